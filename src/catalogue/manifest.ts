@@ -1,0 +1,89 @@
+import { settings } from '../settings';
+
+/** The six dataset sources, in the order the library lists them. */
+export const SOURCES = ['GDXray', 'IEDXray', 'OPIXray', 'CLCXray', 'HiXray', 'DVXray'] as const;
+export type SourceKey = (typeof SOURCES)[number];
+
+/** One image of the catalogue. Only `id`, `file` and `source` are always present. */
+export interface ManifestItem {
+  id: string;
+  file: string;
+  source: string;
+  bag?: string;
+  category?: string;
+  subcategory?: string;
+  severity?: string;
+  width?: number;
+  height?: number;
+  bbox?: number[];
+  notes?: string;
+}
+
+export const MANIFEST_PATH = '/img/datasets/manifest.json';
+export const IMAGE_PATH = '/img/datasets/xray/';
+
+/** Where the page itself is; a seam so the origin rule can be tested without a browser. */
+export interface PageLocation {
+  hostname: string;
+  protocol: string;
+}
+
+function currentLocation(): PageLocation | undefined {
+  return typeof location === 'undefined' ? undefined : location;
+}
+
+/**
+ * Prefix of every `/img/…` and `/api/…` request: the deployed site when the page
+ * runs on loopback or inside the native shell, otherwise the page's own origin.
+ * Read at every call, never cached.
+ */
+export function getApiBaseUrl(here: PageLocation | undefined = currentLocation()): string {
+  if (!here) return '';
+  const host = here.hostname.toLowerCase();
+  const useRemote =
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    host === '127.0.0.1' ||
+    here.protocol === settings.nativePageScheme;
+  return useRemote ? settings.remoteApiBase : '';
+}
+
+/** Address of an image file; `file` is inserted as it is, without escaping. */
+export function buildImageUrl(file: string): string {
+  return getApiBaseUrl() + IMAGE_PATH + file;
+}
+
+const PLACEHOLDER_RECORDS: readonly Readonly<ManifestItem>[] = [
+  { id: 'PLACEHOLDER_001', file: 'placeholder-1.svg', source: 'GDXray', category: 'gun', subcategory: 'handgun', severity: 'high', notes: 'Placeholder — dataset thật sẽ load sau' },
+  { id: 'PLACEHOLDER_002', file: 'placeholder-2.svg', source: 'GDXray', category: 'knife', subcategory: 'folding', severity: 'medium', notes: 'Placeholder' },
+  { id: 'PLACEHOLDER_003', file: 'placeholder-3.svg', source: 'IEDXray', category: 'battery', severity: 'medium', notes: 'Placeholder — IED component' },
+  { id: 'PLACEHOLDER_004', file: 'placeholder-4.svg', source: 'IEDXray', category: 'laptop', severity: 'low', notes: 'Placeholder' },
+  { id: 'PLACEHOLDER_005', file: 'placeholder-5.svg', source: 'GDXray', category: 'razor', severity: 'low', notes: 'Placeholder' },
+  { id: 'PLACEHOLDER_006', file: 'placeholder-6.svg', source: 'IEDXray', category: 'wires', severity: 'medium', notes: 'Placeholder' },
+];
+
+/** The six records that stand in for the catalogue when it cannot be loaded. A new list of new records at every call. */
+export function placeholderManifest(): ManifestItem[] {
+  return PLACEHOLDER_RECORDS.map((record) => ({ ...record }));
+}
+
+/**
+ * Loads the catalogue. Never fails: any failure is logged and answered with the
+ * fallback records. The body is passed on unchecked; the screen copes with a
+ * value that is not a list.
+ */
+export async function fetchManifest(): Promise<ManifestItem[]> {
+  const url = getApiBaseUrl() + MANIFEST_PATH;
+  try {
+    // A new catalogue must show at the next visit, so the HTTP cache is neither read nor filled.
+    const response = await fetch(url, { cache: 'no-store' });
+    if (!response.ok) {
+      console.warn(`[manifest] fetch failed (${response.status} ${url}), using placeholder`);
+      return placeholderManifest();
+    }
+    return (await response.json()) as ManifestItem[];
+  } catch (error) {
+    console.warn('[manifest] error:', error);
+    return placeholderManifest();
+  }
+}

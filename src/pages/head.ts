@@ -1,0 +1,47 @@
+// The page head every page of the site shares. Injected into each HTML entry at
+// build time so the four pages cannot drift apart.
+
+export const SITE_TITLE = 'Veskor — Phần mềm mô phỏng máy quét hành lý';
+export const SITE_DESCRIPTION = 'Phần mềm mô phỏng máy quét X-ray hành lý cho đào tạo an ninh';
+export const THEME_COLOR = '#0a1929';
+
+export interface PageHeadOptions {
+  title?: string;
+  noindex?: boolean;
+  preload?: readonly string[];
+}
+
+function escapeAttr(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+export function pageHead(options: PageHeadOptions = {}): string {
+  const lines = [
+    '<meta charset="UTF-8" />',
+    // Page zoom is off so pinch and double tap reach the viewport's own gestures.
+    '<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover" />',
+    `<title>${escapeAttr(options.title ?? SITE_TITLE)}</title>`,
+    `<meta name="description" content="${escapeAttr(SITE_DESCRIPTION)}" />`,
+    `<meta name="theme-color" content="${THEME_COLOR}" />`,
+    '<link rel="manifest" href="/manifest.json" />',
+    '<link rel="icon" href="/favicon.ico" sizes="48x48" />',
+    '<link rel="icon" href="/icon.png" type="image/png" sizes="1024x1024" />',
+  ];
+  if (options.noindex) lines.push('<meta name="robots" content="noindex" />');
+  for (const href of options.preload ?? []) lines.push(`<link rel="preload" as="image" href="${escapeAttr(href)}" />`);
+  return lines.join('\n    ');
+}
+
+/** Head options of each page, keyed like the HTML entries' `page-head` markers. */
+export const PAGE_HEADS = {
+  index: {},
+  web: {},
+  app: {},
+  'not-found': { title: '404: This page could not be found.', noindex: true },
+} as const satisfies Record<string, PageHeadOptions>;
+
+export type PageName = keyof typeof PAGE_HEADS;
+
+export function isPageName(name: string): name is PageName {
+  return Object.prototype.hasOwnProperty.call(PAGE_HEADS, name);
+}

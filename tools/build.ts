@@ -1,0 +1,77 @@
+// Builds the site: the client bundle with its four HTML pages, each pre-drawn in
+// its start state, and the edge worker as dist/_worker.js (the form Cloudflare
+// Pages runs in front of the static files).
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build as viteBuild } from 'vite';
+import { build as esbuild } from 'esbuild';
+import type { PageName } from '../src/pages/head.ts';
+
+const root = resolve(import.meta.dirname, '..');
+
+/** The HTML file each page is written to; Pages serves `/web` from web.html. */
+const PAGE_FILES: Record<PageName, string> = {
+  index: 'index.html',
+  web: 'web.html',
+  app: 'app.html',
+  'not-found': '404.html',
+};
+
+export interface BuildOptions {
+  /** Build-time client settings (VESKOR_* variables), on top of the process environment. */
+  env?: Record<string, string>;
+  outDir?: string;
+  quiet?: boolean;
+}
+
+export async function buildSite(options: BuildOptions = {}): Promise<string> {
+  const outDir = resolve(root, options.outDir ?? 'dist');
+  const ssrDir = join(root, '.data', 'ssr');
+  const saved = { ...process.env };
+  Object.assign(process.env, options.env ?? {});
+  const logLevel = options.quiet ? 'warn' : 'info';
+  try {
+    await viteBuild({ root, logLevel, build: { outDir } });
+    await viteBuild({
+      root,
+      logLevel,
+      build: { ssr: 'src/pages/prerender.tsx', outDir: ssrDir, emptyOutDir: true },
+    });
+  } finally {
+    for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
+    Object.assign(process.env, saved);
+  }
+
+  const { renderPage } = (await import(pathToFileURL(join(ssrDir, 'prerender.js')).href + `?t=${Date.now()}`)) as {
+    renderPage: (name: PageName) => string;
+  };
+  for (const [name, file] of Object.entries(PAGE_FILES) as [PageName, string][]) {
+    const path = join(outDir, file);
+    const html = await readFile(path, 'utf8');
+    if (!html.includes('<!--ssr-outlet-->')) throw new Error(`${file} has no ssr outlet`);
+    await writeFile(path, html.replace('<!--ssr-outlet-->', () => renderPage(name)));
+  }
+  await rm(ssrDir, { recursive: true, force: true });
+  await buildWorker(join(outDir, '_worker.js'));
+  return outDir;
+}
+
+export async function buildWorker(outFile: string): Promise<void> {
+  await mkdir(join(outFile, '..'), { recursive: true });
+  await esbuild({
+    entryPoints: [join(root, 'edge', 'worker.ts')],
+    outfile: outFile,
+    bundle: true,
+    format: 'esm',
+    platform: 'neutral',
+    target: 'es2022',
+    mainFields: ['module', 'main'],
+    conditions: ['worker', 'browser'],
+    logLevel: 'warning',
+  });
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  await buildSite();
+}

@@ -1,0 +1,78 @@
+/// <reference types="vitest/config" />
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import tailwindcss from '@tailwindcss/vite';
+import { isPageName, PAGE_HEADS, pageHead } from './src/pages/head.ts';
+
+const root = import.meta.dirname;
+
+/** Writes the shared page head into every HTML entry (`<!--page-head:NAME-->`). */
+function sharedPageHead(): Plugin {
+  return {
+    name: 'veskor-page-head',
+    transformIndexHtml(html) {
+      return html.replace(/<!--page-head:([\w-]+)-->/, (_, name: string) => {
+        if (!isPageName(name)) throw new Error(`unknown page "${name}" in an HTML entry`);
+        return pageHead(PAGE_HEADS[name]);
+      });
+    },
+  };
+}
+
+export default defineConfig({
+  envPrefix: 'VESKOR_',
+  plugins: [react(), tailwindcss(), sharedPageHead()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rollupOptions: {
+      input: {
+        index: resolve(root, 'index.html'),
+        web: resolve(root, 'web.html'),
+        app: resolve(root, 'app.html'),
+        '404': resolve(root, '404.html'),
+      },
+    },
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'tools/**/*.test.ts', 'bench/**/*.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'dom',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.tsx'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'worker',
+          environment: 'node',
+          include: ['edge/**/*.test.ts'],
+          testTimeout: 30_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts'],
+          globalSetup: ['e2e/globalSetup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
+      },
+    ],
+  },
+});
