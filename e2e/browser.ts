@@ -1,0 +1,46 @@
+// The one helper the browser tests share: Debian's Chromium driven by playwright-core.
+import { afterAll, inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+
+let browser: Browser | undefined;
+
+export const siteUrl = (path = '/') => inject('siteUrl') + path;
+
+async function getBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return browser;
+}
+
+afterAll(async () => {
+  await browser?.close();
+  browser = undefined;
+});
+
+export const DESKTOP: BrowserContextOptions = { viewport: { width: 1280, height: 800 } };
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+};
+
+export interface OpenedPage {
+  page: Page;
+  context: BrowserContext;
+  /** Console lines of the page, as "type: text". */
+  logs: string[];
+}
+
+/** A fresh context (empty storage) and page; closed at the end of the file. */
+export async function openPage(path: string, options: BrowserContextOptions = DESKTOP): Promise<OpenedPage> {
+  const context = await (await getBrowser()).newContext(options);
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => logs.push(`pageerror: ${error.message}`));
+  if (path) await page.goto(siteUrl(path));
+  return { page, context, logs };
+}

@@ -1,0 +1,104 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settings } from '../settings';
+import { buildImageUrl, fetchManifest, getApiBaseUrl, placeholderManifest } from './manifest';
+
+const at = (hostname: string, protocol = 'https:') => ({ hostname, protocol });
+
+describe('getApiBaseUrl', () => {
+  it.each([
+    ['localhost', 'http:', settings.remoteApiBase],
+    ['LOCALHOST', 'http:', settings.remoteApiBase],
+    ['veskor.localhost', 'http:', settings.remoteApiBase],
+    ['127.0.0.1', 'http:', settings.remoteApiBase],
+    ['app', settings.nativePageScheme, settings.remoteApiBase],
+    ['veskor.pages.dev', 'https:', ''],
+    ['localhost.example.com', 'https:', ''],
+    ['127.0.0.2', 'http:', ''],
+    ['192.168.1.10', 'http:', ''],
+  ])('on %s (%s) answers %j', (hostname, protocol, expected) => {
+    expect(getApiBaseUrl(at(hostname, protocol))).toBe(expected);
+  });
+
+  it('is read afresh at every call', () => {
+    vi.stubGlobal('location', at('localhost', 'http:'));
+    expect(getApiBaseUrl()).toBe(settings.remoteApiBase);
+    vi.stubGlobal('location', at('veskor.pages.dev'));
+    expect(getApiBaseUrl()).toBe('');
+    vi.unstubAllGlobals();
+  });
+});
+
+describe('buildImageUrl', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('inserts the file name unescaped under the image path of the served origin', () => {
+    vi.stubGlobal('location', at('veskor.pages.dev'));
+    expect(buildImageUrl('OPX_009696.jpg')).toBe('/img/datasets/xray/OPX_009696.jpg');
+    expect(buildImageUrl('a b#c.jpg')).toBe('/img/datasets/xray/a b#c.jpg');
+  });
+
+  it('prefixes the remote origin on loopback', () => {
+    vi.stubGlobal('location', at('127.0.0.1', 'http:'));
+    expect(buildImageUrl('B0001_0001.jpg')).toBe(`${settings.remoteApiBase}/img/datasets/xray/B0001_0001.jpg`);
+  });
+});
+
+describe('placeholderManifest', () => {
+  it('returns six fresh records with no size or box, none of them OPIXray', () => {
+    const a = placeholderManifest();
+    const b = placeholderManifest();
+    expect(a).toEqual(b);
+    expect(a).not.toBe(b);
+    expect(a[0]).not.toBe(b[0]);
+    expect(a.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6].map((n) => `PLACEHOLDER_00${n}`));
+    expect(a.map((r) => r.file)).toEqual([1, 2, 3, 4, 5, 6].map((n) => `placeholder-${n}.svg`));
+    for (const record of a) {
+      expect(record).not.toHaveProperty('bag');
+      expect(record).not.toHaveProperty('width');
+      expect(record).not.toHaveProperty('bbox');
+      expect(record.source).not.toBe('OPIXray');
+    }
+    expect(a.filter((r) => 'subcategory' in r).map((r) => r.subcategory)).toEqual(['handgun', 'folding']);
+    a[0]!.id = 'changed';
+    expect(placeholderManifest()[0]!.id).toBe('PLACEHOLDER_001');
+  });
+});
+
+describe('fetchManifest', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  function serve(respond: () => Promise<Response>) {
+    vi.stubGlobal('location', at('veskor.pages.dev'));
+    const fetchMock = vi.fn((_url: string, _init?: RequestInit) => respond());
+    vi.stubGlobal('fetch', fetchMock);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    return { fetchMock, warn };
+  }
+
+  it('passes the parsed body on unchanged and bypasses the HTTP cache', async () => {
+    const body = [{ id: 'x', file: 'x.jpg', source: 'OPIXray', extra: 1 }];
+    const { fetchMock, warn } = serve(async () => Response.json(body));
+    expect(await fetchManifest()).toEqual(body);
+    expect(fetchMock).toHaveBeenCalledWith('/img/datasets/manifest.json', expect.objectContaining({ cache: 'no-store' }));
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('passes a parsed value that is not a list through unchanged', async () => {
+    serve(async () => Response.json({ not: 'a list' }));
+    expect(await fetchManifest()).toEqual({ not: 'a list' });
+  });
+
+  it.each([
+    ['an error status', async () => new Response('gone', { status: 404 }), '[manifest] fetch failed (404 /img/datasets/manifest.json), using placeholder'],
+    ['a body that is not JSON', async () => new Response('<html>', { status: 200 }), '[manifest] error:'],
+    ['a failed request', async () => Promise.reject(new TypeError('Failed to fetch')), '[manifest] error:'],
+  ])('falls back to the placeholder records on %s', async (_case, respond, message) => {
+    const { warn } = serve(respond);
+    expect(await fetchManifest()).toEqual(placeholderManifest());
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0]![0]).toBe(message);
+  });
+});
