@@ -1,5 +1,6 @@
 // The one helper the browser tests share: Debian's Chromium driven by playwright-core.
 import { afterAll, inject } from 'vitest';
+import './providedContext';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 let browser: Browser | undefined;
