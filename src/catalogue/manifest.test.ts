@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../settings';
-import { buildImageUrl, fetchManifest, getApiBaseUrl, placeholderManifest } from './manifest';
+import { buildImageUrl, fetchManifest, getApiBaseUrl, placeholderManifest, toCatalogue } from './manifest';
 
 const at = (hostname: string, protocol = 'https:') => ({ hostname, protocol });
 
@@ -100,5 +100,25 @@ describe('fetchManifest', () => {
     expect(await fetchManifest()).toEqual(placeholderManifest());
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0]![0]).toBe(message);
+  });
+});
+
+describe('toCatalogue', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('keeps a valid list as it is', () => {
+    const list = [{ id: 'a', file: 'a.jpg', source: 'OPIXray' }];
+    expect(toCatalogue(list)).toBe(list);
+  });
+
+  it.each([
+    [{ not: 'a list' }, []],
+    ['text', []],
+    [null, []],
+    [[{ id: 'a', file: 'a.jpg', source: 'GDXray' }, null, 7, { id: 'b', file: 'b.jpg' }, { id: '', file: 'c.jpg', source: 'GDXray' }], ['a']],
+  ])('turns %j into a catalogue of ids %j, with a warning', (value, ids) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(toCatalogue(value).map((r) => r.id)).toEqual(ids);
+    expect(warn).toHaveBeenCalledTimes(1);
   });
 });

@@ -87,3 +87,25 @@ export async function fetchManifest(): Promise<ManifestItem[]> {
     return placeholderManifest();
   }
 }
+
+function isRecord(value: unknown): value is ManifestItem {
+  if (typeof value !== 'object' || value === null) return false;
+  const { id, file, source } = value as Record<string, unknown>;
+  return typeof id === 'string' && id !== '' && typeof file === 'string' && typeof source === 'string';
+}
+
+/**
+ * What the screen can work on: a value that is not a list gives an empty
+ * catalogue, and entries without an `id`, `file` or `source` are left out (every
+ * screen looks images up by those), with one warning naming how many.
+ */
+export function toCatalogue(value: unknown): ManifestItem[] {
+  if (!Array.isArray(value)) {
+    console.warn('[manifest] not a list, using an empty catalogue');
+    return [];
+  }
+  if (value.every(isRecord)) return value;
+  const kept = value.filter(isRecord);
+  console.warn(`[manifest] left out ${value.length - kept.length} records without id, file or source`);
+  return kept;
+}
