@@ -1,0 +1,271 @@
+import { create } from 'zustand';
+import { ACHIEVEMENT_MILESTONES } from '../progress/achievements';
+import { filterItems, type CategoryKey } from './categories';
+import type { ManifestItem, SourceKey } from './manifest';
+import { persistAchievements, persistFavorites, persistSeen, readSavedProgress } from './progressStorage';
+
+export { persistAchievements, persistFavorites, persistSeen, STORAGE_KEYS } from './progressStorage';
+
+export type Language = 'vi' | 'en';
+export type ColorFilter = 'mixed' | 'organic' | 'inorganic';
+export type SourceFilter = 'all' | SourceKey;
+export type CategoryFilter = CategoryKey;
+/** The library's source buttons store their source key here, which shows everything like "all". */
+export type LibraryView = 'all' | 'unseen' | 'seen' | 'favorites' | SourceKey;
+
+/** How long the "processing" overlay stays up after AI Enhance is switched on. */
+export const AI_ENHANCE_PROCESSING_MS = 400;
+export const MIN_ZOOM = 1;
+export const MAX_ZOOM = 4;
+
+export interface TrainerFields {
+  manifest: ManifestItem[];
+  currentIndex: number;
+  isManifestLoading: boolean;
+  isPlaying: boolean;
+  speed: number;
+  colorFilter: ColorFilter;
+  edgeEnhance: boolean;
+  invert: boolean;
+  contrastStretch: boolean;
+  highPenetration: boolean;
+  aiEnhance: boolean;
+  aiEnhanceSlider: number;
+  aiEnhanceProcessing: boolean;
+  zoom: number;
+  scanlineEffect: boolean;
+  bboxVisible: boolean;
+  sourceFilter: SourceFilter;
+  categoryFilter: CategoryFilter;
+  isFullscreen: boolean;
+  language: Language;
+  /** In the order added. */
+  favoriteIds: string[];
+  libraryView: LibraryView;
+  /** In the order first viewed, without repeats. */
+  seenIds: string[];
+  /** Milestone counts, ascending. */
+  unlockedAchievements: number[];
+}
+
+export interface TrainerActions {
+  setManifest(items: ManifestItem[]): void;
+  setCurrentIndex(index: number): void;
+  next(): void;
+  prev(): void;
+
+  setPlaying(flag: boolean): void;
+  togglePlay(): void;
+  setSpeed(value: number): void;
+
+  setColorFilter(value: ColorFilter): void;
+  toggleEdgeEnhance(): void;
+  toggleInvert(): void;
+  toggleContrastStretch(): void;
+  toggleHighPenetration(): void;
+  toggleAiEnhance(): void;
+  setAiEnhanceSlider(value: number): void;
+  setAiEnhanceProcessing(flag: boolean): void;
+  setZoom(value: number): void;
+  resetView(): void;
+  toggleScanline(): void;
+  toggleBbox(): void;
+  toggleFullscreen(): void;
+  setFullscreen(flag: boolean): void;
+  setLanguage(code: Language): void;
+  toggleLanguage(): void;
+
+  setSourceFilter(value: SourceFilter): void;
+  setCategoryFilter(value: CategoryFilter): void;
+  setLibraryView(value: LibraryView): void;
+
+  isFavorite(id: string): boolean;
+  toggleFavorite(id: string): void;
+  setFavoriteIds(list: string[]): void;
+  clearFavorites(): void;
+
+  isSeen(id: string): boolean;
+  markSeen(id: string): void;
+  setSeenIds(list: string[]): void;
+  seenCount(): number;
+  resetSeen(): void;
+
+  isAchievementUnlocked(count: number): boolean;
+  unlockAchievement(count: number): void;
+  setUnlockedAchievements(list: number[]): void;
+  unlockedAchievementCount(): number;
+  recomputeUnlocks(): void;
+}
+
+export type TrainerState = TrainerFields & TrainerActions;
+
+const ascending = (a: number, b: number) => a - b;
+
+/**
+ * Position in `manifest` of the filtered image `step` places from the current
+ * one, wrapping at both ends; undefined when there is nothing to move to.
+ */
+function steppedIndex(state: TrainerFields, step: 1 | -1): number | undefined {
+  const { manifest } = state;
+  if (manifest.length === 0) return undefined;
+  const filtered = filterItems(manifest, state);
+  const n = filtered.length;
+  if (n === 0) return undefined;
+  // An index outside the catalogue has no record; it then stands at the first position like a filtered-out image.
+  const currentId = manifest[state.currentIndex]?.id;
+  let p = 0;
+  if (currentId !== undefined) {
+    for (let i = 0; i < n; i++) {
+      if (filtered[i].id === currentId) {
+        p = i;
+        break;
+      }
+    }
+  }
+  const targetId = filtered[(p + step + n) % n].id;
+  for (let i = 0; i < manifest.length; i++) {
+    if (manifest[i].id === targetId) return i;
+  }
+  return undefined;
+}
+
+export const useTrainerStore = create<TrainerState>()((set, get) => ({
+  manifest: [],
+  currentIndex: 0,
+  isManifestLoading: true,
+  isPlaying: false,
+  speed: 1,
+  colorFilter: 'mixed',
+  edgeEnhance: false,
+  invert: false,
+  contrastStretch: false,
+  highPenetration: false,
+  aiEnhance: false,
+  aiEnhanceSlider: 50,
+  aiEnhanceProcessing: false,
+  zoom: 1,
+  scanlineEffect: true,
+  bboxVisible: false,
+  sourceFilter: 'all',
+  categoryFilter: 'all',
+  isFullscreen: false,
+  language: 'vi',
+  favoriteIds: [],
+  libraryView: 'all',
+  seenIds: [],
+  unlockedAchievements: [],
+
+  setManifest: (items) =>
+    set({ manifest: items, currentIndex: Math.max(0, items.findIndex((item) => item.source === 'OPIXray')), isManifestLoading: false }),
+  setCurrentIndex: (index) => set({ currentIndex: index }),
+  next: () => {
+    const index = steppedIndex(get(), 1);
+    if (index !== undefined) set({ currentIndex: index });
+  },
+  prev: () => {
+    const index = steppedIndex(get(), -1);
+    if (index !== undefined) set({ currentIndex: index });
+  },
+
+  setPlaying: (flag) => set({ isPlaying: flag }),
+  togglePlay: () => set((s) => ({ isPlaying: !s.isPlaying })),
+  setSpeed: (value) => set({ speed: value }),
+
+  setColorFilter: (value) => set({ colorFilter: value }),
+  toggleEdgeEnhance: () => set((s) => ({ edgeEnhance: !s.edgeEnhance })),
+  toggleInvert: () => set((s) => ({ invert: !s.invert })),
+  toggleContrastStretch: () => set((s) => ({ contrastStretch: !s.contrastStretch })),
+  toggleHighPenetration: () => set((s) => ({ highPenetration: !s.highPenetration })),
+  toggleAiEnhance: () => {
+    if (get().aiEnhance) {
+      set({ aiEnhance: false });
+      return;
+    }
+    set({ aiEnhance: true, aiEnhanceProcessing: true });
+    // Never cancelled: each switch-on clears the overlay on its own schedule, whatever came between.
+    setTimeout(() => set({ aiEnhanceProcessing: false }), AI_ENHANCE_PROCESSING_MS);
+  },
+  setAiEnhanceSlider: (value) => set({ aiEnhanceSlider: value }),
+  setAiEnhanceProcessing: (flag) => set({ aiEnhanceProcessing: flag }),
+  setZoom: (value) => set({ zoom: Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, value)) }),
+  resetView: () => set({ zoom: 1 }),
+  toggleScanline: () => set((s) => ({ scanlineEffect: !s.scanlineEffect })),
+  toggleBbox: () => set((s) => ({ bboxVisible: !s.bboxVisible })),
+  toggleFullscreen: () => set((s) => ({ isFullscreen: !s.isFullscreen })),
+  setFullscreen: (flag) => set({ isFullscreen: flag }),
+  setLanguage: (code) => set({ language: code }),
+  toggleLanguage: () => set((s) => ({ language: s.language === 'vi' ? 'en' : 'vi' })),
+
+  setSourceFilter: (value) => set({ sourceFilter: value }),
+  setCategoryFilter: (value) => set({ categoryFilter: value }),
+  setLibraryView: (value) => set({ libraryView: value }),
+
+  isFavorite: (id) => get().favoriteIds.includes(id),
+  toggleFavorite: (id) => {
+    const { favoriteIds } = get();
+    const list = favoriteIds.includes(id) ? favoriteIds.filter((f) => f !== id) : [...favoriteIds, id];
+    persistFavorites(list);
+    set({ favoriteIds: list });
+  },
+  setFavoriteIds: (list) => {
+    persistFavorites(list);
+    set({ favoriteIds: list });
+  },
+  clearFavorites: () => get().setFavoriteIds([]),
+
+  isSeen: (id) => get().seenIds.includes(id),
+  markSeen: (id) => {
+    const { seenIds } = get();
+    if (seenIds.includes(id)) return;
+    const list = [...seenIds, id];
+    persistSeen(list);
+    set({ seenIds: list });
+  },
+  setSeenIds: (list) => {
+    persistSeen(list);
+    set({ seenIds: list });
+  },
+  seenCount: () => get().seenIds.length,
+  resetSeen: () => get().setSeenIds([]),
+
+  isAchievementUnlocked: (count) => get().unlockedAchievements.includes(count),
+  unlockAchievement: (count) => {
+    const { unlockedAchievements } = get();
+    if (unlockedAchievements.includes(count)) return;
+    const list = [...unlockedAchievements, count].sort(ascending);
+    persistAchievements(list);
+    set({ unlockedAchievements: list });
+  },
+  setUnlockedAchievements: (list) => {
+    const kept = [...new Set(list.filter((count) => Number.isFinite(count) && count > 0))].sort(ascending);
+    persistAchievements(kept);
+    set({ unlockedAchievements: kept });
+  },
+  unlockedAchievementCount: () => get().unlockedAchievements.length,
+  recomputeUnlocks: () => {
+    const { seenIds, unlockedAchievements } = get();
+    const seen = seenIds.length;
+    if (seen === 0) return;
+    const earned = ACHIEVEMENT_MILESTONES.filter((m) => seen >= m && !unlockedAchievements.includes(m));
+    if (earned.length === 0) return;
+    const list = [...unlockedAchievements, ...earned].sort(ascending);
+    persistAchievements(list);
+    set({ unlockedAchievements: list });
+  },
+}));
+
+/**
+ * Fills the three progress lists from the device, in one update and without
+ * writing them back, then adds any medal the restored views have earned. Must
+ * run before anything reads or writes the lists: a sync that merged the still
+ * empty lists would overwrite the saved ones.
+ */
+export function restoreSavedProgress(): void {
+  useTrainerStore.setState(readSavedProgress());
+  useTrainerStore.getState().recomputeUnlocks();
+}
+
+/** Puts every field back to its start value, for tests and for a fresh page state. */
+export function resetTrainerStore(): void {
+  useTrainerStore.setState(useTrainerStore.getInitialState(), true);
+}

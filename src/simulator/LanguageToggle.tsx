@@ -1,0 +1,26 @@
+import { useTrainerStore } from '../catalogue/trainerStore';
+
+const ACTIVE = 'text-cyan-400';
+const DIMMED = 'text-slate-500';
+
+export function LanguageToggle() {
+  const lang = useTrainerStore((s) => s.language);
+  const toggleLanguage = useTrainerStore((s) => s.toggleLanguage);
+  return (
+    <button
+      type="button"
+      onClick={toggleLanguage}
+      title={lang === 'vi' ? 'Switch to English' : 'Chuyển sang tiếng Việt'}
+      aria-label="Toggle language"
+      className="flex items-center gap-1 rounded border border-slate-700 px-2 py-1 font-mono text-xs font-bold transition-colors hover:border-cyan-400/60"
+    >
+      <span data-lang="vi" className={lang === 'vi' ? ACTIVE : DIMMED}>
+        VI
+      </span>
+      <span className="text-slate-600">/</span>
+      <span data-lang="en" className={lang === 'en' ? ACTIVE : DIMMED}>
+        EN
+      </span>
+    </button>
+  );
+}
