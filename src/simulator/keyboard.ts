@@ -1,0 +1,69 @@
+import { useTrainerStore, type TrainerState } from '../catalogue/trainerStore';
+
+interface Binding {
+  run: (state: TrainerState) => void;
+  preventDefault: boolean;
+}
+
+const ZOOM_STEP = 0.25;
+
+const bind = (keys: string[], run: Binding['run'], preventDefault = false): [string, Binding][] =>
+  keys.map((key) => [key, { run, preventDefault }]);
+
+/** The console keys, by the key value the event reports; letters in both cases. */
+export const KEY_BINDINGS: ReadonlyMap<string, Binding> = new Map([
+  ...bind([' '], (s) => s.togglePlay(), true),
+  ...bind(['ArrowLeft'], (s) => s.prev(), true),
+  ...bind(['ArrowRight'], (s) => s.next(), true),
+  ...bind(['1'], (s) => s.setColorFilter('mixed')),
+  ...bind(['2'], (s) => s.setColorFilter('organic')),
+  ...bind(['3'], (s) => s.setColorFilter('inorganic')),
+  ...bind(['e', 'E'], (s) => s.toggleEdgeEnhance()),
+  ...bind(['i', 'I'], (s) => s.toggleInvert()),
+  ...bind(['r', 'R'], (s) => s.resetView()),
+  ...bind(['b', 'B'], (s) => s.toggleBbox()),
+  ...bind(['u', 'U'], (s) => s.toggleAiEnhance()),
+  ...bind(['p', 'P'], (s) => s.toggleHighPenetration()),
+  ...bind(['+', '='], (s) => s.setZoom(s.zoom + ZOOM_STEP)),
+  ...bind(['-', '_'], (s) => s.setZoom(s.zoom - ZOOM_STEP)),
+]);
+
+const FULLSCREEN_KEYS = new Set(['f', 'F', 'F11']);
+
+export interface KeyContext {
+  /** Whether a mobile drawer is open, and how to close it. */
+  drawerOpen: boolean;
+  closeDrawer: () => void;
+}
+
+function fromTextControl(target: EventTarget | null): boolean {
+  if (typeof Element === 'undefined' || !(target instanceof Element)) return false;
+  // Every input element counts, sliders and check boxes included: the control handles its own keys.
+  return target.tagName === 'INPUT' || target.tagName === 'TEXTAREA';
+}
+
+/** Turns one key-down of the window into a store action; modifiers are not examined. */
+export function handleConsoleKey(event: KeyboardEvent, context: KeyContext): void {
+  if (fromTextControl(event.target)) return;
+  const state = useTrainerStore.getState();
+  const { key } = event;
+  if (key === 'Escape') {
+    if (context.drawerOpen) {
+      event.preventDefault();
+      context.closeDrawer();
+    } else if (state.isFullscreen) {
+      event.preventDefault();
+      state.setFullscreen(false);
+    }
+    return;
+  }
+  if (FULLSCREEN_KEYS.has(key)) {
+    event.preventDefault();
+    state.toggleFullscreen();
+    return;
+  }
+  const binding = KEY_BINDINGS.get(key);
+  if (!binding) return;
+  if (binding.preventDefault) event.preventDefault();
+  binding.run(state);
+}
