@@ -1,0 +1,367 @@
+// The scanner's per-pixel filter stages over an RGBA buffer (R, G, B, A bytes,
+// row by row). Every stage has the signature (data, width, height, ...settings)
+// and returns the buffer it produced; all but the edge stage work in place.
+//
+// Speed without changing a single output byte: luminance is carried as the exact
+// integer 299 R + 587 G + 114 B (thousandths), so every decision that depends on
+// it (a histogram bin, the HI-PEN cut-off, an edge test) is settled in integers.
+// The floating-point luminance of the plain formula differs from that integer by
+// less than 2e-13, which can only matter when the exact value sits on a rounding
+// tie or a threshold; those rare pixels are recomputed with the plain formula.
+
+export type ColorFilterMode = 'mixed' | 'organic' | 'inorganic';
+
+export interface PipelineOptions {
+  colorFilter?: ColorFilterMode;
+  highPenetration?: boolean;
+  contrastStretch?: boolean;
+  invert?: boolean;
+  edgeEnhance?: boolean;
+  colorThreshold?: number;
+  colorAlphaScale?: number;
+  edgeThreshold?: number;
+}
+
+export const SOBEL_X: readonly number[] = [-1, 0, 1, -2, 0, 2, -1, 0, 1];
+export const SOBEL_Y: readonly number[] = [-1, -2, -1, 0, 0, 0, 1, 2, 1];
+
+const ORGANIC_TARGET = [255, 140, 0] as const;
+const INORGANIC_TARGET = [50, 120, 220] as const;
+
+/** Largest luminance in thousandths (white). */
+const LUMA_MAX = 255_000;
+/** HI-PEN lifts pixels below luminance 155, i.e. below 155 000 thousandths. */
+const HIPEN_CUTOFF = 155_000;
+/**
+ * How close (in output units) a fast-path value may come to a rounding tie or a
+ * threshold before the pixel is recomputed the plain way. The fast and plain
+ * values differ by under 1e-9 everywhere (worst just under the HI-PEN cut-off,
+ * where the power curve is steep), so this margin leaves a wide safety factor.
+ */
+const TIE_MARGIN = 1e-7;
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+function plainLuminance(data: Uint8ClampedArray, i: number): number {
+  return 0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2];
+}
+
+function plainRound(value: number): number {
+  return Math.min(255, Math.max(0, Math.round(value)));
+}
+
+/** Views a buffer as one 32-bit word per pixel when the platform allows it. */
+function wordView(data: Uint8ClampedArray): Uint32Array | null {
+  return LITTLE_ENDIAN && data.byteOffset % 4 === 0 ? new Uint32Array(data.buffer, data.byteOffset, data.length >> 2) : null;
+}
+
+// ---------------------------------------------------------------- tables
+
+let roundedLumaTable: Int16Array | null = null;
+/** round(luminance) by luminance in thousandths; -1 where the exact value is a half (decided per pixel). */
+function roundedLuma(): Int16Array {
+  if (roundedLumaTable) return roundedLumaTable;
+  const table = new Int16Array(LUMA_MAX + 1);
+  for (let k = 0; k <= LUMA_MAX; k++) table[k] = k % 1000 === 500 ? -1 : Math.floor((k + 500) / 1000);
+  return (roundedLumaTable = table);
+}
+
+let darkGreyTable: Int16Array | null = null;
+/** round(0.35 × luminance) by luminance in thousandths, i.e. round(7k / 20000); -1 on an exact half. */
+function darkGrey(): Int16Array {
+  if (darkGreyTable) return darkGreyTable;
+  const table = new Int16Array(LUMA_MAX + 1);
+  for (let k = 0; k <= LUMA_MAX; k++) {
+    const twice = 7 * k + 10_000;
+    table[k] = twice % 20_000 === 0 ? -1 : Math.floor(twice / 20_000);
+  }
+  return (darkGreyTable = table);
+}
+
+let liftTable: Float64Array | null = null;
+let liftTableStrength = NaN;
+/** HI-PEN lift divided by (luminance + 1), by luminance in thousandths below the cut-off. */
+function liftPerLuma(strength: number): Float64Array {
+  if (liftTable && Object.is(liftTableStrength, strength)) return liftTable;
+  const table = liftTable ?? new Float64Array(HIPEN_CUTOFF);
+  for (let k = 0; k < HIPEN_CUTOFF; k++) {
+    const lum = k / 1000;
+    table[k] = (85 * Math.pow((155 - lum) / 155, 0.65) * strength) / (lum + 1);
+  }
+  liftTableStrength = strength;
+  return (liftTable = table);
+}
+
+// ---------------------------------------------------------------- colour highlight
+
+export function applyColorFilter(
+  data: Uint8ClampedArray,
+  width: number,
+  height: number,
+  mode: ColorFilterMode,
+  threshold = 0.3,
+  alphaScale = 2.5,
+): Uint8ClampedArray {
+  if (mode === 'mixed') return data;
+  const target = mode === 'organic' ? ORGANIC_TARGET : INORGANIC_TARGET;
+  const tr = target[0];
+  const tg = target[1];
+  const tb = target[2];
+  const ratioChannel = mode === 'organic' ? 0 : 2;
+  const end = width * height * 4;
+  for (let i = 0; i < end; i += 4) {
+    const r = data[i];
+    const g = data[i + 1];
+    const b = data[i + 2];
+    const sum = r + g + b;
+    if (sum === 0) continue;
+    const ratio = data[i + ratioChannel] / sum;
+    if (ratio <= threshold) continue;
+    const weight = (ratio - threshold) * alphaScale * 10;
+    if (weight >= 1) {
+      // c × 0 + t × 1 is exactly t.
+      data[i] = tr;
+      data[i + 1] = tg;
+      data[i + 2] = tb;
+      continue;
+    }
+    const keep = 1 - weight;
+    // Rounded before the store: the clamped array itself would round halves to even.
+    data[i] = Math.round(r * keep + tr * weight);
+    data[i + 1] = Math.round(g * keep + tg * weight);
+    data[i + 2] = Math.round(b * keep + tb * weight);
+  }
+  return data;
+}
+
+// ---------------------------------------------------------------- HI-PEN
+
+function liftPixelPlainly(data: Uint8ClampedArray, i: number, strength: number): void {
+  const lum = plainLuminance(data, i);
+  if (lum >= 155) return;
+  const lift = 85 * Math.pow((155 - lum) / 155, 0.65) * strength;
+  for (let c = i; c < i + 3; c++) data[c] = plainRound(data[c] + (lift * (data[c] + 1)) / (lum + 1));
+}
+
+export function applyHighPenetration(data: Uint8ClampedArray, width: number, height: number, strength = 1.6): Uint8ClampedArray {
+  const liftOver = liftPerLuma(strength);
+  const end = width * height * 4;
+  const lo = TIE_MARGIN;
+  const hi = 1 - TIE_MARGIN;
+  for (let i = 0; i < end; i += 4) {
+    const r = data[i];
+    const g = data[i + 1];
+    const b = data[i + 2];
+    const k = 299 * r + 587 * g + 114 * b;
+    // At exactly 155 000 the plain luminance may fall a hair below 155, but a lift that
+    // close to the cut-off is under 1e-7 and rounds away, so the pixel stays as it is.
+    if (k >= HIPEN_CUTOFF) continue;
+    const q = liftOver[k];
+    // Half-shifted so that floor gives the rounded value and the fraction shows a near tie.
+    const sr = r + (r + 1) * q + 0.5;
+    const sg = g + (g + 1) * q + 0.5;
+    const sb = b + (b + 1) * q + 0.5;
+    const nr = Math.floor(sr);
+    const ng = Math.floor(sg);
+    const nb = Math.floor(sb);
+    const fr = sr - nr;
+    const fg = sg - ng;
+    const fb = sb - nb;
+    if (fr < lo || fr > hi || fg < lo || fg > hi || fb < lo || fb > hi) {
+      liftPixelPlainly(data, i, strength);
+      continue;
+    }
+    data[i] = nr;
+    data[i + 1] = ng;
+    data[i + 2] = nb;
+  }
+  return data;
+}
+
+// ---------------------------------------------------------------- contrast stretch
+
+const histogram = new Uint32Array(256);
+const stretchMap = new Uint8Array(256);
+
+export function applyContrastStretch(data: Uint8ClampedArray, width: number, height: number): Uint8ClampedArray {
+  const count = width * height;
+  const end = count * 4;
+  const bins = roundedLuma();
+  histogram.fill(0);
+  for (let i = 0; i < end; i += 4) {
+    let bin = bins[299 * data[i] + 587 * data[i + 1] + 114 * data[i + 2]];
+    if (bin < 0) bin = Math.round(plainLuminance(data, i));
+    histogram[bin]++;
+  }
+  const lowTarget = Math.floor(0.02 * count);
+  const highTarget = Math.floor(0.98 * count);
+  let running = 0;
+  let low = -1;
+  let high = 255;
+  for (let bin = 0; bin < 256; bin++) {
+    running += histogram[bin];
+    if (low < 0 && running >= lowTarget) low = bin;
+    if (running >= highTarget) {
+      high = bin;
+      break;
+    }
+  }
+  if (high <= low) high = low + 1;
+  for (let c = 0; c < 256; c++) stretchMap[c] = plainRound(((c - low) / (high - low)) * 255);
+  const map = stretchMap;
+  for (let i = 0; i < end; i += 4) {
+    data[i] = map[data[i]];
+    data[i + 1] = map[data[i + 1]];
+    data[i + 2] = map[data[i + 2]];
+  }
+  return data;
+}
+
+// ---------------------------------------------------------------- negative
+
+export function applyInvert(data: Uint8ClampedArray, width: number, height: number): Uint8ClampedArray {
+  const count = width * height;
+  const words = wordView(data);
+  if (words) {
+    // R, G, B are the three low bytes of a little-endian word; alpha stays.
+    for (let p = 0; p < count; p++) words[p] ^= 0x00ffffff;
+    return data;
+  }
+  const end = count * 4;
+  for (let i = 0; i < end; i += 4) {
+    data[i] = 255 - data[i];
+    data[i + 1] = 255 - data[i + 1];
+    data[i + 2] = 255 - data[i + 2];
+  }
+  return data;
+}
+
+// ---------------------------------------------------------------- edge outline
+
+let lumaRows = new Int32Array(0);
+
+function fillLumaRow(data: Uint8ClampedArray, width: number, y: number, row: Int32Array, offset: number): void {
+  let i = y * width * 4;
+  for (let x = 0; x < width; x++, i += 4) row[offset + x] = 299 * data[i] + 587 * data[i + 1] + 114 * data[i + 2];
+}
+
+function writePixel(out: Uint8ClampedArray, i: number, r: number, g: number, b: number, a: number): void {
+  out[i] = r;
+  out[i + 1] = g;
+  out[i + 2] = b;
+  out[i + 3] = a;
+}
+
+function borderPixel(data: Uint8ClampedArray, out: Uint8ClampedArray, i: number): void {
+  const grey = plainRound(0.4 * plainLuminance(data, i));
+  writePixel(out, i, grey, grey, grey, 255);
+}
+
+function edgePixelPlainly(data: Uint8ClampedArray, out: Uint8ClampedArray, width: number, i: number, threshold: number): void {
+  const stride = width * 4;
+  let gx = 0;
+  let gy = 0;
+  for (let dy = -1; dy <= 1; dy++) {
+    for (let dx = -1; dx <= 1; dx++) {
+      const neighbour = plainLuminance(data, i + dy * stride + dx * 4);
+      const k = 3 * (dy + 1) + (dx + 1);
+      gx += neighbour * SOBEL_X[k];
+      gy += neighbour * SOBEL_Y[k];
+    }
+  }
+  const magnitude = Math.sqrt(gx * gx + gy * gy);
+  if (magnitude > threshold) writePixel(out, i, 0, 212, 255, Math.min(255, Math.round(1.5 * magnitude)));
+  else {
+    const grey = plainRound(0.35 * plainLuminance(data, i));
+    writePixel(out, i, grey, grey, grey, 255);
+  }
+}
+
+/** Squared gradient (in thousandths², the unit of the integer luminance) of a magnitude in luminance units. */
+function squaredGradient(magnitude: number): number {
+  return magnitude * 1000 * magnitude * 1000;
+}
+
+export function applyEdgeDetect(data: Uint8ClampedArray, width: number, height: number, threshold = 50): Uint8ClampedArray {
+  const out = new Uint8ClampedArray(data.length);
+  if (width < 3 || height < 3) {
+    for (let i = 0; i < width * height * 4; i += 4) borderPixel(data, out, i);
+    return out;
+  }
+  // The squared gradient S = Gx² + Gy² is an exact integer; the gradient magnitude is √S / 1000.
+  // Below `certainlyFlat` no pixel is an edge, from `certainlyEdge` on every one is, and in
+  // between (a hair's width around the threshold) the pixel is decided the plain way.
+  const certainlyFlat = threshold !== threshold ? Infinity : threshold - TIE_MARGIN > 0 ? squaredGradient(threshold - TIE_MARGIN) : -1;
+  const certainlyEdge = threshold + TIE_MARGIN > 0 ? squaredGradient(threshold + TIE_MARGIN) : 0;
+  // From this squared gradient on, 1.5 × magnitude rounds to 255 or more.
+  const opaqueEdge = squaredGradient((254.5 + TIE_MARGIN) / 1.5);
+  const greys = darkGrey();
+  if (lumaRows.length < width * 3) lumaRows = new Int32Array(width * 3);
+  const rows = lumaRows;
+  const stride = width * 4;
+  for (let x = 0; x < width; x++) borderPixel(data, out, x * 4);
+  fillLumaRow(data, width, 0, rows, 0);
+  fillLumaRow(data, width, 1, rows, width);
+  for (let y = 1; y < height - 1; y++) {
+    // Rows y − 1, y, y + 1 sit in a ring of three.
+    const above = ((y - 1) % 3) * width;
+    const middle = (y % 3) * width;
+    const below = ((y + 1) % 3) * width;
+    fillLumaRow(data, width, y + 1, rows, below);
+    const rowStart = y * stride;
+    borderPixel(data, out, rowStart);
+    borderPixel(data, out, rowStart + stride - 4);
+    for (let x = 1; x < width - 1; x++) {
+      const a0 = rows[above + x - 1];
+      const a1 = rows[above + x];
+      const a2 = rows[above + x + 1];
+      const b0 = rows[middle + x - 1];
+      const b2 = rows[middle + x + 1];
+      const c0 = rows[below + x - 1];
+      const c1 = rows[below + x];
+      const c2 = rows[below + x + 1];
+      const gx = a2 + 2 * b2 + c2 - a0 - 2 * b0 - c0;
+      const gy = c0 + 2 * c1 + c2 - a0 - 2 * a1 - a2;
+      const s = gx * gx + gy * gy;
+      const i = rowStart + x * 4;
+      if (s <= certainlyFlat) {
+        const grey = greys[rows[middle + x]];
+        if (grey < 0) edgePixelPlainly(data, out, width, i, threshold);
+        else writePixel(out, i, grey, grey, grey, 255);
+      } else if (s >= certainlyEdge) {
+        if (s >= opaqueEdge) {
+          writePixel(out, i, 0, 212, 255, 255);
+          continue;
+        }
+        const shifted = (1.5 * Math.sqrt(s)) / 1000 + 0.5;
+        const alpha = Math.floor(shifted);
+        const fraction = shifted - alpha;
+        if (fraction < TIE_MARGIN || fraction > 1 - TIE_MARGIN) edgePixelPlainly(data, out, width, i, threshold);
+        else writePixel(out, i, 0, 212, 255, alpha);
+      } else {
+        edgePixelPlainly(data, out, width, i, threshold);
+      }
+    }
+  }
+  for (let x = 0; x < width; x++) borderPixel(data, out, (height - 1) * stride + x * 4);
+  return out;
+}
+
+// ---------------------------------------------------------------- the pipeline
+
+/**
+ * Runs the enabled stages in the console's fixed order: colour highlight, HI-PEN,
+ * contrast stretch, negative, edge outline. The first four change `data` in place;
+ * with the edge outline on, the result is a new buffer, so callers use the return value.
+ */
+export function processImage(data: Uint8ClampedArray, width: number, height: number, options: PipelineOptions): Uint8ClampedArray {
+  let result = data;
+  if (options.colorFilter && options.colorFilter !== 'mixed') {
+    result = applyColorFilter(result, width, height, options.colorFilter, options.colorThreshold ?? 0.3, options.colorAlphaScale ?? 2.5);
+  }
+  if (options.highPenetration) result = applyHighPenetration(result, width, height);
+  if (options.contrastStretch) result = applyContrastStretch(result, width, height);
+  if (options.invert) result = applyInvert(result, width, height);
+  if (options.edgeEnhance) result = applyEdgeDetect(result, width, height, options.edgeThreshold ?? 50);
+  return result;
+}
