@@ -1,5 +1,44 @@
-export default {
-  async fetch(): Promise<Response> {
-    return new Response('placeholder', { status: 503 });
+// The site's worker script: answers every request in front of the static files.
+import type { Env } from './env.ts';
+import { messageOf, plainText, preflight } from './http.ts';
+import { handleImageProxy } from './imageProxy.ts';
+import { handleUserSync } from './syncApi.ts';
+
+type Handler = (request: Request, env: Env) => Response | Promise<Response>;
+
+interface Route {
+  matches(method: string, path: string): boolean;
+  handle: Handler;
+}
+
+async function staticSite(request: Request, env: Env): Promise<Response> {
+  try {
+    return await (env.ASSETS ? env.ASSETS.fetch(request) : fetch(request));
+  } catch (error) {
+    return plainText(502, `Static site unavailable: ${messageOf(error)}`);
+  }
+}
+
+/** Tried in order; the first match answers. */
+const ROUTES: readonly Route[] = [
+  {
+    matches: (method, path) => method === 'OPTIONS' && (path.startsWith('/img/') || path.startsWith('/api/')),
+    handle: preflight,
   },
-};
+  { matches: (_, path) => path === '/api/user/sync', handle: handleUserSync },
+  { matches: (_, path) => path.startsWith('/img/'), handle: handleImageProxy },
+  { matches: () => true, handle: staticSite },
+];
+
+export default {
+  async fetch(request, env): Promise<Response> {
+    try {
+      const path = new URL(request.url).pathname;
+      const route = ROUTES.find((candidate) => candidate.matches(request.method, path)) ?? ROUTES[ROUTES.length - 1]!;
+      return await route.handle(request, env);
+    } catch (error) {
+      // Handlers answer their own failures; this is the last guard so the worker never throws.
+      return plainText(500, `Internal error: ${messageOf(error)}`);
+    }
+  },
+} satisfies ExportedHandler<Env>;

@@ -1,0 +1,52 @@
+// Bindings and settings of the edge worker. Google's addresses are settings so
+// that local development and tests can name a loopback identity provider; the
+// defaults are Google's own, so a deployment that sets nothing trusts only Google.
+
+export interface Env {
+  /** KV namespace of the trainees' progress records; may be missing (local development). */
+  XRAY_USER_DATA?: KVNamespace;
+  /** The static site's files; missing when the worker runs on its own. */
+  ASSETS?: Fetcher;
+  /** Public base address of the image bucket, without a trailing "/". */
+  R2_PUBLIC_BASE: string;
+  /** Google OAuth client ID; empty refuses every credential. */
+  GOOGLE_CLIENT_ID: string;
+  GOOGLE_JWKS_URL?: string;
+  /** Comma-separated list of accepted ID-token issuers. */
+  GOOGLE_ID_TOKEN_ISSUERS?: string;
+  GOOGLE_TOKENINFO_URL?: string;
+  GOOGLE_USERINFO_URL?: string;
+}
+
+export const GOOGLE_DEFAULTS = {
+  jwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
+  issuers: 'https://accounts.google.com,accounts.google.com',
+  tokeninfoUrl: 'https://oauth2.googleapis.com/tokeninfo',
+  userinfoUrl: 'https://www.googleapis.com/oauth2/v3/userinfo',
+} as const;
+
+export interface GoogleSettings {
+  clientId: string;
+  jwksUrl: string;
+  issuers: string[];
+  tokeninfoUrl: string;
+  userinfoUrl: string;
+}
+
+function setting(value: string | undefined, fallback: string): string {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : fallback;
+}
+
+export function googleSettings(env: Env): GoogleSettings {
+  return {
+    clientId: (env.GOOGLE_CLIENT_ID ?? '').trim(),
+    jwksUrl: setting(env.GOOGLE_JWKS_URL, GOOGLE_DEFAULTS.jwksUrl),
+    issuers: setting(env.GOOGLE_ID_TOKEN_ISSUERS, GOOGLE_DEFAULTS.issuers)
+      .split(',')
+      .map((issuer) => issuer.trim())
+      .filter((issuer) => issuer !== ''),
+    tokeninfoUrl: setting(env.GOOGLE_TOKENINFO_URL, GOOGLE_DEFAULTS.tokeninfoUrl),
+    userinfoUrl: setting(env.GOOGLE_USERINFO_URL, GOOGLE_DEFAULTS.userinfoUrl),
+  };
+}

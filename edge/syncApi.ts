@@ -1,0 +1,80 @@
+// The user-sync API: one progress record per trainee under `user:<userId>`.
+// The server never merges; every accepted POST replaces the whole record and
+// the clients merge by union on their side.
+import { checkCredential } from './credentials.ts';
+import type { Env } from './env.ts';
+import { json, jsonText, messageOf } from './http.ts';
+
+export interface UserSyncRecord {
+  favorites: unknown[];
+  seenIds: unknown[];
+  achievements: unknown[];
+  /** ISO 8601 UTC time of the write; null only in the empty record of a GET. */
+  updatedAt: string | null;
+}
+
+const EMPTY_RECORD: UserSyncRecord = { favorites: [], seenIds: [], achievements: [], updatedAt: null };
+
+const recordKey = (userId: string) => `user:${userId}`;
+
+const isMissing = (value: unknown) => value === undefined || value === null || value === '';
+
+function buildRecord(body: Record<string, unknown>, now: Date): UserSyncRecord {
+  const list = (value: unknown) => (Array.isArray(value) ? value : []);
+  // Member order is the stored form's order; keep it when editing.
+  return {
+    favorites: list(body.favorites),
+    seenIds: list(body.seenIds),
+    achievements: list(body.achievements),
+    updatedAt: now.toISOString(),
+  };
+}
+
+async function getRecord(request: Request, kv: KVNamespace, env: Env): Promise<Response> {
+  const userId = new URL(request.url).searchParams.get('userId');
+  if (userId === null || userId === '') return json(400, { error: 'Missing userId' });
+  const check = await checkCredential(request.headers.get('Authorization'), userId, env);
+  if (!check.ok) return json(401, { error: check.reason });
+  try {
+    const stored = await kv.get(recordKey(userId));
+    if (stored === null) return json(200, EMPTY_RECORD);
+    JSON.parse(stored);
+    return jsonText(200, stored);
+  } catch (error) {
+    return json(500, { error: messageOf(error) });
+  }
+}
+
+async function postRecord(request: Request, kv: KVNamespace, env: Env): Promise<Response> {
+  let body: Record<string, unknown>;
+  try {
+    const parsed: unknown = await request.json();
+    body = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
+  } catch (error) {
+    return json(500, { error: messageOf(error) });
+  }
+  const userId = body.userId;
+  if (isMissing(userId)) return json(400, { error: 'Missing userId' });
+  const check = await checkCredential(request.headers.get('Authorization'), userId, env);
+  if (!check.ok) return json(401, { error: check.reason });
+  try {
+    const record = buildRecord(body, new Date());
+    await kv.put(recordKey(check.subject), JSON.stringify(record));
+    return json(200, { success: true, savedAt: record.updatedAt });
+  } catch (error) {
+    return json(500, { error: messageOf(error) });
+  }
+}
+
+export async function handleUserSync(request: Request, env: Env): Promise<Response> {
+  const kv = env.XRAY_USER_DATA;
+  if (!kv) return json(200, { error: 'XRAY_USER_DATA KV binding not found', fallback: true });
+  switch (request.method) {
+    case 'GET':
+      return getRecord(request, kv, env);
+    case 'POST':
+      return postRecord(request, kv, env);
+    default:
+      return json(405, { error: 'Method not allowed' });
+  }
+}

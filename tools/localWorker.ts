@@ -1,0 +1,110 @@
+// Runs the edge worker in workerd through Miniflare's API, the way Cloudflare
+// Pages runs it: in front of the static files, with the KV namespace bound.
+// Used by `npm start`, the browser tests and the worker tests.
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { link, copyFile, mkdir, readdir, rm } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { Miniflare } from 'miniflare';
+import { buildWorker } from './build.ts';
+
+const root = resolve(import.meta.dirname, '..');
+
+/** Newest date the bundled workerd (1.20260426) supports, so local runs match the deployed flags. */
+export const COMPATIBILITY_DATE = '2026-04-20';
+
+const USER_DATA_BINDING = 'XRAY_USER_DATA';
+/** The worker script sits among the built files; Pages never serves it, so neither do we. */
+const WORKER_SCRIPT_FILE = '_worker.js';
+
+export type UserDataNamespace = Awaited<ReturnType<Miniflare['getKVNamespace']>>;
+
+export interface LocalWorkerOptions {
+  /** A built worker script; without it edge/worker.ts is bundled afresh. */
+  scriptPath?: string;
+  /** Static files to serve behind the worker as `ASSETS`; without it requests go to the network. */
+  assetsDir?: string;
+  /** Directory for persistent KV data; false or absent keeps KV in memory. */
+  kvPersistDir?: string | false;
+  /** Bind the KV namespace (default true); false exercises the worker's fallback. */
+  withKv?: boolean;
+  vars: Record<string, string>;
+  /** Loopback port; 0 or absent picks a free one. */
+  port?: number;
+}
+
+export interface LocalWorker {
+  url: string;
+  miniflare: Miniflare;
+  userData(): Promise<UserDataNamespace | undefined>;
+  close(): Promise<void>;
+}
+
+/** Mirrors `from` without the worker script, by hard links where the file system allows. */
+async function mirrorWithoutWorkerScript(from: string, to: string, top = true): Promise<void> {
+  await mkdir(to, { recursive: true });
+  for (const entry of await readdir(from, { withFileTypes: true })) {
+    if (top && entry.name === WORKER_SCRIPT_FILE) continue;
+    const source = join(from, entry.name);
+    const target = join(to, entry.name);
+    if (entry.isDirectory()) await mirrorWithoutWorkerScript(source, target, false);
+    else if (entry.isFile()) await link(source, target).catch(() => copyFile(source, target));
+  }
+}
+
+export async function startLocalWorker(options: LocalWorkerOptions): Promise<LocalWorker> {
+  const scratch = join(root, '.data', 'local-worker', randomUUID());
+  const cleanup = () => rm(scratch, { recursive: true, force: true });
+  try {
+    let scriptPath = options.scriptPath && resolve(options.scriptPath);
+    if (!scriptPath) {
+      scriptPath = join(scratch, 'worker.js');
+      await buildWorker(scriptPath);
+    }
+
+    let assetsDir = options.assetsDir && resolve(options.assetsDir);
+    if (assetsDir && existsSync(join(assetsDir, WORKER_SCRIPT_FILE))) {
+      const mirrored = join(scratch, 'assets');
+      await mirrorWithoutWorkerScript(assetsDir, mirrored);
+      assetsDir = mirrored;
+    }
+
+    const withKv = options.withKv ?? true;
+    const miniflare = new Miniflare({
+      host: '127.0.0.1',
+      port: options.port ?? 0,
+      modules: true,
+      scriptPath,
+      compatibilityDate: COMPATIBILITY_DATE,
+      bindings: options.vars,
+      kvNamespaces: withKv ? [USER_DATA_BINDING] : [],
+      kvPersist: withKv && options.kvPersistDir ? resolve(options.kvPersistDir) : false,
+      ...(assetsDir && {
+        assets: {
+          directory: assetsDir,
+          binding: 'ASSETS',
+          routerConfig: { invoke_user_worker_ahead_of_assets: true, has_user_worker: true },
+          assetConfig: { html_handling: 'auto-trailing-slash', not_found_handling: '404-page' },
+        },
+      }),
+    });
+    let url: URL;
+    try {
+      url = await miniflare.ready;
+    } catch (error) {
+      await miniflare.dispose().catch(() => undefined);
+      throw error;
+    }
+
+    let closed: Promise<void> | undefined;
+    return {
+      url: url.origin,
+      miniflare,
+      userData: async () => (withKv ? miniflare.getKVNamespace(USER_DATA_BINDING) : undefined),
+      close: () => (closed ??= miniflare.dispose().finally(cleanup)),
+    };
+  } catch (error) {
+    await cleanup();
+    throw error;
+  }
+}
