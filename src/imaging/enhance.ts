@@ -1,0 +1,108 @@
+// "AI Enhance": a local filter from each channel value and its four direct
+// neighbours (sharpen, deepen dark regions, smooth flat ones), plus the pure
+// geometry of the comparison split that shows it beside the filtered picture.
+
+export interface EnhanceOptions {
+  /** Sharpening strength, used within 0.2 to 2.5. */
+  sharpness?: number;
+  /** Smooth flat regions (|Laplacian| < 12). */
+  denoise?: boolean;
+  /** Strength of the dark-region adjustment; 0 or less switches it off. */
+  contrastBoost?: number;
+}
+
+// The result for one channel depends only on its value v and on the sum n of its
+// four neighbours (the Laplacian is 4v − n, the smoothing sum 2v + n), so it is read
+// from a table of 256 × 1021 bytes filled by the formula itself: bit-exact by
+// construction, and one load per channel in the loop.
+const NEIGHBOUR_SUMS = 4 * 255 + 1;
+
+function enhancedValue(v: number, neighbours: number, s: number, denoise: boolean, contrastBoost: number): number {
+  const lap = 4 * v - neighbours;
+  let out = v + 0.35 * s * lap;
+  if (contrastBoost > 0 && v < 140) out = out + (v - 100) * contrastBoost * ((140 - v) / 140) * 0.3;
+  if (denoise && Math.abs(lap) < 12) out = 0.4 * v + (0.6 * (2 * v + neighbours)) / 6;
+  return out < 0 ? 0 : out > 255 ? 255 : Math.round(out);
+}
+
+const table = new Uint8Array(256 * NEIGHBOUR_SUMS);
+let tableSharpness = NaN;
+let tableDenoise = false;
+let tableBoost = NaN;
+
+function enhanceTable(s: number, denoise: boolean, contrastBoost: number): Uint8Array {
+  if (Object.is(s, tableSharpness) && denoise === tableDenoise && Object.is(contrastBoost, tableBoost)) return table;
+  for (let v = 0; v < 256; v++) {
+    const row = v * NEIGHBOUR_SUMS;
+    for (let n = 0; n < NEIGHBOUR_SUMS; n++) table[row + n] = enhancedValue(v, n, s, denoise, contrastBoost);
+  }
+  tableSharpness = s;
+  tableDenoise = denoise;
+  tableBoost = contrastBoost;
+  return table;
+}
+
+/** The unchanged copy the neighbours are read from, kept between runs. */
+let source = new Uint8ClampedArray(0);
+
+/** Enhances the interior of an RGBA buffer in place (border pixels and alpha stay) and returns it. */
+export function enhanceDetails(data: Uint8ClampedArray, width: number, height: number, options: EnhanceOptions = {}): Uint8ClampedArray {
+  if (width < 3 || height < 3) return data;
+  const s = Math.min(2.5, Math.max(0.2, options.sharpness ?? 1.4));
+  const lut = enhanceTable(s, options.denoise ?? true, options.contrastBoost ?? 0.25);
+  if (source.length < data.length) source = new Uint8ClampedArray(data.length);
+  const src = source;
+  src.set(data);
+  const stride = width * 4;
+  const rowEnd = stride - 4;
+  for (let y = 1; y < height - 1; y++) {
+    const start = y * stride;
+    const end = start + rowEnd;
+    for (let i = start + 4; i < end; i += 4) {
+      const r = src[i];
+      const g = src[i + 1];
+      const b = src[i + 2];
+      data[i] = lut[r * NEIGHBOUR_SUMS + src[i - stride] + src[i + stride] + src[i - 4] + src[i + 4]];
+      data[i + 1] = lut[g * NEIGHBOUR_SUMS + src[i - stride + 1] + src[i + stride + 1] + src[i - 3] + src[i + 5]];
+      data[i + 2] = lut[b * NEIGHBOUR_SUMS + src[i - stride + 2] + src[i + stride + 2] + src[i - 2] + src[i + 6]];
+    }
+  }
+  return data;
+}
+
+// ---------------------------------------------------------------- comparison split
+
+export interface HorizontalExtent {
+  left: number;
+  width: number;
+}
+
+/**
+ * Split value (whole per cent of the picture's width, 0 to 100) for a pointer at
+ * screen x over the canvas as displayed; null when the canvas has no width.
+ */
+export function splitValueAt(x: number, canvas: HorizontalExtent): number | null {
+  if (canvas.width <= 0) return null;
+  return Math.round(Math.min(100, Math.max(0, ((x - canvas.left) / canvas.width) * 100)));
+}
+
+/** Double click on the handle: 50 → 100 → 0 → 50, anything else back to the middle. */
+export function splitAfterDoubleClick(value: number): number {
+  return value === 50 ? 100 : value === 100 ? 0 : 50;
+}
+
+/** Which of the two labels beside the split line show. */
+export function splitLabels(value: number): { enhanced: boolean; original: boolean } {
+  return { enhanced: value > 15, original: value < 85 };
+}
+
+/** CSS clip of the enhanced canvas: its right 100 − value per cent cut away. */
+export function enhancedClipPath(value: number): string {
+  return `inset(0 ${100 - value}% 0 0)`;
+}
+
+export function splitHandleTitle(value: number, language: 'vi' | 'en'): string {
+  return language === 'vi'
+    ? `Kéo để so sánh (${value}%): 0% Original ➔ 100% Enhanced (Nhấp đúp để đổi nhanh)`
+    : `Drag to compare (${value}%): 0% Original ➔ 100% Enhanced (Double click to toggle)`;
+}
