@@ -109,3 +109,57 @@ describe('filterItems', () => {
     expect(ids(filterItems(CATALOGUE, options({ libraryView: 'seen', seenIds: ['G', 'g1', 'G1 '] })))).toEqual([]);
   });
 });
+
+describe('filterItems over repeated calls', () => {
+  // The conveyor calls it with the same catalogue at every tick while the lists change; each answer must be fresh.
+  const catalogue = () => Array.from({ length: 6 }, (_, i) => record(`R${i}`, i % 2 ? 'HiXray' : 'GDXray', i < 3 ? 'knife' : undefined));
+  const seenView = (items: ManifestItem[], seenIds: string[], libraryView = 'seen') => ids(filterItems(items, options({ libraryView, seenIds })));
+
+  it('follows a viewed list that grows, shrinks and is replaced', () => {
+    const items = catalogue();
+    const steps: [string[], string[]][] = [
+      [['R1'], ['R1']],
+      [['R1', 'R4'], ['R1', 'R4']],
+      [['R1', 'R4', 'R0'], ['R0', 'R1', 'R4']],
+      [['R1'], ['R1']],
+      [['R5', 'R2'], ['R2', 'R5']],
+      [[], []],
+      [['R1', 'R4', 'R0', 'R3'], ['R0', 'R1', 'R3', 'R4']],
+    ];
+    for (const [seenIds, expected] of steps) expect(seenView(items, seenIds)).toEqual(expected);
+    expect(seenView(items, ['R1', 'R4'], 'unseen')).toEqual(['R0', 'R2', 'R3', 'R5']);
+  });
+
+  it('sees a list or a catalogue appended to in place', () => {
+    const items = catalogue();
+    const seenIds = ['R1'];
+    expect(seenView(items, seenIds)).toEqual(['R1']);
+    seenIds.push('R2');
+    expect(seenView(items, seenIds)).toEqual(['R1', 'R2']);
+    items.push(record('R6', 'DVXray', 'knife'));
+    expect(seenView(items, [...seenIds, 'R6'])).toEqual(['R1', 'R2', 'R6']);
+    expect(ids(filterItems(items, options({ sourceFilter: 'DVXray' })))).toEqual(['R6']);
+    expect(countByCategory(items).knife).toBe(4);
+  });
+
+  it('keeps every record of an id that the catalogue repeats', () => {
+    const items = [record('A', 'GDXray'), record('B', 'GDXray'), record('A', 'HiXray')];
+    expect(ids(filterItems(items, options({ libraryView: 'favorites', favoriteIds: ['A'] })))).toEqual(['A', 'A']);
+    expect(ids(filterItems(items, options({ libraryView: 'unseen', seenIds: ['A'] })))).toEqual(['B']);
+  });
+
+  it('gives the same answers for the same catalogue under every view in turn', () => {
+    const items = catalogue();
+    const views: [Partial<FilterOptions>, string[]][] = [
+      [{ sourceFilter: 'HiXray' }, ['R1', 'R3', 'R5']],
+      [{ categoryFilter: 'knife' }, ['R0', 'R1', 'R2']],
+      [{ sourceFilter: 'HiXray', categoryFilter: 'knife' }, ['R1']],
+      [{ sourceFilter: 'DVXray' }, []],
+      [{ libraryView: 'favorites', favoriteIds: ['R5'] }, ['R5']],
+    ];
+    for (let round = 0; round < 2; round++) {
+      for (const [overrides, expected] of views) expect(ids(filterItems(items, options(overrides)))).toEqual(expected);
+    }
+  });
+});
+

@@ -1,3 +1,4 @@
+import { catalogueIndex, keepById } from './catalogueIndex';
 import type { ManifestItem } from './manifest';
 
 export interface CategoryRow {
@@ -76,8 +77,10 @@ export interface FilterOptions {
 const SUBCATEGORIES_BY_KEY: ReadonlyMap<string, ReadonlySet<string>> = new Map(
   CATEGORIES.filter((row) => row.key !== 'all').map((row) => [row.key, new Set<string>(row.subcategories)]),
 );
-const KEY_BY_SUBCATEGORY: ReadonlyMap<string, Exclude<CategoryKey, 'all'>> = new Map(
-  CATEGORIES.flatMap((row) => row.subcategories.map((sub) => [sub, row.key as Exclude<CategoryKey, 'all'>] as const)),
+/** A category's code is its row number in the table; 0, the row of "all", stands for no category. */
+const CODE_BY_KEY: ReadonlyMap<string, number> = new Map(CATEGORIES.map((row, code) => [row.key, code]));
+const CODE_BY_SUBCATEGORY: ReadonlyMap<string, number> = new Map(
+  CATEGORIES.flatMap((row, code) => row.subcategories.map((sub) => [sub, code] as const)),
 );
 
 export function matchesCategory(item: ManifestItem, categoryKey: string): boolean {
@@ -88,46 +91,39 @@ export function matchesCategory(item: ManifestItem, categoryKey: string): boolea
 
 /** `all` counts every record, so it can exceed the sum of the others. */
 export function countByCategory(items: readonly ManifestItem[]): CategoryCounts {
-  const counts: CategoryCounts = { all: items.length, gun: 0, knife: 0, explosive: 0, tool: 0, electronics: 0, liquid: 0, clear: 0 };
-  for (let i = 0; i < items.length; i++) {
-    const key = KEY_BY_SUBCATEGORY.get(items[i].subcategory ?? '');
-    if (key !== undefined) counts[key]++;
-  }
+  const { categories } = catalogueIndex(items, CODE_BY_SUBCATEGORY);
+  const perCode = new Array<number>(CATEGORIES.length).fill(0);
+  for (let i = 0; i < categories.length; i++) perCode[categories[i]]++;
+  const counts = {} as CategoryCounts;
+  CATEGORIES.forEach((row, code) => (counts[row.key] = code === 0 ? items.length : perCode[code]));
   return counts;
-}
-
-function keepById(items: readonly ManifestItem[], ids: readonly string[], keep: boolean): ManifestItem[] {
-  const members = new Set(ids);
-  const kept: ManifestItem[] = [];
-  for (let i = 0; i < items.length; i++) {
-    if (members.has(items[i].id) === keep) kept.push(items[i]);
-  }
-  return kept;
 }
 
 /**
  * The library's list, in catalogue order whatever the order of the id lists.
- * Runs at every conveyor step over the whole catalogue, so it is one pass and
- * builds only the set its view needs.
+ * Runs at every conveyor step over the whole catalogue, so it is one pass;
+ * the progress views test membership through positions marked once per list.
  */
 export function filterItems(items: readonly ManifestItem[], options: FilterOptions): ManifestItem[] {
+  const index = catalogueIndex(items, CODE_BY_SUBCATEGORY);
   switch (options.libraryView) {
     case 'favorites':
-      return keepById(items, options.favoriteIds, true);
+      return keepById(items, index, options.favoriteIds, true);
     case 'unseen':
-      return keepById(items, options.seenIds, false);
+      return keepById(items, index, options.seenIds, false);
     case 'seen':
-      return keepById(items, options.seenIds, true);
+      return keepById(items, index, options.seenIds, true);
   }
   const { sourceFilter, categoryFilter } = options;
-  const anySource = sourceFilter === 'all';
-  const subcategories = categoryFilter === 'all' ? undefined : SUBCATEGORIES_BY_KEY.get(categoryFilter);
+  // A category key outside the table filters nothing, like "all".
+  const category = CODE_BY_KEY.get(categoryFilter) ?? 0;
+  if (sourceFilter === 'all' && category === 0) return items.slice();
+  // A source no record has gets code 0, which no position carries.
+  const source = sourceFilter === 'all' ? -1 : (index.sourceCodes.get(sourceFilter) ?? 0);
+  const { sources, categories } = index;
   const kept: ManifestItem[] = [];
   for (let i = 0; i < items.length; i++) {
-    const item = items[i];
-    if ((anySource || item.source === sourceFilter) && (subcategories === undefined || subcategories.has(item.subcategory ?? ''))) {
-      kept.push(item);
-    }
+    if ((source === -1 || sources[i] === source) && (category === 0 || categories[i] === category)) kept.push(items[i]);
   }
   return kept;
 }
