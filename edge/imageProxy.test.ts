@@ -1,0 +1,165 @@
+/// <reference types="node" />
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../tools/ports.ts';
+import { startLocalWorker, type LocalWorker } from '../tools/localWorker.ts';
+import { patternByte, patternChunk, startStubBucket, writeWithBackpressure, type StubBucket } from './testing/bucket.ts';
+
+const CLIENT_VARS = { GOOGLE_CLIENT_ID: 'veskor-test-client' };
+/** Headers the transport adds on its own; everything else must come from the proxy. */
+const TRANSPORT_HEADERS = new Set(['content-length', 'transfer-encoding', 'content-encoding', 'date', 'connection', 'keep-alive']);
+
+const PROXY_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, OPTIONS',
+  'access-control-allow-headers': '*',
+  'cache-control': 'public, max-age=31536000, immutable',
+};
+
+function ownHeaders(response: Response): Record<string, string> {
+  return Object.fromEntries([...response.headers].filter(([name]) => !TRANSPORT_HEADERS.has(name)));
+}
+
+const BIG_SIZE = 50 * 1024 * 1024;
+const FIRST_CHUNK = 256 * 1024;
+const CHUNK = 1024 * 1024;
+
+let bucket: StubBucket;
+let worker: LocalWorker;
+let unreachable: LocalWorker;
+/** Opened by the test once the client holds the first bytes of the big object. */
+let clientHasFirstBytes: () => void = () => undefined;
+let gateOpenedByClient: boolean | undefined;
+
+beforeAll(async () => {
+  bucket = await startStubBucket({
+    '/datasets/manifest.json': { body: '[{"id":"a"}]', headers: { 'Content-Type': 'text/plain' } },
+    '/leaky.png': {
+      body: 'PNGDATA',
+      headers: {
+        'Content-Type': 'application/octet-stream',
+        ETag: '"abc"',
+        'Last-Modified': 'Wed, 01 Jan 2025 00:00:00 GMT',
+        'Set-Cookie': 'bucket=1',
+        'Cache-Control': 'no-store',
+        'Access-Control-Allow-Origin': 'https://elsewhere.example',
+        'X-Amz-Meta-Owner': 'someone',
+      },
+    },
+    '/big/object.bin': async (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(BIG_SIZE) });
+      await writeWithBackpressure(res, patternChunk(0, FIRST_CHUNK));
+      // A worker that buffered the body would deliver nothing before the end,
+      // so the client could never open this gate; give up after a while to fail clearly.
+      gateOpenedByClient = await new Promise<boolean>((resolveGate) => {
+        const timer = setTimeout(() => resolveGate(false), 15_000);
+        clientHasFirstBytes = () => {
+          clearTimeout(timer);
+          resolveGate(true);
+        };
+      });
+      for (let offset = FIRST_CHUNK; offset < BIG_SIZE; offset += CHUNK) {
+        await writeWithBackpressure(res, patternChunk(offset, Math.min(CHUNK, BIG_SIZE - offset)));
+      }
+      res.end();
+    },
+  });
+  worker = await startLocalWorker({ withKv: false, vars: { ...CLIENT_VARS, R2_PUBLIC_BASE: bucket.origin } });
+  const closedPort = await freePort();
+  unreachable = await startLocalWorker({
+    withKv: false,
+    vars: { ...CLIENT_VARS, R2_PUBLIC_BASE: `http://127.0.0.1:${closedPort}` },
+  });
+});
+
+afterAll(async () => {
+  await Promise.all([worker?.close(), unreachable?.close()]);
+  await bucket?.close();
+});
+
+describe('image proxy answers', () => {
+  it('serves the object with exactly the proxy headers, none of the bucket', async () => {
+    const response = await fetch(`${worker.url}/img/leaky.png`);
+    expect(response.status).toBe(200);
+    expect(ownHeaders(response)).toEqual({ ...PROXY_HEADERS, 'content-type': 'image/png' });
+    expect(await response.text()).toBe('PNGDATA');
+  });
+
+  it.each([
+    ['datasets/manifest.json', 'text/plain', 'application/json'],
+    ['xray/BAG_0001.JPG', 'application/octet-stream', 'image/jpeg'],
+    ['xray/bag.jpeg', undefined, 'image/jpeg'],
+    ['xray/bag.Png', 'text/html', 'image/png'],
+    ['xray/bag.webp', undefined, 'image/webp'],
+    ['icons/mark.svg', 'text/plain', 'image/svg+xml'],
+    ['blobs/noextension', 'image/x-portable-graymap', 'image/x-portable-graymap'],
+    ['blobs/untyped', undefined, 'application/octet-stream'],
+    ['dir.v2/untyped', undefined, 'application/octet-stream'],
+    ['archive/set.tar.gz', 'application/gzip', 'application/gzip'],
+  ])('%s (bucket says %s) is served as %s', async (path, upstreamType, expected) => {
+    bucket.put(`/${path}`, { body: 'x', headers: upstreamType ? { 'Content-Type': upstreamType } : {} });
+    const response = await fetch(`${worker.url}/img/${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe(expected);
+    await response.arrayBuffer();
+  });
+
+  it('asks the bucket with a GET of the object path, percent-encoding kept and the query dropped', async () => {
+    bucket.put('/xray/a%20b%2Bc.png', { body: 'encoded', headers: { 'Content-Type': 'image/png' } });
+    const seen = bucket.requests.length;
+    const response = await fetch(`${worker.url}/img/xray/a%20b%2Bc.png?cacheBust=1&v=2`, { method: 'POST', body: 'ignored' });
+    expect(await response.text()).toBe('encoded');
+    expect(bucket.requests.slice(seen).map(({ method, url }) => ({ method, url }))).toEqual([
+      { method: 'GET', url: '/xray/a%20b%2Bc.png' },
+    ]);
+  });
+});
+
+describe('image proxy failures', () => {
+  it('answers /img/ alone with the usage text', async () => {
+    const response = await fetch(`${worker.url}/img/`);
+    expect(response.status).toBe(400);
+    expect(await response.text()).toBe('Usage: /img/<path-to-r2-object>');
+  });
+
+  it.each([404, 403, 500])('passes the bucket status %i through with a text naming it and the path', async (status) => {
+    bucket.put(`/refused/${status}.png`, { status, body: '<Error/>', headers: { 'Content-Type': 'application/xml' } });
+    const response = await fetch(`${worker.url}/img/refused/${status}.png`);
+    expect(response.status).toBe(status);
+    expect(await response.text()).toBe(`Proxy error: R2 returned ${status} for refused/${status}.png`);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('answers 502 with the failure when the bucket cannot be reached', async () => {
+    const response = await fetch(`${unreachable.url}/img/datasets/manifest.json`);
+    expect(response.status).toBe(502);
+    expect(await response.text()).toMatch(/^Proxy error: \S/);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('image proxy streaming', () => {
+  it('streams a 50 MB object: the first bytes arrive before the bucket has sent the rest', async () => {
+    const response = await fetch(`${worker.url}/img/big/object.bin`);
+    expect(response.status).toBe(200);
+    const reader = response.body!.getReader();
+    let received = 0;
+    let mismatchAt = -1;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (received === 0) clientHasFirstBytes();
+      if (mismatchAt === -1) {
+        for (let i = 0; i < value.length; i++) {
+          if (value[i] !== patternByte(received + i)) {
+            mismatchAt = received + i;
+            break;
+          }
+        }
+      }
+      received += value.length;
+    }
+    expect(gateOpenedByClient).toBe(true);
+    expect(received).toBe(BIG_SIZE);
+    expect(mismatchAt).toBe(-1);
+  });
+});
