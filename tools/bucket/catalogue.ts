@@ -5,7 +5,6 @@
 // Every record is a pure function of its source and its position in that
 // source, so the small demo catalogue is a true subset of the full one and a
 // link to an image works against either bucket.
-import { CATEGORIES } from '../../src/catalogue/categories.ts';
 import type { ManifestItem, SourceKey } from '../../src/catalogue/manifest.ts';
 
 export interface CatalogueOptions {
@@ -106,13 +105,25 @@ const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
 // --- classes ------------------------------------------------------------------
 
-const CATEGORY_OF = new Map<string, string>(
-  CATEGORIES.flatMap((row) => row.subcategories.map((sub) => [sub, row.key] as const)),
-);
+/**
+ * Coarse label of each class this generator uses: the library category it
+ * falls under. Kept here rather than derived from the library's table so the
+ * generator runs on its own in tools that do not load the client.
+ */
+const CATEGORY_OF: Readonly<Record<string, string>> = {
+  gun: 'gun',
+  Folding_Knife: 'knife', Straight_Knife: 'knife', 'Multi-tool_Knife': 'knife', Utility_Knife: 'knife', Scissor: 'knife',
+  scissors: 'knife', knife: 'knife', razor_blade: 'knife', saw_blade: 'knife',
+  explosive: 'explosive', lighter: 'explosive', nonmetallic_lighter: 'explosive', fireworks: 'explosive', pressure_vessel: 'explosive',
+  hammer: 'tool', wrench: 'tool', pliers: 'tool', screwdriver: 'tool', bat: 'tool', dart: 'tool',
+  mobile_phone: 'electronics', portable_charger_1: 'electronics', portable_charger_2: 'electronics', laptop: 'electronics', tablet: 'electronics', battery: 'electronics',
+  water: 'liquid', cosmetic: 'liquid', PlasticBottle: 'liquid', GlassBottle: 'liquid', VacuumCup: 'liquid', Tin: 'liquid',
+  clear: 'clear',
+};
 
 /** Coarse label of a class: its library category, or "other" for classes the library does not group. */
 function categoryOf(subcategory: string): string {
-  return CATEGORY_OF.get(subcategory) ?? 'other';
+  return CATEGORY_OF[subcategory] ?? 'other';
 }
 
 const OPIXRAY_CLASSES = ['Folding_Knife', 'Straight_Knife', 'Multi-tool_Knife', 'Utility_Knife', 'Scissor'] as const;

@@ -1,0 +1,129 @@
+// Writes the synthetic bucket to disk: the manifest, the pictures of the demo
+// catalogue and the fallback catalogue's placeholders. A full bucket gets only
+// its manifest; the bucket server renders its pictures when first asked.
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { ManifestItem } from '../../src/catalogue/manifest.ts';
+import { brokenKind, buildCatalogue, type CatalogueOptions } from './catalogue.ts';
+import { corruptImageBytes, renderXray } from './render.ts';
+
+/** Raised whenever the records or the pictures change, so old buckets on disk are rebuilt. */
+export const GENERATOR_VERSION = 1;
+
+export const MANIFEST_OBJECT = 'datasets/manifest.json';
+export const IMAGE_PREFIX = 'datasets/xray/';
+const STAMP_OBJECT = 'datasets/.stamp.json';
+
+export interface BucketResult {
+  dir: string;
+  count: number;
+  generated: boolean;
+}
+
+interface Stamp {
+  version: number;
+  full: boolean;
+  broken: boolean;
+  count: number;
+}
+
+let tempCounter = 0;
+
+/** Writes through a temporary sibling and a rename, so a reader never sees half a file. */
+export async function writeAtomic(path: string, data: string | Buffer): Promise<void> {
+  await mkdir(dirname(path), { recursive: true });
+  const temp = `${path}.${process.pid}.${++tempCounter}.tmp`;
+  await writeFile(temp, data);
+  await rename(temp, path);
+}
+
+async function readStamp(dir: string): Promise<Stamp | undefined> {
+  try {
+    return JSON.parse(await readFile(join(dir, STAMP_OBJECT), 'utf8')) as Stamp;
+  } catch {
+    return undefined;
+  }
+}
+
+const PLACEHOLDER_LABELS = ['Handgun', 'Folding knife', 'IED battery', 'Laptop', 'Razor', 'Wires'];
+
+function placeholderSvg(n: number): string {
+  const label = PLACEHOLDER_LABELS[n - 1] ?? 'Image';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480" viewBox="0 0 640 480">
+<rect width="640" height="480" fill="#f4f4f0"/>
+<rect x="60" y="70" width="520" height="340" rx="36" fill="#f6d9a8" stroke="#6aa84f" stroke-width="6"/>
+<text x="320" y="220" font-family="monospace" font-size="30" text-anchor="middle" fill="#333">PLACEHOLDER ${n}</text>
+<text x="320" y="265" font-family="monospace" font-size="22" text-anchor="middle" fill="#555">${label}: stand-in while the catalogue is unavailable</text>
+</svg>
+`;
+}
+
+/** Runs `task` over `items` with at most `limit` in flight. */
+async function forEachLimited<T>(items: readonly T[], limit: number, task: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const run = async () => {
+    while (next < items.length) await task(items[next++]!);
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, run));
+}
+
+/** The bytes a record's object holds in the bucket; nothing for a record whose object is missing on purpose. */
+export async function objectFor(item: ManifestItem): Promise<Buffer | undefined> {
+  const kind = brokenKind(item.file);
+  if (kind === 'missing') return undefined;
+  if (kind === 'corrupt') return corruptImageBytes();
+  return (await renderXray(item)).body;
+}
+
+/**
+ * Makes `dir` hold a bucket for these options. Does nothing when the bucket
+ * there was made by this generator version with the same options.
+ */
+export async function ensureBucket(dir: string, options: CatalogueOptions = {}): Promise<BucketResult> {
+  const root = resolve(dir);
+  const full = options.full ?? false;
+  const broken = options.broken ?? false;
+  const stamp = await readStamp(root);
+  if (stamp && stamp.version === GENERATOR_VERSION && stamp.full === full && stamp.broken === broken) {
+    return { dir: root, count: stamp.count, generated: false };
+  }
+
+  const items = buildCatalogue({ full, broken });
+  const imageDir = join(root, IMAGE_PREFIX);
+  await mkdir(imageDir, { recursive: true });
+  for (let n = 1; n <= 6; n++) await writeAtomic(join(imageDir, `placeholder-${n}.svg`), placeholderSvg(n));
+  if (!full) {
+    // Rendering is mostly synchronous raster work; a few in flight keep the encoder threads busy meanwhile.
+    await forEachLimited(items, Math.max(2, Math.min(8, availableParallelism())), async (item) => {
+      const body = await objectFor(item);
+      if (body) await writeAtomic(join(imageDir, item.file), body);
+    });
+  }
+  // The manifest goes last but one and the stamp last: an interrupted run leaves no stamp and is redone.
+  await writeAtomic(join(root, MANIFEST_OBJECT), JSON.stringify(items));
+  const written: Stamp = { version: GENERATOR_VERSION, full, broken, count: items.length };
+  await writeAtomic(join(root, STAMP_OBJECT), JSON.stringify(written));
+  return { dir: root, count: items.length, generated: true };
+}
+
+function parseArgs(argv: readonly string[]): { dir: string } & CatalogueOptions {
+  const out: { dir: string } & CatalogueOptions = { dir: '.data/bucket' };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--full') out.full = true;
+    else if (arg === '--broken') out.broken = true;
+    else if (arg === '--dir' && argv[i + 1]) out.dir = argv[++i]!;
+    else throw new Error(`usage: tsx tools/bucket/generate.ts [--full] [--broken] [--dir <dir>] (unknown argument ${arg})`);
+  }
+  return out;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const { dir, ...options } = parseArgs(process.argv.slice(2));
+  const started = performance.now();
+  const result = await ensureBucket(dir, options);
+  const seconds = ((performance.now() - started) / 1000).toFixed(1);
+  console.log(result.generated ? `[bucket] wrote ${result.count} records to ${result.dir} in ${seconds} s` : `[bucket] ${result.dir} is up to date (${result.count} records)`);
+}
