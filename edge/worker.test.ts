@@ -117,3 +117,23 @@ describe('static site', () => {
     ]);
   });
 });
+
+describe('local runner', () => {
+  it('keeps KV records across restarts under kvPersistDir', async () => {
+    const kvPersistDir = await mkdtemp(join(tmpdir(), 'veskor-kv-'));
+    const vars = { R2_PUBLIC_BASE: bucket.origin, GOOGLE_CLIENT_ID: '' };
+    const first = await startLocalWorker({ vars, kvPersistDir });
+    try {
+      await (await first.userData())!.put('user:kept', '{"favorites":["a"]}');
+    } finally {
+      await first.close();
+    }
+    const second = await startLocalWorker({ vars, kvPersistDir });
+    try {
+      expect(await (await second.userData())!.get('user:kept', 'text')).toBe('{"favorites":["a"]}');
+    } finally {
+      await second.close();
+      await rm(kvPersistDir, { recursive: true, force: true });
+    }
+  });
+});
