@@ -10,7 +10,7 @@ import { buildWorker } from './build.ts';
 
 const root = resolve(import.meta.dirname, '..');
 
-/** Newest date the bundled workerd (1.20260426) supports, so local runs match the deployed flags. */
+/** Within what the bundled workerd (1.20260426) supports; keep in step with wrangler.toml so local runs match the deployed flags. */
 export const COMPATIBILITY_DATE = '2026-04-20';
 
 const USER_DATA_BINDING = 'XRAY_USER_DATA';
@@ -40,7 +40,10 @@ export interface LocalWorker {
   close(): Promise<void>;
 }
 
-/** Mirrors `from` without the worker script, by hard links where the file system allows. */
+/**
+ * Mirrors `from` without the worker script, by hard links where the file system allows.
+ * Miniflare reads the file list once at start, so a rebuild needs a restart either way.
+ */
 async function mirrorWithoutWorkerScript(from: string, to: string, top = true): Promise<void> {
   await mkdir(to, { recursive: true });
   for (const entry of await readdir(from, { withFileTypes: true })) {
