@@ -1,0 +1,113 @@
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureBucket } from './generate.ts';
+import { startBucketServer, type BucketServer } from './server.ts';
+
+let dir: string;
+let server: BucketServer;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'veskor-bucket-'));
+  await ensureBucket(dir, { full: true, broken: true });
+  server = await startBucketServer({ dir });
+});
+
+afterAll(async () => {
+  await server?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** A request with the path sent byte for byte, as fetch would normalise it. */
+function raw(method: string, path: string): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+  const { hostname, port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: hostname, port, method, path }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('ensureBucket', () => {
+  it('writes the manifest once per set of options and leaves no temporary files', async () => {
+    expect(await ensureBucket(dir, { full: true, broken: true })).toMatchObject({ generated: false, count: 52_860 });
+    const other = await mkdtemp(join(tmpdir(), 'veskor-bucket-'));
+    try {
+      expect(await ensureBucket(other, { full: true })).toMatchObject({ generated: true, count: 52_857 });
+      expect(await ensureBucket(other, { full: true, broken: true })).toMatchObject({ generated: true, count: 52_860 });
+      const manifest = JSON.parse(await readFile(join(other, 'datasets/manifest.json'), 'utf8')) as unknown[];
+      expect(manifest).toHaveLength(52_860);
+      const files = await readdir(join(other, 'datasets/xray'));
+      expect(files.sort()).toEqual([1, 2, 3, 4, 5, 6].map((n) => `placeholder-${n}.svg`));
+      expect((await readdir(join(other, 'datasets'))).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+    } finally {
+      await rm(other, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('bucket server', () => {
+  it('serves the manifest as an untyped object, as the public bucket does', async () => {
+    const res = await fetch(`${server.url}/datasets/manifest.json`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).not.toMatch(/json/);
+    expect(((await res.json()) as unknown[]).length).toBe(52_860);
+  });
+
+  it('renders a catalogued picture on first request, keeps it, and serves it again unchanged', async () => {
+    const file = 'DVX_pressure_vessel_P00000_OL.png';
+    const url = `${server.url}/datasets/xray/${file}`;
+    const first = await Promise.all([1, 2, 3, 4].map(() => fetch(url).then(async (r) => ({ status: r.status, type: r.headers.get('content-type'), body: Buffer.from(await r.arrayBuffer()) }))));
+    expect(first.map((r) => [r.status, r.type])).toEqual(Array(4).fill([200, 'image/png']));
+    expect(first.every((r) => r.body.equals(first[0]!.body))).toBe(true);
+    const onDisk = await readFile(join(dir, 'datasets/xray', file));
+    expect(onDisk.equals(first[0]!.body)).toBe(true);
+    expect((await sharp(onDisk).metadata()).format).toBe('png');
+    const before = (await stat(join(dir, 'datasets/xray', file))).mtimeMs;
+    const again = Buffer.from(await (await fetch(url)).arrayBuffer());
+    expect(again.equals(onDisk)).toBe(true);
+    expect((await stat(join(dir, 'datasets/xray', file))).mtimeMs).toBe(before);
+  });
+
+  it('answers HEAD with the headers of GET and no body', async () => {
+    const res = await raw('HEAD', '/datasets/xray/placeholder-2.svg');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('image/svg+xml');
+    expect(Number(res.headers['content-length'])).toBeGreaterThan(100);
+    expect(res.body.length).toBe(0);
+  });
+
+  it.each([
+    ['a name outside the catalogue', '/datasets/xray/OPX_999999.jpg', 404],
+    ['the record whose object is missing on purpose', '/datasets/xray/BROKEN_missing_0001.jpg', 404],
+    ['an empty key', '/', 400],
+    ['an encoded climb out of the bucket', '/..%2f..%2fetc%2fpasswd', 400],
+    ['a climb hidden in the middle', '/datasets/xray/..%2F..%2F..%2Fpackage.json', 400],
+    ['a broken escape', '/datasets/xray/%E0%A4%A', 400],
+  ])('refuses %s', async (_, path, status) => {
+    const res = await raw('GET', path);
+    expect(res.status).toBe(status);
+    expect(res.body.length).toBeGreaterThan(0);
+    expect(res.body.length).toBeLessThan(100);
+  });
+
+  it.each(['POST', 'PUT', 'DELETE'])('refuses %s with 405', async (method) => {
+    const res = await raw(method, '/datasets/manifest.json');
+    expect(res.status).toBe(405);
+    expect(res.headers.allow).toBe('GET, HEAD');
+  });
+
+  it('serves the corrupt record as an image that does not decode', async () => {
+    const res = await fetch(`${server.url}/datasets/xray/BROKEN_corrupt_0001.jpg`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    await expect(sharp(Buffer.from(await res.arrayBuffer())).raw().toBuffer()).rejects.toThrow();
+  });
+});
