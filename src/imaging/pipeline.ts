@@ -28,8 +28,6 @@ export const SOBEL_Y: readonly number[] = [-1, -2, -1, 0, 0, 0, 1, 2, 1];
 const ORGANIC_TARGET = [255, 140, 0] as const;
 const INORGANIC_TARGET = [50, 120, 220] as const;
 
-/** Largest luminance in thousandths (white). */
-const LUMA_MAX = 255_000;
 /** HI-PEN lifts pixels below luminance 155, i.e. below 155 000 thousandths. */
 const HIPEN_CUTOFF = 155_000;
 /**
@@ -50,33 +48,22 @@ function plainRound(value: number): number {
   return Math.min(255, Math.max(0, Math.round(value)));
 }
 
+/**
+ * Math.round for 0 ≤ value < 2³¹ without calling it: V8 does not inline Math.round and
+ * it costs several times a floor. x + 0.5 is exact except just below one half, where
+ * it rounds up to 1; the correction catches that single value (0.5 − 2⁻⁵⁴).
+ */
+function roundHalfUp(value: number): number {
+  const n = (value + 0.5) | 0;
+  return n - value > 0.5 ? n - 1 : n;
+}
+
 /** Views a buffer as one 32-bit word per pixel when the platform allows it. */
 function wordView(data: Uint8ClampedArray): Uint32Array | null {
   return LITTLE_ENDIAN && data.byteOffset % 4 === 0 ? new Uint32Array(data.buffer, data.byteOffset, data.length >> 2) : null;
 }
 
 // ---------------------------------------------------------------- tables
-
-let roundedLumaTable: Int16Array | null = null;
-/** round(luminance) by luminance in thousandths; -1 where the exact value is a half (decided per pixel). */
-function roundedLuma(): Int16Array {
-  if (roundedLumaTable) return roundedLumaTable;
-  const table = new Int16Array(LUMA_MAX + 1);
-  for (let k = 0; k <= LUMA_MAX; k++) table[k] = k % 1000 === 500 ? -1 : Math.floor((k + 500) / 1000);
-  return (roundedLumaTable = table);
-}
-
-let darkGreyTable: Int16Array | null = null;
-/** round(0.35 × luminance) by luminance in thousandths, i.e. round(7k / 20000); -1 on an exact half. */
-function darkGrey(): Int16Array {
-  if (darkGreyTable) return darkGreyTable;
-  const table = new Int16Array(LUMA_MAX + 1);
-  for (let k = 0; k <= LUMA_MAX; k++) {
-    const twice = 7 * k + 10_000;
-    table[k] = twice % 20_000 === 0 ? -1 : Math.floor(twice / 20_000);
-  }
-  return (darkGreyTable = table);
-}
 
 let liftTable: Float64Array | null = null;
 let liftTableStrength = NaN;
@@ -109,29 +96,41 @@ export function applyColorFilter(
   const tb = target[2];
   const ratioChannel = mode === 'organic' ? 0 : 2;
   const end = width * height * 4;
+  if (!(alphaScale > 0 && alphaScale < Infinity)) {
+    colorFilterPlainly(data, end, ratioChannel, threshold, alphaScale, tr, tg, tb);
+    return data;
+  }
   for (let i = 0; i < end; i += 4) {
     const r = data[i];
     const g = data[i + 1];
     const b = data[i + 2];
     const sum = r + g + b;
     if (sum === 0) continue;
-    const ratio = data[i + ratioChannel] / sum;
-    if (ratio <= threshold) continue;
-    const weight = (ratio - threshold) * alphaScale * 10;
-    if (weight >= 1) {
-      // c × 0 + t × 1 is exactly t.
-      data[i] = tr;
-      data[i + 1] = tg;
-      data[i + 2] = tb;
-      continue;
-    }
+    // Without branches on the ratio (they mispredict on noisy pictures): a ratio at or
+    // below the threshold gives weight 0, and c × 1 + t × 0 is exactly c again; a weight
+    // clamped to 1 gives c × 0 + t × 1, exactly t. In between the blend of two bytes
+    // stays within 0 to 255, where roundHalfUp is exact.
+    const weight = Math.min(1, Math.max(0, (data[i + ratioChannel] / sum - threshold) * alphaScale * 10));
     const keep = 1 - weight;
-    // Rounded before the store: the clamped array itself would round halves to even.
-    data[i] = Math.round(r * keep + tr * weight);
-    data[i + 1] = Math.round(g * keep + tg * weight);
-    data[i + 2] = Math.round(b * keep + tb * weight);
+    data[i] = roundHalfUp(r * keep + tr * weight);
+    data[i + 1] = roundHalfUp(g * keep + tg * weight);
+    data[i + 2] = roundHalfUp(b * keep + tb * weight);
   }
   return data;
+}
+
+/** The colour highlight for scales that can push the blend outside a byte. */
+function colorFilterPlainly(data: Uint8ClampedArray, end: number, ratioChannel: number, threshold: number, alphaScale: number, tr: number, tg: number, tb: number): void {
+  for (let i = 0; i < end; i += 4) {
+    const sum = data[i] + data[i + 1] + data[i + 2];
+    if (sum === 0) continue;
+    const ratio = data[i + ratioChannel] / sum;
+    if (ratio <= threshold) continue;
+    const weight = Math.min(1, (ratio - threshold) * alphaScale * 10);
+    data[i] = plainRound(data[i] * (1 - weight) + tr * weight);
+    data[i + 1] = plainRound(data[i + 1] * (1 - weight) + tg * weight);
+    data[i + 2] = plainRound(data[i + 2] * (1 - weight) + tb * weight);
+  }
 }
 
 // ---------------------------------------------------------------- HI-PEN
@@ -181,17 +180,18 @@ export function applyHighPenetration(data: Uint8ClampedArray, width: number, hei
 // ---------------------------------------------------------------- contrast stretch
 
 const histogram = new Uint32Array(256);
-const stretchMap = new Uint8Array(256);
+const channelMap = new Uint8Array(256);
 
-export function applyContrastStretch(data: Uint8ClampedArray, width: number, height: number): Uint8ClampedArray {
-  const count = width * height;
+/** Fills `map` with the stretch between the 2 % and 98 % points of the luminance histogram. */
+function fillStretchMap(data: Uint8ClampedArray, count: number, map: Uint8Array): void {
   const end = count * 4;
-  const bins = roundedLuma();
   histogram.fill(0);
   for (let i = 0; i < end; i += 4) {
-    let bin = bins[299 * data[i] + 587 * data[i + 1] + 114 * data[i + 2]];
-    if (bin < 0) bin = Math.round(plainLuminance(data, i));
-    histogram[bin]++;
+    const shifted = 299 * data[i] + 587 * data[i + 1] + 114 * data[i + 2] + 500;
+    // A quotient of integers below 2²¹ lies at least 1/1000 from the next integer, so the float division floors exactly.
+    const bin = (shifted / 1000) | 0;
+    // An exact half: the plain luminance decides which side it falls.
+    histogram[bin * 1000 === shifted ? Math.round(plainLuminance(data, i)) | 0 : bin]++;
   }
   const lowTarget = Math.floor(0.02 * count);
   const highTarget = Math.floor(0.98 * count);
@@ -207,13 +207,30 @@ export function applyContrastStretch(data: Uint8ClampedArray, width: number, hei
     }
   }
   if (high <= low) high = low + 1;
-  for (let c = 0; c < 256; c++) stretchMap[c] = plainRound(((c - low) / (high - low)) * 255);
-  const map = stretchMap;
+  for (let c = 0; c < 256; c++) map[c] = plainRound(((c - low) / (high - low)) * 255);
+}
+
+/** Replaces R, G and B through one 256-entry map; alpha stays. */
+function remapChannels(data: Uint8ClampedArray, count: number, map: Uint8Array): void {
+  const words = wordView(data);
+  if (words) {
+    for (let p = 0; p < count; p++) {
+      const w = words[p];
+      words[p] = (w & 0xff000000) | (map[(w >>> 16) & 255] << 16) | (map[(w >>> 8) & 255] << 8) | map[w & 255];
+    }
+    return;
+  }
+  const end = count * 4;
   for (let i = 0; i < end; i += 4) {
     data[i] = map[data[i]];
     data[i + 1] = map[data[i + 1]];
     data[i + 2] = map[data[i + 2]];
   }
+}
+
+export function applyContrastStretch(data: Uint8ClampedArray, width: number, height: number): Uint8ClampedArray {
+  fillStretchMap(data, width * height, channelMap);
+  remapChannels(data, width * height, channelMap);
   return data;
 }
 
@@ -282,10 +299,15 @@ function squaredGradient(magnitude: number): number {
   return magnitude * 1000 * magnitude * 1000;
 }
 
+/** One output pixel as a little-endian word: R in the low byte, alpha in the high one. */
+const CYAN_WORD = (212 << 8) | (255 << 16);
+const OPAQUE = 0xff000000 | 0;
+
 export function applyEdgeDetect(data: Uint8ClampedArray, width: number, height: number, threshold = 50): Uint8ClampedArray {
   const out = new Uint8ClampedArray(data.length);
-  if (width < 3 || height < 3) {
-    for (let i = 0; i < width * height * 4; i += 4) borderPixel(data, out, i);
+  const words = wordView(out);
+  if (width < 3 || height < 3 || !words) {
+    edgeDetectPlainly(data, out, width, height, threshold);
     return out;
   }
   // The squared gradient S = Gx² + Gy² is an exact integer; the gradient magnitude is √S / 1000.
@@ -295,7 +317,6 @@ export function applyEdgeDetect(data: Uint8ClampedArray, width: number, height: 
   const certainlyEdge = threshold + TIE_MARGIN > 0 ? squaredGradient(threshold + TIE_MARGIN) : 0;
   // From this squared gradient on, 1.5 × magnitude rounds to 255 or more.
   const opaqueEdge = squaredGradient((254.5 + TIE_MARGIN) / 1.5);
-  const greys = darkGrey();
   if (lumaRows.length < width * 3) lumaRows = new Int32Array(width * 3);
   const rows = lumaRows;
   const stride = width * 4;
@@ -311,40 +332,50 @@ export function applyEdgeDetect(data: Uint8ClampedArray, width: number, height: 
     const rowStart = y * stride;
     borderPixel(data, out, rowStart);
     borderPixel(data, out, rowStart + stride - 4);
+    let p = y * width;
     for (let x = 1; x < width - 1; x++) {
+      p++;
       const a0 = rows[above + x - 1];
-      const a1 = rows[above + x];
       const a2 = rows[above + x + 1];
-      const b0 = rows[middle + x - 1];
-      const b2 = rows[middle + x + 1];
       const c0 = rows[below + x - 1];
-      const c1 = rows[below + x];
       const c2 = rows[below + x + 1];
-      const gx = a2 + 2 * b2 + c2 - a0 - 2 * b0 - c0;
-      const gy = c0 + 2 * c1 + c2 - a0 - 2 * a1 - a2;
+      const gx = a2 + 2 * rows[middle + x + 1] + c2 - a0 - 2 * rows[middle + x - 1] - c0;
+      const gy = c0 + 2 * rows[below + x] + c2 - a0 - 2 * rows[above + x] - a2;
+      // Squares in floating point: |G| reaches 1 020 000, past what int32 can square.
       const s = gx * gx + gy * gy;
-      const i = rowStart + x * 4;
       if (s <= certainlyFlat) {
-        const grey = greys[rows[middle + x]];
-        if (grey < 0) edgePixelPlainly(data, out, width, i, threshold);
-        else writePixel(out, i, grey, grey, grey, 255);
+        // 0.35 × luminance = 7k / 20000; a quotient of integers below 2²¹ floors exactly.
+        const shifted = 7 * rows[middle + x] + 10_000;
+        const grey = (shifted / 20_000) | 0;
+        if (grey * 20_000 === shifted) edgePixelPlainly(data, out, width, p * 4, threshold);
+        else words[p] = OPAQUE | (grey * 0x010101);
       } else if (s >= certainlyEdge) {
         if (s >= opaqueEdge) {
-          writePixel(out, i, 0, 212, 255, 255);
+          words[p] = OPAQUE | CYAN_WORD;
           continue;
         }
         const shifted = (1.5 * Math.sqrt(s)) / 1000 + 0.5;
-        const alpha = Math.floor(shifted);
+        const alpha = shifted | 0;
         const fraction = shifted - alpha;
-        if (fraction < TIE_MARGIN || fraction > 1 - TIE_MARGIN) edgePixelPlainly(data, out, width, i, threshold);
-        else writePixel(out, i, 0, 212, 255, alpha);
+        if (fraction < TIE_MARGIN || fraction > 1 - TIE_MARGIN) edgePixelPlainly(data, out, width, p * 4, threshold);
+        else words[p] = (alpha << 24) | CYAN_WORD;
       } else {
-        edgePixelPlainly(data, out, width, i, threshold);
+        edgePixelPlainly(data, out, width, p * 4, threshold);
       }
     }
   }
   for (let x = 0; x < width; x++) borderPixel(data, out, (height - 1) * stride + x * 4);
   return out;
+}
+
+function edgeDetectPlainly(data: Uint8ClampedArray, out: Uint8ClampedArray, width: number, height: number, threshold: number): void {
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      if (x === 0 || y === 0 || x === width - 1 || y === height - 1) borderPixel(data, out, i);
+      else edgePixelPlainly(data, out, width, i, threshold);
+    }
+  }
 }
 
 // ---------------------------------------------------------------- the pipeline
@@ -360,8 +391,14 @@ export function processImage(data: Uint8ClampedArray, width: number, height: num
     result = applyColorFilter(result, width, height, options.colorFilter, options.colorThreshold ?? 0.3, options.colorAlphaScale ?? 2.5);
   }
   if (options.highPenetration) result = applyHighPenetration(result, width, height);
-  if (options.contrastStretch) result = applyContrastStretch(result, width, height);
-  if (options.invert) result = applyInvert(result, width, height);
+  if (options.contrastStretch) {
+    // Stretch and negative are both maps of single bytes, so one composed map does both in one pass.
+    fillStretchMap(result, width * height, channelMap);
+    if (options.invert) for (let c = 0; c < 256; c++) channelMap[c] = 255 - channelMap[c];
+    remapChannels(result, width * height, channelMap);
+  } else if (options.invert) {
+    result = applyInvert(result, width, height);
+  }
   if (options.edgeEnhance) result = applyEdgeDetect(result, width, height, options.edgeThreshold ?? 50);
   return result;
 }

@@ -1,0 +1,78 @@
+// Imaging pipeline and detail enhancement: the table-driven stages against the
+// plain formulas, in Node and in headless Chromium (where the viewport runs them).
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { ms, printTable, ratio } from './report';
+import { runImagingBench, type BenchRow } from './imaging.fixture';
+
+/** The largest common dataset picture, and a large one. */
+const SIZES = [
+  [1225, 954],
+  [2000, 1500],
+] as const;
+
+/** One frame at 60 Hz for all five stages plus the enhancement on the common size. */
+const FRAME_BUDGET_MS = 16;
+const SPEED_UP_BUDGET = 3;
+
+function print(where: string, rows: BenchRow[]): void {
+  for (const size of new Set(rows.map((r) => r.size))) {
+    const group = rows.filter((r) => r.size === size);
+    printTable(
+      `imaging, ${where}, ${size}`,
+      ['case', 'median', 'p90', 'MP/s', 'plain median', 'plain p90', 'plain MP/s', 'speed-up', 'same bytes'],
+      group.map((r) => [
+        r.name,
+        ms(r.fast.median),
+        ms(r.fast.p90),
+        (r.megapixels / (r.fast.median / 1000)).toFixed(0),
+        ms(r.plain.median),
+        ms(r.plain.p90),
+        (r.megapixels / (r.plain.median / 1000)).toFixed(1),
+        ratio(r.plain.median, r.fast.median),
+        r.identical ? 'yes' : 'NO',
+      ]),
+    );
+  }
+  const frame = rows.find((r) => r.size === '1225 × 954' && r.name === 'five stages + enhance');
+  if (frame) {
+    console.log(
+      `budget (${where}): five stages + enhance on 1225 × 954 median ${ms(frame.fast.median)} (budget ${FRAME_BUDGET_MS} ms), ` +
+        `speed-up ${ratio(frame.plain.median, frame.fast.median)} (budget ≥ ${SPEED_UP_BUDGET}×)`,
+    );
+  }
+}
+
+async function inChromium(): Promise<BenchRow[]> {
+  const bundle = await build({
+    entryPoints: [new URL('./imaging.browser.ts', import.meta.url).pathname],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    write: false,
+  });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    return await page.evaluate(
+      (sizes) => (globalThis as unknown as { runImagingBench: typeof runImagingBench }).runImagingBench(sizes),
+      SIZES.map((s) => [...s] as [number, number]),
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+export default async function imagingBench(): Promise<void> {
+  print('Node', runImagingBench(SIZES));
+  try {
+    print('Chromium', await inChromium());
+  } catch (error) {
+    console.log(`\nimaging, Chromium: not run (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
+  }
+}
