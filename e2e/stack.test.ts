@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { openPage, siteUrl } from './browser';
+
+describe('the local stack in a real browser', () => {
+  it('serves the pre-drawn simulator page with the shared head', async () => {
+    const response = await fetch(siteUrl('/web'));
+    expect(response.status).toBe(200);
+    const html = await response.text();
+    expect(html).toContain('<title>Veskor — Phần mềm mô phỏng máy quét hành lý</title>');
+    expect(html).toContain('user-scalable=no');
+    expect(html).not.toContain('<!--ssr-outlet-->');
+  });
+
+  it('delivers the manifest through /img/ as JSON and images the canvas can read back', async () => {
+    const { page, context } = await openPage('/web');
+    const result = await page.evaluate(async () => {
+      const manifest = await fetch('/img/datasets/manifest.json', { cache: 'no-store' });
+      const records = (await manifest.json()) as { file: string; source: string }[];
+      const first = records.find((r) => r.source === 'OPIXray')!;
+      const image = new Image();
+      image.crossOrigin = 'anonymous';
+      image.src = `/img/datasets/xray/${first.file}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(image, 0, 0);
+      const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+      let distinct = new Set<number>();
+      for (let i = 0; i < pixels.length; i += 4 * 97) distinct.add(pixels[i]! * 65536 + pixels[i + 1]! * 256 + pixels[i + 2]!);
+      return {
+        type: manifest.headers.get('content-type'),
+        count: records.length,
+        width: canvas.width,
+        colours: distinct.size,
+      };
+    });
+    expect(result.type).toBe('application/json');
+    expect(result.count).toBeGreaterThan(100);
+    expect(result.width).toBeGreaterThan(0);
+    // A readable canvas of a real picture, not a blank or tainted one.
+    expect(result.colours).toBeGreaterThan(20);
+    await context.close();
+  });
+
+  it('answers unknown paths with the not-found page', async () => {
+    const response = await fetch(siteUrl('/no/such/page'));
+    expect(response.status).toBe(404);
+    expect(await response.text()).toContain('This page could not be found.');
+  });
+});

@@ -1,0 +1,90 @@
+// The whole site on loopback, wired the way production is: the built pages
+// behind the edge worker in workerd, images and the manifest through its /img/
+// proxy from a local bucket, sync records in a local KV namespace, and a local
+// identity provider standing in for Google. Shared by `npm start` and the
+// browser tests; only the settings differ from a deployment.
+import { join, resolve } from 'node:path';
+import { buildSite } from './build.ts';
+import { ensureBucket } from './bucket/generate.ts';
+import { startBucketServer } from './bucket/server.ts';
+import { startIdentityProvider, workerVarsFor, type LocalIdentityProvider } from './idp/index.ts';
+import { startLocalWorker } from './localWorker.ts';
+import { freePort } from './ports.ts';
+
+const root = resolve(import.meta.dirname, '..');
+
+/** OAuth client ID of local builds; the local identity provider signs for it. */
+export const LOCAL_CLIENT_ID = 'veskor-local-dev.apps.localhost';
+
+export interface LocalStackOptions {
+  /** Port of the site; 0 or absent picks a free one. A busy preferred port falls back to a free one. */
+  port?: number;
+  /** The 52,857-record catalogue, rendered image by image on first request. */
+  full?: boolean;
+  /** Adds the deliberately broken records (missing file, corrupt image). Tests only. */
+  broken?: boolean;
+  /** Folder for the bucket, the KV data and the build; defaults to .data/. */
+  dataDir?: string;
+  /** Where the site is built; defaults to dist/. */
+  outDir?: string;
+  /** Keep KV records across runs (npm start) or start empty (tests). */
+  persistKv?: boolean;
+  quiet?: boolean;
+}
+
+export interface LocalStack {
+  url: string;
+  bucketUrl: string;
+  idp: LocalIdentityProvider;
+  clientId: string;
+  close(): Promise<void>;
+}
+
+export async function startLocalStack(options: LocalStackOptions = {}): Promise<LocalStack> {
+  const dataDir = resolve(root, options.dataDir ?? '.data');
+  const closers: (() => Promise<void>)[] = [];
+  const close = async () => {
+    for (const fn of closers.reverse()) await fn().catch(() => undefined);
+  };
+  try {
+    const bucketDir = join(dataDir, options.full ? 'bucket-full' : options.broken ? 'bucket-broken' : 'bucket');
+    await ensureBucket(bucketDir, { full: options.full ?? false, broken: options.broken ?? false });
+    const bucket = await startBucketServer({ dir: bucketDir, port: 0 });
+    closers.push(() => bucket.close());
+
+    const idp = await startIdentityProvider({ clientId: LOCAL_CLIENT_ID, port: 0 });
+    closers.push(() => idp.close());
+
+    const port = await freePort(options.port ?? 0);
+    const origin = `http://127.0.0.1:${port}`;
+    const outDir = await buildSite({
+      outDir: options.outDir ?? 'dist',
+      quiet: options.quiet ?? false,
+      env: {
+        VESKOR_REMOTE_API_BASE: origin,
+        VESKOR_GOOGLE_CLIENT_ID: LOCAL_CLIENT_ID,
+        VESKOR_GOOGLE_SCRIPT_URL: idp.scriptUrl,
+        VESKOR_GOOGLE_USERINFO_URL: idp.userinfoUrl,
+        VESKOR_DOWNLOAD_HOST_PRIMARY: origin,
+        VESKOR_DOWNLOAD_HOST_FALLBACK: origin,
+      },
+    });
+
+    const worker = await startLocalWorker({
+      scriptPath: join(outDir, '_worker.js'),
+      assetsDir: outDir,
+      kvPersistDir: options.persistKv ? join(dataDir, 'kv') : false,
+      port,
+      vars: {
+        R2_PUBLIC_BASE: bucket.url.replace(/\/+$/, ''),
+        ...workerVarsFor(idp, LOCAL_CLIENT_ID),
+      },
+    });
+    closers.push(() => worker.close());
+
+    return { url: worker.url.replace(/\/+$/, ''), bucketUrl: bucket.url, idp, clientId: LOCAL_CLIENT_ID, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
