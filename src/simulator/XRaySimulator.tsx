@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { fetchManifest, toCatalogue } from '../catalogue/manifest';
+import { ScannerViewport } from '../imaging/ScannerViewport';
 import { restoreSavedProgress, useTrainerStore } from '../catalogue/trainerStore';
 import { handleConsoleKey } from './keyboard';
 import { LanguageToggle } from './LanguageToggle';
@@ -89,5 +90,9 @@ function HeaderSlot() {
 
 function ViewportSlot() {
   const current = useTrainerStore((s) => s.manifest[s.currentIndex]);
-  return <main className="relative min-w-0 flex-1 bg-black" data-current-id={current?.id ?? ''} data-current-file={current?.file ?? ''} />;
+  return (
+    <main className="relative min-w-0 flex-1 bg-black" data-current-id={current?.id ?? ''} data-current-file={current?.file ?? ''}>
+      <ScannerViewport />
+    </main>
+  );
 }

@@ -1,0 +1,296 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildImageUrl, type ManifestItem } from '../catalogue/manifest';
+import { resetTrainerStore, useTrainerStore } from '../catalogue/trainerStore';
+import { ScannerViewport } from './ScannerViewport';
+
+/** Stands in for the browser's image loading; the test decides when and how each request ends. */
+class FakeImage {
+  static made: FakeImage[] = [];
+  crossOrigin: string | null = null;
+  src = '';
+  naturalWidth = 0;
+  naturalHeight = 0;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  constructor() {
+    FakeImage.made.push(this);
+  }
+  arrive(w: number, h: number) {
+    this.naturalWidth = w;
+    this.naturalHeight = h;
+    act(() => this.onload?.());
+  }
+  fail() {
+    act(() => this.onerror?.());
+  }
+}
+
+const requestFor = (item: ManifestItem) => FakeImage.made.filter((image) => image.src === buildImageUrl(item.file));
+
+/** A 2-D context that records what is drawn; `readable` false makes reading pixels fail like a tainted canvas. */
+function fakeCanvases(readable = true) {
+  const draws: unknown[] = [];
+  const context = {
+    drawImage: (image: unknown) => draws.push(image),
+    getImageData: (_x: number, _y: number, w: number, h: number) => {
+      if (!readable) throw new DOMException('tainted', 'SecurityError');
+      return new ImageData(w, h);
+    },
+    putImageData: () => {},
+  };
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as unknown as CanvasRenderingContext2D);
+  vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/png;base64,c3RpbGw=');
+  return draws;
+}
+
+const item = (n: number, source = 'OPIXray', extra: Partial<ManifestItem> = {}): ManifestItem => ({
+  id: `${source}_${n}`,
+  file: `${source}_${n}.jpg`,
+  source,
+  ...extra,
+});
+
+const CATALOGUE = [item(1, 'GDXray'), item(2), item(3), item(4, 'HiXray'), item(5), item(6)];
+
+function start(manifest: ManifestItem[] = CATALOGUE, seen: string[] = []) {
+  useTrainerStore.setState({ seenIds: seen });
+  act(() => useTrainerStore.getState().setManifest(manifest));
+  render(<ScannerViewport />);
+}
+
+const state = () => useTrainerStore.getState();
+const toast = () => screen.queryByTestId('medal-toast');
+const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const step = (to: number) => act(() => state().setCurrentIndex(to));
+
+beforeEach(() => {
+  resetTrainerStore();
+  localStorage.clear();
+  FakeImage.made = [];
+  vi.stubGlobal('Image', FakeImage);
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('counting views and announcing medals', () => {
+  it('counts the first view at once and shows the bronze medal for exactly five seconds', () => {
+    start();
+    expect(state().seenIds).toEqual(['OPIXray_2']);
+    expect(state().unlockedAchievements).toEqual([1]);
+    expect(JSON.parse(localStorage.getItem('veskor-seen-v1')!)).toEqual(['OPIXray_2']);
+    expect(toast()?.getAttribute('data-tier')).toBe('bronze');
+    expect(toast()?.textContent).toContain('🏆 HUY CHƯƠNG MỚI');
+    expect(toast()?.textContent).toContain('ĐỒNG');
+    expect(toast()?.textContent).toContain('Tân Binh Soi Chiếu');
+    advance(4999);
+    expect(toast()).not.toBeNull();
+    advance(1);
+    expect(toast()).toBeNull();
+  });
+
+  it('announces a medal only when a new view lands exactly on its count, and a repeat view adds nothing', () => {
+    const many = Array.from({ length: 30 }, (_, n) => item(n + 1));
+    // 23 views saved; the current item (the first OPIXray one) is not among them.
+    start(many, many.slice(5, 28).map((r) => r.id));
+    expect(state().seenCount()).toBe(24);
+    expect(toast()).toBeNull();
+    step(1);
+    expect(state().seenCount()).toBe(25);
+    expect(toast()?.getAttribute('data-tier')).toBe('silver');
+    expect(state().unlockedAchievements).toContain(25);
+    advance(5000);
+    step(0);
+    step(7);
+    expect(state().seenCount()).toBe(25);
+    expect(toast()).toBeNull();
+  });
+
+  it('lets a new medal replace the old one with a fresh five seconds', () => {
+    start(Array.from({ length: 8 }, (_, n) => item(n + 1)));
+    for (let i = 1; i <= 4; i++) {
+      advance(1000);
+      step(i);
+    }
+    // The fifth view landed at 4000 ms.
+    expect(toast()?.getAttribute('data-tier')).toBe('iron');
+    advance(1000);
+    expect(toast()?.getAttribute('data-tier')).toBe('iron');
+    advance(3999);
+    expect(toast()).not.toBeNull();
+    advance(1);
+    expect(toast()).toBeNull();
+  });
+
+  it('shows the empty screen and counts nothing without a catalogue', () => {
+    start([]);
+    expect(screen.getByTestId('no-image').textContent).toBe('CHƯA CÓ ẢNH');
+    expect(state().seenIds).toEqual([]);
+    expect(screen.getByTestId('image-line').textContent).toBe('IMG_0001');
+    expect(screen.queryByTestId('favorite-heart')).toBeNull();
+    expect(screen.queryByTestId('reset-view')).toBeNull();
+    expect(FakeImage.made).toEqual([]);
+  });
+});
+
+describe('the conveyor', () => {
+  it.each([
+    [1, 3000],
+    [2, 1500],
+    [5, 600],
+    [10, 500],
+  ])('at speed %s advances every %s ms', (speed, period) => {
+    start();
+    act(() => state().setSpeed(speed));
+    act(() => state().setPlaying(true));
+    advance(period - 1);
+    expect(state().currentIndex).toBe(1);
+    advance(1);
+    expect(state().currentIndex).toBe(2);
+    advance(period);
+    expect(state().currentIndex).toBe(3);
+  });
+
+  it('restarts the wait on a change of speed and stops at once on pause', () => {
+    start();
+    act(() => state().setPlaying(true));
+    advance(2000);
+    act(() => state().setSpeed(2));
+    advance(1499);
+    expect(state().currentIndex).toBe(1);
+    advance(1);
+    expect(state().currentIndex).toBe(2);
+    act(() => state().setPlaying(false));
+    advance(10_000);
+    expect(state().currentIndex).toBe(2);
+  });
+});
+
+describe('loading the picture', () => {
+  it('asks for the current file in anonymous CORS mode and shows its size only once it is in', () => {
+    start();
+    const [request] = requestFor(CATALOGUE[1]);
+    expect(request.crossOrigin).toBe('anonymous');
+    expect(screen.getByTestId('image-line').textContent).toBe('IMG_0002[OPIXray]');
+    request.arrive(40, 30);
+    expect(screen.getByTestId('image-line').textContent).toBe('IMG_0002[OPIXray][40×30]');
+  });
+
+  it('never lets a late picture of an earlier item replace the current one', () => {
+    const draws = fakeCanvases();
+    start();
+    const [late] = requestFor(CATALOGUE[1]);
+    step(2);
+    late.arrive(99, 99);
+    expect(screen.getByTestId('image-line').textContent).not.toContain('99×99');
+    expect(draws).toEqual([]);
+    const [current] = requestFor(CATALOGUE[2]);
+    current.arrive(20, 10);
+    expect(screen.getByTestId('image-line').textContent).toContain('[20×10]');
+    expect(draws).toEqual([current]);
+  });
+
+  it('logs a failed load, keeps the screen empty and loads the next item normally', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    start();
+    requestFor(CATALOGUE[1])[0].fail();
+    expect(errors).toHaveBeenCalledWith('[viewport] Failed to load: OPIXray_2.jpg');
+    expect(state().seenIds).toEqual(['OPIXray_2']);
+    expect(screen.getByTestId('image-line').textContent).toBe('IMG_0002[OPIXray]');
+    step(2);
+    requestFor(CATALOGUE[2])[0].arrive(8, 6);
+    expect(screen.getByTestId('image-line').textContent).toContain('[8×6]');
+  });
+
+  it('once the picture is in, warms the cache with the image the conveyor selects next under the library filter', () => {
+    fakeCanvases();
+    start();
+    act(() => state().setSourceFilter('HiXray'));
+    expect(requestFor(CATALOGUE[3])).toEqual([]);
+    requestFor(CATALOGUE[1])[0].arrive(4, 4);
+    const [warm] = requestFor(CATALOGUE[3]);
+    expect(warm.crossOrigin).toBe('anonymous');
+    act(() => state().next());
+    expect(state().currentIndex).toBe(3);
+  });
+
+  it('reruns the pipeline for the listed settings only', () => {
+    const draws = fakeCanvases();
+    start();
+    requestFor(CATALOGUE[1])[0].arrive(4, 4);
+    expect(draws).toHaveLength(1);
+    const rerun: (() => void)[] = [
+      () => state().setColorFilter('organic'),
+      () => state().toggleEdgeEnhance(),
+      () => state().toggleInvert(),
+      () => state().toggleContrastStretch(),
+      () => state().toggleHighPenetration(),
+      () => state().toggleAiEnhance(),
+    ];
+    for (const [n, change] of rerun.entries()) {
+      act(change);
+      expect(draws).toHaveLength(n + 2);
+    }
+    const still: (() => void)[] = [() => state().setAiEnhanceSlider(20), () => state().setZoom(3), () => state().toggleBbox(), () => state().toggleScanline()];
+    for (const change of still) act(change);
+    expect(draws).toHaveLength(rerun.length + 1);
+  });
+
+  it('logs unreadable pixels, and such a picture leaves no still when the item changes', () => {
+    fakeCanvases(false);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    start();
+    requestFor(CATALOGUE[1])[0].arrive(4, 4);
+    expect(errors).toHaveBeenCalledWith('[viewport] getImageData failed:', expect.any(DOMException));
+    step(2);
+    expect(screen.queryByTestId('outgoing-picture')).toBeNull();
+  });
+});
+
+describe('changing item', () => {
+  it('slides the previous picture out for 700 ms, forwards on next and backwards on a wrap', () => {
+    fakeCanvases();
+    start();
+    requestFor(CATALOGUE[1])[0].arrive(4, 4);
+    act(() => state().next());
+    expect(screen.getByTestId('outgoing-picture').getAttribute('data-direction')).toBe('1');
+    advance(699);
+    expect(screen.queryByTestId('outgoing-picture')).not.toBeNull();
+    advance(1);
+    expect(screen.queryByTestId('outgoing-picture')).toBeNull();
+    step(5);
+    requestFor(CATALOGUE[5])[0].arrive(4, 4);
+    act(() => state().next());
+    expect(state().currentIndex).toBe(0);
+    expect(screen.getByTestId('outgoing-picture').getAttribute('data-direction')).toBe('-1');
+  });
+
+  it('gives each item fresh canvases and clears the pan, and zoom 1 clears the pan too', () => {
+    fakeCanvases();
+    start();
+    const firstCanvas = screen.getByTestId('main-canvas');
+    act(() => state().setZoom(2));
+    const layer = screen.getByTestId('transform-layer');
+    fireEvent.pointerDown(layer, { pointerType: 'mouse', pointerId: 1, clientX: 100, clientY: 100 });
+    fireEvent.pointerMove(layer, { pointerType: 'mouse', pointerId: 1, clientX: 130, clientY: 80 });
+    fireEvent.pointerUp(layer, { pointerType: 'mouse', pointerId: 1, clientX: 130, clientY: 80 });
+    expect(layer.style.transform).toBe('translate(30px, -20px) scale(2)');
+    expect(screen.getByTestId('reset-view')).not.toBeNull();
+    act(() => state().setZoom(1));
+    expect(layer.style.transform).toBe('translate(0px, 0px) scale(1)');
+
+    act(() => state().setZoom(2));
+    fireEvent.pointerDown(layer, { pointerType: 'mouse', pointerId: 1, clientX: 0, clientY: 0 });
+    fireEvent.pointerMove(layer, { pointerType: 'mouse', pointerId: 1, clientX: 5, clientY: 5 });
+    fireEvent.pointerUp(layer, { pointerType: 'mouse', pointerId: 1 });
+    step(2);
+    expect(layer.style.transform).toBe('translate(0px, 0px) scale(2)');
+    expect(screen.getByTestId('main-canvas')).not.toBe(firstCanvas);
+  });
+});

@@ -1,0 +1,279 @@
+// The scanner's screen: the current item through the filter pipeline, the view
+// transform, the conveyor, and the place where a view counts and earns medals.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { buildImageUrl, type ManifestItem } from '../catalogue/manifest';
+import { useTrainerStore } from '../catalogue/trainerStore';
+import { useI18n } from '../simulator/i18n';
+import { MOBILE_QUERY, useMediaQuery } from '../simulator/useMediaQuery';
+import { useAnimation } from './animations';
+import { ComparisonSlider, type SliderLink } from './ComparisonSlider';
+import { enhanceDetails, enhancedClipPath } from './enhance';
+import { Hud, type MedalToastState, type NaturalSize, type Pan } from './Hud';
+import { processImage } from './pipeline';
+import { ThreatOverlay } from './ThreatOverlay';
+import { useViewportGestures } from './useViewportGestures';
+import { conveyorIntervalMs, hudForm, MEDAL_TOAST_MS, medalForView, OUTGOING_MS, slideDirection, steppedIndex } from './viewportRules';
+
+interface LoadedPicture {
+  item: ManifestItem;
+  image: HTMLImageElement;
+  size: NaturalSize;
+}
+
+interface OutgoingPicture {
+  dataUrl: string;
+  direction: 1 | -1;
+  serial: number;
+}
+
+const NO_PAN: Pan = { x: 0, y: 0 };
+const READ_OFTEN: CanvasRenderingContext2DSettings = { willReadFrequently: true };
+
+// One key per record object: consecutive items get distinct keys, so the picture
+// wrapper (and its canvases) is built anew for every new item.
+const itemKeys = new WeakMap<ManifestItem, number>();
+let nextItemKey = 1;
+function keyOf(item: ManifestItem): number {
+  let key = itemKeys.get(item);
+  if (key === undefined) itemKeys.set(item, (key = nextItemKey++));
+  return key;
+}
+
+function loadPicture(item: ManifestItem, onLoad: (image: HTMLImageElement) => void, onError: () => void): () => void {
+  const image = new Image();
+  // Anonymous CORS keeps the drawn canvas readable (the image route sends the permission).
+  image.crossOrigin = 'anonymous';
+  image.onload = () => onLoad(image);
+  image.onerror = onError;
+  image.src = buildImageUrl(item.file);
+  return () => {
+    image.onload = null;
+    image.onerror = null;
+  };
+}
+
+/** Fits the picture into the transform layer (a size container), centred and letter-boxed, upscaling too. */
+function fittedSize(size: NaturalSize | undefined): CSSProperties {
+  if (!size || size.w <= 0 || size.h <= 0) return { width: 0, height: 0 };
+  return {
+    width: `min(100cqw, calc(100cqh * ${size.w} / ${size.h}))`,
+    height: `min(100cqh, calc(100cqw * ${size.h} / ${size.w}))`,
+  };
+}
+
+const SLIDE_OUT_TIMING: KeyframeAnimationOptions = { duration: 450, easing: 'ease-in', fill: 'forwards' };
+const SLIDE_IN_TIMING: KeyframeAnimationOptions = { duration: 400, delay: 150, easing: 'ease-out', fill: 'backwards' };
+const SLIDE_OUT: Record<1 | -1, Keyframe[]> = {
+  1: [{ transform: 'translateX(0)', opacity: 1 }, { transform: 'translateX(-100%)', opacity: 0 }],
+  [-1]: [{ transform: 'translateX(0)', opacity: 1 }, { transform: 'translateX(100%)', opacity: 0 }],
+};
+const SLIDE_IN: Record<1 | -1, Keyframe[]> = {
+  1: [{ transform: 'translateX(100%)', opacity: 0 }, { transform: 'translateX(0)', opacity: 1 }],
+  [-1]: [{ transform: 'translateX(-100%)', opacity: 0 }, { transform: 'translateX(0)', opacity: 1 }],
+};
+
+export function ScannerViewport() {
+  const item = useTrainerStore((s) => s.manifest[s.currentIndex] as ManifestItem | undefined);
+  const currentIndex = useTrainerStore((s) => s.currentIndex);
+  const isPlaying = useTrainerStore((s) => s.isPlaying);
+  const speed = useTrainerStore((s) => s.speed);
+  const zoom = useTrainerStore((s) => s.zoom);
+  const colorFilter = useTrainerStore((s) => s.colorFilter);
+  const edgeEnhance = useTrainerStore((s) => s.edgeEnhance);
+  const invert = useTrainerStore((s) => s.invert);
+  const contrastStretch = useTrainerStore((s) => s.contrastStretch);
+  const highPenetration = useTrainerStore((s) => s.highPenetration);
+  const aiEnhance = useTrainerStore((s) => s.aiEnhance);
+  const aiEnhanceSlider = useTrainerStore((s) => s.aiEnhanceSlider);
+  const bboxVisible = useTrainerStore((s) => s.bboxVisible);
+  const isFullscreen = useTrainerStore((s) => s.isFullscreen);
+  const isMobile = useMediaQuery(MOBILE_QUERY);
+  const { t } = useI18n();
+
+  const [picture, setPicture] = useState<LoadedPicture | null>(null);
+  // A picture belongs to the record it was requested for; once another record is current it is not this one's.
+  const loaded = picture !== null && picture.item === item ? picture : null;
+  const naturalSize = loaded?.size;
+  const [pan, setPan] = useState<Pan>(NO_PAN);
+  const [outgoing, setOutgoing] = useState<OutgoingPicture | null>(null);
+  const [toast, setToast] = useState<MedalToastState | undefined>(undefined);
+
+  const mainCanvasRef = useRef<HTMLCanvasElement>(null);
+  const enhancedCanvasRef = useRef<HTMLCanvasElement>(null);
+  const wrapperRef = useRef<HTMLDivElement>(null);
+  const layerRef = useRef<HTMLDivElement>(null);
+  /** The canvas showing the current item's filtered picture, while its pixels are readable. */
+  const readableCanvas = useRef<HTMLCanvasElement | null>(null);
+  const previousIndex = useRef(currentIndex);
+  const serial = useRef(0);
+  const enhanceBuffer = useRef<ImageData | null>(null);
+  const prefetched = useRef<HTMLImageElement | null>(null);
+  const sliderDragging = useRef(false);
+
+  const resetPan = useCallback(() => setPan(NO_PAN), []);
+  const gestures = useViewportGestures(layerRef, { hasItem: item !== undefined, pan, setPan, sliderDragging });
+  const sliderLink = useMemo<SliderLink>(() => ({ dragging: sliderDragging, dropTouchGesture: gestures.dropTouchGesture }), [gestures.dropTouchGesture]);
+
+  // Slide: before paint, so the new wrapper never shows unanimated for a frame.
+  useLayoutEffect(() => {
+    const before = previousIndex.current;
+    if (currentIndex === before) return;
+    const direction = slideDirection(before, currentIndex);
+    let dataUrl: string | undefined;
+    const canvas = readableCanvas.current;
+    if (canvas) {
+      try {
+        // The old canvas is out of the document but keeps its pixels.
+        dataUrl = canvas.toDataURL('image/png');
+      } catch {
+        dataUrl = undefined;
+      }
+    }
+    setOutgoing(dataUrl ? { dataUrl, direction, serial: ++serial.current } : null);
+    const wrapper = wrapperRef.current;
+    if (wrapper && typeof wrapper.animate === 'function') wrapper.animate(SLIDE_IN[direction], SLIDE_IN_TIMING);
+    previousIndex.current = currentIndex;
+  }, [currentIndex]);
+
+  // Change of item: count the view, announce a medal landed on exactly, fetch the picture.
+  useEffect(() => {
+    readableCanvas.current = null;
+    setPan(NO_PAN);
+    if (!item) return;
+    const store = useTrainerStore.getState();
+    const before = store.seenCount();
+    store.markSeen(item.id);
+    const after = useTrainerStore.getState().seenCount();
+    const medal = medalForView(before, after);
+    if (medal) {
+      store.unlockAchievement(after);
+      setToast({ count: after, tier: medal, serial: ++serial.current });
+    }
+    return loadPicture(
+      item,
+      (image) => setPicture({ item, image, size: { w: image.naturalWidth, h: image.naturalHeight } }),
+      () => console.error(`[viewport] Failed to load: ${item.file}`),
+    );
+  }, [item]);
+
+  // Pipeline run: only these inputs redraw pixels; the split, zoom and pan just move finished surfaces.
+  useEffect(() => {
+    const canvas = mainCanvasRef.current;
+    if (!loaded || !canvas) return;
+    const { w, h } = loaded.size;
+    canvas.width = w;
+    canvas.height = h;
+    const context = canvas.getContext('2d', READ_OFTEN);
+    if (!context) return;
+    context.drawImage(loaded.image, 0, 0);
+    let pixels: ImageData;
+    try {
+      pixels = context.getImageData(0, 0, w, h);
+    } catch (error) {
+      console.error('[viewport] getImageData failed:', error);
+      readableCanvas.current = null;
+      return;
+    }
+    const output = processImage(pixels.data, w, h, { colorFilter, edgeEnhance, invert, contrastStretch, highPenetration });
+    context.putImageData(output === pixels.data ? pixels : new ImageData(output as Uint8ClampedArray<ArrayBuffer>, w, h), 0, 0);
+    readableCanvas.current = canvas;
+    const enhancedCanvas = enhancedCanvasRef.current;
+    if (!aiEnhance || !enhancedCanvas) return;
+    enhancedCanvas.width = w;
+    enhancedCanvas.height = h;
+    const enhancedContext = enhancedCanvas.getContext('2d', READ_OFTEN);
+    if (!enhancedContext) return;
+    let copy = enhanceBuffer.current;
+    if (!copy || copy.width !== w || copy.height !== h) copy = enhanceBuffer.current = new ImageData(w, h);
+    copy.data.set(output);
+    enhanceDetails(copy.data, w, h);
+    enhancedContext.putImageData(copy, 0, 0);
+  }, [loaded, colorFilter, edgeEnhance, invert, contrastStretch, highPenetration, aiEnhance]);
+
+  // Once the current picture is in, warm the browser's cache with the one the conveyor shows next.
+  useEffect(() => {
+    if (!loaded) return;
+    const state = useTrainerStore.getState();
+    const target = steppedIndex(state, 1);
+    const record = target === undefined ? undefined : state.manifest[target];
+    if (!record || record === loaded.item) return;
+    const image = new Image();
+    image.crossOrigin = 'anonymous';
+    image.src = buildImageUrl(record.file);
+    prefetched.current = image;
+  }, [loaded]);
+
+  useEffect(() => {
+    if (!isPlaying) return;
+    const timer = setInterval(() => useTrainerStore.getState().next(), conveyorIntervalMs(speed));
+    return () => clearInterval(timer);
+  }, [isPlaying, speed]);
+
+  useEffect(() => {
+    if (zoom <= 1) setPan(NO_PAN);
+  }, [zoom]);
+
+  useEffect(() => {
+    if (!outgoing) return;
+    const timer = setTimeout(() => setOutgoing(null), OUTGOING_MS);
+    return () => clearTimeout(timer);
+  }, [outgoing]);
+
+  useEffect(() => {
+    if (!toast) return;
+    const timer = setTimeout(() => setToast(undefined), MEDAL_TOAST_MS);
+    return () => clearTimeout(timer);
+  }, [toast]);
+
+  const layerStyle: CSSProperties = {
+    transform: `translate(${pan.x}px, ${pan.y}px) scale(${zoom})`,
+    transformOrigin: 'center center',
+    transition: gestures.mouseDragging ? 'none' : 'transform 0.2s ease',
+    cursor: zoom > 1 ? (gestures.mouseDragging ? 'grabbing' : 'grab') : undefined,
+    containerType: 'size',
+  };
+
+  return (
+    <div className="absolute inset-0 overflow-hidden bg-black select-none" data-testid="scanner-viewport">
+      {item ? (
+        <div ref={layerRef} data-testid="transform-layer" className="absolute inset-0 touch-none" style={layerStyle}>
+          <div key={keyOf(item)} ref={wrapperRef} data-testid="picture-wrapper" className="absolute inset-0 flex items-center justify-center">
+            <div className="relative shrink-0" style={fittedSize(naturalSize)}>
+              <canvas ref={mainCanvasRef} width={0} height={0} data-testid="main-canvas" className="block h-full w-full" />
+              <canvas
+                ref={enhancedCanvasRef}
+                width={0}
+                height={0}
+                data-testid="enhanced-canvas"
+                className={`pointer-events-none absolute inset-0 h-full w-full ${aiEnhance ? '' : 'hidden'}`}
+                style={{ clipPath: enhancedClipPath(aiEnhanceSlider) }}
+              />
+              {aiEnhance && <ComparisonSlider canvasRef={mainCanvasRef} link={sliderLink} />}
+            </div>
+          </div>
+          {outgoing && <OutgoingStill key={outgoing.serial} picture={outgoing} />}
+          {bboxVisible && item.bbox && naturalSize && <ThreatOverlay item={item} naturalSize={naturalSize} canvasRef={mainCanvasRef} />}
+        </div>
+      ) : (
+        <div className="absolute inset-0 flex items-center justify-center font-mono text-sm tracking-widest text-cyan-700" data-testid="no-image">
+          {t('viewportNoImage')}
+        </div>
+      )}
+      <Hud form={hudForm(isFullscreen, isMobile)} item={item} naturalSize={naturalSize} pan={pan} onResetPan={resetPan} toast={toast} />
+    </div>
+  );
+}
+
+function OutgoingStill({ picture }: { picture: OutgoingPicture }) {
+  const ref = useAnimation(SLIDE_OUT[picture.direction], SLIDE_OUT_TIMING);
+  return (
+    <img
+      ref={ref}
+      src={picture.dataUrl}
+      alt=""
+      data-testid="outgoing-picture"
+      data-direction={picture.direction}
+      className="pointer-events-none absolute inset-0 h-full w-full object-contain"
+    />
+  );
+}

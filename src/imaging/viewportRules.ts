@@ -1,0 +1,129 @@
+// The scanner viewport's rules that depend only on numbers and records: the
+// conveyor's pace, when a view earns a medal, which way a change of item
+// slides, where the conveyor goes next, and the HUD's texts and colours.
+import { filterItems, type FilterOptions } from '../catalogue/categories';
+import type { ManifestItem } from '../catalogue/manifest';
+import { ACHIEVEMENT_MILESTONES, getAchievementForCount, type Achievement } from '../progress/achievements';
+
+/** Life of the still of the previous picture while it slides out. */
+export const OUTGOING_MS = 700;
+/** How long a medal stays announced. */
+export const MEDAL_TOAST_MS = 5000;
+
+/** Conveyor period in milliseconds: 3000 at speed 1, never faster than one image every half second. */
+export function conveyorIntervalMs(speed: number): number {
+  return Math.max(500, 3000 / speed);
+}
+
+/**
+ * The medal a view announces: only when the count of distinct views grew and
+ * landed exactly on a milestone, so repeat views and restored counts past a
+ * milestone announce nothing.
+ */
+export function medalForView(countBefore: number, countAfter: number): Achievement | undefined {
+  if (countAfter <= countBefore || !ACHIEVEMENT_MILESTONES.includes(countAfter)) return undefined;
+  return getAchievementForCount(countAfter);
+}
+
+/** +1 when the new position in the whole catalogue is further on, −1 otherwise (a wrap to the start included). */
+export function slideDirection(previousIndex: number, newIndex: number): 1 | -1 {
+  return newIndex > previousIndex ? 1 : -1;
+}
+
+export interface SteppingFields extends FilterOptions {
+  manifest: readonly ManifestItem[];
+  currentIndex: number;
+}
+
+/**
+ * Catalogue position the store's `next` (step +1) or `prev` (−1) would select
+ * from these fields: the neighbour in the library's filtered list, wrapping,
+ * from the first filtered image when the current one is filtered out.
+ */
+export function steppedIndex(fields: SteppingFields, step: 1 | -1): number | undefined {
+  const { manifest } = fields;
+  if (manifest.length === 0) return undefined;
+  const filtered = filterItems(manifest, fields);
+  const n = filtered.length;
+  if (n === 0) return undefined;
+  const currentId = manifest[fields.currentIndex]?.id;
+  let p = 0;
+  if (currentId !== undefined) {
+    const found = filtered.findIndex((item) => item.id === currentId);
+    if (found >= 0) p = found;
+  }
+  const targetId = filtered[(p + step + n) % n].id;
+  const index = manifest.findIndex((item) => item.id === targetId);
+  return index >= 0 ? index : undefined;
+}
+
+/** "IMG_0001" for the first image; the number grows past four digits on its own. */
+export function imageLabel(currentIndex: number): string {
+  return `IMG_${String(currentIndex + 1).padStart(4, '0')}`;
+}
+
+export function zoomReadout(zoom: number): string {
+  return `ZOOM ${zoom.toFixed(2)}x`;
+}
+
+export function filterReadout(colorFilter: string): string {
+  return `FLT ${colorFilter.toUpperCase()}`;
+}
+
+/** Single-energy datasets carry no material colour, so the colour highlight has nothing to work on. */
+export function showsGrayscaleWarning(item: ManifestItem | undefined, colorFilter: string): boolean {
+  return item !== undefined && item.source !== 'IEDXray' && colorFilter !== 'mixed';
+}
+
+export interface BadgeColours {
+  /** Classes of the source badge. */
+  source: string;
+  /** Classes of the subcategory badge under it. */
+  subcategory: string;
+}
+
+// Full class names, so the style sheet builder finds them.
+const CYAN_SUB = 'bg-cyan-300 text-cyan-950';
+const OTHER_SOURCE: BadgeColours = { source: 'bg-zinc-500 text-white', subcategory: CYAN_SUB };
+
+export const SOURCE_BADGES: Readonly<Record<string, BadgeColours>> = {
+  GDXray: { source: 'bg-zinc-500 text-white', subcategory: CYAN_SUB },
+  IEDXray: { source: 'bg-cyan-600 text-white', subcategory: CYAN_SUB },
+  OPIXray: { source: 'bg-emerald-600 text-white', subcategory: 'bg-emerald-300 text-emerald-950' },
+  CLCXray: { source: 'bg-indigo-600 text-white', subcategory: 'bg-indigo-300 text-indigo-950' },
+  HiXray: { source: 'bg-rose-600 text-white', subcategory: 'bg-rose-300 text-rose-950' },
+  DVXray: { source: 'bg-amber-600 text-white', subcategory: 'bg-amber-300 text-amber-950' },
+};
+
+export function badgeColours(source: string): BadgeColours {
+  return Object.hasOwn(SOURCE_BADGES, source) ? SOURCE_BADGES[source] : OTHER_SOURCE;
+}
+
+/** Which of the four screen forms the HUD is laid out for. */
+export type HudForm = 'wide' | 'phone' | 'fullWide' | 'fullPhone';
+
+export function hudForm(isFullscreen: boolean, isMobile: boolean): HudForm {
+  if (isFullscreen) return isMobile ? 'fullPhone' : 'fullWide';
+  return isMobile ? 'phone' : 'wide';
+}
+
+interface Offsets {
+  statusTop: number;
+  badgesTop: number;
+  readoutTop: number;
+  heartTop: number;
+  imageLineBottom: number;
+  disclaimerBottom: number;
+}
+
+/**
+ * Distances in px from the screen's edges. In full screen the full-screen
+ * button is gone, so the readout and heart move up; on a phone in full screen
+ * the film strip covers the top and the dock the bottom.
+ */
+export const HUD_OFFSETS: Readonly<Record<HudForm, Offsets>> = {
+  wide: { statusTop: 10, badgesTop: 32, readoutTop: 48, heartTop: 84, imageLineBottom: 60, disclaimerBottom: 84 },
+  phone: { statusTop: 10, badgesTop: 32, readoutTop: 48, heartTop: 84, imageLineBottom: 60, disclaimerBottom: 84 },
+  fullWide: { statusTop: 10, badgesTop: 32, readoutTop: 10, heartTop: 48, imageLineBottom: 60, disclaimerBottom: 84 },
+  fullPhone: { statusTop: 56, badgesTop: 80, readoutTop: 56, heartTop: 92, imageLineBottom: 92, disclaimerBottom: 120 },
+};
