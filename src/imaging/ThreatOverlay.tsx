@@ -4,7 +4,7 @@
 import { useEffect, useState, type RefObject } from 'react';
 import type { ManifestItem } from '../catalogue/manifest';
 import type { NaturalSize } from './Hud';
-import { parseThreatBox, placeThreatBox } from './threatPlacement';
+import { parseThreatBox, placeThreatBox, threatLabel } from './threatBox';
 
 export interface ThreatOverlayProps {
   item: ManifestItem;
@@ -37,7 +37,7 @@ export function ThreatOverlay({ item, naturalSize, canvasRef }: ThreatOverlayPro
   const displayed = useLaidOutSize(canvasRef, naturalSize);
   const box = parseThreatBox(item.bbox, item.source);
   if (!box) return null;
-  const placed = placeThreatBox(box, item, naturalSize, displayed);
+  const placed = placeThreatBox(box, item, { width: naturalSize.w, height: naturalSize.h }, { width: displayed.w, height: displayed.h });
   if (!placed) return null;
   return (
     <div className="pointer-events-none absolute inset-0 z-[2] flex items-center justify-center" data-testid="threat-overlay">
@@ -52,7 +52,7 @@ export function ThreatOverlay({ item, naturalSize, canvasRef }: ThreatOverlayPro
           className="absolute whitespace-nowrap bg-[#ff4444] px-1 font-mono text-[10px] leading-4 font-bold text-white"
           style={{ left: placed.labelLeft, top: placed.labelTop }}
         >
-          [THREAT] {item.subcategory || item.id}
+          {threatLabel(item)}
         </div>
       </div>
     </div>
