@@ -20,7 +20,7 @@ function navigate(search: string) {
 const current = () => useTrainerStore.getState().currentIndex;
 
 describe('DeepLinkSelector', () => {
-  let warn: ReturnType<typeof vi.spyOn>;
+  let warn: { mock: { calls: unknown[][] } };
   beforeEach(() => {
     resetTrainerStore();
     resetDeepLinkForTests();

@@ -1,6 +1,12 @@
 import { useEffect, useState } from 'react';
 import { fetchManifest, toCatalogue } from '../catalogue/manifest';
+import { ControlPanel } from '../console/ControlPanel';
+import { FullscreenToolbar } from '../console/FullscreenToolbar';
+import { MobileDock } from '../console/MobileDock';
 import { ScannerViewport } from '../imaging/ScannerViewport';
+import { LibraryPanel } from './LibraryPanel';
+import type { DrawerSide } from './panelProps';
+import { SideDrawers } from './SideDrawers';
 import { restoreSavedProgress, useTrainerStore } from '../catalogue/trainerStore';
 import { handleConsoleKey } from './keyboard';
 import { LanguageToggle } from './LanguageToggle';
@@ -8,7 +14,6 @@ import { useI18n } from './i18n';
 import { useBackToClose } from './useBackToClose';
 import { MOBILE_QUERY, useMediaQuery } from './useMediaQuery';
 
-export type DrawerSide = 'left' | 'right';
 
 /** The simulator screen: console, viewport and library around one image, in three layouts. */
 export function XRaySimulator() {
@@ -21,6 +26,7 @@ export function XRaySimulator() {
   const setFullscreen = useTrainerStore((s) => s.setFullscreen);
   const isMobile = useMediaQuery(MOBILE_QUERY);
   const [openDrawer, setOpenDrawer] = useState<DrawerSide | null>(null);
+  const closeDrawer = () => setOpenDrawer(null);
 
   useEffect(() => {
     let live = true;
@@ -40,7 +46,7 @@ export function XRaySimulator() {
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) =>
-      handleConsoleKey(event, { drawerOpen: openDrawer !== null, closeDrawer: () => setOpenDrawer(null) });
+      handleConsoleKey(event, { drawerOpen: openDrawer !== null, closeDrawer });
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
   }, [openDrawer]);
@@ -52,22 +58,37 @@ export function XRaySimulator() {
     return (
       <div className="relative flex h-dvh flex-col overflow-hidden bg-[#0a1929] text-slate-100" data-layout="fullscreen">
         <ViewportSlot />
+        <FullscreenToolbar />
+      </div>
+    );
+  }
+
+  if (isMobile) {
+    return (
+      <div className="flex h-dvh flex-col overflow-hidden bg-[#0a1929] text-slate-100" data-layout="mobile">
+        <HeaderSlot />
+        <div className="relative flex min-h-0 flex-1 overflow-hidden" data-testid="stage">
+          <ViewportSlot />
+          <MobileDock onOpenControl={() => setOpenDrawer('left')} onOpenLibrary={() => setOpenDrawer('right')} />
+          <SideDrawers
+            openDrawer={openDrawer}
+            onOpenDrawerChange={setOpenDrawer}
+            left={<ControlPanel forceExpanded onClose={closeDrawer} />}
+            right={<LibraryPanel forceExpanded onClose={closeDrawer} />}
+          />
+        </div>
       </div>
     );
   }
 
   return (
-    <div className="flex h-dvh flex-col overflow-hidden bg-[#0a1929] text-slate-100" data-layout={isMobile ? 'mobile' : 'desktop'}>
+    <div className="flex h-dvh flex-col overflow-hidden bg-[#0a1929] text-slate-100" data-layout="desktop">
       <HeaderSlot />
-      {isMobile ? (
-        <div className="relative flex min-h-0 flex-1">
-          <ViewportSlot />
-        </div>
-      ) : (
-        <div className="flex min-h-0 flex-1">
-          <ViewportSlot />
-        </div>
-      )}
+      <div className="flex min-h-0 flex-1">
+        <ControlPanel />
+        <ViewportSlot />
+        <LibraryPanel />
+      </div>
     </div>
   );
 }
