@@ -106,11 +106,18 @@ export function applyColorFilter(
     const b = data[i + 2];
     const sum = r + g + b;
     if (sum === 0) continue;
-    // Without branches on the ratio (they mispredict on noisy pictures): a ratio at or
-    // below the threshold gives weight 0, and c × 1 + t × 0 is exactly c again; a weight
-    // clamped to 1 gives c × 0 + t × 1, exactly t. In between the blend of two bytes
-    // stays within 0 to 255, where roundHalfUp is exact.
-    const weight = Math.min(1, Math.max(0, (data[i + ratioChannel] / sum - threshold) * alphaScale * 10));
+    const ratio = data[i + ratioChannel] / sum;
+    if (ratio <= threshold) continue;
+    const weight = (ratio - threshold) * alphaScale * 10;
+    if (weight >= 1) {
+      // c × 0 + t × 1 is exactly t.
+      data[i] = tr;
+      data[i + 1] = tg;
+      data[i + 2] = tb;
+      continue;
+    }
+    // The blend of two bytes stays within 0 to 255, where roundHalfUp is exact; rounded
+    // before the store, since the clamped array itself would round halves to even.
     const keep = 1 - weight;
     data[i] = roundHalfUp(r * keep + tr * weight);
     data[i + 1] = roundHalfUp(g * keep + tg * weight);
