@@ -1,0 +1,364 @@
+import { resolve } from 'node:path';
+import { build } from 'esbuild';
+import type { CDPSession, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { ManifestItem } from '../src/catalogue/manifest';
+import { parseThreatBox } from '../src/imaging/threatBox';
+import { servedScale } from '../tools/bucket/render';
+import { DESKTOP, openPage, PHONE, siteUrl } from './browser';
+
+const root = resolve(import.meta.dirname, '..');
+let records: ManifestItem[];
+/** The pure imaging functions as a script for the page, so expected pixels come from the same code on the same decoder. */
+let imagingScript: string;
+
+beforeAll(async () => {
+  records = (await (await fetch(siteUrl('/img/datasets/manifest.json'))).json()) as ManifestItem[];
+  const bundle = await build({
+    stdin: {
+      contents: "export { processImage } from './src/imaging/pipeline.ts'; export { enhanceDetails } from './src/imaging/enhance.ts';",
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    globalName: 'testImaging',
+    write: false,
+    target: 'es2022',
+  });
+  imagingScript = bundle.outputFiles[0].text;
+});
+
+const firstOpx = () => records.find((r) => r.source === 'OPIXray')!;
+const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+/** Waits for the view's ease and slides to finish, so geometry is read at rest. */
+const settled = (page: Page) => expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+const currentId = (page: Page) => page.locator('[data-current-id]').getAttribute('data-current-id');
+
+/** The current picture has arrived once the image line shows its size. */
+async function pictureIn(page: Page) {
+  await expect.poll(() => byTestId(page, 'image-line').textContent()).toMatch(/\[\d+×\d+\]/);
+}
+
+type Options = { colorFilter?: string; highPenetration?: boolean; contrastStretch?: boolean; invert?: boolean; edgeEnhance?: boolean };
+
+/**
+ * Pixels of a canvas against the pipeline run on the source file in the page:
+ * how many bytes differ. The expected buffer makes the same trip through a
+ * canvas, since a canvas stores translucent pixels premultiplied.
+ */
+function mismatches(page: Page, canvasTestId: string, file: string, options: Options, enhance: boolean) {
+  return page.evaluate(
+    async ({ canvasTestId, file, options, enhance }) => {
+      const imaging = (globalThis as unknown as { testImaging: { processImage: Function; enhanceDetails: Function } }).testImaging;
+      const image = new Image();
+      image.crossOrigin = 'anonymous';
+      image.src = `${location.origin}/img/datasets/xray/${file}`;
+      await image.decode();
+      const { naturalWidth: w, naturalHeight: h } = image;
+      const scratch = document.createElement('canvas');
+      scratch.width = w;
+      scratch.height = h;
+      const ctx = scratch.getContext('2d', { willReadFrequently: true })!;
+      ctx.drawImage(image, 0, 0);
+      let expected: Uint8ClampedArray = imaging.processImage(ctx.getImageData(0, 0, w, h).data, w, h, options);
+      if (enhance) expected = imaging.enhanceDetails(new Uint8ClampedArray(expected), w, h);
+      ctx.putImageData(new ImageData(new Uint8ClampedArray(expected), w, h), 0, 0);
+      expected = ctx.getImageData(0, 0, w, h).data;
+      const shown = document.querySelector<HTMLCanvasElement>(`[data-testid="${canvasTestId}"]`)!;
+      if (shown.width !== w || shown.height !== h) return -1;
+      const actual = shown.getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, w, h).data;
+      let differing = 0;
+      for (let i = 0; i < actual.length; i++) if (actual[i] !== expected[i]) differing++;
+      return differing;
+    },
+    { canvasTestId, file, options, enhance },
+  );
+}
+
+describe('the scanner viewport in Chromium', () => {
+  it.each<[string, string[], Options, boolean]>([
+    ['as delivered', [], {}, false],
+    ['organic with HI-PEN', ['2', 'p'], { colorFilter: 'organic', highPenetration: true }, false],
+    ['inorganic, negative and edges', ['3', 'i', 'e'], { colorFilter: 'inorganic', invert: true, edgeEnhance: true }, false],
+    ['enhanced copy of HI-PEN', ['p', 'u'], { highPenetration: true }, true],
+  ])('draws the filter pipeline of the source pixels exactly: %s', async (_, keys, options, enhance) => {
+    const { page, context } = await openPage('/web');
+    await page.addScriptTag({ content: imagingScript });
+    await pictureIn(page);
+    for (const key of keys) await page.keyboard.press(key);
+    const file = firstOpx().file;
+    await expect.poll(() => mismatches(page, 'main-canvas', file, options, false)).toBe(0);
+    if (enhance) await expect.poll(() => mismatches(page, 'enhanced-canvas', file, options, true)).toBe(0);
+    await context.close();
+  });
+
+  it('counts the first image on a fresh device and shows the bronze medal', async () => {
+    const { page, context } = await openPage('/web');
+    await expect(byTestId(page, 'medal-toast').getAttribute('data-tier', { timeout: 10_000 })).resolves.toBe('bronze');
+    expect(await byTestId(page, 'medal-toast').textContent()).toContain('Tân Binh Soi Chiếu');
+    expect(await page.evaluate(() => localStorage.getItem('veskor-seen-v1'))).toBe(JSON.stringify([firstOpx().id]));
+    await context.close();
+  });
+
+  it('shows silver at the 25th distinct image and nothing for an image seen before', async () => {
+    const first = firstOpx();
+    const seen = records.filter((r) => r.source === 'GDXray').slice(0, 23).map((r) => r.id);
+    const { page, context } = await openPage('');
+    await context.addInitScript((ids) => localStorage.setItem('veskor-seen-v1', JSON.stringify(ids)), [...seen, first.id]);
+    await page.goto(siteUrl('/web'));
+    await page.locator(`[data-current-id="${first.id}"]`).waitFor();
+    await pictureIn(page);
+    expect(await byTestId(page, 'medal-toast').count()).toBe(0);
+    await page.keyboard.press('ArrowRight');
+    await expect(byTestId(page, 'medal-toast').getAttribute('data-tier')).resolves.toBe('silver');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('veskor-achievements-v1') ?? '[]') as number[]);
+    expect(stored).toContain(25);
+    await context.close();
+  });
+
+  it('runs the conveyor with Space and stops it again', async () => {
+    const { page, context } = await openPage('/web');
+    await page.locator(`[data-current-id="${firstOpx().id}"]`).waitFor();
+    const next = records[records.indexOf(firstOpx()) + 1];
+    await page.keyboard.press(' ');
+    await page.locator(`[data-current-id="${next.id}"]`).waitFor({ timeout: 5000 });
+    await page.keyboard.press(' ');
+    expect(await currentId(page)).toBe(next.id);
+    await context.close();
+  });
+
+  it('leaves an empty screen for a picture that cannot be loaded, and loads the next one', async () => {
+    const unloadable = records.filter((r) => r.id.startsWith('BROKEN_') && r.id !== 'BROKEN_badbox_0001');
+    expect(unloadable.length).toBeGreaterThan(0);
+    for (const broken of unloadable) {
+      const { page, context, logs } = await openPage(`/web?img=${broken.file}`);
+      await page.locator(`[data-current-id="${broken.id}"]`).waitFor();
+      await expect.poll(() => logs).toContainEqual(`error: [viewport] Failed to load: ${broken.file}`);
+      expect(await byTestId(page, 'image-line').textContent()).not.toMatch(/×/);
+      expect(await byTestId(page, 'main-canvas').evaluate((c: HTMLCanvasElement) => c.width)).toBe(0);
+      // The broken records sit together; the first image after them loads as usual.
+      let id: string | null;
+      do {
+        await page.keyboard.press('ArrowRight');
+        id = await currentId(page);
+      } while (unloadable.some((r) => r.id === id));
+      await pictureIn(page);
+      await context.close();
+    }
+  });
+});
+
+/** On-screen rectangle of the record's box, from the canvas as displayed (after zoom and pan). */
+async function expectedBox(page: Page, record: ManifestItem) {
+  const box = parseThreatBox(record.bbox, record.source)!;
+  const canvas = (await byTestId(page, 'main-canvas').boundingBox())!;
+  const sx = canvas.width / record.width!;
+  const sy = canvas.height / record.height!;
+  return { x: canvas.x + box.x1 * sx, y: canvas.y + box.y1 * sy, width: (box.x2 - box.x1) * sx, height: (box.y2 - box.y1) * sy };
+}
+
+async function boxOffset(page: Page, record: ManifestItem) {
+  const shown = (await byTestId(page, 'threat-box').boundingBox())!;
+  const expected = await expectedBox(page, record);
+  return Math.max(Math.abs(shown.x - expected.x), Math.abs(shown.y - expected.y), Math.abs(shown.width - expected.width), Math.abs(shown.height - expected.height));
+}
+
+describe('the threat box', () => {
+  const conventions: [string, (r: ManifestItem) => boolean][] = [
+    ['left, top, width, height (HiXray), served at half size', (r) => r.source === 'HiXray' && servedScale(r) === 0.5],
+    ['corners in reverse order (OPIXray)', (r) => r.source === 'OPIXray' && r.bbox![2] < r.bbox![0]],
+    ['corners (DVXray)', (r) => r.source === 'DVXray' && r.bbox![2] > r.bbox![0]],
+    ['corners or size by reading (CLCXray, size form)', (r) => r.source === 'CLCXray' && !(r.bbox![2] > r.bbox![0] && r.bbox![3] > r.bbox![1])],
+  ];
+  it.each(conventions)('lands on its object at zoom 1 and 2.5: %s', async (_, pick) => {
+    const record = records.find((r) => !r.id.startsWith('BROKEN_') && Array.isArray(r.bbox) && r.bbox.length === 4 && pick(r));
+    expect(record).toBeDefined();
+    const { page, context } = await openPage(`/web?img=${record!.file}`);
+    await page.locator(`[data-current-id="${record!.id}"]`).waitFor();
+    await pictureIn(page);
+    await page.keyboard.press('b');
+    await expect.poll(() => boxOffset(page, record!)).toBeLessThan(1);
+    expect(await byTestId(page, 'threat-label').textContent()).toBe(`[THREAT] ${record!.subcategory}`);
+    for (let i = 0; i < 6; i++) await page.keyboard.press('+');
+    await expect.poll(() => byTestId(page, 'readout').textContent()).toContain('ZOOM 2.50x');
+    await expect.poll(() => boxOffset(page, record!)).toBeLessThan(1);
+    await context.close();
+  });
+});
+
+// Touches belong to one DevTools session, so every page keeps its own.
+const sessions = new WeakMap<Page, CDPSession>();
+
+async function touch(page: Page, type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) {
+  let cdp = sessions.get(page);
+  if (!cdp) sessions.set(page, (cdp = await page.context().newCDPSession(page)));
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) });
+}
+
+describe('touch on a phone', () => {
+  async function phonePage() {
+    const opened = await openPage('/web', PHONE);
+    await opened.page.locator(`[data-current-id="${firstOpx().id}"]`).waitFor();
+    await pictureIn(opened.page);
+    const layer = (await byTestId(opened.page, 'transform-layer').boundingBox())!;
+    return { ...opened, centre: { x: layer.x + layer.width / 2, y: layer.y + layer.height / 2 } };
+  }
+  const zoomText = (page: Page) => byTestId(page, 'readout').textContent();
+
+  it('swipes left to the next image and right back', async () => {
+    const { page, context, centre } = await phonePage();
+    const start = firstOpx();
+    const next = records[records.indexOf(start) + 1];
+    await touch(page, 'touchStart', [centre]);
+    await touch(page, 'touchMove', [{ x: centre.x - 40, y: centre.y + 5 }]);
+    await touch(page, 'touchMove', [{ x: centre.x - 80, y: centre.y + 10 }]);
+    await touch(page, 'touchEnd', []);
+    await page.locator(`[data-current-id="${next.id}"]`).waitFor();
+    await touch(page, 'touchStart', [centre]);
+    await touch(page, 'touchMove', [{ x: centre.x + 80, y: centre.y }]);
+    await touch(page, 'touchEnd', []);
+    await page.locator(`[data-current-id="${start.id}"]`).waitFor();
+    await context.close();
+  });
+
+  it('pinches past the dead zone to zoom, and ignores a small pinch', async () => {
+    const { page, context, centre } = await phonePage();
+    const pair = (half: number) => [
+      { x: centre.x - half, y: centre.y },
+      { x: centre.x + half, y: centre.y },
+    ];
+    await touch(page, 'touchStart', pair(50));
+    await touch(page, 'touchMove', pair(57));
+    await touch(page, 'touchEnd', []);
+    expect(await zoomText(page)).toContain('ZOOM 1.00x');
+    await touch(page, 'touchStart', pair(50));
+    await touch(page, 'touchMove', pair(75));
+    await touch(page, 'touchMove', pair(100));
+    await touch(page, 'touchEnd', []);
+    await expect.poll(() => zoomText(page)).toContain('ZOOM 2.00x');
+    await context.close();
+  });
+
+  it('double taps to 2.5× about the tapped point and back to 1×', async () => {
+    const { page, context, centre } = await phonePage();
+    const at = { x: centre.x + 40, y: centre.y - 30 };
+    await page.touchscreen.tap(at.x, at.y);
+    await page.touchscreen.tap(at.x, at.y);
+    await expect.poll(() => zoomText(page)).toContain('ZOOM 2.50x');
+    const size = page.viewportSize()!;
+    const pan = `translate(${(size.width / 2 - at.x) * 1.5}px, ${(size.height / 2 - at.y) * 1.5}px) scale(2.5)`;
+    expect(await byTestId(page, 'transform-layer').evaluate((el) => el.style.transform)).toBe(pan);
+    await page.touchscreen.tap(at.x, at.y);
+    await page.touchscreen.tap(at.x, at.y);
+    await expect.poll(() => zoomText(page)).toContain('ZOOM 1.00x');
+    expect(await byTestId(page, 'transform-layer').evaluate((el) => el.style.transform)).toBe('translate(0px, 0px) scale(1)');
+    await context.close();
+  });
+});
+
+describe('the comparison split', () => {
+  it('cycles on double click, follows a drag of its handle without panning the zoomed picture, then lets panning work', async () => {
+    const { page, context } = await openPage('/web', DESKTOP);
+    await pictureIn(page);
+    await page.keyboard.press('u');
+    await settled(page);
+    const value = () => byTestId(page, 'comparison-slider').getAttribute('data-value');
+    const labels = async () => [await byTestId(page, 'label-enhanced').count(), await byTestId(page, 'label-original').count()];
+    const handleCentre = async () => {
+      const h = (await byTestId(page, 'slider-handle').boundingBox())!;
+      return { x: h.x + h.width / 2, y: h.y + h.height / 2 };
+    };
+    expect(await labels()).toEqual([1, 1]);
+    for (const [next, shown] of [
+      ['100', [1, 0]],
+      ['0', [0, 1]],
+      ['50', [1, 1]],
+    ] as const) {
+      const h = await handleCentre();
+      await page.mouse.dblclick(h.x, h.y);
+      await expect.poll(value).toBe(next);
+      expect(await labels()).toEqual(shown);
+    }
+
+    for (let i = 0; i < 4; i++) await page.keyboard.press('+');
+    const layer = byTestId(page, 'transform-layer');
+    await expect.poll(() => layer.evaluate((el) => el.style.transform)).toBe('translate(0px, 0px) scale(2)');
+    await settled(page);
+    const canvas = (await byTestId(page, 'main-canvas').boundingBox())!;
+    const y = 300;
+    await page.mouse.move((await handleCentre()).x, y);
+    await page.mouse.down();
+    await page.mouse.move(canvas.x + canvas.width * 0.25, y, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(value).toBe('25');
+    expect(await layer.evaluate((el) => el.style.transform)).toBe('translate(0px, 0px) scale(2)');
+    expect(await byTestId(page, 'enhanced-canvas').evaluate((el) => el.style.clipPath)).toBe('inset(0px 75% 0px 0px)');
+
+    await page.mouse.move(900, y);
+    await page.mouse.down();
+    await page.mouse.move(930, y + 20, { steps: 3 });
+    await page.mouse.up();
+    expect(await layer.evaluate((el) => el.style.transform)).toBe('translate(30px, 20px) scale(2)');
+    expect(await value()).toBe('25');
+    await context.close();
+  });
+});
+
+describe('the head-up display', () => {
+  async function rectOf(page: Page, id: string) {
+    return byTestId(page, id).evaluate((el) => {
+      const own = el.getBoundingClientRect();
+      const screen = el.closest('[data-testid="scanner-viewport"]')!.getBoundingClientRect();
+      return { top: own.top - screen.top, left: own.left - screen.left, right: screen.right - own.right, bottom: screen.bottom - own.bottom, width: own.width, screenWidth: screen.width };
+    });
+  }
+
+  it('places its elements for the desktop, the phone and both full-screen forms', async () => {
+    for (const [options, form] of [
+      [DESKTOP, 'wide'],
+      [PHONE, 'phone'],
+    ] as const) {
+      const { page, context } = await openPage('/web', options);
+      await pictureIn(page);
+      expect(await rectOf(page, 'status')).toMatchObject({ top: 10, left: 10 });
+      expect(await rectOf(page, 'source-badges')).toMatchObject({ top: 32, left: 10 });
+      expect(await rectOf(page, 'fullscreen-button')).toMatchObject({ top: 10, right: 10 });
+      expect(await rectOf(page, 'readout')).toMatchObject({ top: 48, right: 10 });
+      expect(await rectOf(page, 'favorite-heart')).toMatchObject({ top: 84, right: 10 });
+      expect(await rectOf(page, 'image-line')).toMatchObject({ bottom: 60, left: 12 });
+      const actions = await rectOf(page, 'quick-actions');
+      if (form === 'wide') expect(actions).toMatchObject({ bottom: 12, left: 12 });
+      else expect(actions).toMatchObject({ bottom: 12, left: 54, right: 54 });
+
+      await page.keyboard.press('f');
+      await page.locator('[data-layout="fullscreen"]').waitFor();
+      await pictureIn(page);
+      expect(await byTestId(page, 'fullscreen-button').count()).toBe(0);
+      if (form === 'wide') {
+        expect(await rectOf(page, 'readout')).toMatchObject({ top: 10, right: 10 });
+        expect(await rectOf(page, 'favorite-heart')).toMatchObject({ top: 48, right: 10 });
+        expect(await rectOf(page, 'status')).toMatchObject({ top: 10 });
+      } else {
+        expect(await byTestId(page, 'quick-actions').count()).toBe(0);
+        expect(await rectOf(page, 'status')).toMatchObject({ top: 56 });
+        expect(await rectOf(page, 'source-badges')).toMatchObject({ top: 80 });
+        expect(await rectOf(page, 'readout')).toMatchObject({ top: 56 });
+        expect(await rectOf(page, 'favorite-heart')).toMatchObject({ top: 92 });
+        expect(await rectOf(page, 'image-line')).toMatchObject({ bottom: 92 });
+      }
+      await context.close();
+    }
+  });
+
+  it('toggles the favourite with the heart without touching the picture', async () => {
+    const { page, context } = await openPage('/web', DESKTOP);
+    await pictureIn(page);
+    const heart = byTestId(page, 'favorite-heart');
+    expect(await heart.getAttribute('aria-label')).toBe('Thêm vào yêu thích');
+    await heart.click();
+    expect(await heart.getAttribute('aria-label')).toBe('Bỏ khỏi yêu thích');
+    expect(await page.evaluate(() => localStorage.getItem('veskor-favorites-v1'))).toBe(JSON.stringify([firstOpx().id]));
+    await context.close();
+  });
+});
