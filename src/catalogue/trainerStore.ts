@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 import { ACHIEVEMENT_MILESTONES } from '../progress/achievements';
-import { filterItems, type CategoryKey } from './categories';
+import { filterItems, type CategoryKey, type FilterOptions } from './categories';
 import type { ManifestItem, SourceKey } from './manifest';
 import { persistAchievements, persistFavorites, persistSeen, readSavedProgress } from './progressStorage';
 
@@ -101,11 +101,18 @@ export type TrainerState = TrainerFields & TrainerActions;
 
 const ascending = (a: number, b: number) => a - b;
 
+/** What stepping reads: the catalogue, the position and the library's filter. */
+export interface SteppingFields extends FilterOptions {
+  manifest: readonly ManifestItem[];
+  currentIndex: number;
+}
+
 /**
  * Position in `manifest` of the filtered image `step` places from the current
- * one, wrapping at both ends; undefined when there is nothing to move to.
+ * one, wrapping at both ends; undefined when there is nothing to move to. The
+ * viewport asks it too, to fetch ahead the picture `next` will show.
  */
-function steppedIndex(state: TrainerFields, step: 1 | -1): number | undefined {
+export function steppedIndex(state: SteppingFields, step: 1 | -1): number | undefined {
   const { manifest } = state;
   if (manifest.length === 0) return undefined;
   const filtered = filterItems(manifest, state);

@@ -1,7 +1,6 @@
 // The scanner viewport's rules that depend only on numbers and records: the
 // conveyor's pace, when a view earns a medal, which way a change of item
 // slides, where the conveyor goes next, and the HUD's texts and colours.
-import { filterItems, type FilterOptions } from '../catalogue/categories';
 import type { ManifestItem } from '../catalogue/manifest';
 import { ACHIEVEMENT_MILESTONES, getAchievementForCount, type Achievement } from '../progress/achievements';
 
@@ -30,32 +29,7 @@ export function slideDirection(previousIndex: number, newIndex: number): 1 | -1 
   return newIndex > previousIndex ? 1 : -1;
 }
 
-export interface SteppingFields extends FilterOptions {
-  manifest: readonly ManifestItem[];
-  currentIndex: number;
-}
-
-/**
- * Catalogue position the store's `next` (step +1) or `prev` (−1) would select
- * from these fields: the neighbour in the library's filtered list, wrapping,
- * from the first filtered image when the current one is filtered out.
- */
-export function steppedIndex(fields: SteppingFields, step: 1 | -1): number | undefined {
-  const { manifest } = fields;
-  if (manifest.length === 0) return undefined;
-  const filtered = filterItems(manifest, fields);
-  const n = filtered.length;
-  if (n === 0) return undefined;
-  const currentId = manifest[fields.currentIndex]?.id;
-  let p = 0;
-  if (currentId !== undefined) {
-    const found = filtered.findIndex((item) => item.id === currentId);
-    if (found >= 0) p = found;
-  }
-  const targetId = filtered[(p + step + n) % n].id;
-  const index = manifest.findIndex((item) => item.id === targetId);
-  return index >= 0 ? index : undefined;
-}
+export { steppedIndex, type SteppingFields } from '../catalogue/trainerStore';
 
 /** "IMG_0001" for the first image; the number grows past four digits on its own. */
 export function imageLabel(currentIndex: number): string {
