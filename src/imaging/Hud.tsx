@@ -243,11 +243,13 @@ function QuickActions({ phone }: { phone: boolean }) {
   return (
     <div
       data-testid="quick-actions"
-      className={`absolute flex flex-wrap gap-1.5 ${phone ? 'justify-center' : 'justify-start'}`}
+      // One row on phones: wrapping would push the buttons over the image line.
+      className={`absolute flex ${phone ? 'flex-nowrap justify-center gap-1' : 'flex-wrap justify-start gap-1.5'}`}
       style={place}
     >
       <QuickAction
         testId="quick-threat"
+        compact={phone}
         on={bboxVisible}
         colour={THREAT_RED}
         title={lang === 'vi' ? 'Bật/tắt Threat highlight (phím B)' : 'Toggle Threat highlight (B)'}
@@ -255,11 +257,12 @@ function QuickActions({ phone }: { phone: boolean }) {
       >
         {t('markButton')} {bboxVisible ? '●' : '○'}
       </QuickAction>
-      <QuickAction testId="quick-enhance" on={aiEnhance} colour={CYAN} title="AI Enhance (U)" onClick={toggleAiEnhance}>
+      <QuickAction testId="quick-enhance" compact={phone} on={aiEnhance} colour={CYAN} title="AI Enhance (U)" onClick={toggleAiEnhance}>
         ✨ AI Enhance {aiEnhance ? '●' : '○'}
       </QuickAction>
       <QuickAction
         testId="quick-hipen"
+        compact={phone}
         on={highPenetration}
         colour={AMBER}
         title={lang === 'vi' ? 'Siêu thấu vùng tối HI-PEN (phím P)' : 'High Penetration HI-PEN (P)'}
@@ -278,9 +281,10 @@ interface QuickActionProps {
   title: string;
   onClick: () => void;
   children: ReactNode;
+  compact: boolean;
 }
 
-function QuickAction({ testId, on, colour, title, onClick, children }: QuickActionProps) {
+function QuickAction({ testId, on, colour, title, onClick, children, compact }: QuickActionProps) {
   return (
     <button
       type="button"
@@ -288,7 +292,7 @@ function QuickAction({ testId, on, colour, title, onClick, children }: QuickActi
       aria-pressed={on}
       title={title}
       onClick={onClick}
-      className="pointer-events-auto whitespace-nowrap rounded border bg-black/70 px-2.5 py-1 text-[11px] font-bold tracking-wide"
+      className={`pointer-events-auto whitespace-nowrap rounded border bg-black/70 py-1 font-bold ${compact ? 'px-1.5 text-[10px]' : 'px-2.5 text-[11px] tracking-wide'}`}
       style={
         on
           ? { color: colour, borderColor: colour, boxShadow: `0 0 10px ${colour}99` }
