@@ -1,6 +1,277 @@
+// The operator's console column. Every control only reads and sets trainer
+// store fields; the viewport follows them, whichever console changed them.
+import { useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { getAndroidVersionLabel, getWebVersionLabel, isNativeShell, requestUpdater } from '../android/nativeShell';
+import { useTrainerStore } from '../catalogue/trainerStore';
+import { ChangelogDialog } from '../info/ChangelogDialog';
+import { settings } from '../settings';
+import { useI18n, type I18nKey } from '../simulator/i18n';
 import type { PanelProps } from '../simulator/panelProps';
+import { MOBILE_QUERY, useMediaQuery } from '../simulator/useMediaQuery';
+import { pressedClass, SPEED_RANGE, speedText, ZOOM_STEP, zoomText } from './consoleStyles';
+import { COLOR_FILTERS } from './FullscreenToolbar';
+import { ToggleButton } from './ToggleButton';
 
-// Placed by the simulator screen; the console column itself is being built.
-export function ControlPanel(_props: PanelProps) {
-  return null;
+/** Texts that exist outside the dictionary, as Vietnamese / English pairs. */
+const TEXTS = {
+  webTooltip: ['Xem lịch sử cập nhật (Web & Android)', 'View changelog (Web & Android)'],
+  androidTooltip: ['Phiên bản Android (hậu tố a) — Bấm để kiểm tra cập nhật APK', 'Android version (suffix a) — Click to check APK update'],
+  collapse: ['THU GỌN BẢNG ĐIỀU KHIỂN', 'COLLAPSE CONTROLS'],
+  collapseTooltip: ['Thu gọn bảng điều khiển', 'Close control panel'],
+} as const satisfies Record<string, readonly [string, string]>;
+
+const CLOSE = 'Đóng';
+
+const FILTER_DESCRIPTIONS = { mixed: 'mixedDesc', organic: 'organicDesc', inorganic: 'inorganicDesc' } as const satisfies Record<string, I18nKey>;
+
+const SHORTCUT_LINES = [
+  'shortcutSpace',
+  'shortcutArrows',
+  'shortcutColor',
+  'shortcutEdge',
+  'shortcutAiEnhance',
+  'shortcutHiPen',
+  'shortcutReset',
+  'shortcutFullscreen',
+] as const satisfies readonly I18nKey[];
+
+export function ControlPanel({ forceExpanded = false, onClose }: PanelProps) {
+  const isMobile = useMediaQuery(MOBILE_QUERY);
+  const [changelogOpen, setChangelogOpen] = useState(false);
+  const { t, lang } = useI18n();
+  const text = (key: keyof typeof TEXTS) => TEXTS[key][lang === 'vi' ? 0 : 1];
+  if (isMobile && !forceExpanded) return null;
+  const inDrawer = forceExpanded && onClose !== undefined;
+
+  // Asked at every click, like the label at every drawing: the shell's bridge may arrive after the first drawing.
+  const openAndroid = () => {
+    if (isNativeShell()) requestUpdater();
+    else setChangelogOpen(true);
+  };
+
+  return (
+    <aside
+      data-testid="control-panel"
+      className={`flex h-full min-h-0 flex-col bg-[#071425] font-mono text-slate-200 ${
+        forceExpanded ? 'w-full' : 'w-56 shrink-0 border-r border-cyan-900/60 lg:w-64'
+      }`}
+    >
+      {inDrawer && (
+        <div className="flex shrink-0 items-center gap-2 border-b border-cyan-900/60 px-3 py-2">
+          <span aria-hidden className="h-2 w-2 shrink-0 rounded-full bg-cyan-400 shadow-[0_0_6px_#22d3ee]" />
+          <span className="min-w-0 flex-1 truncate text-[11px] font-bold tracking-widest text-cyan-300">{t('title')}</span>
+          <button
+            type="button"
+            title={CLOSE}
+            aria-label={CLOSE}
+            onClick={onClose}
+            className="flex h-7 w-7 shrink-0 items-center justify-center rounded border border-slate-600 text-slate-300 hover:border-cyan-500 hover:text-cyan-200"
+          >
+            ✕
+          </button>
+        </div>
+      )}
+
+      <div className="min-h-0 flex-1 space-y-4 overflow-y-auto px-3 py-3">
+        <ColorFilterSection />
+        <ImageProcessingSection />
+        <ZoomSection />
+        <ConveyorSection />
+        <PanelSection title={t('shortcuts')} className="hidden lg:block">
+          <ul className="space-y-1 text-[10px] leading-snug text-slate-400">
+            {SHORTCUT_LINES.map((key) => (
+              <li key={key}>{t(key)}</li>
+            ))}
+          </ul>
+        </PanelSection>
+      </div>
+
+      <footer className="shrink-0 space-y-2 border-t border-cyan-900/60 px-3 py-2">
+        <div className="flex items-center gap-1.5">
+          <button
+            type="button"
+            data-testid="web-version"
+            title={text('webTooltip')}
+            onClick={() => setChangelogOpen(true)}
+            className="shrink-0 rounded border border-cyan-800 px-1.5 py-0.5 text-[9px] text-cyan-300 hover:bg-cyan-900/40"
+          >
+            Web v{getWebVersionLabel()}
+          </button>
+          <button
+            type="button"
+            data-testid="android-version"
+            title={text('androidTooltip')}
+            onClick={openAndroid}
+            className="shrink-0 rounded border border-amber-700 px-1.5 py-0.5 text-[9px] text-amber-300 hover:bg-amber-900/40"
+          >
+            Android v{getAndroidVersionLabel()}
+          </button>
+          <span data-testid="credit" className="min-w-0 flex-1 truncate text-right text-[9px] text-slate-500">
+            {settings.creditText}
+          </span>
+        </div>
+        {inDrawer && (
+          <button
+            type="button"
+            title={text('collapseTooltip')}
+            onClick={onClose}
+            className="flex w-full items-center justify-center gap-1.5 rounded border border-cyan-800 py-1.5 text-[11px] font-bold tracking-wider text-cyan-300 hover:bg-cyan-900/40"
+          >
+            <span aria-hidden>«</span>
+            {text('collapse')}
+          </button>
+        )}
+      </footer>
+
+      {changelogOpen &&
+        // Out to the page: inside the phone drawer a transformed ancestor would shrink a fixed dialog to the drawer,
+        // and the drawer's swipe-to-close must not see touches on the dialog.
+        createPortal(
+          <div onTouchStart={(event) => event.stopPropagation()}>
+            <ChangelogDialog open={changelogOpen} onClose={() => setChangelogOpen(false)} />
+          </div>,
+          document.body,
+        )}
+    </aside>
+  );
+}
+
+function PanelSection({ title, className = '', children }: { title: string; className?: string; children: ReactNode }) {
+  return (
+    <section className={className}>
+      <h2 className="mb-2 border-b border-cyan-900/60 pb-1 text-[10px] font-bold tracking-[0.2em] text-cyan-500">{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+const BUTTON = 'w-full rounded border px-2 py-1.5 text-[11px] font-bold tracking-wider';
+
+function ColorFilterSection() {
+  const colorFilter = useTrainerStore((s) => s.colorFilter);
+  const setColorFilter = useTrainerStore((s) => s.setColorFilter);
+  const { t } = useI18n();
+  return (
+    <PanelSection title={t('colorFilter')}>
+      <div className="space-y-1">
+        {COLOR_FILTERS.map(({ value, label }) => (
+          <button key={value} type="button" aria-pressed={colorFilter === value} onClick={() => setColorFilter(value)} className={`${BUTTON} ${pressedClass(colorFilter === value)}`}>
+            {t(label)}
+          </button>
+        ))}
+      </div>
+      <p data-testid="filter-description" className="mt-1.5 text-[10px] text-slate-400">
+        {t(FILTER_DESCRIPTIONS[colorFilter])}
+      </p>
+    </PanelSection>
+  );
+}
+
+function ImageProcessingSection() {
+  const edgeEnhance = useTrainerStore((s) => s.edgeEnhance);
+  const invert = useTrainerStore((s) => s.invert);
+  const contrastStretch = useTrainerStore((s) => s.contrastStretch);
+  const highPenetration = useTrainerStore((s) => s.highPenetration);
+  const aiEnhance = useTrainerStore((s) => s.aiEnhance);
+  const actions = useTrainerStore.getState();
+  const { t } = useI18n();
+  return (
+    <PanelSection title={t('imageProc')}>
+      <div className="space-y-1">
+        <ToggleButton label={t('edge')} active={edgeEnhance} onToggle={actions.toggleEdgeEnhance} shortcut="E" />
+        <ToggleButton label={t('invert')} active={invert} onToggle={actions.toggleInvert} shortcut="I" />
+        <ToggleButton label={t('stretch')} active={contrastStretch} onToggle={actions.toggleContrastStretch} />
+        <ToggleButton label="HI-PEN" active={highPenetration} onToggle={actions.toggleHighPenetration} shortcut="P" />
+        <ToggleButton label="AI Enhance" active={aiEnhance} onToggle={actions.toggleAiEnhance} shortcut="U" />
+      </div>
+      {aiEnhance && <ComparisonBlock />}
+    </PanelSection>
+  );
+}
+
+function ComparisonBlock() {
+  const value = useTrainerStore((s) => s.aiEnhanceSlider);
+  const setAiEnhanceSlider = useTrainerStore((s) => s.setAiEnhanceSlider);
+  const { t } = useI18n();
+  return (
+    <div data-testid="comparison-block" className="mt-2 border-t border-cyan-900/60 pt-2">
+      <div className="flex items-center justify-between text-[9px] text-slate-400">
+        <span>{t('originalImage')}</span>
+        <b data-testid="comparison-value" className="text-[11px] text-cyan-200">
+          {value}%
+        </b>
+        <span>{t('enhancedImage')}</span>
+      </div>
+      <input
+        type="range"
+        min={0}
+        max={100}
+        step={1}
+        value={value}
+        title={`${t('aiEnhance')}: ${value}%`}
+        onChange={(event) => setAiEnhanceSlider(Number.parseInt(event.target.value, 10))}
+        className="mt-1 w-full accent-cyan-400"
+      />
+    </div>
+  );
+}
+
+function ZoomSection() {
+  const zoom = useTrainerStore((s) => s.zoom);
+  const setZoom = useTrainerStore((s) => s.setZoom);
+  const resetView = useTrainerStore((s) => s.resetView);
+  const { t } = useI18n();
+  const step = 'h-7 w-8 rounded border text-sm font-bold ' + pressedClass(false);
+  return (
+    <PanelSection title={t('zoom')}>
+      <div className="flex items-center justify-between gap-2">
+        <button type="button" aria-label={t('zoomOut')} title={t('zoomOut')} onClick={() => setZoom(zoom - ZOOM_STEP)} className={step}>
+          −
+        </button>
+        <span data-testid="panel-zoom" className="text-[12px] font-bold text-cyan-200">
+          {zoomText(zoom)}
+        </span>
+        <button type="button" aria-label={t('zoomIn')} title={t('zoomIn')} onClick={() => setZoom(zoom + ZOOM_STEP)} className={step}>
+          +
+        </button>
+      </div>
+      <button type="button" onClick={resetView} className={`mt-1.5 ${BUTTON} ${pressedClass(false)}`}>
+        {t('resetView')}
+      </button>
+    </PanelSection>
+  );
+}
+
+function ConveyorSection() {
+  const isPlaying = useTrainerStore((s) => s.isPlaying);
+  const speed = useTrainerStore((s) => s.speed);
+  const togglePlay = useTrainerStore((s) => s.togglePlay);
+  const setSpeed = useTrainerStore((s) => s.setSpeed);
+  const { t } = useI18n();
+  const name = isPlaying ? t('pause') : t('play');
+  return (
+    <PanelSection title={t('conveyor')}>
+      <button type="button" aria-label={name} aria-pressed={isPlaying} onClick={togglePlay} className={`${BUTTON} py-2 ${pressedClass(isPlaying)}`}>
+        {isPlaying ? '⏸ ' : '▶ '}
+        {name}
+      </button>
+      <div className="mt-2 flex items-center justify-between text-[10px] text-slate-400">
+        <span>{t('speed')}</span>
+        <span data-testid="panel-speed" className="font-bold text-cyan-200">
+          {speedText(speed)}
+        </span>
+      </div>
+      <input
+        type="range"
+        min={SPEED_RANGE.min}
+        max={SPEED_RANGE.max}
+        step={SPEED_RANGE.step}
+        value={speed}
+        aria-label={t('speed')}
+        onChange={(event) => setSpeed(Number.parseFloat(event.target.value))}
+        className="mt-1 w-full accent-cyan-400"
+      />
+    </PanelSection>
+  );
 }
