@@ -189,6 +189,8 @@ describe('the phone full-screen form (390 × 844, touch)', () => {
     for (const row of [row1, row2]) {
       const box = (await row.boundingBox())!;
       expect(box.x + box.width).toBeLessThanOrEqual(390);
+      // No label is cut short with an ellipsis.
+      expect(await row.locator('button').evaluateAll((all) => all.filter((b) => b.scrollWidth > b.clientWidth).length)).toBe(0);
     }
     await context.close();
   });

@@ -245,7 +245,8 @@ function Switch({ on, colour, title, onClick, small, children }: SwitchProps) {
       title={title}
       aria-pressed={on}
       onClick={onClick}
-      className={`h-7 min-w-0 flex-1 truncate rounded border bg-black/60 px-1 font-bold ${small ? 'text-[9px]' : 'text-[11px]'}`}
+      // The second row's labels differ in length: widths follow them there, so none is cut on a 390 px phone.
+      className={`h-7 min-w-0 truncate rounded border bg-black/60 px-1 font-bold ${small ? 'flex-auto text-[9px]' : 'flex-1 text-[11px]'}`}
       style={on ? { color: colour, borderColor: colour, boxShadow: `0 0 8px ${colour}88` } : { color: '#94a3b8', borderColor: 'rgba(148,163,184,0.4)' }}
     >
       {children}
