@@ -296,6 +296,23 @@ describe('the panel footer', () => {
     expect(await byTestId(panelOf(page), 'web-version').textContent()).toBe('Web v2.39.3');
     await context.close();
   });
+  it('asks the shell afresh at each click and drawing, so a bridge that arrives late is honoured', async () => {
+    const { page, context } = await openOn(colourRecord());
+    await page.evaluate(() => {
+      (window as unknown as { updaterAsked: number }).updaterAsked = 0;
+      window.addEventListener('ostrel-open-updater', () => (window as unknown as { updaterAsked: number }).updaterAsked++);
+      (window as unknown as { Capacitor: unknown }).Capacitor = { isNativePlatform: () => true };
+    });
+    const android = byTestId(panelOf(page), 'android-version');
+    expect(await android.textContent()).toBe('Android v2.39.3a');
+    await android.click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { updaterAsked: number }).updaterAsked)).toBe(1);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    // Any redraw of the panel asks again; without a version in the user agent the shell's fallback code shows.
+    await page.getByRole('button', { name: 'Toggle language' }).click();
+    expect(await android.textContent()).toBe('Android v2.36.0a');
+    await context.close();
+  });
 });
 
 describe('the panel on a 390 × 844 phone', () => {
