@@ -76,8 +76,8 @@ describe('XRaySimulator start-up', () => {
   it('switches the header text with the language toggle', async () => {
     serveManifest([]);
     render(<XRaySimulator />);
-    expect(screen.getByRole('heading').textContent).toBe('PHẦN MỀM MÔ PHỎNG MÁY QUÉT X-RAY');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('PHẦN MỀM MÔ PHỎNG MÁY QUÉT X-RAY');
     act(() => screen.getByRole('button', { name: 'Toggle language' }).click());
-    expect(screen.getByRole('heading').textContent).toBe('X-RAY BAGGAGE SCANNER SIMULATOR');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('X-RAY BAGGAGE SCANNER SIMULATOR');
   });
 });
