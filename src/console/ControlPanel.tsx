@@ -2,7 +2,8 @@
 // store fields; the viewport follows them, whichever console changed them.
 import { useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { getAndroidVersionLabel, getWebVersionLabel, isNativeShell, requestUpdater } from '../android/nativeShell';
+import { getWebVersionLabel, isNativeShell, requestUpdater } from '../android/nativeShell';
+import { useAndroidVersionLabel } from '../android/useAndroidVersionLabel';
 import { useTrainerStore } from '../catalogue/trainerStore';
 import { ChangelogDialog } from '../info/ChangelogDialog';
 import { settings } from '../settings';
@@ -40,6 +41,7 @@ export function ControlPanel({ forceExpanded = false, onClose }: PanelProps) {
   const isMobile = useMediaQuery(MOBILE_QUERY);
   const [changelogOpen, setChangelogOpen] = useState(false);
   const { t, lang } = useI18n();
+  const androidLabel = useAndroidVersionLabel();
   const text = (key: keyof typeof TEXTS) => TEXTS[key][lang === 'vi' ? 0 : 1];
   if (isMobile && !forceExpanded) return null;
   const inDrawer = forceExpanded && onClose !== undefined;
@@ -105,7 +107,7 @@ export function ControlPanel({ forceExpanded = false, onClose }: PanelProps) {
             onClick={openAndroid}
             className="shrink-0 rounded border border-amber-700 px-1.5 py-0.5 text-[9px] text-amber-300 hover:bg-amber-900/40"
           >
-            Android v{getAndroidVersionLabel()}
+            Android v{androidLabel}
           </button>
           <span data-testid="credit" className="min-w-0 flex-1 truncate text-right text-[9px] text-slate-500">
             {settings.creditText}
