@@ -339,6 +339,12 @@ describe('the head-up display', () => {
         expect(await rectOf(page, 'readout')).toMatchObject({ top: 10, right: 10 });
         expect(await rectOf(page, 'favorite-heart')).toMatchObject({ top: 48, right: 10 });
         expect(await rectOf(page, 'status')).toMatchObject({ top: 10 });
+        // The image line stays readable above the toolbar and its film strip.
+        const line = await byTestId(page, 'image-line').boundingBox();
+        for (const id of ['fullscreen-bar', 'film-strip']) {
+          const bar = await byTestId(page, id).boundingBox();
+          expect(line!.y + line!.height).toBeLessThanOrEqual(bar!.y);
+        }
       } else {
         expect(await byTestId(page, 'quick-actions').count()).toBe(0);
         expect(await rectOf(page, 'status')).toMatchObject({ top: 56 });

@@ -98,6 +98,7 @@ interface Offsets {
 export const HUD_OFFSETS: Readonly<Record<HudForm, Offsets>> = {
   wide: { statusTop: 10, badgesTop: 32, readoutTop: 48, heartTop: 84, imageLineBottom: 60, disclaimerBottom: 84 },
   phone: { statusTop: 10, badgesTop: 32, readoutTop: 48, heartTop: 84, imageLineBottom: 60, disclaimerBottom: 84 },
-  fullWide: { statusTop: 10, badgesTop: 32, readoutTop: 10, heartTop: 48, imageLineBottom: 60, disclaimerBottom: 84 },
+  // In wide full screen the toolbar and its film strip take the bottom 150 px; the image line and the disclaimer sit above them.
+  fullWide: { statusTop: 10, badgesTop: 32, readoutTop: 10, heartTop: 48, imageLineBottom: 160, disclaimerBottom: 184 },
   fullPhone: { statusTop: 56, badgesTop: 80, readoutTop: 56, heartTop: 92, imageLineBottom: 92, disclaimerBottom: 120 },
 };
