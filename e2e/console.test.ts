@@ -230,6 +230,33 @@ describe('the control panel drives the viewport (1280 px)', () => {
     await context.close();
   });
 
+  it('runs the conveyor at speed 5 every 600 ms rather than every 3 s', async () => {
+    const start = records.find((r) => r.source === 'OPIXray')!;
+    const { page, context } = await openOn(start);
+    const panel = panelOf(page);
+    await panel.getByRole('slider', { name: 'TỐC ĐỘ' }).focus();
+    await page.keyboard.press('End');
+    expect(await byTestId(panel, 'panel-speed').textContent()).toBe('5.0x');
+    // Record when the current image changes, in the page's own clock.
+    await page.evaluate(() => {
+      const slot = document.querySelector('[data-current-id]')!;
+      const times: number[] = [];
+      (window as unknown as { advances: number[] }).advances = times;
+      new MutationObserver(() => times.push(performance.now())).observe(slot, { attributeFilter: ['data-current-id'] });
+    });
+    await panel.getByRole('button', { name: 'PHÁT', exact: true }).click();
+    await page.waitForFunction(() => (window as unknown as { advances: number[] }).advances.length >= 3, undefined, { timeout: 5000 });
+    const gaps = await page.evaluate(() => {
+      const t = (window as unknown as { advances: number[] }).advances;
+      return t.slice(1).map((v, i) => v - t[i]!);
+    });
+    for (const gap of gaps) {
+      expect(gap).toBeGreaterThan(450);
+      expect(gap).toBeLessThan(1500);
+    }
+    await context.close();
+  });
+
   it('follows changes made by the keyboard and the quick actions', async () => {
     const { page, context } = await openOn(colourRecord());
     const panel = panelOf(page);
