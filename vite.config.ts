@@ -69,6 +69,8 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
           globalSetup: ['e2e/globalSetup.ts'],
+          // A loaded machine (CI, a benchmark beside the tests) can take seconds to decode and filter a picture.
+          expect: { poll: { timeout: 10_000, interval: 50 } },
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },
