@@ -1,5 +1,6 @@
-// Imaging pipeline and detail enhancement: the table-driven stages against the
-// plain formulas, in Node and in headless Chromium (where the viewport runs them).
+// Imaging pipeline and detail enhancement: the WebAssembly kernels and the
+// table-driven JavaScript stages against the plain formulas, in Node and in
+// headless Chromium (where the viewport runs them).
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { ms, printTable, ratio } from './report';
@@ -19,26 +20,29 @@ function print(where: string, rows: BenchRow[]): void {
   for (const size of new Set(rows.map((r) => r.size))) {
     const group = rows.filter((r) => r.size === size);
     printTable(
-      `imaging, ${where}, ${size}`,
-      ['case', 'median', 'p90', 'MP/s', 'plain median', 'plain p90', 'plain MP/s', 'speed-up', 'same bytes'],
+      `imaging, ${where}, ${size} (medians; MP/s of the median)`,
+      ['case', 'wasm', 'wasm p90', 'wasm MP/s', 'JS fast', 'JS p90', 'plain', 'plain/wasm', 'plain/JS', 'JS/wasm', 'same bytes (wasm, JS)'],
       group.map((r) => [
         r.name,
+        r.wasm ? ms(r.wasm.median) : '—',
+        r.wasm ? ms(r.wasm.p90) : '—',
+        r.wasm ? (r.megapixels / (r.wasm.median / 1000)).toFixed(0) : '—',
         ms(r.fast.median),
         ms(r.fast.p90),
-        (r.megapixels / (r.fast.median / 1000)).toFixed(0),
         ms(r.plain.median),
-        ms(r.plain.p90),
-        (r.megapixels / (r.plain.median / 1000)).toFixed(1),
+        r.wasm ? ratio(r.plain.median, r.wasm.median) : '—',
         ratio(r.plain.median, r.fast.median),
-        r.identical ? 'yes' : 'NO',
+        r.wasm ? ratio(r.fast.median, r.wasm.median) : '—',
+        `${r.wasm ? (r.wasmIdentical ? 'yes' : 'NO') : '—'}, ${r.identical ? 'yes' : 'NO'}`,
       ]),
     );
   }
   const frame = rows.find((r) => r.size === '1225 × 954' && r.name === 'five stages + enhance');
   if (frame) {
+    const best = frame.wasm ?? frame.fast;
     console.log(
-      `budget (${where}): five stages + enhance on 1225 × 954 median ${ms(frame.fast.median)} (budget ${FRAME_BUDGET_MS} ms), ` +
-        `speed-up ${ratio(frame.plain.median, frame.fast.median)} (budget ≥ ${SPEED_UP_BUDGET}×)`,
+      `budget (${where}): five stages + enhance on 1225 × 954 median ${ms(best.median)} with ${frame.wasm ? 'WebAssembly' : 'JavaScript'} (budget ${FRAME_BUDGET_MS} ms), ` +
+        `speed-up ${ratio(frame.plain.median, best.median)} over plain (budget ≥ ${SPEED_UP_BUDGET}×)`,
     );
   }
 }

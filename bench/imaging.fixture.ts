@@ -13,6 +13,7 @@ import {
 } from '../src/imaging/pipeline.reference';
 import { enhanceDetails } from '../src/imaging/enhance';
 import { referenceEnhanceDetails } from '../src/imaging/enhance.reference';
+import { setWasmImagingEnabled, wasmImaging } from '../src/imaging/wasmKernels';
 
 function generator(seed: number): () => number {
   let state = seed >>> 0;
@@ -121,9 +122,19 @@ export interface BenchRow {
   size: string;
   megapixels: number;
   name: string;
+  /** The JavaScript fast stages (WebAssembly switched off). */
   fast: Timing;
+  /** The WebAssembly kernels, or null where they are unavailable. */
+  wasm: Timing | null;
   plain: Timing;
   identical: boolean;
+  wasmIdentical: boolean;
+}
+
+function same(a: Uint8ClampedArray, b: Uint8ClampedArray): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function time(stage: Stage, source: Uint8ClampedArray, work: Uint8ClampedArray, width: number, height: number, runs: number, warmup: number): { timing: Timing; last: Uint8ClampedArray } {
@@ -139,21 +150,36 @@ function time(stage: Stage, source: Uint8ClampedArray, work: Uint8ClampedArray, 
   return { timing: summarise(samples), last: last.slice() };
 }
 
-/** Times every case on each size, fast and plain, and checks their outputs agree. */
+/** Times every case on each size, JavaScript fast, WebAssembly and plain, and checks their outputs agree. */
 export function runImagingBench(sizes: readonly (readonly [number, number])[], runs = 25, plainRuns = 5): BenchRow[] {
   const rows: BenchRow[] = [];
-  for (const [width, height] of sizes) {
-    const raw = xrayLikeImage(width, height);
-    const filtered = processImage(raw.slice(), width, height, ALL_STAGES);
-    const work = new Uint8ClampedArray(raw.length);
-    for (const c of CASES) {
-      const source = c.input === 'raw' ? raw : filtered;
-      const fast = time(c.fast, source, work, width, height, runs, 5);
-      const plain = time(c.plain, source, work, width, height, plainRuns, 1);
-      let identical = fast.last.length === plain.last.length;
-      for (let i = 0; identical && i < fast.last.length; i++) identical = fast.last[i] === plain.last[i];
-      rows.push({ size: `${width} × ${height}`, megapixels: (width * height) / 1e6, name: c.name, fast: fast.timing, plain: plain.timing, identical });
+  const haveWasm = wasmImaging() !== null;
+  try {
+    for (const [width, height] of sizes) {
+      const raw = xrayLikeImage(width, height);
+      const filtered = referenceProcessImage(raw.slice(), width, height, ALL_STAGES);
+      const work = new Uint8ClampedArray(raw.length);
+      for (const c of CASES) {
+        const source = c.input === 'raw' ? raw : filtered;
+        setWasmImagingEnabled(false);
+        const fast = time(c.fast, source, work, width, height, runs, 5);
+        setWasmImagingEnabled(true);
+        const wasm = haveWasm ? time(c.fast, source, work, width, height, runs, 5) : null;
+        const plain = time(c.plain, source, work, width, height, plainRuns, 1);
+        rows.push({
+          size: `${width} × ${height}`,
+          megapixels: (width * height) / 1e6,
+          name: c.name,
+          fast: fast.timing,
+          wasm: wasm?.timing ?? null,
+          plain: plain.timing,
+          identical: same(fast.last, plain.last),
+          wasmIdentical: wasm ? same(wasm.last, plain.last) : false,
+        });
+      }
     }
+  } finally {
+    setWasmImagingEnabled(true);
   }
   return rows;
 }

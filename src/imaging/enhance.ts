@@ -1,6 +1,7 @@
 // "AI Enhance": a local filter from each channel value and its four direct
 // neighbours (sharpen, deepen dark regions, smooth flat ones), plus the pure
 // geometry of the comparison split that shows it beside the filtered picture.
+import { wasmImaging } from './wasmKernels';
 
 export interface EnhanceOptions {
   /** Sharpening strength, used within 0.2 to 2.5. */
@@ -49,7 +50,15 @@ let source = new Uint8ClampedArray(0);
 export function enhanceDetails(data: Uint8ClampedArray, width: number, height: number, options: EnhanceOptions = {}): Uint8ClampedArray {
   if (width < 3 || height < 3) return data;
   const s = Math.min(2.5, Math.max(0.2, options.sharpness ?? 1.4));
-  const lut = enhanceTable(s, options.denoise ?? true, options.contrastBoost ?? 0.25);
+  const denoise = options.denoise ?? true;
+  const contrastBoost = options.contrastBoost ?? 0.25;
+  const lut = enhanceTable(s, denoise, contrastBoost);
+  const wasm = data.length >= width * height * 4 ? wasmImaging() : null;
+  if (wasm) {
+    // Object.is tells 0 from −0 like the table's own cache, so the key is exact.
+    wasm.enhance(data, width, height, lut, `${Object.is(s, -0) ? '-0' : s} ${denoise} ${Object.is(contrastBoost, -0) ? '-0' : contrastBoost}`);
+    return data;
+  }
   if (source.length < data.length) source = new Uint8ClampedArray(data.length);
   const src = source;
   src.set(data);

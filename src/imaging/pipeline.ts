@@ -8,6 +8,10 @@
 // The floating-point luminance of the plain formula differs from that integer by
 // less than 2e-13, which can only matter when the exact value sits on a rounding
 // tie or a threshold; those rare pixels are recomputed with the plain formula.
+//
+// Where WebAssembly SIMD is available the stages run as kernels in wasmKernels.ts
+// (the same bytes again); the JavaScript below is the fallback.
+import { wasmImaging, type WasmImaging } from './wasmKernels';
 
 export type ColorFilterMode = 'mixed' | 'organic' | 'inorganic';
 
@@ -25,8 +29,8 @@ export interface PipelineOptions {
 export const SOBEL_X: readonly number[] = [-1, 0, 1, -2, 0, 2, -1, 0, 1];
 export const SOBEL_Y: readonly number[] = [-1, -2, -1, 0, 0, 0, 1, 2, 1];
 
-const ORGANIC_TARGET = [255, 140, 0] as const;
-const INORGANIC_TARGET = [50, 120, 220] as const;
+const ORGANIC_TARGET: readonly [number, number, number] = [255, 140, 0];
+const INORGANIC_TARGET: readonly [number, number, number] = [50, 120, 220];
 
 /** HI-PEN lifts pixels below luminance 155, i.e. below 155 000 thousandths. */
 const HIPEN_CUTOFF = 155_000;
@@ -91,6 +95,13 @@ export function applyColorFilter(
 ): Uint8ClampedArray {
   if (mode === 'mixed') return data;
   const target = mode === 'organic' ? ORGANIC_TARGET : INORGANIC_TARGET;
+  const wasm = wasmFor(data, width, height);
+  if (wasm) {
+    wasm.load(data, width, height);
+    wasm.colorFilter(mode === 'organic', threshold, alphaScale, target);
+    wasm.save(data);
+    return data;
+  }
   const tr = target[0];
   const tg = target[1];
   const tb = target[2];
@@ -151,6 +162,13 @@ function liftPixelPlainly(data: Uint8ClampedArray, i: number, strength: number):
 
 export function applyHighPenetration(data: Uint8ClampedArray, width: number, height: number, strength = 1.6): Uint8ClampedArray {
   const liftOver = liftPerLuma(strength);
+  const wasm = wasmFor(data, width, height);
+  if (wasm) {
+    wasm.load(data, width, height);
+    wasm.highPenetration(liftOver, strength);
+    wasm.save(data);
+    return data;
+  }
   const end = width * height * 4;
   const lo = TIE_MARGIN;
   const hi = 1 - TIE_MARGIN;
@@ -200,6 +218,11 @@ function fillStretchMap(data: Uint8ClampedArray, count: number, map: Uint8Array)
     // An exact half: the plain luminance decides which side it falls.
     histogram[bin * 1000 === shifted ? Math.round(plainLuminance(data, i)) | 0 : bin]++;
   }
+  stretchMapFromHistogram(histogram, count, map);
+}
+
+/** The stretch map from a 256-bin histogram of `count` pixels. */
+function stretchMapFromHistogram(histogram: Uint32Array, count: number, map: Uint8Array): void {
   const lowTarget = Math.floor(0.02 * count);
   const highTarget = Math.floor(0.98 * count);
   let running = 0;
@@ -236,6 +259,14 @@ function remapChannels(data: Uint8ClampedArray, count: number, map: Uint8Array):
 }
 
 export function applyContrastStretch(data: Uint8ClampedArray, width: number, height: number): Uint8ClampedArray {
+  const wasm = wasmFor(data, width, height);
+  if (wasm) {
+    wasm.load(data, width, height);
+    stretchMapFromHistogram(wasm.histogram(), width * height, channelMap);
+    wasm.remap(channelMap);
+    wasm.save(data);
+    return data;
+  }
   fillStretchMap(data, width * height, channelMap);
   remapChannels(data, width * height, channelMap);
   return data;
@@ -244,6 +275,13 @@ export function applyContrastStretch(data: Uint8ClampedArray, width: number, hei
 // ---------------------------------------------------------------- negative
 
 export function applyInvert(data: Uint8ClampedArray, width: number, height: number): Uint8ClampedArray {
+  const wasm = wasmFor(data, width, height);
+  if (wasm) {
+    wasm.load(data, width, height);
+    wasm.invert();
+    wasm.save(data);
+    return data;
+  }
   const count = width * height;
   const words = wordView(data);
   if (words) {
@@ -311,6 +349,11 @@ const CYAN_WORD = (212 << 8) | (255 << 16);
 const OPAQUE = 0xff000000 | 0;
 
 export function applyEdgeDetect(data: Uint8ClampedArray, width: number, height: number, threshold = 50): Uint8ClampedArray {
+  const wasm = wasmFor(data, width, height);
+  if (wasm) {
+    wasm.load(data, width, height);
+    return wasm.edgeDetect(threshold, data.length);
+  }
   const out = new Uint8ClampedArray(data.length);
   const words = wordView(out);
   if (width < 3 || height < 3 || !words) {
@@ -393,6 +436,8 @@ function edgeDetectPlainly(data: Uint8ClampedArray, out: Uint8ClampedArray, widt
  * with the edge outline on, the result is a new buffer, so callers use the return value.
  */
 export function processImage(data: Uint8ClampedArray, width: number, height: number, options: PipelineOptions): Uint8ClampedArray {
+  const wasm = wasmFor(data, width, height);
+  if (wasm) return processInWasm(wasm, data, width, height, options);
   let result = data;
   if (options.colorFilter && options.colorFilter !== 'mixed') {
     result = applyColorFilter(result, width, height, options.colorFilter, options.colorThreshold ?? 0.3, options.colorAlphaScale ?? 2.5);
@@ -408,4 +453,36 @@ export function processImage(data: Uint8ClampedArray, width: number, height: num
   }
   if (options.edgeEnhance) result = applyEdgeDetect(result, width, height, options.edgeThreshold ?? 50);
   return result;
+}
+
+/** The kernels when they can take this buffer: whole pixels, all of them present. */
+function wasmFor(data: Uint8ClampedArray, width: number, height: number): WasmImaging | null {
+  return Number.isSafeInteger(width) && Number.isSafeInteger(height) && width >= 0 && height >= 0 && data.length >= width * height * 4 ? wasmImaging() : null;
+}
+
+/**
+ * processImage on the kernels: the picture is copied in once, every enabled stage
+ * works on it in the module's memory, and it is copied out once (into `data`, since
+ * the first four stages change the given buffer) and, with the edge outline on,
+ * once more as the new buffer.
+ */
+function processInWasm(wasm: WasmImaging, data: Uint8ClampedArray, width: number, height: number, options: PipelineOptions): Uint8ClampedArray {
+  const colour = !!options.colorFilter && options.colorFilter !== 'mixed';
+  const inPlace = colour || !!options.highPenetration || !!options.contrastStretch || !!options.invert;
+  if (!inPlace && !options.edgeEnhance) return data;
+  wasm.load(data, width, height);
+  if (colour) {
+    const organic = options.colorFilter === 'organic';
+    wasm.colorFilter(organic, options.colorThreshold ?? 0.3, options.colorAlphaScale ?? 2.5, organic ? ORGANIC_TARGET : INORGANIC_TARGET);
+  }
+  if (options.highPenetration) wasm.highPenetration(liftPerLuma(1.6), 1.6);
+  if (options.contrastStretch) {
+    stretchMapFromHistogram(wasm.histogram(), width * height, channelMap);
+    if (options.invert) for (let c = 0; c < 256; c++) channelMap[c] = 255 - channelMap[c];
+    wasm.remap(channelMap);
+  } else if (options.invert) {
+    wasm.invert();
+  }
+  if (inPlace) wasm.save(data);
+  return options.edgeEnhance ? wasm.edgeDetect(options.edgeThreshold ?? 50, data.length) : data;
 }

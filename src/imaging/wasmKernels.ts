@@ -1,0 +1,176 @@
+// The WebAssembly SIMD kernels (wasm/kernels.as) behind the filter stages and the
+// detail enhancement: one module instance, its memory laid out and grown here, and
+// a picture copied in once, worked on by any number of kernels, and copied out once.
+// Where WebAssembly or its SIMD instructions are missing, wasmImaging() is null and
+// the stages run their JavaScript versions.
+import { KERNELS_WASM_BASE64 } from './wasm/kernels.generated';
+
+interface KernelExports {
+  memory: WebAssembly.Memory;
+  colorFilter(ptr: number, count: number, organic: number, threshold: number, alphaScale: number, tr: number, tg: number, tb: number, scratch: number): void;
+  highPenetration(ptr: number, count: number, table: number, strength: number, scratch: number): void;
+  histogram(ptr: number, count: number, hist: number): void;
+  remap(ptr: number, count: number, map: number): void;
+  invert(ptr: number, count: number): void;
+  edgeDetect(src: number, dst: number, width: number, height: number, threshold: number, rows: number, scratch: number): void;
+  enhance(src: number, dst: number, width: number, height: number, table: number): void;
+}
+
+const PAGE = 65_536;
+/** Luminance in thousandths runs from 0 to 255 000: one f64 per value. */
+const LIFT_ENTRIES = 255_001;
+const ENHANCE_TABLE_BYTES = 256 * 1021;
+
+// Fixed regions (byte offsets), from the second page on so that nothing the compiler
+// places at the start of memory is ever overwritten; the picture follows the tables.
+const SCRATCH = PAGE;
+const HISTOGRAM = SCRATCH + 256; // 256 bins and four partial histograms, u32
+const MAP = HISTOGRAM + 5 * 1024;
+const LIFT_TABLE = align(MAP + 256, 8);
+const ENHANCE_TABLE = align(LIFT_TABLE + LIFT_ENTRIES * 8, 16);
+const PICTURE = align(ENHANCE_TABLE + ENHANCE_TABLE_BYTES, 16);
+
+function align(offset: number, to: number): number {
+  return Math.ceil(offset / to) * to;
+}
+
+function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** A picture in the module's memory and the kernels that work on it. */
+export class WasmImaging {
+  private readonly kernels: KernelExports;
+  private readonly memory: WebAssembly.Memory;
+  private width = 0;
+  private height = 0;
+  private liftStrength = NaN;
+  private enhanceKey = '';
+
+  constructor(kernels: KernelExports) {
+    this.kernels = kernels;
+    this.memory = kernels.memory;
+  }
+
+  private get bytes(): number {
+    return this.width * this.height * 4;
+  }
+
+  /** Input region; the output region of the edge stage and the enhancement follows it. */
+  private get input(): number {
+    return PICTURE;
+  }
+
+  private get second(): number {
+    return align(PICTURE + this.bytes, 16);
+  }
+
+  private reserve(width: number, height: number): void {
+    this.width = width;
+    this.height = height;
+    // Picture, second picture, three rows of f64 luminance for the edge stage.
+    const needed = align(this.second + this.bytes, 16) + width * 24;
+    const have = this.memory.buffer.byteLength;
+    if (needed > have) this.memory.grow(Math.ceil((needed - have) / PAGE));
+  }
+
+  /** Copies width × height pixels of `data` in; the stages below then change them in place. */
+  load(data: Uint8ClampedArray, width: number, height: number): void {
+    this.reserve(width, height);
+    new Uint8Array(this.memory.buffer, this.input, this.bytes).set(data.subarray(0, this.bytes));
+  }
+
+  /** Copies the pixels out into the start of `data`. */
+  save(data: Uint8ClampedArray): void {
+    data.set(new Uint8ClampedArray(this.memory.buffer, this.input, this.bytes));
+  }
+
+  colorFilter(organic: boolean, threshold: number, alphaScale: number, target: readonly [number, number, number]): void {
+    this.kernels.colorFilter(this.input, this.width * this.height, organic ? 1 : 0, threshold, alphaScale, target[0], target[1], target[2], SCRATCH);
+  }
+
+  /**
+   * HI-PEN with `liftPerLuma`, the lift divided by (luminance + 1) for each luminance in
+   * thousandths below the cut-off, computed in JavaScript with Math.pow; copied in when
+   * the strength changes. Entries from the cut-off on stay 0 and leave pixels as they are.
+   */
+  highPenetration(liftPerLuma: Float64Array, strength: number): void {
+    if (!Object.is(strength, this.liftStrength)) {
+      new Float64Array(this.memory.buffer, LIFT_TABLE, liftPerLuma.length).set(liftPerLuma);
+      this.liftStrength = strength;
+    }
+    this.kernels.highPenetration(this.input, this.width * this.height, LIFT_TABLE, strength, SCRATCH);
+  }
+
+  /** The 256-bin histogram of the rounded luminance, as a view valid until the next load. */
+  histogram(): Uint32Array {
+    this.kernels.histogram(this.input, this.width * this.height, HISTOGRAM);
+    return new Uint32Array(this.memory.buffer, HISTOGRAM, 256);
+  }
+
+  /** Replaces R, G and B through a 256-entry map; alpha stays. */
+  remap(map: Uint8Array): void {
+    new Uint8Array(this.memory.buffer, MAP, 256).set(map);
+    this.kernels.remap(this.input, this.width * this.height, MAP);
+  }
+
+  invert(): void {
+    this.kernels.invert(this.input, this.width * this.height);
+  }
+
+  /** The edge outline of the pixels, as a new buffer of `length` bytes (the caller's size). */
+  edgeDetect(threshold: number, length: number): Uint8ClampedArray {
+    const rows = align(this.second + this.bytes, 16);
+    this.kernels.edgeDetect(this.input, this.second, this.width, this.height, threshold, rows, SCRATCH);
+    const out = new Uint8ClampedArray(length);
+    out.set(new Uint8ClampedArray(this.memory.buffer, this.second, this.bytes));
+    return out;
+  }
+
+  /**
+   * Detail enhancement of `data` in place through `table` (the enhanced value at
+   * v × 1021 + neighbour sum); `key` names the settings the table was filled for.
+   */
+  enhance(data: Uint8ClampedArray, width: number, height: number, table: Uint8Array, key: string): void {
+    this.load(data, width, height);
+    if (key !== this.enhanceKey) {
+      new Uint8Array(this.memory.buffer, ENHANCE_TABLE, ENHANCE_TABLE_BYTES).set(table.subarray(0, ENHANCE_TABLE_BYTES));
+      this.enhanceKey = key;
+    }
+    this.kernels.enhance(this.input, this.second, width, height, ENHANCE_TABLE);
+    data.set(new Uint8ClampedArray(this.memory.buffer, this.second, this.bytes));
+  }
+}
+
+let instance: WasmImaging | null | undefined;
+let enabled = true;
+
+function instantiate(): WasmImaging | null {
+  try {
+    if (typeof WebAssembly !== 'object') return null;
+    // Compiling a module this small synchronously is allowed on the main thread. The
+    // HI-PEN fallback for near ties calls JavaScript's own Math.pow, so its bits match.
+    const module = new WebAssembly.Module(decodeBase64(KERNELS_WASM_BASE64));
+    const exports = new WebAssembly.Instance(module, { env: { pow: Math.pow } }).exports as unknown as KernelExports;
+    return new WasmImaging(exports);
+  } catch (error) {
+    // No WebAssembly SIMD here (the module does not compile): the JavaScript stages take over.
+    console.warn('[imaging] WebAssembly kernels unavailable, using the JavaScript stages:', error);
+    return null;
+  }
+}
+
+/** The kernels, or null where WebAssembly SIMD is unavailable or the kernels are switched off. */
+export function wasmImaging(): WasmImaging | null {
+  if (!enabled) return null;
+  if (instance === undefined) instance = instantiate();
+  return instance;
+}
+
+/** Switches the kernels off (the JavaScript stages run) or back on; for tests and the benchmark. */
+export function setWasmImagingEnabled(on: boolean): void {
+  enabled = on;
+}
