@@ -31,8 +31,11 @@ beforeAll(async () => {
 
 const firstOpx = () => records.find((r) => r.source === 'OPIXray')!;
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-/** Waits for the view's ease and slides to finish, so geometry is read at rest. */
-const settled = (page: Page) => expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+/** Waits for the view's ease and slides to finish, so geometry is read at rest; endless pulses do not count. */
+const settled = (page: Page) =>
+  expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).length))
+    .toBe(0);
 const currentId = (page: Page) => page.locator('[data-current-id]').getAttribute('data-current-id');
 
 /** The current picture has arrived once the image line shows its size. */
@@ -265,9 +268,12 @@ describe('the comparison split', () => {
     await settled(page);
     const value = () => byTestId(page, 'comparison-slider').getAttribute('data-value');
     const labels = async () => [await byTestId(page, 'label-enhanced').count(), await byTestId(page, 'label-original').count()];
+    // At either end half of the handle lies beyond the screen's edge; aim at the visible half.
     const handleCentre = async () => {
       const h = (await byTestId(page, 'slider-handle').boundingBox())!;
-      return { x: h.x + h.width / 2, y: h.y + h.height / 2 };
+      const screen = (await byTestId(page, 'scanner-viewport').boundingBox())!;
+      const x = Math.min(Math.max(h.x + h.width / 2, screen.x + 4), screen.x + screen.width - 4);
+      return { x, y: h.y + h.height / 2 };
     };
     expect(await labels()).toEqual([1, 1]);
     for (const [next, shown] of [
