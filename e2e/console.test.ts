@@ -1,31 +1,17 @@
-import { resolve } from 'node:path';
-import { build } from 'esbuild';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ManifestItem } from '../src/catalogue/manifest';
 import { settings } from '../src/settings';
+import { canvasMismatches, imagingPageScript, type PipelineSettings } from './pixels';
 import { DESKTOP, openPage, PHONE, siteUrl } from './browser';
 
-const root = resolve(import.meta.dirname, '..');
 let records: ManifestItem[];
 /** The pure imaging functions as a page script, so the expected pixels come from the same code on the same decoder. */
 let imagingScript: string;
 
 beforeAll(async () => {
   records = (await (await fetch(siteUrl('/img/datasets/manifest.json'))).json()) as ManifestItem[];
-  const bundle = await build({
-    stdin: {
-      contents: "export { processImage } from './src/imaging/pipeline.ts'; export { enhanceDetails } from './src/imaging/enhance.ts';",
-      resolveDir: root,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    globalName: 'testImaging',
-    write: false,
-    target: 'es2022',
-  });
-  imagingScript = bundle.outputFiles[0].text;
+  imagingScript = await imagingPageScript();
 });
 
 const byTestId = (scope: Page | Locator, id: string) => scope.locator(`[data-testid="${id}"]`);
@@ -47,38 +33,8 @@ async function openOn(record: ManifestItem, options = DESKTOP) {
   return opened;
 }
 
-type Options = { colorFilter?: string; highPenetration?: boolean; contrastStretch?: boolean; invert?: boolean; edgeEnhance?: boolean };
+type Options = PipelineSettings;
 
-/** Bytes of the viewport canvas that differ from the pipeline run on the source file with these settings. */
-function mismatches(page: Page, canvasTestId: string, file: string, options: Options, enhance = false) {
-  return page.evaluate(
-    async ({ canvasTestId, file, options, enhance }) => {
-      const imaging = (globalThis as unknown as { testImaging: { processImage: Function; enhanceDetails: Function } }).testImaging;
-      const image = new Image();
-      image.crossOrigin = 'anonymous';
-      image.src = `${location.origin}/img/datasets/xray/${file}`;
-      await image.decode();
-      const { naturalWidth: w, naturalHeight: h } = image;
-      const scratch = document.createElement('canvas');
-      scratch.width = w;
-      scratch.height = h;
-      const ctx = scratch.getContext('2d', { willReadFrequently: true })!;
-      ctx.drawImage(image, 0, 0);
-      let expected: Uint8ClampedArray = imaging.processImage(ctx.getImageData(0, 0, w, h).data, w, h, options);
-      if (enhance) expected = imaging.enhanceDetails(new Uint8ClampedArray(expected), w, h);
-      // The same trip through a canvas as the shown pixels (premultiplied storage).
-      ctx.putImageData(new ImageData(new Uint8ClampedArray(expected), w, h), 0, 0);
-      expected = ctx.getImageData(0, 0, w, h).data;
-      const shown = document.querySelector<HTMLCanvasElement>(`[data-testid="${canvasTestId}"]`)!;
-      if (shown.width !== w || shown.height !== h) return -1;
-      const actual = shown.getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, w, h).data;
-      let differing = 0;
-      for (let i = 0; i < actual.length; i++) if (actual[i] !== expected[i]) differing++;
-      return differing;
-    },
-    { canvasTestId, file, options, enhance },
-  );
-}
 
 describe('the control panel drives the viewport (1280 px)', () => {
   it('redraws the picture with each colour mode and names it under the buttons', async () => {
@@ -93,8 +49,8 @@ describe('the control panel drives the viewport (1280 px)', () => {
     ] as const) {
       const button = panel.getByRole('button', { name: label, exact: true });
       await button.click();
-      await expect.poll(() => mismatches(page, 'main-canvas', record.file, { colorFilter: value })).toBe(0);
-      if (value !== 'mixed') expect(await mismatches(page, 'main-canvas', record.file, {})).toBeGreaterThan(0);
+      await expect.poll(() => canvasMismatches(page, 'main-canvas', record.file, { colorFilter: value })).toBe(0);
+      if (value !== 'mixed') expect(await canvasMismatches(page, 'main-canvas', record.file, {})).toBeGreaterThan(0);
       expect(await readout(page)).toContain(`FLT ${value.toUpperCase()}`);
       expect(await button.getAttribute('aria-pressed')).toBe('true');
       expect(await byTestId(panel, 'filter-description').textContent()).toBe(description);
@@ -115,12 +71,12 @@ describe('the control panel drives the viewport (1280 px)', () => {
     const led = byTestId(button, 'led');
     expect(await led.getAttribute('data-lit')).toBe('false');
     await button.click();
-    await expect.poll(() => mismatches(page, 'main-canvas', record.file, options)).toBe(0);
-    expect(await mismatches(page, 'main-canvas', record.file, {})).toBeGreaterThan(0);
+    await expect.poll(() => canvasMismatches(page, 'main-canvas', record.file, options)).toBe(0);
+    expect(await canvasMismatches(page, 'main-canvas', record.file, {})).toBeGreaterThan(0);
     expect(await button.getAttribute('aria-pressed')).toBe('true');
     expect(await led.getAttribute('data-lit')).toBe('true');
     await button.click();
-    await expect.poll(() => mismatches(page, 'main-canvas', record.file, {})).toBe(0);
+    await expect.poll(() => canvasMismatches(page, 'main-canvas', record.file, {})).toBe(0);
     expect(await led.getAttribute('data-lit')).toBe('false');
     await context.close();
   });
@@ -132,7 +88,7 @@ describe('the control panel drives the viewport (1280 px)', () => {
     const panel = panelOf(page);
     expect(await byTestId(panel, 'comparison-block').count()).toBe(0);
     await panel.getByRole('button', { name: 'AI Enhance' }).click();
-    await expect.poll(() => mismatches(page, 'enhanced-canvas', record.file, {}, true)).toBe(0);
+    await expect.poll(() => canvasMismatches(page, 'enhanced-canvas', record.file, {}, true)).toBe(0);
     expect(await byTestId(panel, 'comparison-value').textContent()).toBe('50%');
 
     /** Where the split line stands across the shown picture, in per cent. */

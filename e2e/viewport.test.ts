@@ -1,32 +1,18 @@
-import { resolve } from 'node:path';
-import { build } from 'esbuild';
 import type { CDPSession, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ManifestItem } from '../src/catalogue/manifest';
 import { parseThreatBox } from '../src/imaging/threatBox';
 import { servedScale } from '../tools/bucket/render';
+import { canvasMismatches, imagingPageScript, type PipelineSettings } from './pixels';
 import { DESKTOP, openPage, PHONE, siteUrl } from './browser';
 
-const root = resolve(import.meta.dirname, '..');
 let records: ManifestItem[];
 /** The pure imaging functions as a script for the page, so expected pixels come from the same code on the same decoder. */
 let imagingScript: string;
 
 beforeAll(async () => {
   records = (await (await fetch(siteUrl('/img/datasets/manifest.json'))).json()) as ManifestItem[];
-  const bundle = await build({
-    stdin: {
-      contents: "export { processImage } from './src/imaging/pipeline.ts'; export { enhanceDetails } from './src/imaging/enhance.ts';",
-      resolveDir: root,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    globalName: 'testImaging',
-    write: false,
-    target: 'es2022',
-  });
-  imagingScript = bundle.outputFiles[0].text;
+  imagingScript = await imagingPageScript();
 });
 
 const firstOpx = () => records.find((r) => r.source === 'OPIXray')!;
@@ -43,41 +29,8 @@ async function pictureIn(page: Page) {
   await expect.poll(() => byTestId(page, 'image-line').textContent()).toMatch(/\[\d+×\d+\]/);
 }
 
-type Options = { colorFilter?: string; highPenetration?: boolean; contrastStretch?: boolean; invert?: boolean; edgeEnhance?: boolean };
+type Options = PipelineSettings;
 
-/**
- * Pixels of a canvas against the pipeline run on the source file in the page:
- * how many bytes differ. The expected buffer makes the same trip through a
- * canvas, since a canvas stores translucent pixels premultiplied.
- */
-function mismatches(page: Page, canvasTestId: string, file: string, options: Options, enhance: boolean) {
-  return page.evaluate(
-    async ({ canvasTestId, file, options, enhance }) => {
-      const imaging = (globalThis as unknown as { testImaging: { processImage: Function; enhanceDetails: Function } }).testImaging;
-      const image = new Image();
-      image.crossOrigin = 'anonymous';
-      image.src = `${location.origin}/img/datasets/xray/${file}`;
-      await image.decode();
-      const { naturalWidth: w, naturalHeight: h } = image;
-      const scratch = document.createElement('canvas');
-      scratch.width = w;
-      scratch.height = h;
-      const ctx = scratch.getContext('2d', { willReadFrequently: true })!;
-      ctx.drawImage(image, 0, 0);
-      let expected: Uint8ClampedArray = imaging.processImage(ctx.getImageData(0, 0, w, h).data, w, h, options);
-      if (enhance) expected = imaging.enhanceDetails(new Uint8ClampedArray(expected), w, h);
-      ctx.putImageData(new ImageData(new Uint8ClampedArray(expected), w, h), 0, 0);
-      expected = ctx.getImageData(0, 0, w, h).data;
-      const shown = document.querySelector<HTMLCanvasElement>(`[data-testid="${canvasTestId}"]`)!;
-      if (shown.width !== w || shown.height !== h) return -1;
-      const actual = shown.getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, w, h).data;
-      let differing = 0;
-      for (let i = 0; i < actual.length; i++) if (actual[i] !== expected[i]) differing++;
-      return differing;
-    },
-    { canvasTestId, file, options, enhance },
-  );
-}
 
 describe('the scanner viewport in Chromium', () => {
   it.each<[string, string[], Options, boolean]>([
@@ -91,8 +44,8 @@ describe('the scanner viewport in Chromium', () => {
     await pictureIn(page);
     for (const key of keys) await page.keyboard.press(key);
     const file = firstOpx().file;
-    await expect.poll(() => mismatches(page, 'main-canvas', file, options, false)).toBe(0);
-    if (enhance) await expect.poll(() => mismatches(page, 'enhanced-canvas', file, options, true)).toBe(0);
+    await expect.poll(() => canvasMismatches(page, 'main-canvas', file, options, false)).toBe(0);
+    if (enhance) await expect.poll(() => canvasMismatches(page, 'enhanced-canvas', file, options, true)).toBe(0);
     await context.close();
   });
 
