@@ -160,7 +160,18 @@ function liftPixelPlainly(data: Uint8ClampedArray, i: number, strength: number):
   for (let c = i; c < i + 3; c++) data[c] = plainRound(data[c] + (lift * (data[c] + 1)) / (lum + 1));
 }
 
+/**
+ * Strengths up to which the table path is exact: its error grows with the strength
+ * (under 1e-8 here against the 1e-7 margin), and so does the lift of a pixel a hair
+ * below the cut-off, which the table treats as not lifted at all.
+ */
+const TABLE_STRENGTH_LIMIT = 16;
+
 export function applyHighPenetration(data: Uint8ClampedArray, width: number, height: number, strength = 1.6): Uint8ClampedArray {
+  if (!(Math.abs(strength) <= TABLE_STRENGTH_LIMIT)) {
+    for (let i = 0; i < width * height * 4; i += 4) liftPixelPlainly(data, i, strength);
+    return data;
+  }
   const liftOver = liftPerLuma(strength);
   const wasm = wasmFor(data, width, height);
   if (wasm) {

@@ -1,0 +1,166 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { kernelsDigest, KERNELS_SOURCE } from '../../tools/build-wasm';
+import { enhanceDetails, type EnhanceOptions } from './enhance';
+import { referenceEnhanceDetails } from './enhance.reference';
+import {
+  applyColorFilter,
+  applyContrastStretch,
+  applyEdgeDetect,
+  applyHighPenetration,
+  applyInvert,
+  processImage,
+  type PipelineOptions,
+} from './pipeline';
+import { blockImage, everyColour, paletteImage, randomImage } from './pipeline.fixtures';
+import {
+  referenceColorFilter,
+  referenceContrastStretch,
+  referenceEdgeDetect,
+  referenceHighPenetration,
+  referenceInvert,
+  referenceProcessImage,
+} from './pipeline.reference';
+import { KERNELS_DIGEST } from './wasm/kernels.generated';
+import { setWasmImagingEnabled, wasmImaging } from './wasmKernels';
+
+describe('the generated module', () => {
+  it('was built from the current kernels.as (rebuild: npx tsx tools/build-wasm.ts)', () => {
+    expect(KERNELS_DIGEST).toBe(kernelsDigest(readFileSync(KERNELS_SOURCE, 'utf8')));
+  });
+
+  it('instantiates here, so the WebAssembly cases below really run the kernels', () => {
+    expect(wasmImaging()).not.toBeNull();
+  });
+});
+
+// Colours on the knife's edge: luminance on a rounding half (100.5, 107.5 in floating
+// point), on and just under the HI-PEN cut-off, grey levels whose 35 % and 40 % are
+// halves, red ratio exactly 0.3, ratios just past the full-strength point, and steps
+// that make gradients of exactly 50 and 51 (alpha 76.5) against black.
+const TIE_PALETTE = [
+  [0, 0, 0],
+  [155, 155, 155],
+  [5, 17, 9],
+  [9, 7, 50],
+  [2, 4, 86],
+  [9, 15, 11],
+  [100, 100, 100],
+  [255, 255, 255],
+  [10, 10, 10],
+  [30, 30, 30],
+  [14, 0, 51],
+  [3, 159, 55],
+  [14, 156, 103],
+  [16, 246, 51],
+  [1, 255, 44],
+  [77, 112, 9],
+  [200, 80, 40],
+  [30, 40, 30],
+  [34, 33, 33],
+  [1, 1, 1],
+  [50, 50, 50],
+  [25, 25, 25],
+] as const;
+
+const ALL_OPTIONS: PipelineOptions[] = [];
+for (const colorFilter of [undefined, 'mixed', 'organic', 'inorganic'] as const) {
+  for (let bits = 0; bits < 16; bits++) {
+    ALL_OPTIONS.push({ colorFilter, highPenetration: (bits & 1) > 0, contrastStretch: (bits & 2) > 0, invert: (bits & 4) > 0, edgeEnhance: (bits & 8) > 0 });
+  }
+}
+
+const flat = (width: number, height: number, v: number) => new Uint8ClampedArray(width * height * 4).fill(v);
+
+// Sizes around every special case of the kernels: all border (under 3), interiors
+// narrower than one group of four (widths 3 to 5), groups with a shifted last group
+// (6 to 9), pixel counts that leave 1 to 3 pixels after the groups of four.
+const IMAGES: [string, number, number, Uint8ClampedArray][] = [
+  ['random 31 × 23', 31, 23, randomImage(31, 23, 11)],
+  ['palette 40 × 40', 40, 40, paletteImage(40, 40, 13, TIE_PALETTE)],
+  ['blocks 60 × 45', 60, 45, blockImage(60, 45, 15, 4, TIE_PALETTE)],
+  ['blocks 37 × 19 of 1', 37, 19, blockImage(37, 19, 16, 1, TIE_PALETTE)],
+  ['one grey level 17 × 9', 17, 9, flat(17, 9, 128)],
+  ['1 × 1', 1, 1, randomImage(1, 1, 17)],
+  ['1 × 9', 1, 9, paletteImage(1, 9, 18, TIE_PALETTE)],
+  ['9 × 1', 9, 1, paletteImage(9, 1, 19, TIE_PALETTE)],
+  ['2 × 9', 2, 9, paletteImage(2, 9, 20, TIE_PALETTE)],
+  ['9 × 2', 9, 2, paletteImage(9, 2, 21, TIE_PALETTE)],
+  ...[3, 4, 5, 6, 7, 8, 9].map((w): [string, number, number, Uint8ClampedArray] => [`random ${w} × 5`, w, 5, randomImage(w, 5, 30 + w)]),
+  ['0 × 4', 0, 4, new Uint8ClampedArray(0)],
+];
+
+describe.each([
+  ['JavaScript', false],
+  ['WebAssembly', true],
+])('%s stages against the plain formulas', (_, useWasm) => {
+  beforeAll(() => setWasmImagingEnabled(useWasm));
+  afterAll(() => setWasmImagingEnabled(true));
+
+  it.each(IMAGES)('processImage gives identical bytes on %s for every setting, returned and in place', (_, width, height, image) => {
+    for (const options of ALL_OPTIONS) {
+      const fast = image.slice();
+      const plain = image.slice();
+      const label = JSON.stringify(options);
+      expect(processImage(fast, width, height, options), label).toEqual(referenceProcessImage(plain, width, height, options));
+      expect(fast, label).toEqual(plain);
+    }
+  });
+
+  it.each(IMAGES)('each stage with other settings gives identical bytes on %s', (_, width, height, image) => {
+    for (const [threshold, scale] of [[0.3, 2.5], [0.2, 1], [0.5, 0.1], [0.25, -1], [0.3, 0], [0.3, Infinity], [NaN, 2.5], [0.3, NaN], [-1, 2.5]]) {
+      for (const mode of ['organic', 'inorganic', 'mixed'] as const) {
+        const label = `${mode} ${threshold} ${scale}`;
+        expect(applyColorFilter(image.slice(), width, height, mode, threshold, scale), label).toEqual(referenceColorFilter(image.slice(), width, height, mode, threshold, scale));
+      }
+    }
+    for (const strength of [1.6, 0.5, 1, 3, -1, 0, 16, -16, 17, 1e9, Infinity, -Infinity, NaN]) {
+      expect(applyHighPenetration(image.slice(), width, height, strength), String(strength)).toEqual(referenceHighPenetration(image.slice(), width, height, strength));
+    }
+    expect(applyContrastStretch(image.slice(), width, height)).toEqual(referenceContrastStretch(image.slice(), width, height));
+    expect(applyInvert(image.slice(), width, height)).toEqual(referenceInvert(image.slice(), width, height));
+    for (const threshold of [50, 0, 10, 50.5, 51, 200, -5, Infinity, -Infinity, NaN]) {
+      expect(applyEdgeDetect(image, width, height, threshold), String(threshold)).toEqual(referenceEdgeDetect(image, width, height, threshold));
+    }
+  });
+
+  const enhanceSettings: EnhanceOptions[] = [{}, { sharpness: 0 }, { sharpness: 2.5 }, { denoise: false }, { contrastBoost: 0 }, { contrastBoost: 0.9, sharpness: 0.2, denoise: false }];
+  it.each(IMAGES)('enhanceDetails gives identical bytes on %s', (_, width, height, image) => {
+    for (const options of enhanceSettings) {
+      expect(enhanceDetails(image.slice(), width, height, options), JSON.stringify(options)).toEqual(referenceEnhanceDetails(image.slice(), width, height, options));
+    }
+  });
+
+  it('works on an unaligned view and leaves bytes past the picture alone', () => {
+    const backing = randomImage(23, 11, 40);
+    const view = backing.subarray(5, 5 + 4 * 4 * 5 + 7);
+    const expected = view.slice();
+    const expectedOut = referenceProcessImage(expected, 4, 5, { colorFilter: 'organic', highPenetration: true, contrastStretch: true, invert: true, edgeEnhance: true });
+    const out = processImage(view, 4, 5, { colorFilter: 'organic', highPenetration: true, contrastStretch: true, invert: true, edgeEnhance: true });
+    expect(out).toEqual(expectedOut);
+    expect(view).toEqual(expected);
+    expect(backing.subarray(0, 5)).toEqual(randomImage(23, 11, 40).subarray(0, 5));
+    const enhanced = enhanceDetails(view, 4, 5);
+    expect(enhanced).toBe(view);
+    expect(view).toEqual(referenceEnhanceDetails(expected, 4, 5));
+  });
+
+  it('gives identical bytes for every RGB colour, in every stage', { timeout: 120_000 }, () => {
+    const { data, width, height } = everyColour();
+    const check = (name: string, fast: (d: Uint8ClampedArray) => Uint8ClampedArray, plain: (d: Uint8ClampedArray) => Uint8ClampedArray) => {
+      const a = fast(data.slice());
+      const b = plain(data.slice());
+      let differs = -1;
+      for (let i = 0; i < a.length && differs < 0; i++) if (a[i] !== b[i]) differs = i;
+      // Reported as the pixel and its input colour, so a failure names what went wrong.
+      const p = differs >> 2;
+      expect(differs < 0 ? null : [name, p % width, Math.floor(p / width), ...data.subarray(p * 4, p * 4 + 4)]).toBeNull();
+    };
+    check('organic', (d) => applyColorFilter(d, width, height, 'organic'), (d) => referenceColorFilter(d, width, height, 'organic'));
+    check('inorganic', (d) => applyColorFilter(d, width, height, 'inorganic'), (d) => referenceColorFilter(d, width, height, 'inorganic'));
+    check('HI-PEN', (d) => applyHighPenetration(d, width, height), (d) => referenceHighPenetration(d, width, height));
+    check('stretch', (d) => applyContrastStretch(d, width, height), (d) => referenceContrastStretch(d, width, height));
+    check('edge', (d) => applyEdgeDetect(d, width, height), (d) => referenceEdgeDetect(d, width, height));
+    check('enhance', (d) => enhanceDetails(d, width, height), (d) => referenceEnhanceDetails(d, width, height));
+  });
+});
