@@ -13,6 +13,7 @@ import { MOBILE_QUERY, useMediaQuery } from '../simulator/useMediaQuery';
 import { pressedClass, SPEED_RANGE, speedText, ZOOM_STEP, zoomText } from './consoleStyles';
 import { COLOR_FILTERS } from './FullscreenToolbar';
 import { ToggleButton } from './ToggleButton';
+import { useImagingSwitches } from './useImagingSwitches';
 
 /** Texts that exist outside the dictionary, as Vietnamese / English pairs. */
 const TEXTS = {
@@ -171,11 +172,7 @@ function ColorFilterSection() {
 }
 
 function ImageProcessingSection() {
-  const edgeEnhance = useTrainerStore((s) => s.edgeEnhance);
-  const invert = useTrainerStore((s) => s.invert);
-  const contrastStretch = useTrainerStore((s) => s.contrastStretch);
-  const highPenetration = useTrainerStore((s) => s.highPenetration);
-  const aiEnhance = useTrainerStore((s) => s.aiEnhance);
+  const { edgeEnhance, invert, contrastStretch, highPenetration, aiEnhance } = useImagingSwitches();
   const actions = useTrainerStore.getState();
   const { t } = useI18n();
   return (

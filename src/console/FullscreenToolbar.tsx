@@ -6,6 +6,7 @@ import { useI18n, type I18nKey } from '../simulator/i18n';
 import { MOBILE_QUERY, useMediaQuery } from '../simulator/useMediaQuery';
 import { pressedClass, SPEED_RANGE, speedText, ZOOM_STEP, zoomText } from './consoleStyles';
 import { FilmStrip } from './FilmStrip';
+import { useImagingSwitches } from './useImagingSwitches';
 
 export const COLOR_FILTERS: readonly { value: ColorFilter; label: I18nKey }[] = [
   { value: 'mixed', label: 'mixed' },
@@ -47,12 +48,7 @@ function ToolbarDivider() {
 // The bottom 48 px stay free for the viewport's quick actions, which carry the threat switch here.
 function WideForm() {
   const s = useTrainerStore;
-  const colorFilter = s((x) => x.colorFilter);
-  const edgeEnhance = s((x) => x.edgeEnhance);
-  const invert = s((x) => x.invert);
-  const contrastStretch = s((x) => x.contrastStretch);
-  const highPenetration = s((x) => x.highPenetration);
-  const aiEnhance = s((x) => x.aiEnhance);
+  const { colorFilter, edgeEnhance, invert, contrastStretch, highPenetration, aiEnhance } = useImagingSwitches();
   const zoom = s((x) => x.zoom);
   const isPlaying = s((x) => x.isPlaying);
   const speed = s((x) => x.speed);
@@ -141,13 +137,7 @@ const mark = (on: boolean) => (on ? '●' : '○');
 
 function PhoneForm() {
   const s = useTrainerStore;
-  const colorFilter = s((x) => x.colorFilter);
-  const edgeEnhance = s((x) => x.edgeEnhance);
-  const invert = s((x) => x.invert);
-  const contrastStretch = s((x) => x.contrastStretch);
-  const highPenetration = s((x) => x.highPenetration);
-  const aiEnhance = s((x) => x.aiEnhance);
-  const bboxVisible = s((x) => x.bboxVisible);
+  const { colorFilter, edgeEnhance, invert, contrastStretch, highPenetration, aiEnhance, bboxVisible } = useImagingSwitches();
   const isPlaying = s((x) => x.isPlaying);
   const actions = s.getState();
   const { t, lang } = useI18n();
