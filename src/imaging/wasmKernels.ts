@@ -125,6 +125,8 @@ export class WasmImaging {
   edgeDetect(threshold: number, length: number): Uint8ClampedArray {
     const rows = align(this.second + this.bytes, 16);
     this.kernels.edgeDetect(this.input, this.second, this.width, this.height, threshold, rows, SCRATCH);
+    // A slice of the memory is one copy into a fresh buffer, without zero-filling it first.
+    if (length === this.bytes) return new Uint8ClampedArray(this.memory.buffer.slice(this.second, this.second + this.bytes));
     const out = new Uint8ClampedArray(length);
     out.set(new Uint8ClampedArray(this.memory.buffer, this.second, this.bytes));
     return out;

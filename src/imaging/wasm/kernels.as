@@ -214,7 +214,10 @@ export function highPenetration(ptr: usize, count: i32, table: usize, strength: 
   const end = ptr + (<usize>(count & ~3) << 2);
   for (let p = ptr; p < end; p += 16) {
     const v = v128.load(p);
-    const k = i32x4.shl(lumaThousandths(v), 3);
+    const thousandths = lumaThousandths(v);
+    // Bright pixels (the belt, the bag's background) are left as they are: skip whole groups.
+    if (!v128.any_true(i32x4.lt_s(thousandths, i32x4.splat(155_000)))) continue;
+    const k = i32x4.shl(thousandths, 3);
     const qLo = v128.load64_lane(table + <usize>i32x4.extract_lane(k, 1), v128.load64_zero(table + <usize>i32x4.extract_lane(k, 0)), 1);
     const qHi = v128.load64_lane(table + <usize>i32x4.extract_lane(k, 3), v128.load64_zero(table + <usize>i32x4.extract_lane(k, 2)), 1);
     let ties = i32x4.splat(0);
@@ -364,12 +367,12 @@ function edgePixel(dst: usize, x: usize, above: usize, middle: usize, below: usi
   store<u32>(dst + (x << 2), word);
 }
 
-@inline function gradientHalf(above: usize, middle: usize, below: usize, o: usize, thr: v128, out: usize): v128 {
+/** Squared gradient of two pixels at byte offset `o` of the rows; their grey goes to `out`. */
+@inline function gradientHalf(above: usize, middle: usize, below: usize, o: usize, out: usize): v128 {
   const a0 = v128.load(above + o - 8);
   const a1 = v128.load(above + o);
   const a2 = v128.load(above + o + 8);
   const m0 = v128.load(middle + o - 8);
-  const m1 = v128.load(middle + o);
   const m2 = v128.load(middle + o + 8);
   const c0 = v128.load(below + o - 8);
   const c1 = v128.load(below + o);
@@ -377,9 +380,14 @@ function edgePixel(dst: usize, x: usize, above: usize, middle: usize, below: usi
   const gx = f64x2.add(f64x2.sub(f64x2.add(f64x2.sub(f64x2.sub(a2, a0), f64x2.add(m0, m0)), f64x2.add(m2, m2)), c0), c2);
   const up = f64x2.add(f64x2.add(a0, f64x2.add(a1, a1)), a2);
   const gy = f64x2.add(f64x2.add(f64x2.sub(c0, up), f64x2.add(c1, c1)), c2);
-  const magnitude = f64x2.sqrt(f64x2.add(f64x2.mul(gx, gx), f64x2.mul(gy, gy)));
+  v128.store(out, roundHalfUp2(f64x2.mul(f64x2.splat(0.35), v128.load(middle + o))));
+  return f64x2.add(f64x2.mul(gx, gx), f64x2.mul(gy, gy));
+}
+
+/** Alpha (1.5 × magnitude, rounded) of two pixels into `out`; the lanes that are edges. */
+@inline function edgeHalf(squared: v128, thr: v128, out: usize): v128 {
+  const magnitude = f64x2.sqrt(squared);
   v128.store(out, roundHalfUp2(f64x2.mul(f64x2.splat(1.5), magnitude)));
-  v128.store(out, roundHalfUp2(f64x2.mul(f64x2.splat(0.35), m1)), 16);
   return f64x2.gt(magnitude, thr);
 }
 
@@ -398,10 +406,16 @@ export function edgeDetect(src: usize, dst: usize, width: i32, height: i32, thre
     return;
   }
   const thr = f64x2.splat(threshold);
+  // Squared gradients up to this one have a magnitude (a correctly rounded, monotone
+  // square root) below the threshold even after the roundings of t² and of the root,
+  // so those pixels are grey without taking the root. None for t ≤ 0 or NaN.
+  const flatBelow = f64x2.splat(threshold > 0 ? threshold * threshold * (1 - 1.0 / <f64>(1 << 30)) : -1);
   lumaRow(src, width, rows);
   lumaRow(src + stride, width, rows + rowBytes);
   borderRow(dst, width, rows);
   const lastGroup = <usize>width - 5;
+  const greyBase = i32x4.splat(OPAQUE);
+  const greyScale = i32x4.splat(0x010101);
   for (let y: i32 = 1; y < height - 1; y++) {
     // Rows y − 1, y, y + 1 sit in a ring of three.
     const above = rows + <usize>((y - 1) % 3) * rowBytes;
@@ -420,12 +434,18 @@ export function edgeDetect(src: usize, dst: usize, width: i32, height: i32, thre
     for (let x: usize = 1; x <= lastGroup + 3; x += 4) {
       const at = x > lastGroup ? lastGroup : x;
       const o = at << 3;
-      const edgeLo = gradientHalf(above, middle, below, o, thr, scratch);
-      const edgeHi = gradientHalf(above, middle, below, o + 16, thr, scratch + 32);
-      const alpha = i32x4.min_s(joinHalves(v128.load(scratch), v128.load(scratch, 32)), i32x4.splat(255));
-      const grey = joinHalves(v128.load(scratch, 16), v128.load(scratch, 48));
+      const squaredLo = gradientHalf(above, middle, below, o, scratch);
+      const squaredHi = gradientHalf(above, middle, below, o + 16, scratch + 16);
+      const grey = joinHalves(v128.load(scratch), v128.load(scratch, 16));
+      const greyWords = v128.or(greyBase, i32x4.mul(grey, greyScale));
+      if (!v128.any_true(v128.or(f64x2.gt(squaredLo, flatBelow), f64x2.gt(squaredHi, flatBelow)))) {
+        v128.store(out + (at << 2), greyWords);
+        continue;
+      }
+      const edgeLo = edgeHalf(squaredLo, thr, scratch + 32);
+      const edgeHi = edgeHalf(squaredHi, thr, scratch + 48);
+      const alpha = i32x4.min_s(joinHalves(v128.load(scratch, 32), v128.load(scratch, 48)), i32x4.splat(255));
       const edgeWords = v128.or(i32x4.splat(CYAN), i32x4.shl(alpha, 24));
-      const greyWords = v128.or(i32x4.splat(OPAQUE), i32x4.mul(grey, i32x4.splat(0x010101)));
       v128.store(out + (at << 2), v128.bitselect(edgeWords, greyWords, joinMasks(edgeLo, edgeHi)));
     }
   }
