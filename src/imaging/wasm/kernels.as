@@ -29,11 +29,14 @@ declare function jsPow(x: f64, y: f64): f64;
   return r >= 255 ? 255 : r > 0 ? <u32>r : 0;
 }
 
-/** Lane-wise roundHalfUp; x − floor(x) is exact below 2⁵², so the test is exact too. */
-@inline function roundHalfUp2(x: v128): v128 {
-  const fl = f64x2.floor(x);
-  const up = f64x2.ge(f64x2.sub(x, fl), f64x2.splat(0.5));
-  return f64x2.add(fl, v128.and(up, f64x2.splat(1.0)));
+/**
+ * x + 0.5 for a truncating conversion, which then gives Math.round(x) for x ≥ 0 (and
+ * something at most 0, clamped to 0, below). The sum is exact or rounds without
+ * crossing an integer, except for the one value 0.5 − 2⁻⁵⁴, whose sum rounds up to 1:
+ * that value is sent to 0 instead. Three instructions where floor and fraction take five.
+ */
+@inline function halfUpForTrunc2(x: v128): v128 {
+  return v128.bitselect(f64x2.splat(0), f64x2.add(x, f64x2.splat(0.5)), f64x2.eq(x, f64x2.splat(0.49999999999999994)));
 }
 
 /** Two f64x2 halves (pixels 0–1 and 2–3) as four i32 lanes, saturating (NaN → 0). */
@@ -120,9 +123,9 @@ declare function jsPow(x: f64, y: f64): f64;
   // pmin(x, 1) is 1 < x ? 1 : x: Math.min(1, x) including NaN (kept), in one instruction.
   const weight = f64x2.pmin(f64x2.mul(f64x2.mul(f64x2.sub(ratio, thr), scale), f64x2.splat(10)), one);
   const keep = f64x2.sub(one, weight);
-  v128.store(out, roundHalfUp2(f64x2.add(f64x2.mul(r, keep), f64x2.mul(tr, weight))));
-  v128.store(out, roundHalfUp2(f64x2.add(f64x2.mul(g, keep), f64x2.mul(tg, weight))), 16);
-  v128.store(out, roundHalfUp2(f64x2.add(f64x2.mul(b, keep), f64x2.mul(tb, weight))), 32);
+  v128.store(out, halfUpForTrunc2(f64x2.add(f64x2.mul(r, keep), f64x2.mul(tr, weight))));
+  v128.store(out, halfUpForTrunc2(f64x2.add(f64x2.mul(g, keep), f64x2.mul(tg, weight))), 16);
+  v128.store(out, halfUpForTrunc2(f64x2.add(f64x2.mul(b, keep), f64x2.mul(tb, weight))), 32);
   return lit;
 }
 
@@ -380,14 +383,14 @@ function edgePixel(dst: usize, x: usize, above: usize, middle: usize, below: usi
   const gx = f64x2.add(f64x2.sub(f64x2.add(f64x2.sub(f64x2.sub(a2, a0), f64x2.add(m0, m0)), f64x2.add(m2, m2)), c0), c2);
   const up = f64x2.add(f64x2.add(a0, f64x2.add(a1, a1)), a2);
   const gy = f64x2.add(f64x2.add(f64x2.sub(c0, up), f64x2.add(c1, c1)), c2);
-  v128.store(out, roundHalfUp2(f64x2.mul(f64x2.splat(0.35), v128.load(middle + o))));
+  v128.store(out, halfUpForTrunc2(f64x2.mul(f64x2.splat(0.35), v128.load(middle + o))));
   return f64x2.add(f64x2.mul(gx, gx), f64x2.mul(gy, gy));
 }
 
 /** Alpha (1.5 × magnitude, rounded) of two pixels into `out`; the lanes that are edges. */
 @inline function edgeHalf(squared: v128, thr: v128, out: usize): v128 {
   const magnitude = f64x2.sqrt(squared);
-  v128.store(out, roundHalfUp2(f64x2.mul(f64x2.splat(1.5), magnitude)));
+  v128.store(out, halfUpForTrunc2(f64x2.mul(f64x2.splat(1.5), magnitude)));
   return f64x2.gt(magnitude, thr);
 }
 
