@@ -55,8 +55,7 @@ export function enhanceDetails(data: Uint8ClampedArray, width: number, height: n
   const lut = enhanceTable(s, denoise, contrastBoost);
   const wasm = data.length >= width * height * 4 ? wasmImaging() : null;
   if (wasm) {
-    // Object.is tells 0 from −0 like the table's own cache, so the key is exact.
-    wasm.enhance(data, width, height, lut, `${Object.is(s, -0) ? '-0' : s} ${denoise} ${Object.is(contrastBoost, -0) ? '-0' : contrastBoost}`);
+    wasm.enhance(data, width, height, lut, s, denoise, contrastBoost);
     return data;
   }
   if (source.length < data.length) source = new Uint8ClampedArray(data.length);

@@ -286,15 +286,17 @@ export function applyContrastStretch(data: Uint8ClampedArray, width: number, hei
 // ---------------------------------------------------------------- negative
 
 export function applyInvert(data: Uint8ClampedArray, width: number, height: number): Uint8ClampedArray {
-  const wasm = wasmFor(data, width, height);
+  const count = width * height;
+  const words = wordView(data);
+  // On its own the negative runs at memory speed over 32-bit words, as fast as copying
+  // the picture into the kernels' memory would be; inside processImage the kernels do it.
+  const wasm = words ? null : wasmFor(data, width, height);
   if (wasm) {
     wasm.load(data, width, height);
     wasm.invert();
     wasm.save(data);
     return data;
   }
-  const count = width * height;
-  const words = wordView(data);
   if (words) {
     // R, G, B are the three low bytes of a little-endian word; alpha stays.
     for (let p = 0; p < count; p++) words[p] ^= 0x00ffffff;

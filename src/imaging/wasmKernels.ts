@@ -48,7 +48,15 @@ export class WasmImaging {
   private width = 0;
   private height = 0;
   private liftStrength = NaN;
-  private enhanceKey = '';
+  private enhanceSettings: [number, boolean, number] = [NaN, false, NaN];
+  // Views of the picture regions, made again only when the memory grows or the size
+  // changes, so that a run allocates nothing of its own.
+  private viewBuffer: ArrayBuffer | null = null;
+  private viewBytes = -1;
+  private inputView = new Uint8ClampedArray(0);
+  private secondView = new Uint8ClampedArray(0);
+  private histogramView = new Uint32Array(0);
+  private mapView = new Uint8Array(0);
 
   constructor(kernels: KernelExports) {
     this.kernels = kernels;
@@ -77,15 +85,27 @@ export class WasmImaging {
     if (needed > have) this.memory.grow(Math.ceil((needed - have) / PAGE));
   }
 
+  private refreshViews(): void {
+    const buffer = this.memory.buffer;
+    if (buffer === this.viewBuffer && this.bytes === this.viewBytes) return;
+    this.viewBuffer = buffer;
+    this.viewBytes = this.bytes;
+    this.inputView = new Uint8ClampedArray(buffer, this.input, this.bytes);
+    this.secondView = new Uint8ClampedArray(buffer, this.second, this.bytes);
+    this.histogramView = new Uint32Array(buffer, HISTOGRAM, 256);
+    this.mapView = new Uint8Array(buffer, MAP, 256);
+  }
+
   /** Copies width × height pixels of `data` in; the stages below then change them in place. */
   load(data: Uint8ClampedArray, width: number, height: number): void {
     this.reserve(width, height);
-    new Uint8Array(this.memory.buffer, this.input, this.bytes).set(data.subarray(0, this.bytes));
+    this.refreshViews();
+    this.inputView.set(data.length === this.bytes ? data : data.subarray(0, this.bytes));
   }
 
   /** Copies the pixels out into the start of `data`. */
   save(data: Uint8ClampedArray): void {
-    data.set(new Uint8ClampedArray(this.memory.buffer, this.input, this.bytes));
+    data.set(this.inputView);
   }
 
   colorFilter(organic: boolean, threshold: number, alphaScale: number, target: readonly [number, number, number]): void {
@@ -108,12 +128,12 @@ export class WasmImaging {
   /** The 256-bin histogram of the rounded luminance, as a view valid until the next load. */
   histogram(): Uint32Array {
     this.kernels.histogram(this.input, this.width * this.height, HISTOGRAM);
-    return new Uint32Array(this.memory.buffer, HISTOGRAM, 256);
+    return this.histogramView;
   }
 
   /** Replaces R, G and B through a 256-entry map; alpha stays. */
   remap(map: Uint8Array): void {
-    new Uint8Array(this.memory.buffer, MAP, 256).set(map);
+    this.mapView.set(map);
     this.kernels.remap(this.input, this.width * this.height, MAP);
   }
 
@@ -128,22 +148,26 @@ export class WasmImaging {
     // A slice of the memory is one copy into a fresh buffer, without zero-filling it first.
     if (length === this.bytes) return new Uint8ClampedArray(this.memory.buffer.slice(this.second, this.second + this.bytes));
     const out = new Uint8ClampedArray(length);
-    out.set(new Uint8ClampedArray(this.memory.buffer, this.second, this.bytes));
+    out.set(this.secondView);
     return out;
   }
 
   /**
    * Detail enhancement of `data` in place through `table` (the enhanced value at
-   * v × 1021 + neighbour sum); `key` names the settings the table was filled for.
+   * v × 1021 + neighbour sum), filled for the given sharpness, smoothing and boost.
    */
-  enhance(data: Uint8ClampedArray, width: number, height: number, table: Uint8Array, key: string): void {
+  enhance(data: Uint8ClampedArray, width: number, height: number, table: Uint8Array, sharpness: number, denoise: boolean, contrastBoost: number): void {
     this.load(data, width, height);
-    if (key !== this.enhanceKey) {
+    const settings = this.enhanceSettings;
+    // Object.is, like the table's own cache: 0 and −0 are different settings to it.
+    if (!Object.is(settings[0], sharpness) || settings[1] !== denoise || !Object.is(settings[2], contrastBoost)) {
       new Uint8Array(this.memory.buffer, ENHANCE_TABLE, ENHANCE_TABLE_BYTES).set(table.subarray(0, ENHANCE_TABLE_BYTES));
-      this.enhanceKey = key;
+      settings[0] = sharpness;
+      settings[1] = denoise;
+      settings[2] = contrastBoost;
     }
     this.kernels.enhance(this.input, this.second, width, height, ENHANCE_TABLE);
-    data.set(new Uint8ClampedArray(this.memory.buffer, this.second, this.bytes));
+    data.set(this.secondView);
   }
 }
 
