@@ -196,6 +196,21 @@ describe('loading the picture', () => {
     expect(draws).toEqual([current]);
   });
 
+  it('on a return to an item shown before, waits for its picture again before showing its size or drawing', () => {
+    const draws = fakeCanvases();
+    start();
+    const [first] = requestFor(CATALOGUE[1]);
+    first.arrive(40, 30);
+    step(2);
+    step(1);
+    expect(screen.getByTestId('image-line').textContent).toBe('IMG_0002[OPIXray]');
+    expect(draws).toEqual([first]);
+    const [, again] = requestFor(CATALOGUE[1]);
+    again.arrive(40, 30);
+    expect(screen.getByTestId('image-line').textContent).toBe('IMG_0002[OPIXray][40×30]');
+    expect(draws).toEqual([first, again]);
+  });
+
   it('logs a failed load, keeps the screen empty and loads the next item normally', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     start();

@@ -138,6 +138,8 @@ export function ScannerViewport() {
   // Change of item: count the view, announce a medal landed on exactly, fetch the picture.
   useEffect(() => {
     readableCanvas.current = null;
+    // A record shown before must wait for its picture again, not reuse the one kept from its last visit.
+    setPicture(null);
     setPan(NO_PAN);
     if (!item) return;
     const store = useTrainerStore.getState();
