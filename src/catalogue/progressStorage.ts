@@ -78,14 +78,18 @@ function keepOnly<T>(key: string, list: unknown[], valid: (entry: unknown) => en
   return kept;
 }
 
-const isText = (entry: unknown): entry is string => typeof entry === 'string';
 const isNumber = (entry: unknown): entry is number => typeof entry === 'number';
 
-/** Each key on its own: a damaged value empties only its own list. */
+/**
+ * Each key on its own: a damaged value empties only its own list. The id lists
+ * come back entry for entry: an id of another type matches no image and harms
+ * nothing, and leaving it out would shorten the viewed count the medals rest on.
+ * Only the medal list drops what is not a number, as counts are compared and sorted.
+ */
 export function readSavedProgress(): SavedProgress {
   return {
-    favoriteIds: keepOnly(STORAGE_KEYS.favorites, readList(STORAGE_KEYS.favorites), isText),
-    seenIds: keepOnly(STORAGE_KEYS.seen, readList(STORAGE_KEYS.seen), isText),
+    favoriteIds: readList(STORAGE_KEYS.favorites) as string[],
+    seenIds: readList(STORAGE_KEYS.seen) as string[],
     unlockedAchievements: keepOnly(STORAGE_KEYS.achievements, readList(STORAGE_KEYS.achievements), isNumber),
   };
 }

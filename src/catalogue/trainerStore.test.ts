@@ -400,13 +400,18 @@ describe('restoreSavedProgress', () => {
   });
 
   it.each([
-    [STORAGE_KEYS.favorites, '["F1",7,null,"F2",{"id":"x"}]', ['F1', 'F2']],
-    [STORAGE_KEYS.seen, '[true,"S1",["S2"]]', ['S1']],
-    [STORAGE_KEYS.achievements, '[1,"5",null,10,-3]', [1, 10, -3]],
-  ])('%s leaves out entries of the wrong type from %s', (key, value, expected) => {
+    [STORAGE_KEYS.favorites, '["F1",7,null,"F2",{"id":"x"}]', ['F1', 7, null, 'F2', { id: 'x' }]],
+    [STORAGE_KEYS.seen, '[true,"S1",["S2"]]', [true, 'S1', ['S2']]],
+  ])('%s restores the stored list %s entry for entry', (key, value, expected) => {
     fill({ [key]: value });
     restoreSavedProgress();
     expect(store()[FIELD[key]]).toEqual(expected);
+  });
+
+  it('leaves out of the medal list only the entries that are not numbers', () => {
+    fill({ [STORAGE_KEYS.achievements]: '[1,"5",null,10,-3]' });
+    restoreSavedProgress();
+    expect(store().unlockedAchievements).toEqual([1, 10, -3]);
   });
 
   it('adds the medals earned by the restored views and writes only the medal list', () => {
