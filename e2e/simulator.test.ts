@@ -115,6 +115,17 @@ describe('the simulator screen', () => {
     await context.close();
   });
 
+  it('starts a new visit in Vietnamese even after English was chosen', async () => {
+    const { page, context } = await openPage('/web');
+    await live(page);
+    await page.getByRole('button', { name: 'Toggle language' }).click();
+    expect(await page.locator('header h1').textContent()).toBe('X-RAY BAGGAGE SCANNER SIMULATOR');
+    await page.reload();
+    await live(page);
+    expect(await page.locator('header h1').textContent()).toBe('PHẦN MỀM MÔ PHỎNG MÁY QUÉT X-RAY');
+    await context.close();
+  });
+
   it('keeps the viewed list across a reload and adds to it', async () => {
     const { page, context } = await openPage('/web');
     const records = await catalogue();

@@ -7,8 +7,17 @@ describe('the local stack in a real browser', () => {
     expect(response.status).toBe(200);
     const html = await response.text();
     expect(html).toContain('<title>Veskor — Phần mềm mô phỏng máy quét hành lý</title>');
-    expect(html).toContain('user-scalable=no');
+    expect(html).toContain('<html lang="vi">');
+    expect(html).toContain(
+      '<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover" />',
+    );
+    expect(html).toContain('<meta name="description" content="Phần mềm mô phỏng máy quét X-ray hành lý cho đào tạo an ninh" />');
+    expect(html).toContain('<meta name="theme-color" content="#0a1929" />');
+    expect(html).toContain('<link rel="manifest" href="/manifest.json" />');
     expect(html).not.toContain('<!--ssr-outlet-->');
+    // Drawn in the start state: desktop layout, catalogue still loading.
+    expect(html).toContain('data-layout="desktop"');
+    expect(html).toContain('data-state="loading"');
   });
 
   it('delivers the manifest through /img/ as JSON and images the canvas can read back', async () => {
