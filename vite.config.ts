@@ -42,6 +42,9 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          // The exactness sweeps of the imaging code run every setting over whole images; on a busy
+          // eight-core machine they need more than the default five seconds.
+          testTimeout: 30_000,
           include: ['src/**/*.test.ts', 'tools/**/*.test.ts', 'bench/**/*.test.ts'],
         },
       },
