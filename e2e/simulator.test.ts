@@ -96,6 +96,19 @@ describe('the simulator screen', () => {
     await context.close();
   });
 
+  it('drives the readout from the keyboard; Escape outside full screen changes nothing', async () => {
+    const { page, context } = await openPage('/web');
+    await live(page);
+    const readout = () => page.locator('[data-testid="readout"]').innerText();
+    await expect.poll(readout).toBe('ZOOM 1.00x\nFLT MIXED');
+    for (const key of ['2', '+', '+', '+', '-', 'Escape']) await page.keyboard.press(key);
+    await expect.poll(readout).toBe('ZOOM 1.50x\nFLT ORGANIC');
+    expect(await page.locator('[data-layout]').getAttribute('data-layout')).toBe('desktop');
+    for (const key of ['3', 'R']) await page.keyboard.press(key);
+    await expect.poll(readout).toBe('ZOOM 1.00x\nFLT INORGANIC');
+    await context.close();
+  });
+
   it('switches to the phone layout when the window narrows below 768 px', async () => {
     const { page, context } = await openPage('/web', { ...DESKTOP, viewport: { width: 800, height: 700 } });
     await live(page);
