@@ -72,6 +72,24 @@ for (const colorFilter of [undefined, 'mixed', 'organic', 'inorganic'] as const)
 
 const flat = (width: number, height: number, v: number) => new Uint8ClampedArray(width * height * 4).fill(v);
 
+/**
+ * Neutral greys on exact halves of the f32 lanes: under the default highlight every grey
+ * blends with weight 5/6, so one level in six lands on a half in each channel, and every
+ * grey 10 mod 20 (250, the belt) has a 35 % grey of exactly n + 0.5. Grey level g at
+ * column x of row y is (x + shift × y) mod 256, so every level meets flat runs and steps.
+ */
+function greyRamp(width: number, height: number, shift: number): Uint8ClampedArray {
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const grey = Math.floor(x / 3 + shift * y) % 256;
+      data.fill(grey, (y * width + x) * 4, (y * width + x) * 4 + 3);
+      data[(y * width + x) * 4 + 3] = 255;
+    }
+  }
+  return data;
+}
+
 // Sizes around every special case of the kernels: all border (under 3), interiors
 // narrower than one group of four (widths 3 to 5), groups with a shifted last group
 // (6 to 9), pixel counts that leave 1 to 3 pixels after the groups of four.
@@ -81,6 +99,9 @@ const IMAGES: [string, number, number, Uint8ClampedArray][] = [
   ['blocks 60 × 45', 60, 45, blockImage(60, 45, 15, 4, TIE_PALETTE)],
   ['blocks 37 × 19 of 1', 37, 19, blockImage(37, 19, 16, 1, TIE_PALETTE)],
   ['one grey level 17 × 9', 17, 9, flat(17, 9, 128)],
+  ['belt grey 250, 13 × 7', 13, 7, flat(13, 7, 250)],
+  ['every grey in runs of 3, 771 × 4', 771, 4, greyRamp(771, 4, 1)],
+  ['every grey, steps between rows, 131 × 9', 131, 9, greyRamp(131, 9, 17)],
   ['1 × 1', 1, 1, randomImage(1, 1, 17)],
   ['1 × 9', 1, 9, paletteImage(1, 9, 18, TIE_PALETTE)],
   ['9 × 1', 9, 1, paletteImage(9, 1, 19, TIE_PALETTE)],

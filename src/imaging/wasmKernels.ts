@@ -8,7 +8,7 @@ import { KERNELS_WASM_BASE64 } from './wasm/kernels.generated';
 interface KernelExports {
   memory: WebAssembly.Memory;
   colorFilter(ptr: number, count: number, organic: number, threshold: number, alphaScale: number, tr: number, tg: number, tb: number, scratch: number): void;
-  highPenetration(ptr: number, count: number, table: number, strength: number, scratch: number): void;
+  highPenetration(ptr: number, count: number, table: number, table32: number, strength: number): void;
   histogram(ptr: number, count: number, hist: number): void;
   remap(ptr: number, count: number, map: number): void;
   invert(ptr: number, count: number): void;
@@ -27,7 +27,8 @@ const SCRATCH = PAGE;
 const HISTOGRAM = SCRATCH + 256; // 256 bins and four partial histograms, u32
 const MAP = HISTOGRAM + 5 * 1024;
 const LIFT_TABLE = align(MAP + 256, 8);
-const ENHANCE_TABLE = align(LIFT_TABLE + LIFT_ENTRIES * 8, 16);
+const LIFT_TABLE_32 = align(LIFT_TABLE + LIFT_ENTRIES * 8, 16);
+const ENHANCE_TABLE = align(LIFT_TABLE_32 + LIFT_ENTRIES * 4, 16);
 const PICTURE = align(ENHANCE_TABLE + ENHANCE_TABLE_BYTES, 16);
 
 function align(offset: number, to: number): number {
@@ -120,9 +121,11 @@ export class WasmImaging {
   highPenetration(liftPerLuma: Float64Array, strength: number): void {
     if (!Object.is(strength, this.liftStrength)) {
       new Float64Array(this.memory.buffer, LIFT_TABLE, liftPerLuma.length).set(liftPerLuma);
+      // The f32 copy the lanes use (each entry rounded to nearest); the f64 one settles near ties.
+      new Float32Array(this.memory.buffer, LIFT_TABLE_32, liftPerLuma.length).set(liftPerLuma);
       this.liftStrength = strength;
     }
-    this.kernels.highPenetration(this.input, this.width * this.height, LIFT_TABLE, strength, SCRATCH);
+    this.kernels.highPenetration(this.input, this.width * this.height, LIFT_TABLE, LIFT_TABLE_32, strength);
   }
 
   /** The 256-bin histogram of the rounded luminance, as a view valid until the next load. */

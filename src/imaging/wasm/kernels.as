@@ -92,11 +92,12 @@ declare function jsPow(x: f64, y: f64): f64;
 
 /** 299 R + 587 G + 114 B of four pixels: the luminance in exact thousandths. */
 @inline function lumaThousandths(v: v128): v128 {
-  const mask = i32x4.splat(255);
-  const r = v128.and(v, mask);
-  const g = v128.and(i32x4.shr_u(v, 8), mask);
-  const b = v128.and(i32x4.shr_u(v, 16), mask);
-  return i32x4.add(i32x4.add(i32x4.mul(r, i32x4.splat(299)), i32x4.mul(g, i32x4.splat(587))), i32x4.mul(b, i32x4.splat(114)));
+  // Pairwise 16-bit products: lanes 299 R + 587 G and 114 B + 0 × A per pixel, then the
+  // two halves of each pixel added (all terms below 2¹⁸, so nothing overflows).
+  const weights = i16x8(299, 587, 114, 0, 299, 587, 114, 0);
+  const lo = i32x4.dot_i16x8_s(i16x8.extend_low_i8x16_u(v), weights);
+  const hi = i32x4.dot_i16x8_s(i16x8.extend_high_i8x16_u(v), weights);
+  return i32x4.add(i32x4.shuffle(lo, hi, 0, 2, 4, 6), i32x4.shuffle(lo, hi, 1, 3, 5, 7));
 }
 
 // ---------------------------------------------------------------- colour highlight
@@ -129,6 +130,18 @@ declare function jsPow(x: f64, y: f64): f64;
   return lit;
 }
 
+/** Four pixels by the plain f64 operations, in place; `scratch` is 96 bytes. */
+@inline function colorGroupF64(p: usize, v: v128, organic: bool, thr: v128, scale: v128, vtr: v128, vtg: v128, vtb: v128, scratch: usize): void {
+  const litLo = colorHalf(redLo(v), greenLo(v), blueLo(v), organic, thr, scale, vtr, vtg, vtb, scratch);
+  const litHi = colorHalf(redHi(v), greenHi(v), blueHi(v), organic, thr, scale, vtr, vtg, vtb, scratch + 48);
+  const lit = joinMasks(litLo, litHi);
+  if (!v128.any_true(lit)) return;
+  const r = joinHalves(v128.load(scratch), v128.load(scratch, 48));
+  const g = joinHalves(v128.load(scratch, 16), v128.load(scratch, 64));
+  const b = joinHalves(v128.load(scratch, 32), v128.load(scratch, 80));
+  v128.store(p, v128.bitselect(packPixels(r, g, b, v), v, lit));
+}
+
 @inline function colorLoop(ptr: usize, count: i32, organic: bool, threshold: f64, alphaScale: f64, tr: f64, tg: f64, tb: f64, scratch: usize): void {
   const thr = f64x2.splat(threshold);
   const scale = f64x2.splat(alphaScale);
@@ -136,23 +149,97 @@ declare function jsPow(x: f64, y: f64): f64;
   const vtg = f64x2.splat(tg);
   const vtb = f64x2.splat(tb);
   const end = ptr + (<usize>(count & ~3) << 2);
-  for (let p = ptr; p < end; p += 16) {
-    const v = v128.load(p);
-    const litLo = colorHalf(redLo(v), greenLo(v), blueLo(v), organic, thr, scale, vtr, vtg, vtb, scratch);
-    const litHi = colorHalf(redHi(v), greenHi(v), blueHi(v), organic, thr, scale, vtr, vtg, vtb, scratch + 48);
-    const lit = joinMasks(litLo, litHi);
-    if (!v128.any_true(lit)) continue;
-    const r = joinHalves(v128.load(scratch), v128.load(scratch, 48));
-    const g = joinHalves(v128.load(scratch, 16), v128.load(scratch, 64));
-    const b = joinHalves(v128.load(scratch, 32), v128.load(scratch, 80));
-    v128.store(p, v128.bitselect(packPixels(r, g, b, v), v, lit));
-  }
+  for (let p = ptr; p < end; p += 16) colorGroupF64(p, v128.load(p), organic, thr, scale, vtr, vtg, vtb, scratch);
   const last = ptr + (<usize>count << 2);
   for (let p = end; p < last; p += 4) colorPixel(p, organic, threshold, alphaScale, tr, tg, tb);
 }
 
+// The highlight in f32 lanes, four pixels at a time. With n = C − t × sum (C the ratio
+// channel) the weight is clamp(n × 10 s / sum, 0, 1), the same real number as the plain
+// min(1, (C / sum − t) × s × 10) wherever the pixel is tinted, and a weight of 0 leaves
+// the channels exactly as they are, as an untinted pixel is.
+//
+// Error of the lanes against that real number: t is split into t_hi (a multiple of 2⁻¹³,
+// so t_hi × sum and C − t_hi × sum are exact in f32) and t_lo (under 2⁻¹⁴), so n carries
+// one rounding plus at most sum × 2⁻³⁷; 10 s in f32, the product and the quotient add
+// three more. The clamp is 1-Lipschitz, so the weight is off by at most 4 × 2⁻²⁴ + 10 s × 2⁻³⁷
+// (under 2.5e-7 for 10 s ≤ 1000). Each blend C + (T − C) × w with |T − C| ≤ 255 is then
+// off by under 255 × 2.5e-7 + 3 half-ulps of 2⁻¹⁷ (product, sum, + 0.5) < 8.7e-5; the plain
+// f64 formula itself is within 1e-12 of the real value. A channel whose shifted value lies
+// more than COLOUR_MARGIN (2⁻¹¹ ≈ 4.9e-4, over 5 times that bound) from an integer
+// therefore rounds as the plain formula does; otherwise its group takes the f64 lanes.
+// Near the threshold and the full-strength point nothing special is needed: a weight that
+// is slightly wrong there moves the blend by less than the bound, which the margin covers.
+const COLOUR_MARGIN: f32 = 1.0 / 2048;
+
+@inline function redF(v: v128): v128 {
+  return f32x4.convert_i32x4_s(v128.and(v, i32x4.splat(255)));
+}
+@inline function greenF(v: v128): v128 {
+  return f32x4.convert_i32x4_s(v128.and(i32x4.shr_u(v, 8), i32x4.splat(255)));
+}
+@inline function blueF(v: v128): v128 {
+  return f32x4.convert_i32x4_s(v128.and(i32x4.shr_u(v, 16), i32x4.splat(255)));
+}
+
+/** True in the lanes whose value (already shifted by one half) is within `margin` of an integer. */
+@inline function nearInteger(shifted: v128, margin: v128): v128 {
+  const f = f32x4.sub(shifted, f32x4.floor(shifted));
+  return v128.or(f32x4.lt(f, margin), f32x4.gt(f, f32x4.sub(f32x4.splat(1), margin)));
+}
+
+@inline function colorLoop32(ptr: usize, count: i32, organic: bool, tHi: f32, tLo: f32, k: f32, tr: f32, tg: f32, tb: f32, threshold: f64, alphaScale: f64, scratch: usize): void {
+  const thr64 = f64x2.splat(threshold);
+  const scale64 = f64x2.splat(alphaScale);
+  const tr64 = f64x2.splat(<f64>tr);
+  const tg64 = f64x2.splat(<f64>tg);
+  const tb64 = f64x2.splat(<f64>tb);
+  const zero = f32x4.splat(0);
+  const one = f32x4.splat(1);
+  const half = f32x4.splat(0.5);
+  const margin = f32x4.splat(COLOUR_MARGIN);
+  const vHi = f32x4.splat(tHi);
+  const vLo = f32x4.splat(tLo);
+  const vk = f32x4.splat(k);
+  const vtr = f32x4.splat(tr);
+  const vtg = f32x4.splat(tg);
+  const vtb = f32x4.splat(tb);
+  const end = ptr + (<usize>(count & ~3) << 2);
+  for (let p = ptr; p < end; p += 16) {
+    const v = v128.load(p);
+    const r = redF(v);
+    const g = greenF(v);
+    const b = blueF(v);
+    const sum = f32x4.add(f32x4.add(r, g), b);
+    const n = f32x4.sub(f32x4.sub(organic ? r : b, f32x4.mul(vHi, sum)), f32x4.mul(vLo, sum));
+    // pmax(0, x) is 0 < x ? x : 0, so the 0 / 0 of a black pixel gives weight 0.
+    const w = f32x4.pmin(one, f32x4.pmax(zero, f32x4.div(f32x4.mul(n, vk), sum)));
+    if (!v128.any_true(f32x4.gt(w, zero))) continue;
+    const sr = f32x4.add(f32x4.add(r, f32x4.mul(f32x4.sub(vtr, r), w)), half);
+    const sg = f32x4.add(f32x4.add(g, f32x4.mul(f32x4.sub(vtg, g), w)), half);
+    const sb = f32x4.add(f32x4.add(b, f32x4.mul(f32x4.sub(vtb, b), w)), half);
+    if (v128.any_true(v128.or(v128.or(nearInteger(sr, margin), nearInteger(sg, margin)), nearInteger(sb, margin)))) {
+      colorGroupF64(p, v, organic, thr64, scale64, tr64, tg64, tb64, scratch);
+      continue;
+    }
+    v128.store(p, packPixels(i32x4.trunc_sat_f32x4_s(sr), i32x4.trunc_sat_f32x4_s(sg), i32x4.trunc_sat_f32x4_s(sb), v));
+  }
+  const last = ptr + (<usize>count << 2);
+  for (let p = end; p < last; p += 4) colorPixel(p, organic, threshold, alphaScale, <f64>tr, <f64>tg, <f64>tb);
+}
+
 /** Colour highlight in place; `scratch` is 96 bytes of workspace. */
 export function colorFilter(ptr: usize, count: i32, organic: bool, threshold: f64, alphaScale: f64, tr: f64, tg: f64, tb: f64, scratch: usize): void {
+  // The f32 lanes for the thresholds and scales their error bound covers (the console's
+  // 0.3 and 2.5 among them); anything else the f64 way.
+  if (threshold > 0 && threshold < 1 && alphaScale > 0 && alphaScale <= 100) {
+    const tHi = Math.round(threshold * 8192) / 8192;
+    const tLo = <f32>(threshold - tHi);
+    const k = <f32>(alphaScale * 10);
+    if (organic) colorLoop32(ptr, count, true, <f32>tHi, tLo, k, <f32>tr, <f32>tg, <f32>tb, threshold, alphaScale, scratch);
+    else colorLoop32(ptr, count, false, <f32>tHi, tLo, k, <f32>tr, <f32>tg, <f32>tb, threshold, alphaScale, scratch);
+    return;
+  }
   if (organic) colorLoop(ptr, count, true, threshold, alphaScale, tr, tg, tb, scratch);
   else colorLoop(ptr, count, false, threshold, alphaScale, tr, tg, tb, scratch);
 }
@@ -200,44 +287,45 @@ function liftPixel(p: usize, table: usize, strength: f64): void {
   store<u8>(p, toByte(nb), 2);
 }
 
-@inline function liftChannel(v: v128, q: v128, ties: v128, out: usize): v128 {
-  const s = f64x2.add(f64x2.add(v, f64x2.mul(f64x2.add(v, f64x2.splat(1.0)), q)), f64x2.splat(0.5));
-  const fl = f64x2.floor(s);
-  const f = f64x2.sub(s, fl);
-  v128.store(out, fl);
-  return v128.or(ties, v128.or(f64x2.lt(f, f64x2.splat(TIE_MARGIN)), f64x2.gt(f, f64x2.splat(1 - TIE_MARGIN))));
+// HI-PEN in f32 lanes. `table32` holds the f64 table's entries rounded to f32 (relative
+// error 2⁻²⁴). Only shifted values y + 0.5 between 0.25 and 255.75 can round differently
+// from the plain formula (below, both give 0 after the clamp; above, both 255), and
+// there |(C + 1) × q| ≤ 256, so the f32 value is off by at most 256 × 2⁻²⁴ (the entry)
+// + 2⁻¹⁶ (product) + 2 × 2⁻¹⁷ (sum, + 0.5) < 4.6e-5, the f64 table by under 1e-9 more.
+// HIPEN_MARGIN (2⁻¹² ≈ 2.4e-4) leaves a factor of five; closer groups take the f64 path.
+const HIPEN_MARGIN: f32 = 1.0 / 4096;
+
+@inline function liftChannel32(c: v128, q: v128): v128 {
+  const y = f32x4.add(f32x4.add(c, f32x4.mul(f32x4.add(c, f32x4.splat(1)), q)), f32x4.splat(0.5));
+  return f32x4.pmin(f32x4.splat(255.75), f32x4.pmax(f32x4.splat(0.25), y));
 }
 
 /**
  * HI-PEN in place. `table` holds, for every luminance in thousandths from 0 to
- * 255 000, the lift divided by (luminance + 1), and 0 from the cut-off on (so those
- * pixels come out as they went in). `scratch` is 96 bytes.
+ * 255 000, the lift divided by (luminance + 1) as f64, and 0 from the cut-off on (so
+ * those pixels come out as they went in); `table32` the same values as f32.
  */
-export function highPenetration(ptr: usize, count: i32, table: usize, strength: f64, scratch: usize): void {
+export function highPenetration(ptr: usize, count: i32, table: usize, table32: usize, strength: f64): void {
+  const margin = f32x4.splat(HIPEN_MARGIN);
   const end = ptr + (<usize>(count & ~3) << 2);
   for (let p = ptr; p < end; p += 16) {
     const v = v128.load(p);
     const thousandths = lumaThousandths(v);
     // Bright pixels (the belt, the bag's background) are left as they are: skip whole groups.
     if (!v128.any_true(i32x4.lt_s(thousandths, i32x4.splat(155_000)))) continue;
-    const k = i32x4.shl(thousandths, 3);
-    const qLo = v128.load64_lane(table + <usize>i32x4.extract_lane(k, 1), v128.load64_zero(table + <usize>i32x4.extract_lane(k, 0)), 1);
-    const qHi = v128.load64_lane(table + <usize>i32x4.extract_lane(k, 3), v128.load64_zero(table + <usize>i32x4.extract_lane(k, 2)), 1);
-    let ties = i32x4.splat(0);
-    ties = liftChannel(redLo(v), qLo, ties, scratch);
-    ties = liftChannel(greenLo(v), qLo, ties, scratch + 16);
-    ties = liftChannel(blueLo(v), qLo, ties, scratch + 32);
-    ties = liftChannel(redHi(v), qHi, ties, scratch + 48);
-    ties = liftChannel(greenHi(v), qHi, ties, scratch + 64);
-    ties = liftChannel(blueHi(v), qHi, ties, scratch + 80);
-    if (v128.any_true(ties)) {
+    const k = i32x4.shl(thousandths, 2);
+    let q = v128.load32_zero(table32 + <usize>i32x4.extract_lane(k, 0));
+    q = v128.load32_lane(table32 + <usize>i32x4.extract_lane(k, 1), q, 1);
+    q = v128.load32_lane(table32 + <usize>i32x4.extract_lane(k, 2), q, 2);
+    q = v128.load32_lane(table32 + <usize>i32x4.extract_lane(k, 3), q, 3);
+    const sr = liftChannel32(redF(v), q);
+    const sg = liftChannel32(greenF(v), q);
+    const sb = liftChannel32(blueF(v), q);
+    if (v128.any_true(v128.or(v128.or(nearInteger(sr, margin), nearInteger(sg, margin)), nearInteger(sb, margin)))) {
       for (let i: usize = 0; i < 16; i += 4) liftPixel(p + i, table, strength);
       continue;
     }
-    const r = joinHalves(v128.load(scratch), v128.load(scratch, 48));
-    const g = joinHalves(v128.load(scratch, 16), v128.load(scratch, 64));
-    const b = joinHalves(v128.load(scratch, 32), v128.load(scratch, 80));
-    v128.store(p, packPixels(r, g, b, v));
+    v128.store(p, packPixels(i32x4.trunc_sat_f32x4_s(sr), i32x4.trunc_sat_f32x4_s(sg), i32x4.trunc_sat_f32x4_s(sb), v));
   }
   const last = ptr + (<usize>count << 2);
   for (let p = end; p < last; p += 4) liftPixel(p, table, strength);
@@ -394,11 +482,8 @@ function edgePixel(dst: usize, x: usize, above: usize, middle: usize, below: usi
   return f64x2.gt(magnitude, thr);
 }
 
-/**
- * Edge outline from `src` into `dst` (both width × height RGBA). `rows` holds three
- * rows of f64 luminance (24 × width bytes); `scratch` is 64 bytes.
- */
-export function edgeDetect(src: usize, dst: usize, width: i32, height: i32, threshold: f64, rows: usize, scratch: usize): void {
+/** The edge outline all in f64, for thresholds and sizes the integer kernel does not take. */
+function edgeDetectF64(src: usize, dst: usize, width: i32, height: i32, threshold: f64, rows: usize, scratch: usize): void {
   const stride = <usize>width << 2;
   const rowBytes = <usize>width << 3;
   if (width < 3 || height < 3) {
@@ -453,6 +538,152 @@ export function edgeDetect(src: usize, dst: usize, width: i32, height: i32, thre
     }
   }
   borderRow(dst + <usize>(height - 1) * stride, width, rows + <usize>((height - 1) % 3) * rowBytes);
+}
+
+// The edge outline from the exact integer luminance K = 299 R + 587 G + 114 B. The
+// gradients Gx, Gy of K are exact in i32 (|G| ≤ 1 020 000 < 2²⁴, so exact in f32 too) and
+// the plain magnitude is √(Gx² + Gy²) / 1000 to within 3e-12 (its f64 luminance is within
+// 1e-13 of K / 1000). S = Gx² + Gy² in f32 has a relative error under 3 × 2⁻²⁴, so with
+// T² = (1000 t)², S ≤ T²(1 − 2⁻²⁰) in f32 means the real S is below T²(1 − 2⁻²¹): a
+// magnitude at least t × 2⁻²² ≥ 2.4e-7 under t (for t ≥ 1), certainly no edge; above
+// T²(1 + 2⁻²⁰), certainly an edge. Pixels between the two are done the plain way.
+//
+// Edge alpha: 1.5 × √S / 1000 in f32 carries about 4.5 × 2⁻²⁴ of relative error, under
+// 7e-5 at 255, plus one half-ulp (7.6e-6) for the + 0.5; EDGE_MARGIN (2⁻¹⁰ ≈ 9.8e-4)
+// is over ten times that. Above 255.75 the alpha is 255 whatever the rounding.
+//
+// Grey: 0.35 × K / 1000 rounded is ⌊(7K + 10 000) / 20 000⌋. A quotient of integers
+// below 2²⁴ is either an integer (exact in f32) or at least 1 / 20 000 from one, far more
+// than the f32 division's error (5.4e-6 at 90), so the truncation is exact; the one case
+// where the plain formula may fall either way, an exact half, takes the plain grey in f64.
+const EDGE_MARGIN: f32 = 1.0 / 1024;
+
+/** 299 R + 587 G + 114 B of one row of pixels into i32s. */
+function lumaRowInt(src: usize, width: i32, row: usize): void {
+  const end = src + (<usize>(width & ~3) << 2);
+  let out = row;
+  for (let p = src; p < end; p += 16, out += 16) v128.store(out, lumaThousandths(v128.load(p)));
+  const last = src + (<usize>width << 2);
+  for (let p = end; p < last; p += 4, out += 4) store<u32>(out, 299 * <u32>load<u8>(p) + 587 * <u32>load<u8>(p, 1) + 114 * <u32>load<u8>(p, 2));
+}
+
+/** One output pixel by the plain formula, reading the plain luminance of its neighbours from `p`. */
+function edgePixelPlainly(p: usize, stride: usize, out: usize, threshold: f64): void {
+  const a0 = luminance(p - stride - 4);
+  const a1 = luminance(p - stride);
+  const a2 = luminance(p - stride + 4);
+  const m0 = luminance(p - 4);
+  const m2 = luminance(p + 4);
+  const c0 = luminance(p + stride - 4);
+  const c1 = luminance(p + stride);
+  const c2 = luminance(p + stride + 4);
+  // The same sums as edgePixel above (zero terms left out, −a + b as b − a).
+  const gx = a2 - a0 - 2 * m0 + 2 * m2 - c0 + c2;
+  const gy = c0 - (a0 + 2 * a1 + a2) + 2 * c1 + c2;
+  const magnitude = Math.sqrt(gx * gx + gy * gy);
+  let word: u32;
+  if (magnitude > threshold) {
+    const alpha = roundHalfUp(1.5 * magnitude);
+    word = CYAN | ((alpha >= 255 ? 255 : <u32>alpha) << 24);
+  } else {
+    word = greyWord(toByte(0.35 * luminance(p)));
+  }
+  store<u32>(out, word);
+}
+
+/** 35 % grey words of four pixels by the plain formula, in f64 lanes. */
+@inline function greyWordsPlainly(v: v128): v128 {
+  const lo = halfUpForTrunc2(f64x2.mul(f64x2.splat(0.35), luminance2(redLo(v), greenLo(v), blueLo(v))));
+  const hi = halfUpForTrunc2(f64x2.mul(f64x2.splat(0.35), luminance2(redHi(v), greenHi(v), blueHi(v))));
+  return i8x16.shuffle(joinHalves(lo, hi), i32x4.splat(OPAQUE), 0, 0, 0, 19, 4, 4, 4, 23, 8, 8, 8, 27, 12, 12, 12, 31);
+}
+
+@inline function borderPixelPlainly(p: usize, out: usize): void {
+  store<u32>(out, greyWord(toByte(0.4 * luminance(p))));
+}
+
+/**
+ * Edge outline from `src` into `dst` (both width × height RGBA). `rows` holds three
+ * rows of luminance (24 × width bytes); `scratch` is 64 bytes.
+ */
+export function edgeDetect(src: usize, dst: usize, width: i32, height: i32, threshold: f64, rows: usize, scratch: usize): void {
+  // Below t = 1 the 3e-12 between the plain and the integer gradients is no longer
+  // negligible against 2⁻²² t (and at t = 0 it decides); far above, T² leaves f32.
+  if (!(threshold >= 1 && threshold <= 1e6) || width < 6 || height < 3) {
+    edgeDetectF64(src, dst, width, height, threshold, rows, scratch);
+    return;
+  }
+  const stride = <usize>width << 2;
+  const t2 = threshold * 1000 * (threshold * 1000);
+  const flatBound = f32x4.splat(<f32>(t2 * (1 - 1.0 / <f64>(1 << 20))));
+  const edgeBound = f32x4.splat(<f32>(t2 * (1 + 1.0 / <f64>(1 << 20))));
+  const margin = f32x4.splat(EDGE_MARGIN);
+  const opaque = i32x4.splat(OPAQUE);
+  const cyan = i32x4.splat(CYAN);
+  for (let x: usize = 0; x < <usize>width; x++) borderPixelPlainly(src + (x << 2), dst + (x << 2));
+  lumaRowInt(src, width, rows);
+  lumaRowInt(src + stride, width, rows + stride);
+  const lastGroup = <usize>width - 5;
+  for (let y: i32 = 1; y < height - 1; y++) {
+    // Rows y − 1, y, y + 1 sit in a ring of three (one i32 per pixel: a row is `stride` bytes).
+    const above = rows + <usize>((y - 1) % 3) * stride;
+    const middle = rows + <usize>(y % 3) * stride;
+    const below = rows + <usize>((y + 1) % 3) * stride;
+    const line = src + <usize>y * stride;
+    lumaRowInt(line + stride, width, below);
+    const out = dst + <usize>y * stride;
+    borderPixelPlainly(line, out);
+    borderPixelPlainly(line + stride - 4, out + stride - 4);
+    // Groups of four interior pixels; the last group is moved left to end at the last
+    // interior column, recomputing a few pixels rather than leaving a tail.
+    for (let x: usize = 1; x <= lastGroup + 3; x += 4) {
+      const at = x > lastGroup ? lastGroup : x;
+      const o = at << 2;
+      const a0 = v128.load(above + o - 4);
+      const a1 = v128.load(above + o);
+      const a2 = v128.load(above + o + 4);
+      const m0 = v128.load(middle + o - 4);
+      const m1 = v128.load(middle + o);
+      const m2 = v128.load(middle + o + 4);
+      const c0 = v128.load(below + o - 4);
+      const c1 = v128.load(below + o);
+      const c2 = v128.load(below + o + 4);
+      const gx = i32x4.add(i32x4.add(i32x4.sub(a2, a0), i32x4.shl(i32x4.sub(m2, m0), 1)), i32x4.sub(c2, c0));
+      const gy = i32x4.sub(i32x4.add(i32x4.add(c0, i32x4.shl(c1, 1)), c2), i32x4.add(i32x4.add(a0, i32x4.shl(a1, 1)), a2));
+      const fx = f32x4.convert_i32x4_s(gx);
+      const fy = f32x4.convert_i32x4_s(gy);
+      const squared = f32x4.add(f32x4.mul(fx, fx), f32x4.mul(fy, fy));
+      const shiftedGrey = i32x4.add(i32x4.sub(i32x4.shl(m1, 3), m1), i32x4.splat(10_000));
+      const grey = i32x4.trunc_sat_f32x4_u(f32x4.div(f32x4.convert_i32x4_s(shiftedGrey), f32x4.splat(20_000)));
+      const greyTie = i32x4.eq(i32x4.mul(grey, i32x4.splat(20_000)), shiftedGrey);
+      // The grey byte into R, G and B of each word (byte 19 onwards: the 0xff of `opaque`).
+      const greyWords = i8x16.shuffle(grey, opaque, 0, 0, 0, 19, 4, 4, 4, 23, 8, 8, 8, 27, 12, 12, 12, 31);
+      const flat = f32x4.le(squared, flatBound);
+      let word: v128;
+      let unsure: v128;
+      let ties: v128;
+      if (i32x4.all_true(flat)) {
+        word = greyWords;
+        unsure = i32x4.splat(0);
+        ties = greyTie;
+      } else {
+        const edge = f32x4.gt(squared, edgeBound);
+        const shiftedAlpha = f32x4.pmin(f32x4.splat(255.75), f32x4.add(f32x4.mul(f32x4.sqrt(squared), f32x4.splat(0.0015)), f32x4.splat(0.5)));
+        const edgeWords = v128.or(cyan, i32x4.shl(i32x4.trunc_sat_f32x4_u(shiftedAlpha), 24));
+        word = v128.bitselect(edgeWords, greyWords, edge);
+        unsure = v128.or(v128.not(v128.or(flat, edge)), v128.and(nearInteger(shiftedAlpha, margin), edge));
+        ties = v128.and(greyTie, flat);
+      }
+      if (v128.any_true(unsure)) {
+        for (let i: usize = 0; i < 4; i++) edgePixelPlainly(line + o + (i << 2), stride, out + o + (i << 2), threshold);
+        continue;
+      }
+      // Grey on an exact half (grey 250, the belt, is one): the plain formula decides.
+      v128.store(out + o, v128.any_true(ties) ? v128.bitselect(greyWordsPlainly(v128.load(line + o)), word, ties) : word);
+    }
+  }
+  const lastRow = <usize>(height - 1) * stride;
+  for (let x: usize = 0; x < <usize>width; x++) borderPixelPlainly(src + lastRow + (x << 2), dst + lastRow + (x << 2));
 }
 
 // ---------------------------------------------------------------- detail enhancement
