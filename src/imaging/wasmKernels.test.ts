@@ -36,7 +36,7 @@ describe('the generated module', () => {
 
 // Colours on the knife's edge: luminance on a rounding half (100.5, 107.5 in floating
 // point), on and just under the HI-PEN cut-off, grey levels whose 35 % and 40 % are
-// halves, red ratio exactly 0.3, ratios just past the full-strength point, and steps
+// halves, red or blue ratio exactly 1/3 in colours that are not grey, red ratio exactly 0.3, ratios just past the full-strength point, and steps
 // that make gradients of exactly 50 and 51 (alpha 76.5) against black.
 const TIE_PALETTE = [
   [0, 0, 0],
@@ -61,6 +61,10 @@ const TIE_PALETTE = [
   [1, 1, 1],
   [50, 50, 50],
   [25, 25, 25],
+  // Ratio exactly 1/3 without being grey (G + B = 2R, R + G = 2B), on halves in two channels.
+  [96, 95, 97],
+  [101, 99, 100],
+  [0, 0, 3],
 ] as const;
 
 const ALL_OPTIONS: PipelineOptions[] = [];

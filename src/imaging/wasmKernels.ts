@@ -7,7 +7,7 @@ import { KERNELS_WASM_BASE64 } from './wasm/kernels.generated';
 
 interface KernelExports {
   memory: WebAssembly.Memory;
-  colorFilter(ptr: number, count: number, organic: number, threshold: number, alphaScale: number, tr: number, tg: number, tb: number, scratch: number): void;
+  colorFilter(ptr: number, count: number, organic: number, threshold: number, alphaScale: number, tr: number, tg: number, tb: number, scratch: number, thirds: number): void;
   highPenetration(ptr: number, count: number, table: number, table32: number, strength: number): void;
   histogram(ptr: number, count: number, hist: number): void;
   remap(ptr: number, count: number, map: number): void;
@@ -26,7 +26,8 @@ const ENHANCE_TABLE_BYTES = 256 * 1021;
 const SCRATCH = PAGE;
 const HISTOGRAM = SCRATCH + 256; // 256 bins and four partial histograms, u32
 const MAP = HISTOGRAM + 5 * 1024;
-const LIFT_TABLE = align(MAP + 256, 8);
+const THIRDS = MAP + 256; // the colour highlight's blend of pixels with ratio 1/3, 3 × 256 bytes
+const LIFT_TABLE = align(THIRDS + 768, 8);
 const LIFT_TABLE_32 = align(LIFT_TABLE + LIFT_ENTRIES * 8, 16);
 const ENHANCE_TABLE = align(LIFT_TABLE_32 + LIFT_ENTRIES * 4, 16);
 const PICTURE = align(ENHANCE_TABLE + ENHANCE_TABLE_BYTES, 16);
@@ -110,7 +111,7 @@ export class WasmImaging {
   }
 
   colorFilter(organic: boolean, threshold: number, alphaScale: number, target: readonly [number, number, number]): void {
-    this.kernels.colorFilter(this.input, this.width * this.height, organic ? 1 : 0, threshold, alphaScale, target[0], target[1], target[2], SCRATCH);
+    this.kernels.colorFilter(this.input, this.width * this.height, organic ? 1 : 0, threshold, alphaScale, target[0], target[1], target[2], SCRATCH, THIRDS);
   }
 
   /**

@@ -188,7 +188,33 @@ const COLOUR_MARGIN: f32 = 1.0 / 2048;
   return v128.or(f32x4.lt(f, margin), f32x4.gt(f, f32x4.sub(f32x4.splat(1), margin)));
 }
 
-@inline function colorLoop32(ptr: usize, count: i32, organic: bool, tHi: f32, tLo: f32, k: f32, tr: f32, tg: f32, tb: f32, threshold: f64, alphaScale: f64, scratch: usize): void {
+// A pixel whose ratio channel is exactly a third of the sum (neutral grey among them,
+// 3 C == sum in integers) has the plain ratio C / sum = fl(1/3) whatever C is, so its
+// weight is one constant, and with the console's settings (5/6) one channel value in
+// six blends to an exact half that only the f64 formula can settle. Such lanes are
+// exempt from the margin test and take their bytes from `thirds`: for R, G and B in
+// turn, 256 results of the plain blend with that weight (black, sum 0, is excluded:
+// it is never tinted). Their f32 values are simply overwritten.
+function fillThirds(thirds: usize, threshold: f64, alphaScale: f64, tr: f64, tg: f64, tb: f64): void {
+  const ratio = <f64>1 / <f64>3;
+  const tinted = !(ratio <= threshold);
+  const weight = Math.min(1, (ratio - threshold) * alphaScale * 10);
+  for (let c: usize = 0; c < 256; c++) {
+    const v = <f64>c;
+    store<u8>(thirds + c, tinted ? toByte(v * (1 - weight) + tr * weight) : <u32>c);
+    store<u8>(thirds + c, tinted ? toByte(v * (1 - weight) + tg * weight) : <u32>c, 256);
+    store<u8>(thirds + c, tinted ? toByte(v * (1 - weight) + tb * weight) : <u32>c, 512);
+  }
+}
+
+/** Pixel `i` of the group at `p` through the thirds table, from its original word. */
+@inline function thirdsPixel(p: usize, word: u32, thirds: usize): void {
+  store<u8>(p, load<u8>(thirds + (word & 255)));
+  store<u8>(p, load<u8>(thirds + ((word >>> 8) & 255), 256), 1);
+  store<u8>(p, load<u8>(thirds + ((word >>> 16) & 255), 512), 2);
+}
+
+@inline function colorLoop32(ptr: usize, count: i32, organic: bool, tHi: f32, tLo: f32, k: f32, tr: f32, tg: f32, tb: f32, threshold: f64, alphaScale: f64, scratch: usize, thirds: usize): void {
   const thr64 = f64x2.splat(threshold);
   const scale64 = f64x2.splat(alphaScale);
   const tr64 = f64x2.splat(<f64>tr);
@@ -198,6 +224,7 @@ const COLOUR_MARGIN: f32 = 1.0 / 2048;
   const one = f32x4.splat(1);
   const half = f32x4.splat(0.5);
   const margin = f32x4.splat(COLOUR_MARGIN);
+  const three = f32x4.splat(3);
   const vHi = f32x4.splat(tHi);
   const vLo = f32x4.splat(tLo);
   const vk = f32x4.splat(k);
@@ -218,26 +245,36 @@ const COLOUR_MARGIN: f32 = 1.0 / 2048;
     const sr = f32x4.add(f32x4.add(r, f32x4.mul(f32x4.sub(vtr, r), w)), half);
     const sg = f32x4.add(f32x4.add(g, f32x4.mul(f32x4.sub(vtg, g), w)), half);
     const sb = f32x4.add(f32x4.add(b, f32x4.mul(f32x4.sub(vtb, b), w)), half);
-    if (v128.any_true(v128.or(v128.or(nearInteger(sr, margin), nearInteger(sg, margin)), nearInteger(sb, margin)))) {
+    // 3 C == sum is exact in f32 (integers below 2²⁴); sum 0 is black.
+    const third = v128.andnot(f32x4.eq(f32x4.mul(organic ? r : b, three), sum), f32x4.eq(sum, zero));
+    const near = v128.or(v128.or(nearInteger(sr, margin), nearInteger(sg, margin)), nearInteger(sb, margin));
+    if (v128.any_true(v128.andnot(near, third))) {
       colorGroupF64(p, v, organic, thr64, scale64, tr64, tg64, tb64, scratch);
       continue;
     }
     v128.store(p, packPixels(i32x4.trunc_sat_f32x4_s(sr), i32x4.trunc_sat_f32x4_s(sg), i32x4.trunc_sat_f32x4_s(sb), v));
+    if (v128.any_true(third)) {
+      if (i32x4.extract_lane(third, 0)) thirdsPixel(p, i32x4.extract_lane(v, 0), thirds);
+      if (i32x4.extract_lane(third, 1)) thirdsPixel(p + 4, i32x4.extract_lane(v, 1), thirds);
+      if (i32x4.extract_lane(third, 2)) thirdsPixel(p + 8, i32x4.extract_lane(v, 2), thirds);
+      if (i32x4.extract_lane(third, 3)) thirdsPixel(p + 12, i32x4.extract_lane(v, 3), thirds);
+    }
   }
   const last = ptr + (<usize>count << 2);
   for (let p = end; p < last; p += 4) colorPixel(p, organic, threshold, alphaScale, <f64>tr, <f64>tg, <f64>tb);
 }
 
-/** Colour highlight in place; `scratch` is 96 bytes of workspace. */
-export function colorFilter(ptr: usize, count: i32, organic: bool, threshold: f64, alphaScale: f64, tr: f64, tg: f64, tb: f64, scratch: usize): void {
+/** Colour highlight in place; `scratch` is 96 bytes of workspace, `thirds` 768 bytes. */
+export function colorFilter(ptr: usize, count: i32, organic: bool, threshold: f64, alphaScale: f64, tr: f64, tg: f64, tb: f64, scratch: usize, thirds: usize): void {
   // The f32 lanes for the thresholds and scales their error bound covers (the console's
   // 0.3 and 2.5 among them); anything else the f64 way.
   if (threshold > 0 && threshold < 1 && alphaScale > 0 && alphaScale <= 100) {
     const tHi = Math.round(threshold * 8192) / 8192;
     const tLo = <f32>(threshold - tHi);
     const k = <f32>(alphaScale * 10);
-    if (organic) colorLoop32(ptr, count, true, <f32>tHi, tLo, k, <f32>tr, <f32>tg, <f32>tb, threshold, alphaScale, scratch);
-    else colorLoop32(ptr, count, false, <f32>tHi, tLo, k, <f32>tr, <f32>tg, <f32>tb, threshold, alphaScale, scratch);
+    fillThirds(thirds, threshold, alphaScale, tr, tg, tb);
+    if (organic) colorLoop32(ptr, count, true, <f32>tHi, tLo, k, <f32>tr, <f32>tg, <f32>tb, threshold, alphaScale, scratch, thirds);
+    else colorLoop32(ptr, count, false, <f32>tHi, tLo, k, <f32>tr, <f32>tg, <f32>tb, threshold, alphaScale, scratch, thirds);
     return;
   }
   if (organic) colorLoop(ptr, count, true, threshold, alphaScale, tr, tg, tb, scratch);
