@@ -2,11 +2,11 @@
 // catalogue and the fallback catalogue's placeholders. A full bucket gets only
 // its manifest; the bucket server renders its pictures when first asked.
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ManifestItem } from '../../src/catalogue/manifest.ts';
 import { brokenKind, buildCatalogue, type CatalogueOptions } from './catalogue.ts';
+import { createRenderPool } from './pool.ts';
 import { corruptImageBytes, renderXray } from './render.ts';
 
 /** Raised whenever the records or the pictures change, so old buckets on disk are rebuilt. */
@@ -60,21 +60,16 @@ function placeholderSvg(n: number): string {
 `;
 }
 
-/** Runs `task` over `items` with at most `limit` in flight. */
-async function forEachLimited<T>(items: readonly T[], limit: number, task: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  const run = async () => {
-    while (next < items.length) await task(items[next++]!);
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, run));
-}
-
-/** The bytes a record's object holds in the bucket; nothing for a record whose object is missing on purpose. */
-export async function objectFor(item: ManifestItem): Promise<Buffer | undefined> {
+/**
+ * The bytes a record's object holds in the bucket; nothing for a record whose
+ * object is missing on purpose. `render` draws the picture, on this thread
+ * unless a render pool is passed.
+ */
+export async function objectFor(item: ManifestItem, render: (item: ManifestItem) => Promise<Buffer> = async (i) => (await renderXray(i)).body): Promise<Buffer | undefined> {
   const kind = brokenKind(item.file);
   if (kind === 'missing') return undefined;
   if (kind === 'corrupt') return corruptImageBytes();
-  return (await renderXray(item)).body;
+  return render(item);
 }
 
 /**
@@ -95,11 +90,22 @@ export async function ensureBucket(dir: string, options: CatalogueOptions = {}):
   await mkdir(imageDir, { recursive: true });
   for (let n = 1; n <= 6; n++) await writeAtomic(join(imageDir, `placeholder-${n}.svg`), placeholderSvg(n));
   if (!full) {
-    // Rendering is mostly synchronous raster work; a few in flight keep the encoder threads busy meanwhile.
-    await forEachLimited(items, Math.max(2, Math.min(8, availableParallelism())), async (item) => {
-      const body = await objectFor(item);
-      if (body) await writeAtomic(join(imageDir, item.file), body);
-    });
+    const pool = createRenderPool();
+    let outcomes: PromiseSettledResult<void>[];
+    try {
+      // Settled rather than all: a failed picture must not let the pool close, or
+      // this call return, while other pictures are still being written.
+      outcomes = await Promise.allSettled(
+        items.map(async (item) => {
+          const body = await objectFor(item, pool.render);
+          if (body) await writeAtomic(join(imageDir, item.file), body);
+        }),
+      );
+    } finally {
+      await pool.close();
+    }
+    const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+    if (failed) throw failed.reason;
   }
   // The manifest goes last but one and the stamp last: an interrupted run leaves no stamp and is redone.
   await writeAtomic(join(root, MANIFEST_OBJECT), JSON.stringify(items));
