@@ -225,6 +225,8 @@ function fillThirds(thirds: usize, threshold: f64, alphaScale: f64, tr: f64, tg:
   const half = f32x4.splat(0.5);
   const margin = f32x4.splat(COLOUR_MARGIN);
   const three = f32x4.splat(3);
+  const full = i32x4.splat(<i32>(<u32>tr | (<u32>tg << 8) | (<u32>tb << 16)));
+  const alphaMask = i32x4.splat(0x00ffffff);
   const vHi = f32x4.splat(tHi);
   const vLo = f32x4.splat(tLo);
   const vk = f32x4.splat(k);
@@ -242,6 +244,13 @@ function fillThirds(thirds: usize, threshold: f64, alphaScale: f64, tr: f64, tg:
     // pmax(0, x) is 0 < x ? x : 0, so the 0 / 0 of a black pixel gives weight 0.
     const w = f32x4.pmin(one, f32x4.pmax(zero, f32x4.div(f32x4.mul(n, vk), sum)));
     if (!v128.any_true(f32x4.gt(w, zero))) continue;
+    // Full strength in every lane: the f32 blend would be T + 0.5 exactly, T after the
+    // truncation, and the plain one is within the error bound of T, so it rounds to T too
+    // (a lane with ratio 1/3 included: its exact blend is that same value).
+    if (i32x4.all_true(f32x4.eq(w, one))) {
+      v128.store(p, v128.bitselect(full, v, alphaMask));
+      continue;
+    }
     const sr = f32x4.add(f32x4.add(r, f32x4.mul(f32x4.sub(vtr, r), w)), half);
     const sg = f32x4.add(f32x4.add(g, f32x4.mul(f32x4.sub(vtg, g), w)), half);
     const sb = f32x4.add(f32x4.add(b, f32x4.mul(f32x4.sub(vtb, b), w)), half);
@@ -391,9 +400,12 @@ export function histogram(ptr: usize, count: i32, hist: usize): void {
   const end = ptr + (<usize>(count & ~3) << 2);
   for (let p = ptr; p < end; p += 16) {
     const shifted = i32x4.add(lumaThousandths(load<v128>(p)), i32x4.splat(500));
-    // Below 2²⁴ the integers are exact in f32, and a quotient of them lies either on an
-    // integer or at least 1/1000 from one, far more than the f32 rounding: trunc floors exactly.
-    const bins = i32x4.trunc_sat_f32x4_u(f32x4.div(f32x4.convert_i32x4_u(shifted), f32x4.splat(1000)));
+    // Below 2²⁴ the integers are exact in f32, and their quotient by 1000 (at most 255.5)
+    // lies either on an integer or at least 1/1000 from one. shifted × fl(1/1000) + 1/2000
+    // carries three f32 roundings (the constant, the product, the sum), together under
+    // 4.6e-5, so it lands at least 4.5e-4 above the quotient's floor and below the next
+    // integer: trunc floors exactly. The lanes are non-negative, so signed conversions do.
+    const bins = i32x4.trunc_sat_f32x4_s(f32x4.add(f32x4.mul(f32x4.convert_i32x4_s(shifted), f32x4.splat(0.001)), f32x4.splat(0.0005)));
     if (v128.any_true(i32x4.eq(i32x4.mul(bins, i32x4.splat(1000)), shifted))) {
       for (let i: usize = 0; i < 4; i++) {
         const at = hist + 1024 * (i + 1) + (<usize>binOf(p + 4 * i) << 2);
@@ -590,8 +602,8 @@ function edgeDetectF64(src: usize, dst: usize, width: i32, height: i32, threshol
 // is over ten times that. Above 255.75 the alpha is 255 whatever the rounding.
 //
 // Grey: 0.35 × K / 1000 rounded is ⌊(7K + 10 000) / 20 000⌋. A quotient of integers
-// below 2²⁴ is either an integer (exact in f32) or at least 1 / 20 000 from one, far more
-// than the f32 division's error (5.4e-6 at 90), so the truncation is exact; the one case
+// below 2²⁴ is either an integer or at least 1 / 20 000 from one, so the quotient, taken
+// as a product shifted up by 1 / 40 000 (see the kernel), truncates exactly; the one case
 // where the plain formula may fall either way, an exact half, takes the plain grey in f64.
 const EDGE_MARGIN: f32 = 1.0 / 1024;
 
@@ -691,7 +703,10 @@ export function edgeDetect(src: usize, dst: usize, width: i32, height: i32, thre
       const fy = f32x4.convert_i32x4_s(gy);
       const squared = f32x4.add(f32x4.mul(fx, fx), f32x4.mul(fy, fy));
       const shiftedGrey = i32x4.add(i32x4.sub(i32x4.shl(m1, 3), m1), i32x4.splat(10_000));
-      const grey = i32x4.trunc_sat_f32x4_u(f32x4.div(f32x4.convert_i32x4_s(shiftedGrey), f32x4.splat(20_000)));
+      // shiftedGrey × fl(1/20 000) + 1/40 000 is off from the quotient (at most 89.75) by
+      // three f32 roundings, under 1.3e-5 together, against the 2.5e-5 it is shifted by and
+      // the 5e-5 by which any fraction stays from 1: trunc floors exactly (signed: non-negative).
+      const grey = i32x4.trunc_sat_f32x4_s(f32x4.add(f32x4.mul(f32x4.convert_i32x4_s(shiftedGrey), f32x4.splat(1.0 / 20_000)), f32x4.splat(1.0 / 40_000)));
       const greyTie = i32x4.eq(i32x4.mul(grey, i32x4.splat(20_000)), shiftedGrey);
       // The grey byte into R, G and B of each word (byte 19 onwards: the 0xff of `opaque`).
       const greyWords = i8x16.shuffle(grey, opaque, 0, 0, 0, 19, 4, 4, 4, 23, 8, 8, 8, 27, 12, 12, 12, 31);
@@ -706,7 +721,7 @@ export function edgeDetect(src: usize, dst: usize, width: i32, height: i32, thre
       } else {
         const edge = f32x4.gt(squared, edgeBound);
         const shiftedAlpha = f32x4.pmin(f32x4.splat(255.75), f32x4.add(f32x4.mul(f32x4.sqrt(squared), f32x4.splat(0.0015)), f32x4.splat(0.5)));
-        const edgeWords = v128.or(cyan, i32x4.shl(i32x4.trunc_sat_f32x4_u(shiftedAlpha), 24));
+        const edgeWords = v128.or(cyan, i32x4.shl(i32x4.trunc_sat_f32x4_s(shiftedAlpha), 24));
         word = v128.bitselect(edgeWords, greyWords, edge);
         unsure = v128.or(v128.not(v128.or(flat, edge)), v128.and(nearInteger(shiftedAlpha, margin), edge));
         ties = v128.and(greyTie, flat);
