@@ -232,6 +232,10 @@ function fillStretchMap(data: Uint8ClampedArray, count: number, map: Uint8Array)
   stretchMapFromHistogram(histogram, count, map);
 }
 
+/** The two points of the last stretch map made, for the kernels' remap. */
+let stretchLow = 0;
+let stretchHigh = 1;
+
 /** The stretch map from a 256-bin histogram of `count` pixels. */
 function stretchMapFromHistogram(histogram: Uint32Array, count: number, map: Uint8Array): void {
   const lowTarget = Math.floor(0.02 * count);
@@ -248,6 +252,8 @@ function stretchMapFromHistogram(histogram: Uint32Array, count: number, map: Uin
     }
   }
   if (high <= low) high = low + 1;
+  stretchLow = low;
+  stretchHigh = high;
   for (let c = 0; c < 256; c++) map[c] = plainRound(((c - low) / (high - low)) * 255);
 }
 
@@ -274,7 +280,7 @@ export function applyContrastStretch(data: Uint8ClampedArray, width: number, hei
   if (wasm) {
     wasm.load(data, width, height);
     stretchMapFromHistogram(wasm.histogram(), width * height, channelMap);
-    wasm.remap(channelMap);
+    wasm.remap(channelMap, stretchLow, stretchHigh, false);
     wasm.save(data);
     return data;
   }
@@ -492,7 +498,7 @@ function processInWasm(wasm: WasmImaging, data: Uint8ClampedArray, width: number
   if (options.contrastStretch) {
     stretchMapFromHistogram(wasm.histogram(), width * height, channelMap);
     if (options.invert) for (let c = 0; c < 256; c++) channelMap[c] = 255 - channelMap[c];
-    wasm.remap(channelMap);
+    wasm.remap(channelMap, stretchLow, stretchHigh, !!options.invert);
   } else if (options.invert) {
     wasm.invert();
   }

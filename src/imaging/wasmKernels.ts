@@ -10,7 +10,7 @@ interface KernelExports {
   colorFilter(ptr: number, count: number, organic: number, threshold: number, alphaScale: number, tr: number, tg: number, tb: number, scratch: number, thirds: number): void;
   highPenetration(ptr: number, count: number, table: number, table32: number, strength: number): void;
   histogram(ptr: number, count: number, hist: number): void;
-  remap(ptr: number, count: number, map: number): void;
+  remap(ptr: number, count: number, map: number, low: number, scale: number, flip: number): void;
   invert(ptr: number, count: number): void;
   edgeDetect(src: number, dst: number, width: number, height: number, threshold: number, rows: number, scratch: number): void;
   enhance(src: number, dst: number, width: number, height: number, table: number): void;
@@ -135,10 +135,14 @@ export class WasmImaging {
     return this.histogramView;
   }
 
-  /** Replaces R, G and B through a 256-entry map; alpha stays. */
-  remap(map: Uint8Array): void {
+  /**
+   * Replaces R, G and B through a 256-entry map; alpha stays. The map is the stretch
+   * from `low` to `high`, flipped when `flip`: the kernel then works it out in lanes
+   * wherever that reproduces every entry, and looks the bytes up otherwise.
+   */
+  remap(map: Uint8Array, low: number, high: number, flip: boolean): void {
     this.mapView.set(map);
-    this.kernels.remap(this.input, this.width * this.height, MAP);
+    this.kernels.remap(this.input, this.width * this.height, MAP, low, 255 / (high - low), flip ? 1 : 0);
   }
 
   invert(): void {

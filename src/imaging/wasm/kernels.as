@@ -432,8 +432,57 @@ export function histogram(ptr: usize, count: i32, hist: usize): void {
   }
 }
 
-/** Replaces R, G and B through the 256-byte `map`; alpha stays. */
-export function remap(ptr: usize, count: i32, map: usize): void {
+// The stretch map, as lanes: c becomes max(c − low, 0) × scale + 2⁻¹⁰ rounded to the
+// nearest integer (by adding 1.5 × 2²³, whose f32 sum keeps that integer in its low
+// mantissa bits), saturated to 255 (the values above `high`), then flipped (255 − c) for
+// the negative. Each byte's result depends on that byte alone, so running this very
+// function over the 256 byte values and finding `map` shows it exact for every picture;
+// where it differs (a tie rounded the other way) the table loop runs instead.
+@inline function stretchQuarter(x: v128, scale: v128): v128 {
+  const magic = f32x4.splat(12_582_912);
+  const y = f32x4.add(f32x4.add(f32x4.mul(f32x4.convert_i32x4_s(x), scale), f32x4.splat(1.0 / 1024)), magic);
+  return i32x4.sub(y, i32x4.splat(0x4b400000));
+}
+
+@inline function stretchBytes(v: v128, low: v128, scale: v128, flip: v128): v128 {
+  const x = i8x16.sub_sat_u(v, low);
+  const lo = i16x8.extend_low_i8x16_u(x);
+  const hi = i16x8.extend_high_i8x16_u(x);
+  const y0 = stretchQuarter(i32x4.extend_low_i16x8_u(lo), scale);
+  const y1 = stretchQuarter(i32x4.extend_high_i16x8_u(lo), scale);
+  const y2 = stretchQuarter(i32x4.extend_low_i16x8_u(hi), scale);
+  const y3 = stretchQuarter(i32x4.extend_high_i16x8_u(hi), scale);
+  return v128.xor(i8x16.narrow_i16x8_u(i16x8.narrow_i32x4_s(y0, y1), i16x8.narrow_i32x4_s(y2, y3)), flip);
+}
+
+/**
+ * Replaces R, G and B through the 256-byte `map`; alpha stays. `low`, `scale` and `flip`
+ * describe the map as lanes (see stretchBytes); they are used only where they reproduce it.
+ */
+export function remap(ptr: usize, count: i32, map: usize, low: i32, scale: f32, flip: bool): void {
+  const vLow = i8x16.splat(<i8>low);
+  const vScale = f32x4.splat(scale);
+  const vFlip = i8x16.splat(flip ? -1 : 0);
+  let exact = low >= 0 && low <= 255;
+  let identity = i8x16(0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15);
+  for (let c: usize = 0; c < 256 && exact; c += 16) {
+    exact = i8x16.all_true(i8x16.eq(stretchBytes(identity, vLow, vScale, vFlip), v128.load(map + c)));
+    identity = i8x16.add(identity, i8x16.splat(16));
+  }
+  if (exact) {
+    const rgb = i32x4.splat(0x00ffffff);
+    const groups = ptr + (<usize>(count & ~3) << 2);
+    for (let p = ptr; p < groups; p += 16) {
+      const v = v128.load(p);
+      v128.store(p, v128.bitselect(stretchBytes(v, vLow, vScale, vFlip), v, rgb));
+    }
+    remapTable(groups, count & 3, map);
+    return;
+  }
+  remapTable(ptr, count, map);
+}
+
+@inline function remapTable(ptr: usize, count: i32, map: usize): void {
   const end = ptr + (<usize>count << 2);
   for (let p = ptr; p < end; p += 4) {
     const w = load<u32>(p);
