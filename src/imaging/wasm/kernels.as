@@ -164,10 +164,10 @@ declare function jsPow(x: f64, y: f64): f64;
 // one rounding plus at most sum × 2⁻³⁷; 10 s in f32, the product and the quotient add
 // three more. The clamp is 1-Lipschitz, so the weight is off by at most 4 × 2⁻²⁴ + 10 s × 2⁻³⁷
 // (under 2.5e-7 for 10 s ≤ 1000). Each blend C + (T − C) × w with |T − C| ≤ 255 is then
-// off by under 255 × 2.5e-7 + 3 half-ulps of 2⁻¹⁷ (product, sum, + 0.5) < 8.7e-5; the plain
-// f64 formula itself is within 1e-12 of the real value. A channel whose shifted value lies
-// more than COLOUR_MARGIN (2⁻¹¹ ≈ 4.9e-4, over 5 times that bound) from an integer
-// therefore rounds as the plain formula does; otherwise its group takes the f64 lanes.
+// off by under 255 × 2.5e-7 + 2 half-ulps of 2⁻¹⁷ (product, sum) < 8.7e-5; the plain f64
+// formula itself is within 1e-12 of the real value. A channel whose blend lies more than
+// COLOUR_MARGIN (2⁻¹¹ ≈ 4.9e-4, over 5 times that bound) from every half therefore rounds
+// as the plain formula does; otherwise its group takes the f64 lanes.
 // Near the threshold and the full-strength point nothing special is needed: a weight that
 // is slightly wrong there moves the blend by less than the bound, which the margin covers.
 const COLOUR_MARGIN: f32 = 1.0 / 2048;
@@ -180,6 +180,22 @@ const COLOUR_MARGIN: f32 = 1.0 / 2048;
 }
 @inline function blueF(v: v128): v128 {
   return f32x4.convert_i32x4_s(v128.and(i32x4.shr_u(v, 16), i32x4.splat(255)));
+}
+
+// Rounding in f32 lanes without a conversion: for |x| < 2²², the f32 sum x + 1.5 × 2²³
+// is x rounded to the nearest integer (ties to even) in the low mantissa bits, and that
+// sum minus 1.5 × 2²³ is the same integer as a float, exactly.
+const MAGIC: f32 = 12_582_912;
+const MAGIC_BITS: i32 = 0x4b400000;
+
+/** x + 1.5 × 2²³: its bits minus MAGIC_BITS are x rounded to the nearest integer. */
+@inline function magicRound(x: v128): v128 {
+  return f32x4.add(x, f32x4.splat(MAGIC));
+}
+
+/** |x − nearest integer| from x and magicRound(x): at most one half, exactly one half on a tie. */
+@inline function offInteger(x: v128, y: v128): v128 {
+  return f32x4.abs(f32x4.sub(x, f32x4.sub(y, f32x4.splat(MAGIC))));
 }
 
 /** True in the lanes whose value (already shifted by one half) is within `margin` of an integer. */
@@ -222,8 +238,8 @@ function fillThirds(thirds: usize, threshold: f64, alphaScale: f64, tr: f64, tg:
   const tb64 = f64x2.splat(<f64>tb);
   const zero = f32x4.splat(0);
   const one = f32x4.splat(1);
-  const half = f32x4.splat(0.5);
-  const margin = f32x4.splat(COLOUR_MARGIN);
+  // A blend more than COLOUR_MARGIN from every half rounds as the plain formula does.
+  const limit = f32x4.splat(0.5 - COLOUR_MARGIN);
   const three = f32x4.splat(3);
   const full = i32x4.splat(<i32>(<u32>tr | (<u32>tg << 8) | (<u32>tb << 16)));
   const alphaMask = i32x4.splat(0x00ffffff);
@@ -251,17 +267,25 @@ function fillThirds(thirds: usize, threshold: f64, alphaScale: f64, tr: f64, tg:
       v128.store(p, v128.bitselect(full, v, alphaMask));
       continue;
     }
-    const sr = f32x4.add(f32x4.add(r, f32x4.mul(f32x4.sub(vtr, r), w)), half);
-    const sg = f32x4.add(f32x4.add(g, f32x4.mul(f32x4.sub(vtg, g), w)), half);
-    const sb = f32x4.add(f32x4.add(b, f32x4.mul(f32x4.sub(vtb, b), w)), half);
+    // The blends themselves (between two bytes, so in [0, 255]), rounded by roundNear:
+    // a lane within the margin of a half is unsure, as a shifted value near an integer was.
+    const br = f32x4.add(r, f32x4.mul(f32x4.sub(vtr, r), w));
+    const bg = f32x4.add(g, f32x4.mul(f32x4.sub(vtg, g), w));
+    const bb = f32x4.add(b, f32x4.mul(f32x4.sub(vtb, b), w));
     // 3 C == sum is exact in f32 (integers below 2²⁴); sum 0 is black.
     const third = v128.andnot(f32x4.eq(f32x4.mul(organic ? r : b, three), sum), f32x4.eq(sum, zero));
-    const near = v128.or(v128.or(nearInteger(sr, margin), nearInteger(sg, margin)), nearInteger(sb, margin));
+    const yr = magicRound(br);
+    const yg = magicRound(bg);
+    const yb = magicRound(bb);
+    // Ties to even and halves upwards agree except on a half; a lane within the margin of
+    // one is unsure (its plain value may lie on either side).
+    const near = f32x4.gt(f32x4.pmax(f32x4.pmax(offInteger(br, yr), offInteger(bg, yg)), offInteger(bb, yb)), limit);
     if (v128.any_true(v128.andnot(near, third))) {
       colorGroupF64(p, v, organic, thr64, scale64, tr64, tg64, tb64, scratch);
       continue;
     }
-    v128.store(p, packPixels(i32x4.trunc_sat_f32x4_s(sr), i32x4.trunc_sat_f32x4_s(sg), i32x4.trunc_sat_f32x4_s(sb), v));
+    const magicBits = i32x4.splat(MAGIC_BITS);
+    v128.store(p, packPixels(i32x4.sub(yr, magicBits), i32x4.sub(yg, magicBits), i32x4.sub(yb, magicBits), v));
     if (v128.any_true(third)) {
       if (i32x4.extract_lane(third, 0)) thirdsPixel(p, i32x4.extract_lane(v, 0), thirds);
       if (i32x4.extract_lane(third, 1)) thirdsPixel(p + 4, i32x4.extract_lane(v, 1), thirds);
