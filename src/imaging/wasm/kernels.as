@@ -358,16 +358,17 @@ function liftPixel(p: usize, table: usize, strength: f64): void {
 }
 
 // HI-PEN in f32 lanes. `table32` holds the f64 table's entries rounded to f32 (relative
-// error 2⁻²⁴). Only shifted values y + 0.5 between 0.25 and 255.75 can round differently
-// from the plain formula (below, both give 0 after the clamp; above, both 255), and
-// there |(C + 1) × q| ≤ 256, so the f32 value is off by at most 256 × 2⁻²⁴ (the entry)
-// + 2⁻¹⁶ (product) + 2 × 2⁻¹⁷ (sum, + 0.5) < 4.6e-5, the f64 table by under 1e-9 more.
-// HIPEN_MARGIN (2⁻¹² ≈ 2.4e-4) leaves a factor of five; closer groups take the f64 path.
+// error 2⁻²⁴). Only values y between −0.25 and 255.25 can round differently from the
+// plain formula (below, both give 0 after the clamp; above, both 255), and there
+// |(C + 1) × q| ≤ 256, so the f32 value is off by at most 256 × 2⁻²⁴ (the entry)
+// + 2⁻¹⁶ (product) + 2⁻¹⁷ (sum) < 4.6e-5, the f64 table by under 1e-9 more. y is rounded
+// by magicRound, to even on a half; HIPEN_MARGIN (2⁻¹² ≈ 2.4e-4) from every half leaves a
+// factor of five, and closer groups take the f64 path.
 const HIPEN_MARGIN: f32 = 1.0 / 4096;
 
 @inline function liftChannel32(c: v128, q: v128): v128 {
-  const y = f32x4.add(f32x4.add(c, f32x4.mul(f32x4.add(c, f32x4.splat(1)), q)), f32x4.splat(0.5));
-  return f32x4.pmin(f32x4.splat(255.75), f32x4.pmax(f32x4.splat(0.25), y));
+  const y = f32x4.add(c, f32x4.mul(f32x4.add(c, f32x4.splat(1)), q));
+  return f32x4.pmin(f32x4.splat(255.25), f32x4.pmax(f32x4.splat(-0.25), y));
 }
 
 /**
@@ -376,7 +377,8 @@ const HIPEN_MARGIN: f32 = 1.0 / 4096;
  * those pixels come out as they went in); `table32` the same values as f32.
  */
 export function highPenetration(ptr: usize, count: i32, table: usize, table32: usize, strength: f64): void {
-  const margin = f32x4.splat(HIPEN_MARGIN);
+  const limit = f32x4.splat(0.5 - HIPEN_MARGIN);
+  const magicBits = i32x4.splat(MAGIC_BITS);
   const end = ptr + (<usize>(count & ~3) << 2);
   for (let p = ptr; p < end; p += 16) {
     const v = v128.load(p);
@@ -391,11 +393,14 @@ export function highPenetration(ptr: usize, count: i32, table: usize, table32: u
     const sr = liftChannel32(redF(v), q);
     const sg = liftChannel32(greenF(v), q);
     const sb = liftChannel32(blueF(v), q);
-    if (v128.any_true(v128.or(v128.or(nearInteger(sr, margin), nearInteger(sg, margin)), nearInteger(sb, margin)))) {
+    const yr = magicRound(sr);
+    const yg = magicRound(sg);
+    const yb = magicRound(sb);
+    if (v128.any_true(f32x4.gt(f32x4.pmax(f32x4.pmax(offInteger(sr, yr), offInteger(sg, yg)), offInteger(sb, yb)), limit))) {
       for (let i: usize = 0; i < 16; i += 4) liftPixel(p + i, table, strength);
       continue;
     }
-    v128.store(p, packPixels(i32x4.trunc_sat_f32x4_s(sr), i32x4.trunc_sat_f32x4_s(sg), i32x4.trunc_sat_f32x4_s(sb), v));
+    v128.store(p, packPixels(i32x4.sub(yr, magicBits), i32x4.sub(yg, magicBits), i32x4.sub(yb, magicBits), v));
   }
   const last = ptr + (<usize>count << 2);
   for (let p = end; p < last; p += 4) liftPixel(p, table, strength);
