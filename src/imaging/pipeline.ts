@@ -494,9 +494,14 @@ function processInWasm(wasm: WasmImaging, data: Uint8ClampedArray, width: number
     const organic = options.colorFilter === 'organic';
     wasm.colorFilter(organic, options.colorThreshold ?? 0.3, options.colorAlphaScale ?? 2.5, organic ? ORGANIC_TARGET : INORGANIC_TARGET);
   }
-  if (options.highPenetration) wasm.highPenetration(liftPerLuma(1.6), 1.6);
+  // With the stretch after it, HI-PEN counts the histogram of its own output as it goes.
+  let bins: Uint32Array | null = null;
+  if (options.highPenetration) {
+    if (options.contrastStretch) bins = wasm.highPenetrationHistogram(liftPerLuma(1.6), 1.6);
+    else wasm.highPenetration(liftPerLuma(1.6), 1.6);
+  }
   if (options.contrastStretch) {
-    stretchMapFromHistogram(wasm.histogram(), width * height, channelMap);
+    stretchMapFromHistogram(bins ?? wasm.histogram(), width * height, channelMap);
     if (options.invert) for (let c = 0; c < 256; c++) channelMap[c] = 255 - channelMap[c];
     wasm.remap(channelMap, stretchLow, stretchHigh, !!options.invert);
   } else if (options.invert) {

@@ -32,6 +32,29 @@ describe('the generated module', () => {
   it('instantiates here, so the WebAssembly cases below really run the kernels', () => {
     expect(wasmImaging()).not.toBeNull();
   });
+
+  it('counts, in HI-PEN, the same histogram and leaves the same bytes as HI-PEN then the histogram', () => {
+    const wasm = wasmImaging()!;
+    const lift = new Float64Array(155_000);
+    for (let k = 0; k < lift.length; k++) lift[k] = (85 * Math.pow((155 - k / 1000) / 155, 0.65) * 1.6) / (k / 1000 + 1);
+    for (const [width, height, image] of [
+      [37, 19, paletteImage(37, 19, 3, TIE_PALETTE)],
+      [31, 23, randomImage(31, 23, 5)],
+      [61, 17, blockImage(61, 17, 7, 3, TIE_PALETTE)],
+    ] as const) {
+      wasm.load(image, width, height);
+      wasm.highPenetration(lift, 1.6);
+      const bins = wasm.histogram().slice();
+      const bytes = image.slice();
+      wasm.save(bytes);
+      wasm.load(image, width, height);
+      const fused = wasm.highPenetrationHistogram(lift, 1.6).slice();
+      const fusedBytes = image.slice();
+      wasm.save(fusedBytes);
+      expect(fused).toEqual(bins);
+      expect(fusedBytes).toEqual(bytes);
+    }
+  });
 });
 
 // Colours on the knife's edge: luminance on a rounding half (100.5, 107.5 in floating
@@ -185,7 +208,11 @@ describe.each([
     check('inorganic', (d) => applyColorFilter(d, width, height, 'inorganic'), (d) => referenceColorFilter(d, width, height, 'inorganic'));
     check('HI-PEN', (d) => applyHighPenetration(d, width, height), (d) => referenceHighPenetration(d, width, height));
     check('stretch', (d) => applyContrastStretch(d, width, height), (d) => referenceContrastStretch(d, width, height));
+    check('HI-PEN counting the stretch histogram', (d) => processImage(d, width, height, { highPenetration: true, contrastStretch: true }), (d) => referenceProcessImage(d, width, height, { highPenetration: true, contrastStretch: true }));
     check('edge', (d) => applyEdgeDetect(d, width, height), (d) => referenceEdgeDetect(d, width, height));
+    for (const threshold of [1, 12.5, 200]) {
+      check(`edge at ${threshold}`, (d) => applyEdgeDetect(d, width, height, threshold), (d) => referenceEdgeDetect(d, width, height, threshold));
+    }
     check('enhance', (d) => enhanceDetails(d, width, height), (d) => referenceEnhanceDetails(d, width, height));
   });
 });

@@ -9,6 +9,7 @@ interface KernelExports {
   memory: WebAssembly.Memory;
   colorFilter(ptr: number, count: number, organic: number, threshold: number, alphaScale: number, tr: number, tg: number, tb: number, scratch: number, thirds: number): void;
   highPenetration(ptr: number, count: number, table: number, table32: number, strength: number): void;
+  highPenetrationHistogram(ptr: number, count: number, table: number, table32: number, strength: number, hist: number): void;
   histogram(ptr: number, count: number, hist: number): void;
   remap(ptr: number, count: number, map: number, low: number, scale: number, flip: number): void;
   invert(ptr: number, count: number): void;
@@ -120,13 +121,27 @@ export class WasmImaging {
    * the strength changes. Entries from the cut-off on stay 0 and leave pixels as they are.
    */
   highPenetration(liftPerLuma: Float64Array, strength: number): void {
+    this.loadLiftTables(liftPerLuma, strength);
+    this.kernels.highPenetration(this.input, this.width * this.height, LIFT_TABLE, LIFT_TABLE_32, strength);
+  }
+
+  /**
+   * highPenetration, then histogram(), in one pass over the picture: the same bytes and
+   * the same bins, the histogram as a view valid until the next load.
+   */
+  highPenetrationHistogram(liftPerLuma: Float64Array, strength: number): Uint32Array {
+    this.loadLiftTables(liftPerLuma, strength);
+    this.kernels.highPenetrationHistogram(this.input, this.width * this.height, LIFT_TABLE, LIFT_TABLE_32, strength, HISTOGRAM);
+    return this.histogramView;
+  }
+
+  private loadLiftTables(liftPerLuma: Float64Array, strength: number): void {
     if (!Object.is(strength, this.liftStrength)) {
       new Float64Array(this.memory.buffer, LIFT_TABLE, liftPerLuma.length).set(liftPerLuma);
       // The f32 copy the lanes use (each entry rounded to nearest); the f64 one settles near ties.
       new Float32Array(this.memory.buffer, LIFT_TABLE_32, liftPerLuma.length).set(liftPerLuma);
       this.liftStrength = strength;
     }
-    this.kernels.highPenetration(this.input, this.width * this.height, LIFT_TABLE, LIFT_TABLE_32, strength);
   }
 
   /** The 256-bin histogram of the rounded luminance, as a view valid until the next load. */

@@ -377,6 +377,20 @@ const HIPEN_MARGIN: f32 = 1.0 / 4096;
  * those pixels come out as they went in); `table32` the same values as f32.
  */
 export function highPenetration(ptr: usize, count: i32, table: usize, table32: usize, strength: f64): void {
+  liftLoop(ptr, count, table, table32, strength, false, 0);
+}
+
+/**
+ * HI-PEN in place, and the histogram of the result (as `histogram` makes it) into
+ * `hist`, in the same pass: each group is counted from the very bytes just stored.
+ */
+export function highPenetrationHistogram(ptr: usize, count: i32, table: usize, table32: usize, strength: f64, hist: usize): void {
+  memory.fill(hist, 0, 5 * 1024);
+  liftLoop(ptr, count, table, table32, strength, true, hist);
+  mergeHistograms(hist);
+}
+
+@inline function liftLoop(ptr: usize, count: i32, table: usize, table32: usize, strength: f64, counting: bool, hist: usize): void {
   const limit = f32x4.splat(0.5 - HIPEN_MARGIN);
   const magicBits = i32x4.splat(MAGIC_BITS);
   const end = ptr + (<usize>(count & ~3) << 2);
@@ -384,7 +398,10 @@ export function highPenetration(ptr: usize, count: i32, table: usize, table32: u
     const v = v128.load(p);
     const thousandths = lumaThousandths(v);
     // Bright pixels (the belt, the bag's background) are left as they are: skip whole groups.
-    if (!v128.any_true(i32x4.lt_s(thousandths, i32x4.splat(155_000)))) continue;
+    if (!v128.any_true(i32x4.lt_s(thousandths, i32x4.splat(155_000)))) {
+      if (counting) countGroup(thousandths, p, hist);
+      continue;
+    }
     const k = i32x4.shl(thousandths, 2);
     let q = v128.load32_zero(table32 + <usize>i32x4.extract_lane(k, 0));
     q = v128.load32_lane(table32 + <usize>i32x4.extract_lane(k, 1), q, 1);
@@ -398,12 +415,21 @@ export function highPenetration(ptr: usize, count: i32, table: usize, table32: u
     const yb = magicRound(sb);
     if (v128.any_true(f32x4.gt(f32x4.pmax(f32x4.pmax(offInteger(sr, yr), offInteger(sg, yg)), offInteger(sb, yb)), limit))) {
       for (let i: usize = 0; i < 16; i += 4) liftPixel(p + i, table, strength);
+      if (counting) countGroup(lumaThousandths(v128.load(p)), p, hist);
       continue;
     }
-    v128.store(p, packPixels(i32x4.sub(yr, magicBits), i32x4.sub(yg, magicBits), i32x4.sub(yb, magicBits), v));
+    const out = packPixels(i32x4.sub(yr, magicBits), i32x4.sub(yg, magicBits), i32x4.sub(yb, magicBits), v);
+    v128.store(p, out);
+    if (counting) countGroup(lumaThousandths(out), p, hist);
   }
   const last = ptr + (<usize>count << 2);
-  for (let p = end; p < last; p += 4) liftPixel(p, table, strength);
+  for (let p = end; p < last; p += 4) {
+    liftPixel(p, table, strength);
+    if (counting) {
+      const at = hist + 1024 + (<usize>binOf(p) << 2);
+      store<u32>(at, load<u32>(at) + 1);
+    }
+  }
 }
 
 // ---------------------------------------------------------------- contrast stretch
@@ -422,40 +448,51 @@ export function highPenetration(ptr: usize, count: i32, table: usize, table32: u
  */
 export function histogram(ptr: usize, count: i32, hist: usize): void {
   memory.fill(hist, 0, 5 * 1024);
+  const end = ptr + (<usize>(count & ~3) << 2);
+  for (let p = ptr; p < end; p += 16) countGroup(lumaThousandths(v128.load(p)), p, hist);
+  const last = ptr + (<usize>count << 2);
+  for (let p = end; p < last; p += 4) {
+    const at = hist + 1024 + (<usize>binOf(p) << 2);
+    store<u32>(at, load<u32>(at) + 1);
+  }
+  mergeHistograms(hist);
+}
+
+/**
+ * The four pixels at `p`, whose luminance in thousandths is `thousandths`, counted
+ * into the partial histograms at hist + 1024 … hist + 4096 (one per lane).
+ */
+@inline function countGroup(thousandths: v128, p: usize, hist: usize): void {
+  const shifted = i32x4.add(thousandths, i32x4.splat(500));
+  // Below 2²⁴ the integers are exact in f32, and their quotient by 1000 (at most 255.5)
+  // lies either on an integer or at least 1/1000 from one. shifted × fl(1/1000) + 1/2000
+  // carries three f32 roundings (the constant, the product, the sum), together under
+  // 4.6e-5, so it lands at least 4.5e-4 above the quotient's floor and below the next
+  // integer: trunc floors exactly. The lanes are non-negative, so signed conversions do.
+  const bins = i32x4.trunc_sat_f32x4_s(f32x4.add(f32x4.mul(f32x4.convert_i32x4_s(shifted), f32x4.splat(0.001)), f32x4.splat(0.0005)));
+  if (v128.any_true(i32x4.eq(i32x4.mul(bins, i32x4.splat(1000)), shifted))) {
+    for (let i: usize = 0; i < 4; i++) {
+      const at = hist + 1024 * (i + 1) + (<usize>binOf(p + 4 * i) << 2);
+      store<u32>(at, load<u32>(at) + 1);
+    }
+    return;
+  }
+  const a0 = hist + 1024 + (<usize>i32x4.extract_lane(bins, 0) << 2);
+  store<u32>(a0, load<u32>(a0) + 1);
+  const a1 = hist + 2048 + (<usize>i32x4.extract_lane(bins, 1) << 2);
+  store<u32>(a1, load<u32>(a1) + 1);
+  const a2 = hist + 3072 + (<usize>i32x4.extract_lane(bins, 2) << 2);
+  store<u32>(a2, load<u32>(a2) + 1);
+  const a3 = hist + 4096 + (<usize>i32x4.extract_lane(bins, 3) << 2);
+  store<u32>(a3, load<u32>(a3) + 1);
+}
+
+/** The four partial histograms added into the 256 bins at `hist`. */
+@inline function mergeHistograms(hist: usize): void {
   const h0 = hist + 1024;
   const h1 = hist + 2048;
   const h2 = hist + 3072;
   const h3 = hist + 4096;
-  const end = ptr + (<usize>(count & ~3) << 2);
-  for (let p = ptr; p < end; p += 16) {
-    const shifted = i32x4.add(lumaThousandths(load<v128>(p)), i32x4.splat(500));
-    // Below 2²⁴ the integers are exact in f32, and their quotient by 1000 (at most 255.5)
-    // lies either on an integer or at least 1/1000 from one. shifted × fl(1/1000) + 1/2000
-    // carries three f32 roundings (the constant, the product, the sum), together under
-    // 4.6e-5, so it lands at least 4.5e-4 above the quotient's floor and below the next
-    // integer: trunc floors exactly. The lanes are non-negative, so signed conversions do.
-    const bins = i32x4.trunc_sat_f32x4_s(f32x4.add(f32x4.mul(f32x4.convert_i32x4_s(shifted), f32x4.splat(0.001)), f32x4.splat(0.0005)));
-    if (v128.any_true(i32x4.eq(i32x4.mul(bins, i32x4.splat(1000)), shifted))) {
-      for (let i: usize = 0; i < 4; i++) {
-        const at = hist + 1024 * (i + 1) + (<usize>binOf(p + 4 * i) << 2);
-        store<u32>(at, load<u32>(at) + 1);
-      }
-      continue;
-    }
-    const a0 = h0 + (<usize>i32x4.extract_lane(bins, 0) << 2);
-    store<u32>(a0, load<u32>(a0) + 1);
-    const a1 = h1 + (<usize>i32x4.extract_lane(bins, 1) << 2);
-    store<u32>(a1, load<u32>(a1) + 1);
-    const a2 = h2 + (<usize>i32x4.extract_lane(bins, 2) << 2);
-    store<u32>(a2, load<u32>(a2) + 1);
-    const a3 = h3 + (<usize>i32x4.extract_lane(bins, 3) << 2);
-    store<u32>(a3, load<u32>(a3) + 1);
-  }
-  const last = ptr + (<usize>count << 2);
-  for (let p = end; p < last; p += 4) {
-    const at = h0 + (<usize>binOf(p) << 2);
-    store<u32>(at, load<u32>(at) + 1);
-  }
   for (let bin: usize = 0; bin < 1024; bin += 16) {
     v128.store(hist + bin, i32x4.add(i32x4.add(v128.load(h0 + bin), v128.load(h1 + bin)), i32x4.add(v128.load(h2 + bin), v128.load(h3 + bin))));
   }
@@ -744,6 +781,9 @@ export function edgeDetect(src: usize, dst: usize, width: i32, height: i32, thre
   const t2 = threshold * 1000 * (threshold * 1000);
   const flatBound = f32x4.splat(<f32>(t2 * (1 - 1.0 / <f64>(1 << 20))));
   const edgeBound = f32x4.splat(<f32>(t2 * (1 + 1.0 / <f64>(1 << 20))));
+  // A sum |Gx| + |Gy| up to 1000 t (1 − 2⁻²⁰) bounds the exact magnitude t × 2⁻²⁰ or
+  // more under t, far beyond the 3e-12 to the plain one: no edge. At most 1e9, an i32.
+  const flatSum = i32x4.splat(<i32>Math.floor(threshold * 1000 * (1 - 1.0 / <f64>(1 << 20))));
   const margin = f32x4.splat(EDGE_MARGIN);
   const opaque = i32x4.splat(OPAQUE);
   const cyan = i32x4.splat(CYAN);
@@ -777,9 +817,6 @@ export function edgeDetect(src: usize, dst: usize, width: i32, height: i32, thre
       const c2 = v128.load(below + o + 4);
       const gx = i32x4.add(i32x4.add(i32x4.sub(a2, a0), i32x4.shl(i32x4.sub(m2, m0), 1)), i32x4.sub(c2, c0));
       const gy = i32x4.sub(i32x4.add(i32x4.add(c0, i32x4.shl(c1, 1)), c2), i32x4.add(i32x4.add(a0, i32x4.shl(a1, 1)), a2));
-      const fx = f32x4.convert_i32x4_s(gx);
-      const fy = f32x4.convert_i32x4_s(gy);
-      const squared = f32x4.add(f32x4.mul(fx, fx), f32x4.mul(fy, fy));
       const shiftedGrey = i32x4.add(i32x4.sub(i32x4.shl(m1, 3), m1), i32x4.splat(10_000));
       // shiftedGrey × fl(1/20 000) + 1/40 000 is off from the quotient (at most 89.75) by
       // three f32 roundings, under 1.3e-5 together, against the 2.5e-5 it is shifted by and
@@ -788,6 +825,15 @@ export function edgeDetect(src: usize, dst: usize, width: i32, height: i32, thre
       const greyTie = i32x4.eq(i32x4.mul(grey, i32x4.splat(20_000)), shiftedGrey);
       // The grey byte into R, G and B of each word (byte 19 onwards: the 0xff of `opaque`).
       const greyWords = i8x16.shuffle(grey, opaque, 0, 0, 0, 19, 4, 4, 4, 23, 8, 8, 8, 27, 12, 12, 12, 31);
+      // √(Gx² + Gy²) ≤ |Gx| + |Gy|, so a group whose sums are all within `flatSum` is flat
+      // in every lane, settled in integers (|Gx| + |Gy| ≤ 2 040 000, no overflow).
+      if (!v128.any_true(i32x4.gt_s(i32x4.add(i32x4.abs(gx), i32x4.abs(gy)), flatSum))) {
+        v128.store(out + o, v128.any_true(greyTie) ? v128.bitselect(greyWordsPlainly(v128.load(line + o)), greyWords, greyTie) : greyWords);
+        continue;
+      }
+      const fx = f32x4.convert_i32x4_s(gx);
+      const fy = f32x4.convert_i32x4_s(gy);
+      const squared = f32x4.add(f32x4.mul(fx, fx), f32x4.mul(fy, fy));
       const flat = f32x4.le(squared, flatBound);
       let word: v128;
       let unsure: v128;
