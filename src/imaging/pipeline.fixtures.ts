@@ -1,4 +1,5 @@
 // Deterministic pixel buffers shared by the imaging tests.
+import type { PipelineOptions } from './pipeline';
 
 /** mulberry32: a tiny seeded generator, so every run sees the same "random" image. */
 export function seededRandom(seed: number): () => number {
@@ -61,4 +62,45 @@ export function everyColour(): { data: Uint8ClampedArray; width: number; height:
 
 export function pixels(...colours: number[][]): Uint8ClampedArray {
   return new Uint8ClampedArray(colours.flat());
+}
+
+// Colours on the knife's edge: luminance on a rounding half (100.5, 107.5 in floating
+// point), on and just under the HI-PEN cut-off, grey levels whose 35 % and 40 % are
+// halves, red or blue ratio exactly 1/3 in colours that are not grey, red ratio exactly 0.3, ratios just past the full-strength point, and steps
+// that make gradients of exactly 50 and 51 (alpha 76.5) against black.
+export const TIE_PALETTE = [
+  [0, 0, 0],
+  [155, 155, 155],
+  [5, 17, 9],
+  [9, 7, 50],
+  [2, 4, 86],
+  [9, 15, 11],
+  [100, 100, 100],
+  [255, 255, 255],
+  [10, 10, 10],
+  [30, 30, 30],
+  [14, 0, 51],
+  [3, 159, 55],
+  [14, 156, 103],
+  [16, 246, 51],
+  [1, 255, 44],
+  [77, 112, 9],
+  [200, 80, 40],
+  [30, 40, 30],
+  [34, 33, 33],
+  [1, 1, 1],
+  [50, 50, 50],
+  [25, 25, 25],
+  // Ratio exactly 1/3 without being grey (G + B = 2R, R + G = 2B), on halves in two channels.
+  [96, 95, 97],
+  [101, 99, 100],
+  [0, 0, 3],
+] as const;
+
+/** Every combination of the five stage switches, with each colour mode. */
+export const ALL_OPTIONS: PipelineOptions[] = [];
+for (const colorFilter of [undefined, 'mixed', 'organic', 'inorganic'] as const) {
+  for (let bits = 0; bits < 16; bits++) {
+    ALL_OPTIONS.push({ colorFilter, highPenetration: (bits & 1) > 0, contrastStretch: (bits & 2) > 0, invert: (bits & 4) > 0, edgeEnhance: (bits & 8) > 0 });
+  }
 }

@@ -16,7 +16,7 @@ import {
   referenceHighPenetration,
   referenceProcessImage,
 } from './pipeline.reference';
-import { blockImage, everyColour, paletteImage, pixels, randomImage } from './pipeline.fixtures';
+import { ALL_OPTIONS, blockImage, everyColour, paletteImage, pixels, randomImage, TIE_PALETTE } from './pipeline.fixtures';
 
 const grey = (v: number, a = 255) => [v, v, v, a];
 
@@ -137,42 +137,7 @@ describe('processImage', () => {
   });
 });
 
-// Colours whose luminance lands on a rounding half, the HI-PEN cut-off, or makes a
-// gradient of exactly 50 (threshold) or 51 (alpha 76.5) against black, so the
-// pixels that the fast stages must decide the plain way do occur.
-const TIE_PALETTE = [
-  [0, 0, 0],
-  [155, 155, 155],
-  [5, 17, 9],
-  [9, 7, 50],
-  [2, 4, 86],
-  [9, 15, 11],
-  [100, 100, 100],
-  [255, 255, 255],
-  [10, 10, 10], // 0.35 × 10 = 3.5
-  [30, 30, 30],
-  [14, 0, 51], // luminance 10 again, from other channels
-  [3, 159, 55], // 100.5
-  [14, 156, 103], // 107.49999999999999 in floating point
-  [16, 246, 51], // 154.99999999999997: just lifted
-  [1, 255, 44], // 155: not lifted
-  [77, 112, 9],
-  [200, 80, 40],
-  [30, 40, 30],
-] as const;
 
-const ALL_OPTIONS: PipelineOptions[] = [];
-for (const colorFilter of [undefined, 'mixed', 'organic', 'inorganic'] as const) {
-  for (let bits = 0; bits < 16; bits++) {
-    ALL_OPTIONS.push({
-      colorFilter,
-      highPenetration: (bits & 1) > 0,
-      contrastStretch: (bits & 2) > 0,
-      invert: (bits & 4) > 0,
-      edgeEnhance: (bits & 8) > 0,
-    });
-  }
-}
 
 describe('fast stages against the plain formulas', () => {
   const images = [
