@@ -4,6 +4,7 @@
 import { countByCategory, filterItems, type FilterOptions } from '../src/catalogue/categories';
 import type { ManifestItem } from '../src/catalogue/manifest';
 import { persistSeen } from '../src/catalogue/progressStorage';
+import { MemoryStorage } from '../src/catalogue/storage.fixtures';
 import { resetTrainerStore, useTrainerStore, type TrainerFields } from '../src/catalogue/trainerStore';
 import { buildCatalogue, seededRandom } from '../tools/bucket/catalogue';
 import { measure, ms, printTable, ratio, type Timing } from './report';
@@ -11,28 +12,6 @@ import { measure, ms, printTable, ratio, type Timing } from './report';
 const STEP_BUDGET_MS = 2;
 const WRITE_BUDGET_MS = 10;
 
-/** Keeps the serialised text, so the cost of JSON.stringify and of holding the string is real. */
-class MemoryStorage implements Storage {
-  private readonly values = new Map<string, string>();
-  get length() {
-    return this.values.size;
-  }
-  clear() {
-    this.values.clear();
-  }
-  getItem(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  key(index: number) {
-    return [...this.values.keys()][index] ?? null;
-  }
-  removeItem(key: string) {
-    this.values.delete(key);
-  }
-  setItem(key: string, value: string) {
-    this.values.set(key, String(value));
-  }
-}
 
 function sample(items: readonly ManifestItem[], count: number, random: () => number): string[] {
   const picked = new Set<string>();

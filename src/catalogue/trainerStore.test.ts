@@ -1,33 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { placeholderManifest, type ManifestItem } from './manifest';
+import { MemoryStorage } from './storage.fixtures';
 import { resetTrainerStore, restoreSavedProgress, STORAGE_KEYS, useTrainerStore, type TrainerFields } from './trainerStore';
 
-/** Storage that keeps what it is given, with an optional failure for reads or writes. */
-class MemoryStorage implements Storage {
-  readonly values = new Map<string, string>();
-  failReads = false;
-  failWrites = false;
-  get length() {
-    return this.values.size;
-  }
-  clear() {
-    this.values.clear();
-  }
-  getItem(key: string) {
-    if (this.failReads) throw new DOMException('denied', 'SecurityError');
-    return this.values.get(key) ?? null;
-  }
-  key(index: number) {
-    return [...this.values.keys()][index] ?? null;
-  }
-  removeItem(key: string) {
-    this.values.delete(key);
-  }
-  setItem(key: string, value: string) {
-    if (this.failWrites) throw new DOMException('full', 'QuotaExceededError');
-    this.values.set(key, String(value));
-  }
-}
 
 let storage: MemoryStorage;
 const store = () => useTrainerStore.getState();
