@@ -37,11 +37,15 @@ function print(where: string, rows: BenchRow[]): void {
       ]),
     );
   }
-  const frame = rows.find((r) => r.size === '1225 × 954' && r.name === 'five stages + enhance');
-  if (frame) {
+  // The budget is for the run the viewport makes; the two public functions called
+  // one after the other also pay for a fresh output buffer and two extra copies.
+  for (const name of ['viewport run: five + enhance', 'five stages + enhance']) {
+    const frame = rows.find((r) => r.size === '1225 × 954' && r.name === name);
+    if (!frame) continue;
     const best = frame.wasm ?? frame.fast;
+    const verdict = name.startsWith('viewport') ? `(budget ${FRAME_BUDGET_MS} ms, ${best.median < FRAME_BUDGET_MS ? 'met' : 'NOT met'})` : '(public functions, for comparison)';
     console.log(
-      `budget (${where}): five stages + enhance on 1225 × 954 median ${ms(best.median)} with ${frame.wasm ? 'WebAssembly' : 'JavaScript'} (budget ${FRAME_BUDGET_MS} ms), ` +
+      `budget (${where}): ${name} on 1225 × 954 median ${ms(best.median)}, p90 ${ms(best.p90)} with ${frame.wasm ? 'WebAssembly' : 'JavaScript'} ${verdict}, ` +
         `speed-up ${ratio(frame.plain.median, best.median)} over plain (budget ≥ ${SPEED_UP_BUDGET}×)`,
     );
   }

@@ -13,6 +13,7 @@ import {
 } from '../src/imaging/pipeline.reference';
 import { enhanceDetails } from '../src/imaging/enhance';
 import { referenceEnhanceDetails } from '../src/imaging/enhance.reference';
+import { runPipeline } from '../src/imaging/pipelineRun';
 import { setWasmImagingEnabled, wasmImaging } from '../src/imaging/wasmKernels';
 
 function generator(seed: number): () => number {
@@ -113,6 +114,15 @@ const CASES: Case[] = [
   {
     name: 'five stages + enhance',
     fast: (d, w, h) => enhanceDetails(processImage(d, w, h, ALL_STAGES), w, h),
+    plain: (d, w, h) => referenceEnhanceDetails(referenceProcessImage(d, w, h, ALL_STAGES), w, h),
+    input: 'raw',
+  },
+  {
+    // What the viewport does at a setting change: the same two results from one copy
+    // of the picture into the kernels, read from their memory (runPipeline leaves
+    // the source alone, so the copy the timer makes before each run costs it nothing).
+    name: 'viewport run: five + enhance',
+    fast: (d, w, h) => runPipeline(d, w, h, ALL_STAGES, true).enhanced!,
     plain: (d, w, h) => referenceEnhanceDetails(referenceProcessImage(d, w, h, ALL_STAGES), w, h),
     input: 'raw',
   },

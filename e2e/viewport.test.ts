@@ -38,6 +38,7 @@ describe('the scanner viewport in Chromium', () => {
     ['organic with HI-PEN', ['2', 'p'], { colorFilter: 'organic', highPenetration: true }, false],
     ['inorganic, negative and edges', ['3', 'i', 'e'], { colorFilter: 'inorganic', invert: true, edgeEnhance: true }, false],
     ['enhanced copy of HI-PEN', ['p', 'u'], { highPenetration: true }, true],
+    ['enhanced copy of the edges of an organic negative', ['2', 'p', 'i', 'e', 'u'], { colorFilter: 'organic', highPenetration: true, invert: true, edgeEnhance: true }, true],
   ])('draws the filter pipeline of the source pixels exactly: %s', async (_, keys, options, enhance) => {
     const { page, context } = await openPage('/web');
     await page.addScriptTag({ content: imagingScript });

@@ -31,17 +31,21 @@ const requestFor = (item: ManifestItem) => FakeImage.made.filter((image) => imag
 /** A 2-D context that records what is drawn; `readable` false makes reading pixels fail like a tainted canvas. */
 function fakeCanvases(readable = true) {
   const draws: unknown[] = [];
-  const context = {
-    drawImage: (image: unknown) => draws.push(image),
-    getImageData: (_x: number, _y: number, w: number, h: number) => {
-      if (!readable) throw new DOMException('tainted', 'SecurityError');
-      return new ImageData(w, h);
-    },
-    putImageData: () => {},
-  };
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as unknown as CanvasRenderingContext2D);
+  /** Pixels written to each canvas, by its test id. */
+  const puts = new Map<string, ImageData[]>();
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+    const canvas = this.dataset.testid ?? '?';
+    return {
+      drawImage: (image: unknown) => draws.push(image),
+      getImageData: (_x: number, _y: number, w: number, h: number) => {
+        if (!readable) throw new DOMException('tainted', 'SecurityError');
+        return new ImageData(w, h);
+      },
+      putImageData: (pixels: ImageData) => puts.set(canvas, [...(puts.get(canvas) ?? []), pixels]),
+    } as unknown as CanvasRenderingContext2D;
+  } as unknown as HTMLCanvasElement['getContext']);
   vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/png;base64,c3RpbGw=');
-  return draws;
+  return { draws, puts };
 }
 
 const item = (n: number, source = 'OPIXray', extra: Partial<ManifestItem> = {}): ManifestItem => ({
@@ -183,7 +187,7 @@ describe('loading the picture', () => {
   });
 
   it('never lets a late picture of an earlier item replace the current one', () => {
-    const draws = fakeCanvases();
+    const { draws } = fakeCanvases();
     start();
     const [late] = requestFor(CATALOGUE[1]);
     step(2);
@@ -197,7 +201,7 @@ describe('loading the picture', () => {
   });
 
   it('on a return to an item shown before, waits for its picture again before showing its size or drawing', () => {
-    const draws = fakeCanvases();
+    const { draws } = fakeCanvases();
     start();
     const [first] = requestFor(CATALOGUE[1]);
     first.arrive(40, 30);
@@ -235,11 +239,12 @@ describe('loading the picture', () => {
     expect(state().currentIndex).toBe(3);
   });
 
-  it('reruns the pipeline for the listed settings only', () => {
-    const draws = fakeCanvases();
+  it('reruns the pipeline for the listed settings only, reading the picture once', () => {
+    const { draws, puts } = fakeCanvases();
+    const runs = () => puts.get('main-canvas')?.length ?? 0;
     start();
     requestFor(CATALOGUE[1])[0].arrive(4, 4);
-    expect(draws).toHaveLength(1);
+    expect(runs()).toBe(1);
     const rerun: (() => void)[] = [
       () => state().setColorFilter('organic'),
       () => state().toggleEdgeEnhance(),
@@ -250,11 +255,14 @@ describe('loading the picture', () => {
     ];
     for (const [n, change] of rerun.entries()) {
       act(change);
-      expect(draws).toHaveLength(n + 2);
+      expect(runs()).toBe(n + 2);
     }
     const still: (() => void)[] = [() => state().setAiEnhanceSlider(20), () => state().setZoom(3), () => state().toggleBbox(), () => state().toggleScanline()];
     for (const change of still) act(change);
-    expect(draws).toHaveLength(rerun.length + 1);
+    expect(runs()).toBe(rerun.length + 1);
+    // Every run started from the pixels read when the picture arrived.
+    expect(draws).toHaveLength(1);
+    expect(puts.get('enhanced-canvas')).toHaveLength(1);
   });
 
   it('logs unreadable pixels, and such a picture leaves no still when the item changes', () => {

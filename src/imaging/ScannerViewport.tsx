@@ -7,9 +7,9 @@ import { useI18n } from '../simulator/i18n';
 import { MOBILE_QUERY, useMediaQuery } from '../simulator/useMediaQuery';
 import { useAnimation } from './animations';
 import { ComparisonSlider, type SliderLink } from './ComparisonSlider';
-import { enhanceDetails, enhancedClipPath } from './enhance';
+import { enhancedClipPath } from './enhance';
 import { Hud, type MedalToastState, type NaturalSize, type Pan } from './Hud';
-import { processImage } from './pipeline';
+import { runPipeline } from './pipelineRun';
 import { ThreatOverlay } from './ThreatOverlay';
 import { useViewportGestures } from './useViewportGestures';
 import { conveyorIntervalMs, hudForm, MEDAL_TOAST_MS, medalForView, OUTGOING_MS, slideDirection, steppedIndex } from './viewportRules';
@@ -106,7 +106,7 @@ export function ScannerViewport() {
   const readableCanvas = useRef<HTMLCanvasElement | null>(null);
   const previousIndex = useRef(currentIndex);
   const serial = useRef(0);
-  const enhanceBuffer = useRef<ImageData | null>(null);
+  const sourcePixels = useRef<{ picture: LoadedPicture; pixels: ImageData } | null>(null);
   const prefetched = useRef<HTMLImageElement | null>(null);
   const sliderDragging = useRef(false);
 
@@ -138,6 +138,7 @@ export function ScannerViewport() {
   // Change of item: count the view, announce a medal landed on exactly, fetch the picture.
   useEffect(() => {
     readableCanvas.current = null;
+    sourcePixels.current = null;
     // A record shown before must wait for its picture again, not reuse the one kept from its last visit.
     setPicture(null);
     setPan(NO_PAN);
@@ -167,29 +168,31 @@ export function ScannerViewport() {
     canvas.height = h;
     const context = canvas.getContext('2d', READ_OFTEN);
     if (!context) return;
-    context.drawImage(loaded.image, 0, 0);
-    let pixels: ImageData;
-    try {
-      pixels = context.getImageData(0, 0, w, h);
-    } catch (error) {
-      console.error('[viewport] getImageData failed:', error);
-      readableCanvas.current = null;
-      return;
+    // The picture's pixels are read once and kept: every later run starts from the
+    // same bytes a fresh read would give, without a new 4.7 MB buffer each time.
+    let source = sourcePixels.current?.picture === loaded ? sourcePixels.current.pixels : null;
+    if (!source) {
+      context.drawImage(loaded.image, 0, 0);
+      try {
+        source = context.getImageData(0, 0, w, h);
+      } catch (error) {
+        console.error('[viewport] getImageData failed:', error);
+        readableCanvas.current = null;
+        return;
+      }
+      sourcePixels.current = { picture: loaded, pixels: source };
     }
-    const output = processImage(pixels.data, w, h, { colorFilter, edgeEnhance, invert, contrastStretch, highPenetration });
-    context.putImageData(output === pixels.data ? pixels : new ImageData(output as Uint8ClampedArray<ArrayBuffer>, w, h), 0, 0);
-    readableCanvas.current = canvas;
     const enhancedCanvas = enhancedCanvasRef.current;
-    if (!aiEnhance || !enhancedCanvas) return;
+    const enhance = aiEnhance && !!enhancedCanvas;
+    const frame = runPipeline(source.data, w, h, { colorFilter, edgeEnhance, invert, contrastStretch, highPenetration }, enhance);
+    context.putImageData(new ImageData(frame.main, w, h), 0, 0);
+    readableCanvas.current = canvas;
+    if (!enhance || !frame.enhanced || !enhancedCanvas) return;
     enhancedCanvas.width = w;
     enhancedCanvas.height = h;
     const enhancedContext = enhancedCanvas.getContext('2d', READ_OFTEN);
     if (!enhancedContext) return;
-    let copy = enhanceBuffer.current;
-    if (!copy || copy.width !== w || copy.height !== h) copy = enhanceBuffer.current = new ImageData(w, h);
-    copy.data.set(output);
-    enhanceDetails(copy.data, w, h);
-    enhancedContext.putImageData(copy, 0, 0);
+    enhancedContext.putImageData(new ImageData(frame.enhanced, w, h), 0, 0);
   }, [loaded, colorFilter, edgeEnhance, invert, contrastStretch, highPenetration, aiEnhance]);
 
   // Once the current picture is in, warm the browser's cache with the one the conveyor shows next.

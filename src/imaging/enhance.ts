@@ -1,7 +1,7 @@
 // "AI Enhance": a local filter from each channel value and its four direct
 // neighbours (sharpen, deepen dark regions, smooth flat ones), plus the pure
 // geometry of the comparison split that shows it beside the filtered picture.
-import { wasmImaging } from './wasmKernels';
+import { wasmImaging, type ModuleRegion, type WasmImaging } from './wasmKernels';
 
 export interface EnhanceOptions {
   /** Sharpening strength, used within 0.2 to 2.5. */
@@ -49,7 +49,7 @@ let source = new Uint8ClampedArray(0);
 /** Enhances the interior of an RGBA buffer in place (border pixels and alpha stay) and returns it. */
 export function enhanceDetails(data: Uint8ClampedArray, width: number, height: number, options: EnhanceOptions = {}): Uint8ClampedArray {
   if (width < 3 || height < 3) return data;
-  const s = Math.min(2.5, Math.max(0.2, options.sharpness ?? 1.4));
+  const s = sharpnessOf(options);
   const denoise = options.denoise ?? true;
   const contrastBoost = options.contrastBoost ?? 0.25;
   const lut = enhanceTable(s, denoise, contrastBoost);
@@ -76,6 +76,24 @@ export function enhanceDetails(data: Uint8ClampedArray, width: number, height: n
     }
   }
   return data;
+}
+
+function sharpnessOf(options: EnhanceOptions): number {
+  return Math.min(2.5, Math.max(0.2, options.sharpness ?? 1.4));
+}
+
+/**
+ * enhanceDetails of the picture in region `from` of the kernels' memory (loaded
+ * there with the width and height given), written into the other region without
+ * copying anything in or out. Returns the region written, or null where the picture
+ * is too small to change (the enhancement of it is the picture itself).
+ */
+export function enhanceInModule(wasm: WasmImaging, from: ModuleRegion, width: number, height: number, options: EnhanceOptions = {}): ModuleRegion | null {
+  if (width < 3 || height < 3) return null;
+  const s = sharpnessOf(options);
+  const denoise = options.denoise ?? true;
+  const contrastBoost = options.contrastBoost ?? 0.25;
+  return wasm.enhanceInModule(from, enhanceTable(s, denoise, contrastBoost), s, denoise, contrastBoost);
 }
 
 // ---------------------------------------------------------------- comparison split

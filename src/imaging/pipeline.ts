@@ -11,7 +11,7 @@
 //
 // Where WebAssembly SIMD is available the stages run as kernels in wasmKernels.ts
 // (the same bytes again); the JavaScript below is the fallback.
-import { wasmImaging, type WasmImaging } from './wasmKernels';
+import { wasmImaging, type ModuleRegion, type WasmImaging } from './wasmKernels';
 
 export type ColorFilterMode = 'mixed' | 'organic' | 'inorganic';
 
@@ -486,11 +486,21 @@ function wasmFor(data: Uint8ClampedArray, width: number, height: number): WasmIm
  * once more as the new buffer.
  */
 function processInWasm(wasm: WasmImaging, data: Uint8ClampedArray, width: number, height: number, options: PipelineOptions): Uint8ClampedArray {
-  const colour = !!options.colorFilter && options.colorFilter !== 'mixed';
-  const inPlace = colour || !!options.highPenetration || !!options.contrastStretch || !!options.invert;
+  const inPlace = hasInPlaceStage(options);
   if (!inPlace && !options.edgeEnhance) return data;
   wasm.load(data, width, height);
-  if (colour) {
+  inPlaceStagesInModule(wasm, width, height, options);
+  if (inPlace) wasm.save(data);
+  return options.edgeEnhance ? wasm.edgeDetect(options.edgeThreshold ?? 50, data.length) : data;
+}
+
+function hasInPlaceStage(options: PipelineOptions): boolean {
+  return (!!options.colorFilter && options.colorFilter !== 'mixed') || !!options.highPenetration || !!options.contrastStretch || !!options.invert;
+}
+
+/** The first four stages, as enabled, on the picture loaded into the kernels. */
+function inPlaceStagesInModule(wasm: WasmImaging, width: number, height: number, options: PipelineOptions): void {
+  if (options.colorFilter && options.colorFilter !== 'mixed') {
     const organic = options.colorFilter === 'organic';
     wasm.colorFilter(organic, options.colorThreshold ?? 0.3, options.colorAlphaScale ?? 2.5, organic ? ORGANIC_TARGET : INORGANIC_TARGET);
   }
@@ -507,6 +517,16 @@ function processInWasm(wasm: WasmImaging, data: Uint8ClampedArray, width: number
   } else if (options.invert) {
     wasm.invert();
   }
-  if (inPlace) wasm.save(data);
-  return options.edgeEnhance ? wasm.edgeDetect(options.edgeThreshold ?? 50, data.length) : data;
+}
+
+/**
+ * processImage over a picture already loaded into the kernels (wasm.load): every
+ * enabled stage runs in the module's memory and nothing is copied out. Returns the
+ * region that holds the result, the same bytes processImage would return.
+ */
+export function processInModule(wasm: WasmImaging, width: number, height: number, options: PipelineOptions): ModuleRegion {
+  inPlaceStagesInModule(wasm, width, height, options);
+  if (!options.edgeEnhance) return 'input';
+  wasm.edgeDetectInModule(options.edgeThreshold ?? 50);
+  return 'second';
 }

@@ -44,6 +44,9 @@ function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+/** The two picture regions of the module's memory. */
+export type ModuleRegion = 'input' | 'second';
+
 /** A picture in the module's memory and the kernels that work on it. */
 export class WasmImaging {
   private readonly kernels: KernelExports;
@@ -166,13 +169,27 @@ export class WasmImaging {
 
   /** The edge outline of the pixels, as a new buffer of `length` bytes (the caller's size). */
   edgeDetect(threshold: number, length: number): Uint8ClampedArray {
-    const rows = align(this.second + this.bytes, 16);
-    this.kernels.edgeDetect(this.input, this.second, this.width, this.height, threshold, rows, SCRATCH);
+    this.edgeDetectInModule(threshold);
     // A slice of the memory is one copy into a fresh buffer, without zero-filling it first.
     if (length === this.bytes) return new Uint8ClampedArray(this.memory.buffer.slice(this.second, this.second + this.bytes));
     const out = new Uint8ClampedArray(length);
     out.set(this.secondView);
     return out;
+  }
+
+  /** The edge outline of the pixels into the second region, where view('second') shows it. */
+  edgeDetectInModule(threshold: number): void {
+    const rows = align(this.second + this.bytes, 16);
+    this.kernels.edgeDetect(this.input, this.second, this.width, this.height, threshold, rows, SCRATCH);
+  }
+
+  /**
+   * The loaded picture ('input', changed by the in-place stages) or the second region
+   * (the edge outline or an enhancement), as a view of the module's memory: valid until
+   * the next load, and overwritten by the next kernel that writes there.
+   */
+  view(region: ModuleRegion): Uint8ClampedArray<ArrayBuffer> {
+    return region === 'input' ? this.inputView : this.secondView;
   }
 
   /**
@@ -181,6 +198,15 @@ export class WasmImaging {
    */
   enhance(data: Uint8ClampedArray, width: number, height: number, table: Uint8Array, sharpness: number, denoise: boolean, contrastBoost: number): void {
     this.load(data, width, height);
+    this.enhanceInModule('input', table, sharpness, denoise, contrastBoost);
+    data.set(this.secondView);
+  }
+
+  /**
+   * Detail enhancement of the picture in region `from` into the other region, as
+   * enhance() does it but without copying in or out; returns the region written.
+   */
+  enhanceInModule(from: ModuleRegion, table: Uint8Array, sharpness: number, denoise: boolean, contrastBoost: number): ModuleRegion {
     const settings = this.enhanceSettings;
     // Object.is, like the table's own cache: 0 and −0 are different settings to it.
     if (!Object.is(settings[0], sharpness) || settings[1] !== denoise || !Object.is(settings[2], contrastBoost)) {
@@ -189,8 +215,12 @@ export class WasmImaging {
       settings[1] = denoise;
       settings[2] = contrastBoost;
     }
-    this.kernels.enhance(this.input, this.second, width, height, ENHANCE_TABLE);
-    data.set(this.secondView);
+    if (from === 'input') {
+      this.kernels.enhance(this.input, this.second, this.width, this.height, ENHANCE_TABLE);
+      return 'second';
+    }
+    this.kernels.enhance(this.second, this.input, this.width, this.height, ENHANCE_TABLE);
+    return 'input';
   }
 }
 

@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { referenceEnhanceDetails } from './enhance.reference';
+import { ALL_OPTIONS, blockImage, paletteImage, randomImage, TIE_PALETTE } from './pipeline.fixtures';
+import { referenceProcessImage } from './pipeline.reference';
+import { runPipeline } from './pipelineRun';
+import { setWasmImagingEnabled } from './wasmKernels';
+
+afterEach(() => setWasmImagingEnabled(true));
+
+/** Where two buffers first differ (-1: nowhere), cheap enough for thousands of comparisons. */
+function firstDifference(a: Uint8ClampedArray | null, b: Uint8ClampedArray): number {
+  if (!a || a.length !== b.length) return 0;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return i;
+  return -1;
+}
+
+// Sizes in an order that grows, shrinks and grows the kernels' memory again, and
+// pictures too small to have an interior.
+const PICTURES = [
+  ['palette 40 × 30', 40, 30, paletteImage(40, 30, 21, TIE_PALETTE)],
+  ['random 7 × 5', 7, 5, randomImage(7, 5, 22)],
+  ['blocks 90 × 61', 90, 61, blockImage(90, 61, 23, 5, TIE_PALETTE)],
+  ['random 2 × 2', 2, 2, randomImage(2, 2, 24)],
+  ['random 3 × 3', 3, 3, randomImage(3, 3, 25)],
+] as const;
+
+describe.each([
+  ['the kernels', true],
+  ['JavaScript', false],
+])('a viewport run with %s', (_, wasm) => {
+  it('draws what processImage and enhanceDetails of copies give, for every setting, leaving the source as it was', () => {
+    setWasmImagingEnabled(wasm);
+    for (const [name, width, height, picture] of PICTURES) {
+      const source = picture.slice();
+      for (const options of ALL_OPTIONS) {
+        const label = `${name} ${JSON.stringify(options)}`;
+        const main = referenceProcessImage(picture.slice(), width, height, options);
+        const enhanced = referenceEnhanceDetails(main.slice(), width, height);
+        const frame = runPipeline(source, width, height, options, true);
+        expect(firstDifference(frame.main, main), label).toBe(-1);
+        expect(firstDifference(frame.enhanced, enhanced), label).toBe(-1);
+        const plain = runPipeline(source, width, height, options, false);
+        expect(firstDifference(plain.main, main), label).toBe(-1);
+        expect(plain.enhanced, label).toBeNull();
+        expect(firstDifference(source, picture), label).toBe(-1);
+      }
+    }
+  });
+});
+
+describe('a viewport run', () => {
+  it('reads only the picture at the start of a larger buffer', () => {
+    const picture = randomImage(9, 6, 31);
+    const padded = new Uint8ClampedArray(picture.length + 40).fill(7);
+    padded.set(picture);
+    const options = ALL_OPTIONS[ALL_OPTIONS.length - 1];
+    const expected = referenceEnhanceDetails(referenceProcessImage(picture.slice(), 9, 6, options), 9, 6);
+    expect(firstDifference(runPipeline(padded, 9, 6, options, true).enhanced, expected)).toBe(-1);
+  });
+
+  it.each([
+    [10, 10, 399],
+    [-1, 4, 64],
+    [2.5, 4, 64],
+  ])('refuses %d × %d pixels over %d bytes', (width, height, bytes) => {
+    expect(() => runPipeline(new Uint8ClampedArray(bytes), width, height, {}, true)).toThrow(RangeError);
+  });
+});
