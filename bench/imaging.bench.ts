@@ -43,7 +43,12 @@ function print(where: string, rows: BenchRow[]): void {
     const frame = rows.find((r) => r.size === '1225 × 954' && r.name === name);
     if (!frame) continue;
     const best = frame.wasm ?? frame.fast;
-    const verdict = name.startsWith('viewport') ? `(budget ${FRAME_BUDGET_MS} ms, ${best.median < FRAME_BUDGET_MS ? 'met' : 'NOT met'})` : '(public functions, for comparison)';
+    // The frame budget is set for Chromium, where the viewport runs; Node's figure is for reference.
+    const verdict = !name.startsWith('viewport')
+      ? '(public functions, for comparison)'
+      : where === 'Chromium'
+        ? `(budget ${FRAME_BUDGET_MS} ms, ${best.median < FRAME_BUDGET_MS ? 'met' : 'NOT met'})`
+        : `(the ${FRAME_BUDGET_MS} ms budget is Chromium's)`;
     console.log(
       `budget (${where}): ${name} on 1225 × 954 median ${ms(best.median)}, p90 ${ms(best.p90)} with ${frame.wasm ? 'WebAssembly' : 'JavaScript'} ${verdict}, ` +
         `speed-up ${ratio(frame.plain.median, best.median)} over plain (budget ≥ ${SPEED_UP_BUDGET}×)`,
