@@ -187,7 +187,8 @@ export function ScannerViewport() {
     const frame = runPipeline(source.data, w, h, { colorFilter, edgeEnhance, invert, contrastStretch, highPenetration }, enhance);
     context.putImageData(new ImageData(frame.main, w, h), 0, 0);
     readableCanvas.current = canvas;
-    if (!enhance || !frame.enhanced || !enhancedCanvas) return;
+    // The frame holds an enhancement exactly when one was asked for.
+    if (!frame.enhanced || !enhancedCanvas) return;
     enhancedCanvas.width = w;
     enhancedCanvas.height = h;
     const enhancedContext = enhancedCanvas.getContext('2d', READ_OFTEN);
