@@ -1,12 +1,13 @@
 import { create } from 'zustand';
 import { ACHIEVEMENT_MILESTONES } from '../progress/achievements';
 import { filterItems, type CategoryKey, type FilterOptions } from './categories';
+import type { Language } from '../i18n/language';
 import type { ManifestItem, SourceKey } from './manifest';
 import { persistAchievements, persistFavorites, persistSeen, readSavedProgress } from './progressStorage';
 
+export type { Language } from '../i18n/language';
 export { persistAchievements, persistFavorites, persistSeen, STORAGE_KEYS } from './progressStorage';
 
-export type Language = 'vi' | 'en';
 export type ColorFilter = 'mixed' | 'organic' | 'inorganic';
 export type SourceFilter = 'all' | SourceKey;
 export type CategoryFilter = CategoryKey;

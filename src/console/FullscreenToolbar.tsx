@@ -2,8 +2,8 @@
 // through; only its controls take it, so gestures still reach the picture.
 import type { ReactNode } from 'react';
 import { useTrainerStore, type ColorFilter } from '../catalogue/trainerStore';
-import { useI18n, type I18nKey } from '../simulator/i18n';
-import { MOBILE_QUERY, useMediaQuery } from '../simulator/useMediaQuery';
+import { useI18n, type I18nKey } from '../i18n/dictionary';
+import { MOBILE_QUERY, useMediaQuery } from '../ui/useMediaQuery';
 import { pressedClass, SPEED_RANGE, speedText, ZOOM_STEP, zoomText } from './consoleStyles';
 import { FilmStrip } from './FilmStrip';
 import { useImagingSwitches } from './useImagingSwitches';

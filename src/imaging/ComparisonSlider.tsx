@@ -3,7 +3,7 @@
 // the handle listens natively too and stops each event before it bubbles there.
 import { useEffect, useRef, type RefObject } from 'react';
 import { useTrainerStore } from '../catalogue/trainerStore';
-import { useI18n } from '../simulator/i18n';
+import { useI18n } from '../i18n/dictionary';
 import { splitAfterDoubleClick, splitHandleTitle, splitLabels, splitValueAt } from './enhance';
 
 /** What the slider shares with the viewport's gesture handling. */

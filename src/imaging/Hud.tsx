@@ -5,7 +5,7 @@ import type { CSSProperties, MouseEvent, ReactNode } from 'react';
 import type { ManifestItem } from '../catalogue/manifest';
 import { useTrainerStore } from '../catalogue/trainerStore';
 import type { Achievement } from '../progress/achievements';
-import { useI18n } from '../simulator/i18n';
+import { useI18n } from '../i18n/dictionary';
 import { useAnimation } from './animations';
 import {
   badgeColours,

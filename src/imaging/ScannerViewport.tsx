@@ -3,8 +3,8 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { buildImageUrl, type ManifestItem } from '../catalogue/manifest';
 import { useTrainerStore } from '../catalogue/trainerStore';
-import { useI18n } from '../simulator/i18n';
-import { MOBILE_QUERY, useMediaQuery } from '../simulator/useMediaQuery';
+import { useI18n } from '../i18n/dictionary';
+import { MOBILE_QUERY, useMediaQuery } from '../ui/useMediaQuery';
 import { useAnimation } from './animations';
 import { ComparisonSlider, type SliderLink } from './ComparisonSlider';
 import { enhancedClipPath } from './enhance';

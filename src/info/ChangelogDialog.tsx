@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useI18n } from '../simulator/i18n';
+import { useI18n } from '../i18n/dictionary';
 import { CHANGELOG_DATA, CHANGELOG_TEXTS, CLOSE_TOOLTIP, type ChangelogData } from './changelog';
 import { ChangelogView } from './ChangelogView';
 

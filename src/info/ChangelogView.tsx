@@ -1,4 +1,4 @@
-import type { Language } from '../simulator/i18n';
+import type { Language } from '../i18n/dictionary';
 import { CHANGE_KIND_HEADINGS, CHANGELOG_TEXTS, entryTexts, type ChangelogData, type ChangelogStatus } from './changelog';
 
 // Only these two statuses look different; every other one shares the ordinary cyan.

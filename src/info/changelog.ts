@@ -1,6 +1,6 @@
 // The product's version history, held once per language. Pure data and the
 // texts around it; the screens that draw it live in ChangelogView/ChangelogDialog.
-import type { Language } from '../simulator/i18n';
+import type { Language } from '../i18n/dictionary';
 
 export type ChangeKind = 'added' | 'changed' | 'fixed' | 'performance';
 

@@ -1,4 +1,4 @@
-import type { Language } from '../catalogue/trainerStore';
+import type { Language } from '../i18n/language';
 
 export interface AchievementText {
   /** Short upper-case name of the medal. */

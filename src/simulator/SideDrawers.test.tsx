@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DrawerSide } from './panelProps';
+import type { DrawerSide } from '../ui/panelProps';
 import { SideDrawers } from './SideDrawers';
 
 function Stage({ initial = null }: { initial?: DrawerSide | null }) {

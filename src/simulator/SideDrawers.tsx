@@ -11,7 +11,7 @@ import {
   type DrawerTouch,
   type Point,
 } from './drawerGestures';
-import type { DrawerSide } from './panelProps';
+import type { DrawerSide } from '../ui/panelProps';
 
 export interface SideDrawersProps {
   openDrawer: DrawerSide | null;

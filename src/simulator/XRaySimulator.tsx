@@ -4,15 +4,15 @@ import { ControlPanel } from '../console/ControlPanel';
 import { FullscreenToolbar } from '../console/FullscreenToolbar';
 import { MobileDock } from '../console/MobileDock';
 import { ScannerViewport } from '../imaging/ScannerViewport';
-import { LibraryPanel } from './LibraryPanel';
-import type { DrawerSide } from './panelProps';
+import { LibraryPanel } from '../library/LibraryPanel';
+import type { DrawerSide } from '../ui/panelProps';
 import { SideDrawers } from './SideDrawers';
 import { restoreSavedProgress, useTrainerStore } from '../catalogue/trainerStore';
 import { handleConsoleKey } from './keyboard';
-import { LanguageToggle } from './LanguageToggle';
-import { useI18n } from './i18n';
-import { useBackToClose } from './useBackToClose';
-import { MOBILE_QUERY, useMediaQuery } from './useMediaQuery';
+import { LanguageToggle } from '../i18n/LanguageToggle';
+import { useI18n } from '../i18n/dictionary';
+import { useBackToClose } from '../ui/useBackToClose';
+import { MOBILE_QUERY, useMediaQuery } from '../ui/useMediaQuery';
 
 
 /** The simulator screen: console, viewport and library around one image, in three layouts. */

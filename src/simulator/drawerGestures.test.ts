@@ -11,7 +11,7 @@ import {
   type DrawerTouch,
   type Point,
 } from './drawerGestures';
-import type { DrawerSide } from './panelProps';
+import type { DrawerSide } from '../ui/panelProps';
 
 const PHONE_WIDTH = 390;
 const START: Point = { x: 200, y: 400 };

@@ -3,7 +3,7 @@
 // state; the end of a touch also says whether a drawer opens or closes.
 // Positions are window pixels.
 
-import type { DrawerSide } from './panelProps';
+import type { DrawerSide } from '../ui/panelProps';
 
 export interface Point {
   x: number;

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetTrainerStore, useTrainerStore } from '../catalogue/trainerStore';
 import { LanguageToggle } from './LanguageToggle';
-import { useI18n, type I18nKey } from './i18n';
+import { useI18n, type I18nKey } from './dictionary';
 
 function Header() {
   const { t, lang } = useI18n();

@@ -1,6 +1,7 @@
-import { useTrainerStore, type Language } from '../catalogue/trainerStore';
+import { useTrainerStore } from '../catalogue/trainerStore';
+import type { Language } from './language';
 
-export type { Language } from '../catalogue/trainerStore';
+export type { Language } from './language';
 
 // Technical terms (SCAN, ZOOM, AI ENHANCE, HI-PEN) stay English in both tables:
 // they are the words printed on real scanner consoles.

@@ -1,0 +1,205 @@
+import type { ReactNode } from 'react';
+import { CATEGORIES } from '../catalogue/categories';
+import type { CategoryFilter, LibraryView, SourceFilter } from '../catalogue/trainerStore';
+import type { I18nKey, Language } from '../i18n/dictionary';
+import { Heart } from './icons';
+import type { LibraryCounts } from './libraryCounts';
+import type { LibraryTexts } from './libraryTexts';
+
+export interface SourceButton {
+  key: SourceFilter;
+  label: I18nKey;
+  isNew: boolean;
+}
+
+export const SOURCE_BUTTONS: readonly SourceButton[] = [
+  { key: 'all', label: 'all', isNew: false },
+  { key: 'GDXray', label: 'sourceGdx', isNew: false },
+  { key: 'IEDXray', label: 'sourceIedx', isNew: false },
+  { key: 'OPIXray', label: 'sourceOpx', isNew: false },
+  { key: 'CLCXray', label: 'sourceClcx', isNew: false },
+  { key: 'HiXray', label: 'sourceHix', isNew: true },
+  { key: 'DVXray', label: 'sourceDvx', isNew: true },
+];
+
+export function Caption({ children }: { children: ReactNode }) {
+  return <div className="mb-1 hidden text-[9px] tracking-[0.2em] text-slate-500 md:block">{children}</div>;
+}
+
+/** A button count that only wide windows have room for. */
+export function WideCount({ value }: { value: number }) {
+  return <span className="hidden text-[9px] font-normal opacity-70 lg:inline">{value}</span>;
+}
+
+export function FilterButton({
+  lit,
+  title,
+  onClick,
+  badge,
+  children,
+}: {
+  lit: boolean;
+  title: string;
+  onClick: () => void;
+  badge?: string;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      aria-pressed={lit}
+      title={title}
+      onClick={onClick}
+      className={`relative flex min-w-0 items-center justify-center gap-1 rounded border px-1 py-1 text-[10px] font-bold tracking-wide ${
+        lit ? 'border-cyan-400 bg-cyan-500/15 text-cyan-300' : 'border-slate-700 text-slate-300 hover:border-slate-500'
+      }`}
+    >
+      {children}
+      {badge ? (
+        <span className="absolute -top-1.5 -right-1 rounded-sm bg-amber-500 px-0.5 text-[7px] leading-[10px] font-bold text-black">{badge}</span>
+      ) : null}
+    </button>
+  );
+}
+
+export function CategoryButton({
+  row,
+  lang,
+  counts,
+  lit,
+  onClick,
+}: {
+  row: (typeof CATEGORIES)[number];
+  lang: Language;
+  counts: LibraryCounts;
+  lit: boolean;
+  onClick: () => void;
+}) {
+  const label = lang === 'en' ? row.enLabel : row.viLabel;
+  const here = counts[`cat_${row.key}`] ?? 0;
+  const everywhere = counts[`all_cat_${row.key}`] ?? 0;
+  const elsewhere = row.key !== 'all' && here === 0 && everywhere > 0;
+  const title = elsewhere
+    ? `${label} (0 trong nguồn này, có ${everywhere} ở nguồn khác) — ${row.description}`
+    : `${label} (${here}) — ${row.description}`;
+  return (
+    <FilterButton lit={lit} title={title} onClick={onClick}>
+      <span className="truncate">{label}</span>
+      {elsewhere ? (
+        <span className="text-[9px] text-amber-400">+{everywhere}</span>
+      ) : (
+        <span className="text-[9px] font-normal opacity-70">{here}</span>
+      )}
+    </FilterButton>
+  );
+}
+
+/** The source buttons; choosing one also shows that source's whole list. */
+export function SourceFilters({
+  t,
+  counts,
+  libraryView,
+  onPick,
+}: {
+  t: (key: I18nKey) => string;
+  counts: LibraryCounts;
+  libraryView: LibraryView;
+  onPick: (key: SourceFilter) => void;
+}) {
+  return (
+    <section data-testid="library-sources">
+      <Caption>NGUỒN</Caption>
+      <div className="grid grid-cols-3 gap-1">
+        {SOURCE_BUTTONS.map(({ key, label, isNew }) => {
+          const count = counts[key] ?? 0;
+          return (
+            <FilterButton
+              key={key}
+              lit={libraryView === key}
+              title={`${t(label)} (${count})${isNew ? ' — MỚI' : ''}`}
+              onClick={() => onPick(key)}
+              badge={isNew ? 'NEW' : undefined}
+            >
+              <span className="truncate">{t(label)}</span>
+              <WideCount value={count} />
+            </FilterButton>
+          );
+        })}
+      </div>
+    </section>
+  );
+}
+
+export function CategoryFilters({
+  t,
+  lang,
+  counts,
+  categoryFilter,
+  onPick,
+}: {
+  t: (key: I18nKey) => string;
+  lang: Language;
+  counts: LibraryCounts;
+  categoryFilter: CategoryFilter;
+  onPick: (key: CategoryFilter) => void;
+}) {
+  return (
+    <section data-testid="library-categories">
+      <Caption>{t('categoryFilterLabel')}</Caption>
+      <div className="grid grid-cols-3 gap-1">
+        {CATEGORIES.map((row) => (
+          <CategoryButton key={row.key} row={row} lang={lang} counts={counts} lit={categoryFilter === row.key} onClick={() => onPick(row.key)} />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+/** All, unseen, seen and favourites: which part of the filtered list the grid shows. */
+export function ViewFilters({
+  t,
+  text,
+  counts,
+  libraryView,
+  sourceFilter,
+  onPick,
+}: {
+  t: (key: I18nKey) => string;
+  text: LibraryTexts;
+  counts: LibraryCounts;
+  libraryView: LibraryView;
+  sourceFilter: SourceFilter;
+  onPick: (view: LibraryView) => void;
+}) {
+  return (
+    <section data-testid="library-views">
+      <Caption>{text.viewed}</Caption>
+      <div className="grid grid-cols-3 gap-1">
+        <FilterButton lit={libraryView !== 'unseen' && libraryView !== 'seen'} title={`${t('all')} (${counts.all})`} onClick={() => onPick(sourceFilter)}>
+          <span className="truncate">{t('all')}</span>
+        </FilterButton>
+        <FilterButton lit={libraryView === 'unseen'} title={`${text.unseen} (${counts.unseen})`} onClick={() => onPick('unseen')}>
+          <span className="truncate">{text.unseen}</span>
+          <WideCount value={counts.unseen} />
+        </FilterButton>
+        <FilterButton lit={libraryView === 'seen'} title={`${text.seen} (${counts.seen})`} onClick={() => onPick('seen')}>
+          <span className="truncate">{text.seen}</span>
+          <WideCount value={counts.seen} />
+        </FilterButton>
+      </div>
+      <button
+        type="button"
+        aria-pressed={libraryView === 'favorites'}
+        title={`${t('favorites')} (${counts.favorites})`}
+        onClick={() => onPick('favorites')}
+        className={`mt-1 flex w-full items-center justify-center gap-1.5 rounded border px-2 py-1 text-[10px] font-bold tracking-wider ${
+          libraryView === 'favorites' ? 'border-red-400 bg-red-500/15 text-red-300' : 'border-slate-700 text-slate-300 hover:border-slate-500'
+        }`}
+      >
+        <Heart filled={libraryView === 'favorites' || counts.favorites > 0} />
+        <span>{t('favorites')}</span>
+        {counts.favorites !== 0 ? <WideCount value={counts.favorites} /> : null}
+      </button>
+    </section>
+  );
+}

@@ -1,0 +1,67 @@
+import type { ReactNode } from 'react';
+import type { I18nKey } from '../i18n/dictionary';
+
+export function Pager({
+  page,
+  pages,
+  length,
+  first,
+  last,
+  t,
+  goTo,
+}: {
+  page: number;
+  pages: number;
+  length: number;
+  first: number;
+  last: number;
+  t: (key: I18nKey) => string;
+  goTo: (page: number) => void;
+}) {
+  const atFirst = page <= 1;
+  const atLast = page >= pages;
+  const button = 'h-6 w-6 shrink-0 rounded border border-slate-700 text-xs text-slate-300 hover:border-slate-500 disabled:opacity-30 disabled:hover:border-slate-700';
+  return (
+    <div className="flex items-center gap-1 text-[10px]" data-testid="library-pager">
+      <button type="button" title={t('pageFirst')} aria-label={t('pageFirst')} disabled={atFirst} onClick={() => goTo(1)} className={button}>
+        «
+      </button>
+      <button type="button" title={t('pagePrev')} aria-label={t('pagePrev')} disabled={atFirst} onClick={() => goTo(page - 1)} className={button}>
+        ‹
+      </button>
+      <span className="min-w-0 flex-1 truncate text-center text-slate-400" data-testid="library-range">
+        {length === 0 ? (
+          '0'
+        ) : (
+          <>
+            <span className="text-cyan-300">
+              {first}–{last}
+            </span>
+            {` / ${length}`}
+            <span className="hidden md:inline">{` · ${page}/${pages}`}</span>
+          </>
+        )}
+      </span>
+      <button type="button" title={t('pageNext')} aria-label={t('pageNext')} disabled={atLast} onClick={() => goTo(page + 1)} className={button}>
+        ›
+      </button>
+      <button type="button" title={t('pageLast')} aria-label={t('pageLast')} disabled={atLast} onClick={() => goTo(pages)} className={button}>
+        »
+      </button>
+    </div>
+  );
+}
+
+export function StepButton({ label, onClick, children }: { label: string; onClick: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      title={label}
+      aria-label={label}
+      onClick={onClick}
+      className="flex flex-1 items-center justify-center gap-1 rounded border border-slate-700 py-1.5 text-[10px] font-bold tracking-wider text-slate-300 hover:border-cyan-500 hover:text-cyan-300"
+    >
+      {children}
+    </button>
+  );
+}

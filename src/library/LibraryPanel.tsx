@@ -1,0 +1,198 @@
+import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
+import { useShallow } from 'zustand/react/shallow';
+import { filterItems } from '../catalogue/categories';
+import type { ManifestItem } from '../catalogue/manifest';
+import { useTrainerStore, type SourceFilter } from '../catalogue/trainerStore';
+import { useI18n } from '../i18n/dictionary';
+import type { PanelProps } from '../ui/panelProps';
+import { MOBILE_QUERY, useMediaQuery } from '../ui/useMediaQuery';
+import { DoubleChevron } from './icons';
+import { LibraryEmptyState } from './LibraryEmptyState';
+import { CategoryFilters, SourceFilters, ViewFilters } from './LibraryFilters';
+import { Pager, StepButton } from './LibraryPager';
+import {
+  clampPage,
+  computeLibraryCounts,
+  pageBounds,
+  pageCount,
+  pageHolding,
+  progressFigures,
+} from './libraryCounts';
+import { LOCALE, TEXTS } from './libraryTexts';
+import { LibraryThumbnail, type ThumbnailLoad } from './LibraryThumbnail';
+import { ProgressLine, TitleRow } from './LibraryTitleRow';
+
+/** Tiles that load at once; the rest wait until scrolled near. */
+const EAGER_TILES = 6;
+const HIGH_PRIORITY_TILES = 3;
+
+/** The sample library: filters, a page of thumbnails, pager and stepping buttons. */
+export function LibraryPanel({ forceExpanded = false, onClose }: PanelProps) {
+  const isMobile = useMediaQuery(MOBILE_QUERY);
+  if (isMobile && !forceExpanded) return null;
+  return <LibraryBody drawer={forceExpanded} onClose={onClose} />;
+}
+
+interface PageChoice {
+  page: number;
+  /** The list and current image the choice was made on; a change of either hands the page back to the current image. */
+  filtered: readonly ManifestItem[];
+  currentIndex: number;
+}
+
+function LibraryBody({ drawer, onClose }: { drawer: boolean; onClose?: () => void }) {
+  const { t, lang } = useI18n();
+  const text = TEXTS[lang] ?? TEXTS.vi;
+  const { manifest, currentIndex, sourceFilter, categoryFilter, libraryView, favoriteIds, seenIds, isManifestLoading } = useTrainerStore(
+    useShallow((s) => ({
+      manifest: s.manifest,
+      currentIndex: s.currentIndex,
+      sourceFilter: s.sourceFilter,
+      categoryFilter: s.categoryFilter,
+      libraryView: s.libraryView,
+      favoriteIds: s.favoriteIds,
+      seenIds: s.seenIds,
+      isManifestLoading: s.isManifestLoading,
+    })),
+  );
+  const { setSourceFilter, setCategoryFilter, setLibraryView, prev, next } = useTrainerStore(
+    useShallow((s) => ({
+      setSourceFilter: s.setSourceFilter,
+      setCategoryFilter: s.setCategoryFilter,
+      setLibraryView: s.setLibraryView,
+      prev: s.prev,
+      next: s.next,
+    })),
+  );
+
+  const filtered = useMemo(
+    () => filterItems(manifest, { sourceFilter, categoryFilter, libraryView, favoriteIds, seenIds }),
+    [manifest, sourceFilter, categoryFilter, libraryView, favoriteIds, seenIds],
+  );
+  const seenSet = useMemo(() => new Set(seenIds), [seenIds]);
+  const favoriteSet = useMemo(() => new Set(favoriteIds), [favoriteIds]);
+  const counts = useMemo(
+    () => computeLibraryCounts(manifest, { favoriteIds, seenIds: seenSet, sourceFilter }),
+    [manifest, favoriteIds, seenSet, sourceFilter],
+  );
+
+  // The page is worked out while drawing rather than in an effect, so a new
+  // list shows its right page in the same frame instead of the wrong one first.
+  // `filtered` is new whenever a filter, the view, the catalogue or a progress
+  // list changes, which are exactly the changes that follow the current image.
+  const currentId = manifest[currentIndex]?.id;
+  const [choice, setChoice] = useState<PageChoice | null>(null);
+  const chosen = choice !== null && choice.filtered === filtered && choice.currentIndex === currentIndex;
+  const page = clampPage(chosen ? choice.page : pageHolding(filtered, currentId), filtered.length);
+  const pages = pageCount(filtered.length);
+  const goTo = (target: number) => setChoice({ page: clampPage(target, filtered.length), filtered, currentIndex });
+
+  const bounds = pageBounds(page, filtered.length);
+  const pageItems = useMemo(() => filtered.slice(bounds.start, bounds.end), [filtered, bounds.start, bounds.end]);
+
+  // Entries are only ever added, for as long as the panel lives; a counter redraws on each.
+  const loads = useRef(new Map<string, Exclude<ThumbnailLoad, 'pending'>>());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const onLoad = useCallback((id: string) => {
+    if (loads.current.has(id)) return;
+    loads.current.set(id, 'loaded');
+    redraw();
+  }, []);
+  const onError = useCallback((id: string) => {
+    if (loads.current.get(id) === 'failed') return;
+    loads.current.set(id, 'failed');
+    redraw();
+  }, []);
+  const onPick = useCallback((id: string) => {
+    const { manifest: items, setCurrentIndex } = useTrainerStore.getState();
+    const index = items.findIndex((r) => r.id === id);
+    if (index >= 0) setCurrentIndex(index);
+  }, []);
+
+  let loaded = 0;
+  let settled = 0;
+  for (const item of pageItems) {
+    const state = loads.current.get(item.id);
+    if (state !== undefined) settled++;
+    if (state === 'loaded') loaded++;
+  }
+
+  const pickSource = (key: SourceFilter) => {
+    setSourceFilter(key);
+    setLibraryView(key);
+  };
+
+  return (
+    <aside
+      aria-label={t('libraryTitle')}
+      data-testid="library-panel"
+      className={
+        drawer
+          ? 'flex h-full w-full flex-col gap-2 overflow-hidden bg-[#071425] p-2 font-mono text-slate-200'
+          : 'flex w-64 shrink-0 flex-col gap-2 overflow-hidden border-l border-cyan-900/60 bg-[#071425] p-2 font-mono text-slate-200 lg:w-80'
+      }
+    >
+      <TitleRow
+        drawer={drawer}
+        onClose={onClose}
+        title={t('libraryTitle')}
+        shown={filtered.length}
+        total={manifest.length}
+        arriving={settled < pageItems.length ? { loaded, of: pageItems.length } : null}
+      />
+      {seenIds.length > 0 ? <ProgressLine label={text.viewed} figures={progressFigures(seenIds.length, manifest.length, LOCALE[lang])} /> : null}
+
+      <SourceFilters t={t} counts={counts} libraryView={libraryView} onPick={pickSource} />
+      <CategoryFilters t={t} lang={lang} counts={counts} categoryFilter={categoryFilter} onPick={setCategoryFilter} />
+      <ViewFilters t={t} text={text} counts={counts} libraryView={libraryView} sourceFilter={sourceFilter} onPick={setLibraryView} />
+
+      <div className="min-h-0 flex-1 overflow-y-auto overscroll-contain" data-testid="library-grid">
+        {filtered.length === 0 ? (
+          <LibraryEmptyState
+            loading={isManifestLoading}
+            favoritesView={libraryView === 'favorites'}
+            elsewhere={sourceFilter !== 'all' && categoryFilter !== 'all' ? (counts[`all_cat_${categoryFilter}`] ?? 0) : 0}
+            t={t}
+            text={text}
+            onViewAll={() => pickSource('all')}
+          />
+        ) : (
+          <div className="grid grid-cols-3 gap-1.5">
+            {pageItems.map((item, i) => (
+              <LibraryThumbnail
+                key={item.id}
+                item={item}
+                isCurrent={item.id === currentId}
+                isSeen={seenSet.has(item.id)}
+                isFavorite={favoriteSet.has(item.id)}
+                load={loads.current.get(item.id) ?? 'pending'}
+                eager={i < EAGER_TILES}
+                highPriority={i < HIGH_PRIORITY_TILES}
+                seenText={text.seen}
+                onPick={onPick}
+                onLoad={onLoad}
+                onError={onError}
+              />
+            ))}
+          </div>
+        )}
+      </div>
+
+      <Pager page={page} pages={pages} length={filtered.length} first={bounds.first} last={bounds.last} t={t} goTo={goTo} />
+
+      <div className="flex gap-1">
+        <StepButton label={t('imagePrev')} onClick={prev}>
+          <span aria-hidden="true">◀</span> {text.prev}
+        </StepButton>
+        <StepButton label={t('imageNext')} onClick={next}>
+          {text.next} <span aria-hidden="true">▶</span>
+        </StepButton>
+        {drawer ? (
+          <StepButton label={text.collapse} onClick={() => onClose?.()}>
+            {text.close} <DoubleChevron />
+          </StepButton>
+        ) : null}
+      </div>
+    </aside>
+  );
+}

@@ -1,0 +1,53 @@
+import type { progressFigures } from './libraryCounts';
+
+export function TitleRow({
+  drawer,
+  onClose,
+  title,
+  shown,
+  total,
+  arriving,
+}: {
+  drawer: boolean;
+  onClose?: () => void;
+  title: string;
+  shown: number;
+  total: number;
+  arriving: { loaded: number; of: number } | null;
+}) {
+  return (
+    <div className="flex items-center gap-1.5 text-xs font-bold tracking-widest" data-testid="library-title">
+      {drawer ? <span aria-hidden="true" className="h-1.5 w-1.5 shrink-0 rounded-full bg-cyan-400" /> : null}
+      <span className="text-slate-300">{title}</span>
+      <span className="text-cyan-300" data-testid="library-count">
+        {shown}
+      </span>
+      {shown !== total ? <span className="text-slate-500">/ {total}</span> : null}
+      {arriving ? (
+        <span className="text-[10px] font-normal text-slate-500" data-testid="library-arriving">
+          ({arriving.loaded}/{arriving.of})
+        </span>
+      ) : null}
+      {drawer ? (
+        <button
+          type="button"
+          title="Đóng"
+          aria-label="Đóng"
+          onClick={() => onClose?.()}
+          className="ml-auto flex h-7 w-7 items-center justify-center rounded text-slate-400 hover:bg-slate-800 hover:text-slate-100"
+        >
+          ✕
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+export function ProgressLine({ label, figures }: { label: string; figures: ReturnType<typeof progressFigures> }) {
+  return (
+    <div className="text-[10px] tracking-wider text-slate-400" data-testid="library-progress">
+      {label} <span className="font-bold text-emerald-300">{figures.viewed}</span>
+      {figures.total !== undefined ? ` / ${figures.total} (${figures.percent})` : null}
+    </div>
+  );
+}
