@@ -7,23 +7,15 @@ import { useAndroidVersionLabel } from '../android/useAndroidVersionLabel';
 import { useTrainerStore } from '../catalogue/trainerStore';
 import { ChangelogDialog } from '../info/ChangelogDialog';
 import { settings } from '../settings';
-import { useI18n, type I18nKey } from '../i18n/dictionary';
+import { useI18n, useTexts, type I18nKey } from '../i18n/dictionary';
+import { SWITCH_TEXTS } from '../i18n/switchTexts';
 import type { PanelProps } from '../ui/panelProps';
 import { MOBILE_QUERY, useMediaQuery } from '../ui/useMediaQuery';
+import { CONTROL_PANEL_TEXTS } from './consoleTexts';
 import { pressedClass, SPEED_RANGE, speedText, ZOOM_STEP, zoomText } from './consoleStyles';
 import { COLOR_FILTERS } from './FullscreenToolbar';
 import { ToggleButton } from './ToggleButton';
 import { useImagingSwitches } from './useImagingSwitches';
-
-/** Texts that exist outside the dictionary, as Vietnamese / English pairs. */
-const TEXTS = {
-  webTooltip: ['Xem lịch sử cập nhật (Web & Android)', 'View changelog (Web & Android)'],
-  androidTooltip: ['Phiên bản Android (hậu tố a) — Bấm để kiểm tra cập nhật APK', 'Android version (suffix a) — Click to check APK update'],
-  collapse: ['THU GỌN BẢNG ĐIỀU KHIỂN', 'COLLAPSE CONTROLS'],
-  collapseTooltip: ['Thu gọn bảng điều khiển', 'Close control panel'],
-} as const satisfies Record<string, readonly [string, string]>;
-
-const CLOSE = 'Đóng';
 
 const FILTER_DESCRIPTIONS = { mixed: 'mixedDesc', organic: 'organicDesc', inorganic: 'inorganicDesc' } as const satisfies Record<string, I18nKey>;
 
@@ -41,9 +33,9 @@ const SHORTCUT_LINES = [
 export function ControlPanel({ forceExpanded = false, onClose }: PanelProps) {
   const isMobile = useMediaQuery(MOBILE_QUERY);
   const [changelogOpen, setChangelogOpen] = useState(false);
-  const { t, lang } = useI18n();
+  const { t } = useI18n();
+  const text = useTexts(CONTROL_PANEL_TEXTS);
   const androidLabel = useAndroidVersionLabel();
-  const text = (key: keyof typeof TEXTS) => TEXTS[key][lang === 'vi' ? 0 : 1];
   if (isMobile && !forceExpanded) return null;
   const inDrawer = forceExpanded && onClose !== undefined;
 
@@ -66,8 +58,8 @@ export function ControlPanel({ forceExpanded = false, onClose }: PanelProps) {
           <span className="min-w-0 flex-1 truncate text-[11px] font-bold tracking-widest text-cyan-300">{t('title')}</span>
           <button
             type="button"
-            title={CLOSE}
-            aria-label={CLOSE}
+            title={text.close}
+            aria-label={text.close}
             onClick={onClose}
             className="flex h-7 w-7 shrink-0 items-center justify-center rounded border border-slate-600 text-slate-300 hover:border-cyan-500 hover:text-cyan-200"
           >
@@ -95,20 +87,20 @@ export function ControlPanel({ forceExpanded = false, onClose }: PanelProps) {
           <button
             type="button"
             data-testid="web-version"
-            title={text('webTooltip')}
+            title={text.webTooltip}
             onClick={() => setChangelogOpen(true)}
             className="shrink-0 rounded border border-cyan-800 px-1.5 py-0.5 text-[9px] text-cyan-300 hover:bg-cyan-900/40"
           >
-            Web v{getWebVersionLabel()}
+            {text.webVersion(getWebVersionLabel())}
           </button>
           <button
             type="button"
             data-testid="android-version"
-            title={text('androidTooltip')}
+            title={text.androidTooltip}
             onClick={openAndroid}
             className="shrink-0 rounded border border-amber-700 px-1.5 py-0.5 text-[9px] text-amber-300 hover:bg-amber-900/40"
           >
-            Android v{androidLabel}
+            {text.androidVersion(androidLabel)}
           </button>
           <span data-testid="credit" className="min-w-0 flex-1 truncate text-right text-[9px] text-slate-500">
             {settings.creditText}
@@ -117,12 +109,12 @@ export function ControlPanel({ forceExpanded = false, onClose }: PanelProps) {
         {inDrawer && (
           <button
             type="button"
-            title={text('collapseTooltip')}
+            title={text.collapseTooltip}
             onClick={onClose}
             className="flex w-full items-center justify-center gap-1.5 rounded border border-cyan-800 py-1.5 text-[11px] font-bold tracking-wider text-cyan-300 hover:bg-cyan-900/40"
           >
             <span aria-hidden>«</span>
-            {text('collapse')}
+            {text.collapse}
           </button>
         )}
       </footer>
@@ -175,14 +167,15 @@ function ImageProcessingSection() {
   const { edgeEnhance, invert, contrastStretch, highPenetration, aiEnhance } = useImagingSwitches();
   const actions = useTrainerStore.getState();
   const { t } = useI18n();
+  const switches = useTexts(SWITCH_TEXTS);
   return (
     <PanelSection title={t('imageProc')}>
       <div className="space-y-1">
         <ToggleButton label={t('edge')} active={edgeEnhance} onToggle={actions.toggleEdgeEnhance} shortcut="E" />
         <ToggleButton label={t('invert')} active={invert} onToggle={actions.toggleInvert} shortcut="I" />
         <ToggleButton label={t('stretch')} active={contrastStretch} onToggle={actions.toggleContrastStretch} />
-        <ToggleButton label="HI-PEN" active={highPenetration} onToggle={actions.toggleHighPenetration} shortcut="P" />
-        <ToggleButton label="AI Enhance" active={aiEnhance} onToggle={actions.toggleAiEnhance} shortcut="U" />
+        <ToggleButton label={switches.hiPen} active={highPenetration} onToggle={actions.toggleHighPenetration} shortcut="P" />
+        <ToggleButton label={switches.aiEnhance} active={aiEnhance} onToggle={actions.toggleAiEnhance} shortcut="U" />
       </div>
       {aiEnhance && <ComparisonBlock />}
     </PanelSection>
@@ -193,12 +186,13 @@ function ComparisonBlock() {
   const value = useTrainerStore((s) => s.aiEnhanceSlider);
   const setAiEnhanceSlider = useTrainerStore((s) => s.setAiEnhanceSlider);
   const { t } = useI18n();
+  const text = useTexts(CONTROL_PANEL_TEXTS);
   return (
     <div data-testid="comparison-block" className="mt-2 border-t border-cyan-900/60 pt-2">
       <div className="flex items-center justify-between text-[9px] text-slate-400">
         <span>{t('originalImage')}</span>
         <b data-testid="comparison-value" className="text-[11px] text-cyan-200">
-          {value}%
+          {text.comparisonValue(value)}
         </b>
         <span>{t('enhancedImage')}</span>
       </div>
@@ -208,7 +202,7 @@ function ComparisonBlock() {
         max={100}
         step={1}
         value={value}
-        title={`${t('aiEnhance')}: ${value}%`}
+        title={text.comparisonTitle(t('aiEnhance'), value)}
         onChange={(event) => setAiEnhanceSlider(Number.parseInt(event.target.value, 10))}
         className="mt-1 w-full accent-cyan-400"
       />

@@ -2,9 +2,11 @@
 // through; only its controls take it, so gestures still reach the picture.
 import type { ReactNode } from 'react';
 import { useTrainerStore, type ColorFilter } from '../catalogue/trainerStore';
-import { useI18n, type I18nKey } from '../i18n/dictionary';
+import { useI18n, useTexts, type I18nKey } from '../i18n/dictionary';
+import { SWITCH_TEXTS } from '../i18n/switchTexts';
 import { MOBILE_QUERY, useMediaQuery } from '../ui/useMediaQuery';
 import { pressedClass, SPEED_RANGE, speedText, ZOOM_STEP, zoomText } from './consoleStyles';
+import { FULLSCREEN_TEXTS } from './consoleTexts';
 import { FilmStrip } from './FilmStrip';
 import { useImagingSwitches } from './useImagingSwitches';
 
@@ -54,6 +56,8 @@ function WideForm() {
   const speed = s((x) => x.speed);
   const actions = s.getState();
   const { t } = useI18n();
+  const text = useTexts(FULLSCREEN_TEXTS);
+  const switches = useTexts(SWITCH_TEXTS);
   return (
     <div className="absolute inset-x-0 bottom-12 flex flex-col items-center gap-1.5 px-3">
       <div
@@ -65,7 +69,7 @@ function WideForm() {
         </Tool>
         <ToolbarDivider />
         {COLOR_FILTERS.map(({ value, label }) => (
-          <Tool key={value} title={`Color filter: ${t(label)}`} pressed={colorFilter === value} onClick={() => actions.setColorFilter(value)}>
+          <Tool key={value} title={text.colorFilterTitle(t(label))} pressed={colorFilter === value} onClick={() => actions.setColorFilter(value)}>
             {t(label)}
           </Tool>
         ))}
@@ -79,11 +83,11 @@ function WideForm() {
         <Tool title={t('stretch')} pressed={contrastStretch} onClick={actions.toggleContrastStretch}>
           {t('stretch')}
         </Tool>
-        <Tool title="HI-PEN (P)" pressed={highPenetration} onClick={actions.toggleHighPenetration}>
-          ⚡ HI-PEN
+        <Tool title={switches.hiPenShortTitle} pressed={highPenetration} onClick={actions.toggleHighPenetration}>
+          {switches.hiPenButton}
         </Tool>
-        <Tool title="AI Enhance (U)" pressed={aiEnhance} onClick={actions.toggleAiEnhance}>
-          ✨ AI Enhance
+        <Tool title={switches.aiEnhanceTitle} pressed={aiEnhance} onClick={actions.toggleAiEnhance}>
+          {switches.aiEnhanceButton}
         </Tool>
         <ToolbarDivider />
         <Tool title={t('zoomOut')} label={t('zoomOut')} onClick={() => actions.setZoom(zoom - ZOOM_STEP)}>
@@ -108,7 +112,7 @@ function WideForm() {
           max={SPEED_RANGE.max}
           step={SPEED_RANGE.step}
           value={speed}
-          title={`${t('speed')}: ${speedText(speed)}`}
+          title={text.speedTitle(t('speed'), speedText(speed))}
           aria-label={t('speed')}
           onChange={(event) => actions.setSpeed(Number.parseFloat(event.target.value))}
           className="w-20 shrink-0 accent-cyan-400"
@@ -121,7 +125,7 @@ function WideForm() {
           ▶
         </Tool>
         <ToolbarDivider />
-        <Tool title={`${t('exit')} (F / ESC)`} label={t('exit')} onClick={actions.toggleFullscreen}>
+        <Tool title={text.exitTitle(t('exit'))} label={t('exit')} onClick={actions.toggleFullscreen}>
           ✕ <span className="hidden md:inline">{t('exit')}</span>
         </Tool>
       </div>
@@ -140,15 +144,16 @@ function PhoneForm() {
   const { colorFilter, edgeEnhance, invert, contrastStretch, highPenetration, aiEnhance, bboxVisible } = useImagingSwitches();
   const isPlaying = s((x) => x.isPlaying);
   const actions = s.getState();
-  const { t, lang } = useI18n();
-  const vi = lang === 'vi';
+  const { t } = useI18n();
+  const text = useTexts(FULLSCREEN_TEXTS);
+  const switches = useTexts(SWITCH_TEXTS);
   return (
     <>
       <div className="absolute inset-x-2 top-2 flex items-center gap-1.5">
         <FilmStrip phone />
         <button
           type="button"
-          title={`${t('exit')} (ESC)`}
+          title={text.phoneExitTitle(t('exit'))}
           aria-label={t('exit')}
           onClick={actions.toggleFullscreen}
           className="pointer-events-auto h-9 shrink-0 rounded border border-red-400 bg-red-600/90 px-2 text-[11px] font-bold uppercase tracking-wide text-white shadow-lg"
@@ -165,14 +170,14 @@ function PhoneForm() {
           <DockButton title={t('prev')} onClick={actions.prev}>
             ◀
           </DockButton>
-          <Switch on={bboxVisible} colour={THREAT_RED} title={vi ? 'Bật/tắt Threat highlight (phím B)' : 'Toggle Threat highlight (B)'} onClick={actions.toggleBbox}>
+          <Switch on={bboxVisible} colour={THREAT_RED} title={switches.threatTitle} onClick={actions.toggleBbox}>
             {t('markButton')} {mark(bboxVisible)}
           </Switch>
-          <Switch on={aiEnhance} colour={CYAN} title="AI Enhance (U)" onClick={actions.toggleAiEnhance}>
-            ✨ AI {mark(aiEnhance)}
+          <Switch on={aiEnhance} colour={CYAN} title={switches.aiEnhanceTitle} onClick={actions.toggleAiEnhance}>
+            {switches.aiEnhanceShort} {mark(aiEnhance)}
           </Switch>
-          <Switch on={highPenetration} colour={AMBER} title={vi ? 'Siêu thấu vùng tối HI-PEN (phím P)' : 'High Penetration HI-PEN (P)'} onClick={actions.toggleHighPenetration}>
-            ⚡ HI-PEN {mark(highPenetration)}
+          <Switch on={highPenetration} colour={AMBER} title={switches.hiPenTitle} onClick={actions.toggleHighPenetration}>
+            {switches.hiPenButton} {mark(highPenetration)}
           </Switch>
           <DockButton title={t('next')} onClick={actions.next}>
             ▶
@@ -180,7 +185,7 @@ function PhoneForm() {
         </div>
         <div data-testid="dock-row-2" className="flex items-center gap-1">
           {COLOR_FILTERS.map(({ value, label }) => (
-            <Switch key={value} on={colorFilter === value} colour={CYAN} title={`Color: ${t(label)}`} onClick={() => actions.setColorFilter(value)} small>
+            <Switch key={value} on={colorFilter === value} colour={CYAN} title={text.colorTitle(t(label))} onClick={() => actions.setColorFilter(value)} small>
               <span className="uppercase">{t(label)}</span>
             </Switch>
           ))}

@@ -1,10 +1,10 @@
+import { useTexts } from '../i18n/dictionary';
+import { MOBILE_DOCK_TEXTS } from './consoleTexts';
+
 export interface MobileDockProps {
   onOpenControl: () => void;
   onOpenLibrary: () => void;
 }
-
-const OPEN_CONTROL = 'Mở Bảng điều khiển & Bộ lọc';
-const OPEN_LIBRARY = 'Mở Kho mẫu X-Ray';
 
 function SlidersIcon() {
   return (
@@ -33,13 +33,14 @@ const BUTTON =
 
 /** The two corner buttons of the phone layout that open the side drawers. */
 export function MobileDock({ onOpenControl, onOpenLibrary }: MobileDockProps) {
+  const text = useTexts(MOBILE_DOCK_TEXTS);
   return (
     <div className="pointer-events-none absolute inset-x-0 bottom-3 z-20 flex justify-between px-2.5 md:hidden" data-testid="mobile-dock">
-      <button type="button" title={OPEN_CONTROL} aria-label={OPEN_CONTROL} onClick={onOpenControl} className={`${BUTTON} border-cyan-400/70 text-cyan-300`}>
+      <button type="button" title={text.openControl} aria-label={text.openControl} onClick={onOpenControl} className={`${BUTTON} border-cyan-400/70 text-cyan-300`}>
         <SlidersIcon />
         <span aria-hidden="true">›</span>
       </button>
-      <button type="button" title={OPEN_LIBRARY} aria-label={OPEN_LIBRARY} onClick={onOpenLibrary} className={`${BUTTON} border-amber-400/70 text-amber-300`}>
+      <button type="button" title={text.openLibrary} aria-label={text.openLibrary} onClick={onOpenLibrary} className={`${BUTTON} border-amber-400/70 text-amber-300`}>
         <span aria-hidden="true">‹</span>
         <GridIcon />
       </button>

@@ -1,5 +1,6 @@
 import { useTrainerStore } from '../catalogue/trainerStore';
 import type { Language } from './language';
+import { defineTexts, textsFor, type TextsOf, type TextTable } from './texts';
 
 export type { Language } from './language';
 
@@ -83,8 +84,8 @@ export const VI = {
 
 export type I18nKey = keyof typeof VI;
 
-/** Typed against the Vietnamese keys, so a text missing here fails the type check. */
-export const EN: Record<I18nKey, string> = {
+/** Typed against the Vietnamese keys, so a text missing or stray here fails the type check. */
+export const EN: TextsOf<typeof VI> = {
   title: 'X-RAY BAGGAGE SCANNER SIMULATOR',
   scanActive: 'SCAN ACTIVE',
   paused: 'PAUSED',
@@ -158,7 +159,7 @@ export const EN: Record<I18nKey, string> = {
   shortcutHiPen: 'P — High Penetration (HI-PEN)',
 };
 
-export const DICTIONARY: Record<Language, Readonly<Record<I18nKey, string>>> = { vi: VI, en: EN };
+export const DICTIONARY = defineTexts({ vi: VI, en: EN });
 
 export type Translate = (key: I18nKey) => string;
 
@@ -169,10 +170,10 @@ function lookup(table: Readonly<Record<I18nKey, string>>): Translate {
 }
 
 // One function per language, so `t` keeps its identity until the language changes.
-const TRANSLATE: Record<Language, Translate> = { vi: lookup(VI), en: lookup(EN) };
+const TRANSLATE: TextTable<Translate> = { vi: lookup(DICTIONARY.vi), en: lookup(DICTIONARY.en) };
 
 export function translate(lang: Language, key: I18nKey): string {
-  return (TRANSLATE[lang] ?? TRANSLATE.vi)(key);
+  return textsFor(TRANSLATE, lang)(key);
 }
 
 export interface I18n {
@@ -185,5 +186,10 @@ export interface I18n {
 export function useI18n(): I18n {
   const lang = useTrainerStore((s) => s.language);
   const setLang = useTrainerStore((s) => s.setLanguage);
-  return { t: TRANSLATE[lang] ?? TRANSLATE.vi, lang, setLang };
+  return { t: textsFor(TRANSLATE, lang), lang, setLang };
+}
+
+/** The texts of a screen's own table in the current language; the calling screen redraws when the language changes. */
+export function useTexts<T>(table: TextTable<T>): T {
+  return textsFor(table, useTrainerStore((s) => s.language));
 }

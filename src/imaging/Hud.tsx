@@ -5,7 +5,8 @@ import type { CSSProperties, MouseEvent, ReactNode } from 'react';
 import type { ManifestItem } from '../catalogue/manifest';
 import { useTrainerStore } from '../catalogue/trainerStore';
 import type { Achievement } from '../progress/achievements';
-import { useI18n } from '../i18n/dictionary';
+import { useI18n, useTexts } from '../i18n/dictionary';
+import { SWITCH_TEXTS } from '../i18n/switchTexts';
 import { useAnimation } from './animations';
 import {
   badgeColours,
@@ -16,6 +17,7 @@ import {
   zoomReadout,
   type HudForm,
 } from './viewportRules';
+import { HUD_TEXTS } from './viewportTexts';
 
 export interface MedalToastState {
   count: number;
@@ -87,7 +89,7 @@ function ScanLines() {
 
 function GrayscaleWarning({ item }: { item: ManifestItem | undefined }) {
   const colorFilter = useTrainerStore((s) => s.colorFilter);
-  const { lang } = useI18n();
+  const text = useTexts(HUD_TEXTS);
   if (!showsGrayscaleWarning(item, colorFilter)) return null;
   return (
     <div
@@ -95,9 +97,7 @@ function GrayscaleWarning({ item }: { item: ManifestItem | undefined }) {
       className="absolute left-1/2 max-w-[80%] -translate-x-1/2 rounded border border-amber-500/70 bg-amber-950/85 px-3 py-1.5 text-center text-[11px] leading-snug text-amber-200"
       style={{ top: 48 }}
     >
-      {lang === 'vi'
-        ? "ẢNH X-RAY ĐƠN SẮC — Filter color cần ảnh dual-energy (IEDXray) để thấy highlight. Chuyển sang 'IEDXray' ở Library."
-        : "GRAYSCALE X-RAY — Color filter needs dual-energy (IEDXray) to highlight. Switch library to 'IEDXray'."}
+      {text.grayscaleWarning}
     </div>
   );
 }
@@ -105,12 +105,13 @@ function GrayscaleWarning({ item }: { item: ManifestItem | undefined }) {
 export function FullscreenButton() {
   const toggleFullscreen = useTrainerStore((s) => s.toggleFullscreen);
   const { t } = useI18n();
+  const text = useTexts(HUD_TEXTS);
   return (
     <button
       type="button"
       data-testid="fullscreen-button"
-      aria-label="Full screen view"
-      title={`${t('full')} (F)`}
+      aria-label={text.fullscreenLabel}
+      title={text.fullscreenTitle(t('full'))}
       onClick={toggleFullscreen}
       className="pointer-events-auto absolute flex items-center gap-1.5 rounded border border-cyan-700/70 bg-black/60 px-2 py-1 text-[11px] font-bold tracking-wider text-cyan-300 hover:bg-cyan-900/60"
       style={{ top: 10, right: 10 }}
@@ -212,13 +213,13 @@ function ImageLine({ item, naturalSize, bottom }: { item: ManifestItem | undefin
 function ResetButton({ pan, onResetPan, bottom }: { pan: Pan; onResetPan: () => void; bottom: number }) {
   const zoomed = useTrainerStore((s) => s.zoom > 1);
   const setZoom = useTrainerStore((s) => s.setZoom);
-  const { lang } = useI18n();
+  const text = useTexts(HUD_TEXTS);
   if (!zoomed && pan.x === 0 && pan.y === 0) return null;
   return (
     <button
       type="button"
       data-testid="reset-view"
-      title={lang === 'vi' ? 'Đặt lại zoom + pan' : 'Reset zoom + pan'}
+      title={text.resetTitle}
       onClick={() => {
         setZoom(1);
         onResetPan();
@@ -226,7 +227,7 @@ function ResetButton({ pan, onResetPan, bottom }: { pan: Pan; onResetPan: () => 
       className="pointer-events-auto absolute rounded border border-cyan-700/70 bg-black/60 px-2 py-0.5 text-[11px] font-bold tracking-wider text-cyan-300 hover:bg-cyan-900/60"
       style={{ bottom, right: 12 }}
     >
-      {lang === 'vi' ? 'ĐẶT LẠI' : 'RESET'}
+      {text.reset}
     </button>
   );
 }
@@ -238,7 +239,8 @@ function QuickActions({ phone }: { phone: boolean }) {
   const toggleBbox = useTrainerStore((s) => s.toggleBbox);
   const toggleAiEnhance = useTrainerStore((s) => s.toggleAiEnhance);
   const toggleHighPenetration = useTrainerStore((s) => s.toggleHighPenetration);
-  const { t, lang } = useI18n();
+  const { t } = useI18n();
+  const switches = useTexts(SWITCH_TEXTS);
   const place: CSSProperties = phone ? { bottom: 12, left: 54, right: 54 } : { bottom: 12, left: 12 };
   return (
     <div
@@ -252,23 +254,23 @@ function QuickActions({ phone }: { phone: boolean }) {
         compact={phone}
         on={bboxVisible}
         colour={THREAT_RED}
-        title={lang === 'vi' ? 'Bật/tắt Threat highlight (phím B)' : 'Toggle Threat highlight (B)'}
+        title={switches.threatTitle}
         onClick={toggleBbox}
       >
         {t('markButton')} {bboxVisible ? '●' : '○'}
       </QuickAction>
-      <QuickAction testId="quick-enhance" compact={phone} on={aiEnhance} colour={CYAN} title="AI Enhance (U)" onClick={toggleAiEnhance}>
-        ✨ AI Enhance {aiEnhance ? '●' : '○'}
+      <QuickAction testId="quick-enhance" compact={phone} on={aiEnhance} colour={CYAN} title={switches.aiEnhanceTitle} onClick={toggleAiEnhance}>
+        {switches.aiEnhanceButton} {aiEnhance ? '●' : '○'}
       </QuickAction>
       <QuickAction
         testId="quick-hipen"
         compact={phone}
         on={highPenetration}
         colour={AMBER}
-        title={lang === 'vi' ? 'Siêu thấu vùng tối HI-PEN (phím P)' : 'High Penetration HI-PEN (P)'}
+        title={switches.hiPenTitle}
         onClick={toggleHighPenetration}
       >
-        ⚡ HI-PEN {highPenetration ? '●' : '○'}
+        {switches.hiPenButton} {highPenetration ? '●' : '○'}
       </QuickAction>
     </div>
   );
@@ -349,6 +351,7 @@ const TOAST_ENTRANCE_TIMING: KeyframeAnimationOptions = { duration: 320, easing:
 
 function MedalToast({ medal }: { medal: Achievement }) {
   const { lang } = useI18n();
+  const hud = useTexts(HUD_TEXTS);
   const text = medal[lang];
   const ref = useAnimation(TOAST_ENTRANCE, TOAST_ENTRANCE_TIMING);
   return (
@@ -364,7 +367,7 @@ function MedalToast({ medal }: { medal: Achievement }) {
       <img src={medal.imageUrl} alt={text.subName} className="h-14 w-14 rounded-full object-cover md:h-16 md:w-16" />
       <div className="flex flex-col whitespace-nowrap">
         <span className="text-[11px] font-bold tracking-wider" style={{ color: medal.glowColor }}>
-          {lang === 'vi' ? '🏆 HUY CHƯƠNG MỚI' : '🏆 NEW MEDAL'}
+          {hud.newMedal}
         </span>
         <span className="text-base font-bold tracking-widest" style={{ color: medal.glowColor }}>
           {text.tierName}

@@ -1,6 +1,9 @@
 // "AI Enhance": a local filter from each channel value and its four direct
 // neighbours (sharpen, deepen dark regions, smooth flat ones), plus the pure
 // geometry of the comparison split that shows it beside the filtered picture.
+import type { Language } from '../i18n/language';
+import { textsFor } from '../i18n/texts';
+import { SLIDER_TEXTS } from './viewportTexts';
 import { wasmImaging, type ModuleRegion, type WasmImaging } from './wasmKernels';
 
 export interface EnhanceOptions {
@@ -127,8 +130,6 @@ export function enhancedClipPath(value: number): string {
   return `inset(0 ${100 - value}% 0 0)`;
 }
 
-export function splitHandleTitle(value: number, language: 'vi' | 'en'): string {
-  return language === 'vi'
-    ? `Kéo để so sánh (${value}%): 0% Original ➔ 100% Enhanced (Nhấp đúp để đổi nhanh)`
-    : `Drag to compare (${value}%): 0% Original ➔ 100% Enhanced (Double click to toggle)`;
+export function splitHandleTitle(value: number, language: Language): string {
+  return textsFor(SLIDER_TEXTS, language).handleTitle(value);
 }

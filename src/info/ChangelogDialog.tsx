@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
-import { useI18n } from '../i18n/dictionary';
-import { CHANGELOG_DATA, CHANGELOG_TEXTS, CLOSE_TOOLTIP, type ChangelogData } from './changelog';
+import { useI18n, useTexts } from '../i18n/dictionary';
+import { CHANGELOG_DATA, type ChangelogData } from './changelog';
+import { CHANGELOG_TEXTS } from './changelogTexts';
 import { ChangelogView } from './ChangelogView';
 
 export interface ChangelogDialogProps {
@@ -14,6 +15,7 @@ export interface ChangelogDialogProps {
 
 export function ChangelogDialog({ open, onClose, embedded = false, data = CHANGELOG_DATA }: ChangelogDialogProps) {
   const { lang } = useI18n();
+  const texts = useTexts(CHANGELOG_TEXTS);
   const ownDialog = open && !embedded;
 
   useEffect(() => {
@@ -30,7 +32,6 @@ export function ChangelogDialog({ open, onClose, embedded = false, data = CHANGE
   if (!open) return null;
   if (embedded) return <ChangelogView data={data} lang={lang} />;
 
-  const texts = CHANGELOG_TEXTS[lang];
   const count = data.versions.length;
   const newest = data.versions[0];
   return (
@@ -69,8 +70,8 @@ export function ChangelogDialog({ open, onClose, embedded = false, data = CHANGE
           <button
             type="button"
             onClick={onClose}
-            title={CLOSE_TOOLTIP}
-            aria-label={CLOSE_TOOLTIP}
+            title={texts.closeTitle}
+            aria-label={texts.closeTitle}
             className="flex h-8 w-8 shrink-0 items-center justify-center rounded text-xl leading-none text-slate-400 hover:bg-slate-700/60 hover:text-white"
           >
             ×

@@ -1,5 +1,7 @@
 import type { Language } from '../i18n/dictionary';
-import { CHANGE_KIND_HEADINGS, CHANGELOG_TEXTS, entryTexts, type ChangelogData, type ChangelogStatus } from './changelog';
+import { textsFor } from '../i18n/texts';
+import { entryTexts, type ChangelogData, type ChangelogStatus } from './changelog';
+import { CHANGE_KIND_HEADINGS, CHANGELOG_TEXTS } from './changelogTexts';
 
 // Only these two statuses look different; every other one shares the ordinary cyan.
 const VERSION_COLOUR: Partial<Record<ChangelogStatus, string>> = {
@@ -15,6 +17,8 @@ export interface ChangelogViewProps {
 
 export function ChangelogView({ data, lang }: ChangelogViewProps) {
   const last = data.versions.length - 1;
+  const frame = textsFor(CHANGELOG_TEXTS, lang);
+  const headings = textsFor(CHANGE_KIND_HEADINGS, lang);
   return (
     <ol className="space-y-4" data-changelog-list="">
       {data.versions.map((entry, index) => {
@@ -39,7 +43,7 @@ export function ChangelogView({ data, lang }: ChangelogViewProps) {
                   data-role="current-badge"
                   className="rounded border border-emerald-400/60 px-1.5 py-0.5 font-mono text-[10px] font-bold text-emerald-400"
                 >
-                  {CHANGELOG_TEXTS[lang].current}
+                  {frame.current}
                 </span>
               )}
             </div>
@@ -47,7 +51,7 @@ export function ChangelogView({ data, lang }: ChangelogViewProps) {
             {texts.sections.map((section, sectionIndex) => (
               <section key={sectionIndex} className="mt-2">
                 <h4 className="font-mono text-xs font-bold tracking-wide text-slate-400">
-                  ▸ {CHANGE_KIND_HEADINGS[section.type][lang]}
+                  ▸ {headings[section.type]}
                 </h4>
                 <ul className="mt-1 space-y-0.5 text-sm text-slate-300">
                   {section.items.map((item, itemIndex) => (

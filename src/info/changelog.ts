@@ -1,5 +1,6 @@
-// The product's version history, held once per language. Pure data and the
-// texts around it; the screens that draw it live in ChangelogView/ChangelogDialog.
+// The product's version history, held once per language. Pure data; the texts
+// around it are in changelogTexts.ts, the screens that draw it in
+// ChangelogView/ChangelogDialog.
 import type { Language } from '../i18n/dictionary';
 
 export type ChangeKind = 'added' | 'changed' | 'fixed' | 'performance';
@@ -30,31 +31,6 @@ export interface ChangelogData {
   /** Newest first, drawn in this order. */
   versions: readonly ChangelogEntry[];
 }
-
-export const CHANGE_KIND_HEADINGS: Record<ChangeKind, Record<Language, string>> = {
-  added: { vi: 'TÍNH NĂNG MỚI', en: 'NEW FEATURES' },
-  changed: { vi: 'CẢI TIẾN', en: 'IMPROVEMENTS' },
-  fixed: { vi: 'SỬA LỖI', en: 'BUG FIXES' },
-  performance: { vi: 'HIỆU NĂNG', en: 'PERFORMANCE' },
-};
-
-export const CHANGELOG_TEXTS = {
-  vi: {
-    title: 'LỊCH SỬ CẬP NHẬT',
-    current: 'HIỆN TẠI',
-    versionCount: (count: number) => `(${count} phiên bản)`,
-    footer: 'Bấm ESC hoặc click ngoài để đóng',
-  },
-  en: {
-    title: 'CHANGELOG',
-    current: 'CURRENT',
-    versionCount: (count: number) => `(${count} versions)`,
-    footer: 'Press ESC or click outside to close',
-  },
-} satisfies Record<Language, unknown>;
-
-/** Same text in both languages. */
-export const CLOSE_TOOLTIP = 'Close (ESC)';
 
 /** The entry's texts in `lang`, or its Vietnamese ones when it has none in that language. */
 export function entryTexts(entry: ChangelogEntry, lang: Language): ChangelogTexts {

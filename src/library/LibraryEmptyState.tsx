@@ -23,8 +23,8 @@ export function LibraryEmptyState({
     return (
       <div className={box} data-testid="library-empty" data-state="loading">
         <span aria-hidden="true" className="h-6 w-6 animate-spin rounded-full border-2 border-cyan-400 border-t-transparent" />
-        <span className="font-bold tracking-widest text-cyan-300">ĐANG TẢI ẢNH...</span>
-        <span className="text-[10px] text-slate-500">Đang tải 52.857 ảnh từ Cloudflare</span>
+        <span className="font-bold tracking-widest text-cyan-300">{text.loading}</span>
+        <span className="text-[10px] text-slate-500">{text.loadingDetail}</span>
       </div>
     );
   }
@@ -39,7 +39,7 @@ export function LibraryEmptyState({
   if (elsewhere > 0) {
     return (
       <div className={box} data-testid="library-empty" data-state="elsewhere">
-        <span className="font-bold tracking-widest text-slate-300">KHÔNG CÓ ẢNH</span>
+        <span className="font-bold tracking-widest text-slate-300">{text.noImagesHere}</span>
         <span className="text-slate-400">{text.inOtherSources(elsewhere)}</span>
         <button type="button" onClick={onViewAll} className="rounded border border-amber-400 px-2 py-1 font-bold text-amber-300 hover:bg-amber-500/15">
           {text.viewAllSources}

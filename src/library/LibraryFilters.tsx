@@ -65,12 +65,14 @@ export function FilterButton({
 export function CategoryButton({
   row,
   lang,
+  text,
   counts,
   lit,
   onClick,
 }: {
   row: (typeof CATEGORIES)[number];
   lang: Language;
+  text: LibraryTexts;
   counts: LibraryCounts;
   lit: boolean;
   onClick: () => void;
@@ -79,9 +81,7 @@ export function CategoryButton({
   const here = counts[`cat_${row.key}`] ?? 0;
   const everywhere = counts[`all_cat_${row.key}`] ?? 0;
   const elsewhere = row.key !== 'all' && here === 0 && everywhere > 0;
-  const title = elsewhere
-    ? `${label} (0 trong nguồn này, có ${everywhere} ở nguồn khác) — ${row.description}`
-    : `${label} (${here}) — ${row.description}`;
+  const title = elsewhere ? text.categoryElsewhereTitle(label, everywhere, row.description) : text.categoryTitle(label, here, row.description);
   return (
     <FilterButton lit={lit} title={title} onClick={onClick}>
       <span className="truncate">{label}</span>
@@ -97,18 +97,20 @@ export function CategoryButton({
 /** The source buttons; choosing one also shows that source's whole list. */
 export function SourceFilters({
   t,
+  text,
   counts,
   libraryView,
   onPick,
 }: {
   t: (key: I18nKey) => string;
+  text: LibraryTexts;
   counts: LibraryCounts;
   libraryView: LibraryView;
   onPick: (key: SourceFilter) => void;
 }) {
   return (
     <section data-testid="library-sources">
-      <Caption>NGUỒN</Caption>
+      <Caption>{text.sourcesCaption}</Caption>
       <div className="grid grid-cols-3 gap-1">
         {SOURCE_BUTTONS.map(({ key, label, isNew }) => {
           const count = counts[key] ?? 0;
@@ -116,9 +118,9 @@ export function SourceFilters({
             <FilterButton
               key={key}
               lit={libraryView === key}
-              title={`${t(label)} (${count})${isNew ? ' — MỚI' : ''}`}
+              title={text.sourceTitle(t(label), count, isNew)}
               onClick={() => onPick(key)}
-              badge={isNew ? 'NEW' : undefined}
+              badge={isNew ? text.newBadge : undefined}
             >
               <span className="truncate">{t(label)}</span>
               <WideCount value={count} />
@@ -133,12 +135,14 @@ export function SourceFilters({
 export function CategoryFilters({
   t,
   lang,
+  text,
   counts,
   categoryFilter,
   onPick,
 }: {
   t: (key: I18nKey) => string;
   lang: Language;
+  text: LibraryTexts;
   counts: LibraryCounts;
   categoryFilter: CategoryFilter;
   onPick: (key: CategoryFilter) => void;
@@ -148,7 +152,7 @@ export function CategoryFilters({
       <Caption>{t('categoryFilterLabel')}</Caption>
       <div className="grid grid-cols-3 gap-1">
         {CATEGORIES.map((row) => (
-          <CategoryButton key={row.key} row={row} lang={lang} counts={counts} lit={categoryFilter === row.key} onClick={() => onPick(row.key)} />
+          <CategoryButton key={row.key} row={row} lang={lang} text={text} counts={counts} lit={categoryFilter === row.key} onClick={() => onPick(row.key)} />
         ))}
       </div>
     </section>
@@ -175,14 +179,14 @@ export function ViewFilters({
     <section data-testid="library-views">
       <Caption>{text.viewed}</Caption>
       <div className="grid grid-cols-3 gap-1">
-        <FilterButton lit={libraryView !== 'unseen' && libraryView !== 'seen'} title={`${t('all')} (${counts.all})`} onClick={() => onPick(sourceFilter)}>
+        <FilterButton lit={libraryView !== 'unseen' && libraryView !== 'seen'} title={text.countTitle(t('all'), counts.all)} onClick={() => onPick(sourceFilter)}>
           <span className="truncate">{t('all')}</span>
         </FilterButton>
-        <FilterButton lit={libraryView === 'unseen'} title={`${text.unseen} (${counts.unseen})`} onClick={() => onPick('unseen')}>
+        <FilterButton lit={libraryView === 'unseen'} title={text.countTitle(text.unseen, counts.unseen)} onClick={() => onPick('unseen')}>
           <span className="truncate">{text.unseen}</span>
           <WideCount value={counts.unseen} />
         </FilterButton>
-        <FilterButton lit={libraryView === 'seen'} title={`${text.seen} (${counts.seen})`} onClick={() => onPick('seen')}>
+        <FilterButton lit={libraryView === 'seen'} title={text.countTitle(text.seen, counts.seen)} onClick={() => onPick('seen')}>
           <span className="truncate">{text.seen}</span>
           <WideCount value={counts.seen} />
         </FilterButton>
@@ -190,7 +194,7 @@ export function ViewFilters({
       <button
         type="button"
         aria-pressed={libraryView === 'favorites'}
-        title={`${t('favorites')} (${counts.favorites})`}
+        title={text.countTitle(t('favorites'), counts.favorites)}
         onClick={() => onPick('favorites')}
         className={`mt-1 flex w-full items-center justify-center gap-1.5 rounded border px-2 py-1 text-[10px] font-bold tracking-wider ${
           libraryView === 'favorites' ? 'border-red-400 bg-red-500/15 text-red-300' : 'border-slate-700 text-slate-300 hover:border-slate-500'

@@ -3,7 +3,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { filterItems } from '../catalogue/categories';
 import type { ManifestItem } from '../catalogue/manifest';
 import { useTrainerStore, type SourceFilter } from '../catalogue/trainerStore';
-import { useI18n } from '../i18n/dictionary';
+import { useI18n, useTexts } from '../i18n/dictionary';
 import type { PanelProps } from '../ui/panelProps';
 import { MOBILE_QUERY, useMediaQuery } from '../ui/useMediaQuery';
 import { DoubleChevron } from './icons';
@@ -18,7 +18,7 @@ import {
   pageHolding,
   progressFigures,
 } from './libraryCounts';
-import { LOCALE, TEXTS } from './libraryTexts';
+import { LIBRARY_TEXTS, LOCALE } from './libraryTexts';
 import { LibraryThumbnail, type ThumbnailLoad } from './LibraryThumbnail';
 import { ProgressLine, TitleRow } from './LibraryTitleRow';
 
@@ -42,7 +42,7 @@ interface PageChoice {
 
 function LibraryBody({ drawer, onClose }: { drawer: boolean; onClose?: () => void }) {
   const { t, lang } = useI18n();
-  const text = TEXTS[lang] ?? TEXTS.vi;
+  const text = useTexts(LIBRARY_TEXTS);
   const { manifest, currentIndex, sourceFilter, categoryFilter, libraryView, favoriteIds, seenIds, isManifestLoading } = useTrainerStore(
     useShallow((s) => ({
       manifest: s.manifest,
@@ -136,14 +136,15 @@ function LibraryBody({ drawer, onClose }: { drawer: boolean; onClose?: () => voi
         drawer={drawer}
         onClose={onClose}
         title={t('libraryTitle')}
+        closeTitle={text.closeTitle}
         shown={filtered.length}
         total={manifest.length}
         arriving={settled < pageItems.length ? { loaded, of: pageItems.length } : null}
       />
       {seenIds.length > 0 ? <ProgressLine label={text.viewed} figures={progressFigures(seenIds.length, manifest.length, LOCALE[lang])} /> : null}
 
-      <SourceFilters t={t} counts={counts} libraryView={libraryView} onPick={pickSource} />
-      <CategoryFilters t={t} lang={lang} counts={counts} categoryFilter={categoryFilter} onPick={setCategoryFilter} />
+      <SourceFilters t={t} text={text} counts={counts} libraryView={libraryView} onPick={pickSource} />
+      <CategoryFilters t={t} lang={lang} text={text} counts={counts} categoryFilter={categoryFilter} onPick={setCategoryFilter} />
       <ViewFilters t={t} text={text} counts={counts} libraryView={libraryView} sourceFilter={sourceFilter} onPick={setLibraryView} />
 
       <div className="min-h-0 flex-1 overflow-y-auto overscroll-contain" data-testid="library-grid">
@@ -168,7 +169,7 @@ function LibraryBody({ drawer, onClose }: { drawer: boolean; onClose?: () => voi
                 load={loads.current.get(item.id) ?? 'pending'}
                 eager={i < EAGER_TILES}
                 highPriority={i < HIGH_PRIORITY_TILES}
-                seenText={text.seen}
+                text={text}
                 onPick={onPick}
                 onLoad={onLoad}
                 onError={onError}

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { buildImageUrl, type ManifestItem } from '../catalogue/manifest';
 import { thumbnailCaption } from './libraryCounts';
+import type { LibraryTexts } from './libraryTexts';
 
 export type ThumbnailLoad = 'pending' | 'loaded' | 'failed';
 
@@ -13,8 +14,8 @@ export interface LibraryThumbnailProps {
   /** Loads at once instead of when scrolled near. */
   eager: boolean;
   highPriority: boolean;
-  /** "ĐÃ XEM" or "SEEN", for the tooltip. */
-  seenText: string;
+  /** The panel's texts in the current language; one record per language, so the memo holds. */
+  text: LibraryTexts;
   onPick: (id: string) => void;
   onLoad: (id: string) => void;
   onError: (id: string) => void;
@@ -34,10 +35,6 @@ function borderOf(isCurrent: boolean, isThreat: boolean): string {
   return isThreat ? BORDER.threat : BORDER.plain;
 }
 
-function tooltipOf(item: ManifestItem, isThreat: boolean, isSeen: boolean, seenText: string): string {
-  return `${item.id} — ${item.category ?? ''}${isThreat ? ' [THREAT]' : ''}${isSeen ? ` · ${seenText}` : ''}`;
-}
-
 /**
  * One square tile of the library grid. Memoised on plain props, so a conveyor
  * step redraws the two tiles whose highlight changed, not the page.
@@ -50,7 +47,7 @@ export const LibraryThumbnail = memo(function LibraryThumbnail({
   load,
   eager,
   highPriority,
-  seenText,
+  text,
   onPick,
   onLoad,
   onError,
@@ -60,7 +57,7 @@ export const LibraryThumbnail = memo(function LibraryThumbnail({
   return (
     <button
       type="button"
-      title={tooltipOf(item, isThreat, isSeen, seenText)}
+      title={text.tileTitle(item.id, item.category ?? '', isThreat, isSeen ? text.seen : null)}
       onClick={() => onPick(item.id)}
       data-tile-id={item.id}
       data-current={isCurrent || undefined}
@@ -69,7 +66,7 @@ export const LibraryThumbnail = memo(function LibraryThumbnail({
       style={isSeen ? { opacity: 0.65 } : undefined}
     >
       {load === 'failed' ? (
-        <span className="absolute inset-0 flex items-center justify-center font-mono text-xs font-bold text-red-400">ERR</span>
+        <span className="absolute inset-0 flex items-center justify-center font-mono text-xs font-bold text-red-400">{text.failedTile}</span>
       ) : (
         <>
           {load === 'pending' ? <span aria-hidden="true" className="absolute inset-0 animate-pulse bg-slate-800" /> : null}
@@ -89,7 +86,7 @@ export const LibraryThumbnail = memo(function LibraryThumbnail({
       )}
       {isThreat ? (
         <span className="absolute top-0.5 left-0.5 rounded-sm bg-black/60 px-0.5 font-mono text-[8px] leading-3 font-bold" style={{ color: THREAT }}>
-          IED
+          {text.threatTag}
         </span>
       ) : null}
       {topRight === 'heart' ? (
@@ -97,12 +94,12 @@ export const LibraryThumbnail = memo(function LibraryThumbnail({
           ♥
         </span>
       ) : topRight === 'iedx' ? (
-        <span className="absolute top-0.5 right-0.5 rounded-sm bg-black/60 px-0.5 font-mono text-[8px] leading-3 font-bold text-cyan-300">IEDX</span>
+        <span className="absolute top-0.5 right-0.5 rounded-sm bg-black/60 px-0.5 font-mono text-[8px] leading-3 font-bold text-cyan-300">{text.iedxTag}</span>
       ) : null}
       {isSeen ? (
         <span
           role="img"
-          aria-label="Đã xem"
+          aria-label={text.seenMark}
           className="absolute bottom-3.5 left-0.5 flex h-3 w-3 items-center justify-center rounded-full bg-emerald-500/90 text-[8px] leading-none font-bold text-white"
         >
           ✓

@@ -4,6 +4,7 @@ export function TitleRow({
   drawer,
   onClose,
   title,
+  closeTitle,
   shown,
   total,
   arriving,
@@ -11,6 +12,7 @@ export function TitleRow({
   drawer: boolean;
   onClose?: () => void;
   title: string;
+  closeTitle: string;
   shown: number;
   total: number;
   arriving: { loaded: number; of: number } | null;
@@ -31,8 +33,8 @@ export function TitleRow({
       {drawer ? (
         <button
           type="button"
-          title="Đóng"
-          aria-label="Đóng"
+          title={closeTitle}
+          aria-label={closeTitle}
           onClick={() => onClose?.()}
           className="ml-auto flex h-7 w-7 items-center justify-center rounded text-slate-400 hover:bg-slate-800 hover:text-slate-100"
         >

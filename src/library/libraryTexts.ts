@@ -1,7 +1,8 @@
 import type { Language } from '../i18n/language';
+import { defineTexts, type TextsIn } from '../i18n/texts';
 
 /** Texts of this panel that the shared dictionary does not hold. */
-export const TEXTS = {
+export const LIBRARY_TEXTS = defineTexts({
   vi: {
     viewed: 'ĐÃ XEM',
     unseen: 'CHƯA XEM',
@@ -24,8 +25,29 @@ export const TEXTS = {
     inOtherSources: (n: number) => `${n} images in other sources`,
     viewAllSources: 'View all sources ➔',
   },
-} as const satisfies Record<Language, unknown>;
+  // The panel's Vietnamese-only labels, the dataset's own tags on the tiles,
+  // and the tooltips that wrap a label and its count.
+  both: {
+    sourcesCaption: 'NGUỒN',
+    newBadge: 'NEW',
+    loading: 'ĐANG TẢI ẢNH...',
+    loadingDetail: 'Đang tải 52.857 ảnh từ Cloudflare',
+    noImagesHere: 'KHÔNG CÓ ẢNH',
+    closeTitle: 'Đóng',
+    seenMark: 'Đã xem',
+    failedTile: 'ERR',
+    threatTag: 'IED',
+    iedxTag: 'IEDX',
+    countTitle: (label: string, count: number) => `${label} (${count})`,
+    sourceTitle: (label: string, count: number, isNew: boolean) => `${label} (${count})${isNew ? ' — MỚI' : ''}`,
+    categoryTitle: (label: string, count: number, description: string) => `${label} (${count}) — ${description}`,
+    categoryElsewhereTitle: (label: string, elsewhere: number, description: string) =>
+      `${label} (0 trong nguồn này, có ${elsewhere} ở nguồn khác) — ${description}`,
+    tileTitle: (id: string, category: string, isThreat: boolean, seen: string | null) =>
+      `${id} — ${category}${isThreat ? ' [THREAT]' : ''}${seen === null ? '' : ` · ${seen}`}`,
+  },
+});
 
 export const LOCALE: Record<Language, string> = { vi: 'vi-VN', en: 'en-US' };
 
-export type LibraryTexts = (typeof TEXTS)[Language];
+export type LibraryTexts = TextsIn<typeof LIBRARY_TEXTS>;

@@ -11,7 +11,9 @@ import {
   type DrawerTouch,
   type Point,
 } from './drawerGestures';
+import { useTexts } from '../i18n/dictionary';
 import type { DrawerSide } from '../ui/panelProps';
+import { DRAWER_TEXTS } from './drawerTexts';
 
 export interface SideDrawersProps {
   openDrawer: DrawerSide | null;
@@ -21,19 +23,6 @@ export interface SideDrawersProps {
   /** The library, in its drawer form; mounted only while its drawer is open or being pulled. */
   right: ReactNode;
 }
-
-const TEXTS = {
-  left: {
-    tabTitle: 'Kéo hoặc chạm để mở Bảng điều khiển',
-    tabLabel: 'Mở bảng điều khiển',
-    handle: 'Thu gọn bảng điều khiển',
-  },
-  right: {
-    tabTitle: 'Kéo hoặc chạm để mở Kho mẫu X-Ray',
-    tabLabel: 'Mở kho mẫu X-Ray',
-    handle: 'Thu gọn kho mẫu',
-  },
-} as const satisfies Record<DrawerSide, Record<string, string>>;
 
 const SETTLE = 'transform 240ms cubic-bezier(0.22, 1, 0.36, 1)';
 const SLIDER = 'input[type="range"], [role="slider"]';
@@ -65,6 +54,7 @@ const HANDLE_CLASS = {
 
 /** The phone's pull-tabs, backdrop, console and library drawers with their close handles. */
 export function SideDrawers({ openDrawer, onOpenDrawerChange, left, right }: SideDrawersProps) {
+  const text = useTexts(DRAWER_TEXTS);
   // The gesture itself changes nothing on screen, so only the drag is React state.
   const touch = useRef<DrawerTouch>(IDLE_DRAWER_TOUCH);
   const [drawerDrag, setDrawerDrag] = useState<DrawerDrag | null>(null);
@@ -111,8 +101,8 @@ export function SideDrawers({ openDrawer, onOpenDrawerChange, left, right }: Sid
     <button
       type="button"
       data-testid={`pull-tab-${side}`}
-      title={TEXTS[side].tabTitle}
-      aria-label={TEXTS[side].tabLabel}
+      title={text[`${side}TabTitle`]}
+      aria-label={text[`${side}TabLabel`]}
       onClick={() => onOpenDrawerChange(side)}
       onTouchStart={(event) => step(startOpenGesture(touch.current, side, firstFinger(event), event.touches.length))}
       {...following}
@@ -145,8 +135,8 @@ export function SideDrawers({ openDrawer, onOpenDrawerChange, left, right }: Sid
           <button
             type="button"
             data-testid={`drawer-handle-${side}`}
-            title={TEXTS[side].handle}
-            aria-label={TEXTS[side].handle}
+            title={text[`${side}Handle`]}
+            aria-label={text[`${side}Handle`]}
             onClick={() => onOpenDrawerChange(null)}
             // The handle drives its own gesture; the drawer beneath must not see its touches.
             onTouchStart={(event) => {
