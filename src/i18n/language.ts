@@ -1,2 +1,4 @@
 /** The interface languages; every visit starts in the first. */
-export type Language = 'vi' | 'en';
+export const LANGUAGES = ['vi', 'en'] as const;
+
+export type Language = (typeof LANGUAGES)[number];
