@@ -139,6 +139,29 @@ describe('the simulator screen', () => {
     await context.close();
   });
 
+  it('sets the page language to the chosen one, and back to Vietnamese on a reload', async () => {
+    const { page, context } = await openPage('/web');
+    await live(page);
+    const pageLanguage = () => page.evaluate(() => document.documentElement.lang);
+    expect(await pageLanguage()).toBe('vi');
+    await page.getByRole('button', { name: 'Toggle language' }).click();
+    await expect.poll(pageLanguage).toBe('en');
+    // The language follows the store, not the header: full screen has no toggle, yet keeps it.
+    await page.keyboard.press('f');
+    await page.waitForSelector('[data-layout="fullscreen"]');
+    expect(await pageLanguage()).toBe('en');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Toggle language' }).click();
+    await expect.poll(pageLanguage).toBe('vi');
+    await page.getByRole('button', { name: 'Toggle language' }).click();
+    await expect.poll(pageLanguage).toBe('en');
+    await page.reload();
+    await live(page);
+    expect(await pageLanguage()).toBe('vi');
+    expect(await page.locator('header h1').textContent()).toBe('PHẦN MỀM MÔ PHỎNG MÁY QUÉT X-RAY');
+    await context.close();
+  });
+
   it('keeps the viewed list across a reload and adds to it', async () => {
     const { page, context } = await openPage('/web');
     const records = await catalogue();

@@ -53,6 +53,11 @@ describe('the local stack in a real browser', () => {
     await context.close();
   });
 
+  it.each(['/', '/web', '/app', '/no/such/page'])('pre-draws %s in Vietnamese', async (path) => {
+    const html = await (await fetch(siteUrl(path))).text();
+    expect(html).toMatch(/^<!doctype html>\s*<html lang="vi">/i);
+  });
+
   it('answers unknown paths with the not-found page', async () => {
     const response = await fetch(siteUrl('/no/such/page'));
     expect(response.status).toBe(404);

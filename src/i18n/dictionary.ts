@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { useTrainerStore } from '../catalogue/trainerStore';
 import type { Language } from './language';
 import { defineTexts, textsFor, type TextsOf, type TextTable } from './texts';
@@ -192,4 +193,12 @@ export function useI18n(): I18n {
 /** The texts of a screen's own table in the current language; the calling screen redraws when the language changes. */
 export function useTexts<T>(table: TextTable<T>): T {
   return textsFor(table, useTrainerStore((s) => s.language));
+}
+
+/** Keeps the page's `lang` on the current language, so assistive technology reads each text in its own language. */
+export function useDocumentLanguage(): void {
+  const lang = useTrainerStore((s) => s.language);
+  useEffect(() => {
+    document.documentElement.lang = lang;
+  }, [lang]);
 }

@@ -10,7 +10,7 @@ import { SideDrawers } from './SideDrawers';
 import { restoreSavedProgress, useTrainerStore } from '../catalogue/trainerStore';
 import { handleConsoleKey } from './keyboard';
 import { LanguageToggle } from '../i18n/LanguageToggle';
-import { useI18n } from '../i18n/dictionary';
+import { useDocumentLanguage, useI18n } from '../i18n/dictionary';
 import { useBackToClose } from '../ui/useBackToClose';
 import { MOBILE_QUERY, useMediaQuery } from '../ui/useMediaQuery';
 
@@ -21,6 +21,7 @@ export function XRaySimulator() {
   // syncs it; children's effects run before ours, so this happens during the
   // first drawing, not in an effect.
   useState(restoreOnce);
+  useDocumentLanguage();
 
   const isFullscreen = useTrainerStore((s) => s.isFullscreen);
   const setFullscreen = useTrainerStore((s) => s.setFullscreen);
