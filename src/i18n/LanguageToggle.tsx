@@ -18,11 +18,11 @@ export function LanguageToggle() {
       className="flex items-center gap-1 rounded border border-slate-700 px-2 py-1 font-mono text-xs font-bold transition-colors hover:border-cyan-400/60"
     >
       <span data-lang="vi" className={lang === 'vi' ? ACTIVE : DIMMED}>
-        VI
+        {text.viCode}
       </span>
       <span className="text-slate-600">/</span>
       <span data-lang="en" className={lang === 'en' ? ACTIVE : DIMMED}>
-        EN
+        {text.enCode}
       </span>
     </button>
   );

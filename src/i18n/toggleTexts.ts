@@ -4,5 +4,5 @@ import { defineTexts } from './texts';
 export const LANGUAGE_TOGGLE_TEXTS = defineTexts({
   vi: { switchTitle: 'Switch to English' },
   en: { switchTitle: 'Chuyển sang tiếng Việt' },
-  both: { label: 'Toggle language' },
+  both: { label: 'Toggle language', viCode: 'VI', enCode: 'EN' },
 });
