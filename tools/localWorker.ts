@@ -2,10 +2,10 @@
 // Pages runs it: in front of the static files, with the KV namespace bound.
 // Used by `npm start`, the browser tests and the worker tests.
 import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { link, copyFile, mkdir, readdir, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { Miniflare } from 'miniflare';
+import { Miniflare, type WorkerOptions } from 'miniflare';
 import { buildWorker } from './build.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -19,6 +19,20 @@ const WORKER_SCRIPT_FILE = '_worker.js';
 
 export type UserDataNamespace = Awaited<ReturnType<Miniflare['getKVNamespace']>>;
 
+/** Answers the worker's outgoing requests in place of the network; the request carries the worker's `cf` options. */
+export type OutboundHandler = Extract<NonNullable<WorkerOptions['outboundService']>, (...args: never[]) => unknown>;
+
+/** Where each worker keeps its copy of the site and its bundled script while it runs. */
+const SCRATCH_ROOT = join(root, '.data', 'local-worker');
+
+// Scratch folders of the workers still running in this process. A process that
+// exits without closing them (a signal's handler calling process.exit, an
+// uncaught error) removes them on its way out; only synchronous work runs then.
+const liveScratch = new Set<string>();
+process.on('exit', () => {
+  for (const dir of liveScratch) rmSync(dir, { recursive: true, force: true });
+});
+
 export interface LocalWorkerOptions {
   /** A built worker script; without it edge/worker.ts is bundled afresh. */
   scriptPath?: string;
@@ -31,10 +45,14 @@ export interface LocalWorkerOptions {
   vars: Record<string, string>;
   /** Loopback port; 0 or absent picks a free one. */
   port?: number;
+  /** Answers every outgoing request of the worker instead of the network (tests that watch what the worker asks). */
+  outbound?: OutboundHandler;
 }
 
 export interface LocalWorker {
   url: string;
+  /** This worker's copy of the site and its script; removed by `close`. */
+  scratchDir: string;
   miniflare: Miniflare;
   userData(): Promise<UserDataNamespace | undefined>;
   close(): Promise<void>;
@@ -56,8 +74,12 @@ async function mirrorWithoutWorkerScript(from: string, to: string, top = true): 
 }
 
 export async function startLocalWorker(options: LocalWorkerOptions): Promise<LocalWorker> {
-  const scratch = join(root, '.data', 'local-worker', randomUUID());
-  const cleanup = () => rm(scratch, { recursive: true, force: true });
+  const scratch = join(SCRATCH_ROOT, randomUUID());
+  liveScratch.add(scratch);
+  const cleanup = async () => {
+    await rm(scratch, { recursive: true, force: true });
+    liveScratch.delete(scratch);
+  };
   try {
     let scriptPath = options.scriptPath && resolve(options.scriptPath);
     if (!scriptPath) {
@@ -80,6 +102,7 @@ export async function startLocalWorker(options: LocalWorkerOptions): Promise<Loc
       scriptPath,
       compatibilityDate: COMPATIBILITY_DATE,
       bindings: options.vars,
+      ...(options.outbound && { outboundService: options.outbound }),
       kvNamespaces: withKv ? [USER_DATA_BINDING] : [],
       kvPersist: withKv && options.kvPersistDir ? resolve(options.kvPersistDir) : false,
       ...(assetsDir && {
@@ -102,6 +125,7 @@ export async function startLocalWorker(options: LocalWorkerOptions): Promise<Loc
     let closed: Promise<void> | undefined;
     return {
       url: url.origin,
+      scratchDir: scratch,
       miniflare,
       userData: async () => (withKv ? miniflare.getKVNamespace(USER_DATA_BINDING) : undefined),
       close: () => (closed ??= miniflare.dispose().finally(cleanup)),
