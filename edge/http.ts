@@ -21,8 +21,8 @@ export function jsonText(status: number, text: string): Response {
   return new Response(text, { status, headers: { 'Content-Type': 'application/json', ...API_CORS_HEADERS } });
 }
 
-export function plainText(status: number, text: string): Response {
-  return new Response(text, { status, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
+export function plainText(status: number, text: string, headers: Record<string, string> = {}): Response {
+  return new Response(text, { status, headers: { 'Content-Type': 'text/plain; charset=utf-8', ...headers } });
 }
 
 export function messageOf(error: unknown): string {

@@ -1,5 +1,6 @@
 /// <reference types="node" />
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Response as WorkerdResponse } from 'miniflare';
 import { freePort } from '../tools/ports.ts';
 import { startLocalWorker, type LocalWorker } from '../tools/localWorker.ts';
 import { patternByte, patternChunk, startStubBucket, writeWithBackpressure, type StubBucket } from './testing/bucket.ts';
@@ -8,11 +9,18 @@ const CLIENT_VARS = { GOOGLE_CLIENT_ID: 'veskor-test-client' };
 /** Headers the transport adds on its own; everything else must come from the proxy. */
 const TRANSPORT_HEADERS = new Set(['content-length', 'transfer-encoding', 'content-encoding', 'date', 'connection', 'keep-alive']);
 
+/** Every proxy answer, success or failure: nothing from the bucket may run as a page of this origin. */
+const CONTAINMENT = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
+};
+
 const PROXY_HEADERS = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, OPTIONS',
   'access-control-allow-headers': '*',
   'cache-control': 'public, max-age=31536000, immutable',
+  ...CONTAINMENT,
 };
 
 function ownHeaders(response: Response): Record<string, string> {
@@ -26,6 +34,9 @@ const CHUNK = 1024 * 1024;
 let bucket: StubBucket;
 let worker: LocalWorker;
 let unreachable: LocalWorker;
+/** Sends its outgoing requests through `outbound`, which records the edge-cache options of each. */
+let watched: LocalWorker;
+const outboundCf = new Map<string, Record<string, unknown> | undefined>();
 /** Opened by the test once the client holds the first bytes of the big object. */
 let clientHasFirstBytes: () => void = () => undefined;
 let gateOpenedByClient: boolean | undefined;
@@ -64,6 +75,16 @@ beforeAll(async () => {
     },
   });
   worker = await startLocalWorker({ withKv: false, vars: { ...CLIENT_VARS, R2_PUBLIC_BASE: bucket.origin } });
+  watched = await startLocalWorker({
+    withKv: false,
+    vars: { ...CLIENT_VARS, R2_PUBLIC_BASE: 'http://bucket.invalid' },
+    outbound: async (request) => {
+      const path = new URL(request.url).pathname;
+      outboundCf.set(path, request.cf as Record<string, unknown> | undefined);
+      const answer = await fetch(bucket.origin + path);
+      return new WorkerdResponse(await answer.arrayBuffer(), { status: answer.status, headers: [...answer.headers] });
+    },
+  });
   const closedPort = await freePort();
   unreachable = await startLocalWorker({
     withKv: false,
@@ -72,7 +93,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all([worker?.close(), unreachable?.close()]);
+  await Promise.all([worker?.close(), unreachable?.close(), watched?.close()]);
   await bucket?.close();
 });
 
@@ -114,11 +135,55 @@ describe('image proxy answers', () => {
   });
 });
 
+describe('image proxy caching', () => {
+  it('fetches the manifest past the edge cache and tells browsers to ask again', async () => {
+    bucket.put('/datasets/manifest.json', { body: '[{"id":"a"}]', headers: { 'Content-Type': 'text/plain' } });
+    const response = await fetch(`${watched.url}/img/datasets/manifest.json?v=1`);
+    expect(response.status).toBe(200);
+    expect(ownHeaders(response)).toEqual({ ...PROXY_HEADERS, 'cache-control': 'no-cache', 'content-type': 'application/json' });
+    expect(await response.text()).toBe('[{"id":"a"}]');
+    // What the runtime makes of a fetch with `cache: "no-store"`: the edge neither reads nor keeps the answer.
+    expect(outboundCf.get('/datasets/manifest.json')).toMatchObject({ cacheLevel: 'bypass', cacheTtl: -1 });
+    expect(outboundCf.get('/datasets/manifest.json')).not.toHaveProperty('cacheEverything');
+  });
+
+  it.each(['datasets/xray/OPX_000001.jpg', 'datasets/thumbs/OPX_000001.webp', 'datasets/manifest.json.bak', 'other/manifest.json'])(
+    'keeps %s a year at the edge and in browsers',
+    async (path) => {
+      bucket.put(`/${path}`, { body: 'bytes', headers: { 'Content-Type': 'application/octet-stream' } });
+      const response = await fetch(`${watched.url}/img/${path}`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      await response.arrayBuffer();
+      expect(outboundCf.get(`/${path}`)).toMatchObject({ cacheTtl: 31_536_000, cacheEverything: true });
+    },
+  );
+});
+
+describe('image proxy containment', () => {
+  it.each([
+    ['an HTML page', 'uploads/page.html', 'text/html', '<script>parent.stolen = localStorage</script>'],
+    ['an SVG with a script', 'icons/evil.svg', 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'],
+    ['an object of no declared type', 'blobs/sniffable', undefined, '<html><script>alert(1)</script></html>'],
+  ])('serves %s unsniffed and sandboxed with no script', async (_, path, type, body) => {
+    bucket.put(`/${path}`, { body, headers: type ? { 'Content-Type': type } : {} });
+    const response = await fetch(`${worker.url}/img/${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('x-content-type-options')).toBe(CONTAINMENT['x-content-type-options']);
+    const policy = response.headers.get('content-security-policy')!.split(';').map((d) => d.trim());
+    expect(policy).toContain('sandbox');
+    expect(policy).toContain("default-src 'none'");
+    expect(policy.some((d) => d.startsWith('script-src'))).toBe(false);
+    expect(await response.text()).toBe(body);
+  });
+});
+
 describe('image proxy failures', () => {
   it('answers /img/ alone with the usage text', async () => {
     const response = await fetch(`${worker.url}/img/`);
     expect(response.status).toBe(400);
     expect(await response.text()).toBe('Usage: /img/<path-to-r2-object>');
+    expect(ownHeaders(response)).toEqual({ 'content-type': 'text/plain; charset=utf-8', ...CONTAINMENT });
   });
 
   it.each([404, 403, 500])('passes the bucket status %i through with a text naming it and the path', async (status) => {
@@ -126,14 +191,14 @@ describe('image proxy failures', () => {
     const response = await fetch(`${worker.url}/img/refused/${status}.png`);
     expect(response.status).toBe(status);
     expect(await response.text()).toBe(`Proxy error: R2 returned ${status} for refused/${status}.png`);
-    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    expect(ownHeaders(response)).toEqual({ 'content-type': 'text/plain; charset=utf-8', ...CONTAINMENT });
   });
 
   it('answers 502 with the failure when the bucket cannot be reached', async () => {
     const response = await fetch(`${unreachable.url}/img/datasets/manifest.json`);
     expect(response.status).toBe(502);
     expect(await response.text()).toMatch(/^Proxy error: \S/);
-    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    expect(ownHeaders(response)).toEqual({ 'content-type': 'text/plain; charset=utf-8', ...CONTAINMENT });
   });
 });
 

@@ -5,8 +5,23 @@ import { messageOf, plainText } from './http.ts';
 
 const PREFIX = '/img/';
 
-/** Objects never change under a path: a year in the edge cache and in browsers. */
+/** The catalogue is the one object that changes under its name: a new catalogue must show at the next visit. */
+export const MANIFEST_OBJECT = 'datasets/manifest.json';
+
+/** Every other object never changes under a path: a year in the edge cache and in browsers. */
 const ONE_YEAR_SECONDS = 31_536_000;
+
+/**
+ * Whatever the bucket holds is served from the origin that keeps the saved
+ * sign-in, so no answer may be read as a page that runs script: the type is
+ * never sniffed, and an object opened as a document (an SVG, an HTML upload)
+ * is sandboxed with no script, frame or connection allowed. Neither header
+ * changes how a picture in <img>, a canvas or a fetch reads the object.
+ */
+const CONTAINMENT_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
+} as const;
 
 /** Wins over the bucket's own type, which can be wrong for JSON. */
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -24,24 +39,36 @@ export function contentTypeFor(objectPath: string, upstreamType: string | null):
   return known ?? (upstreamType || 'application/octet-stream');
 }
 
+/** The proxy's own failures: plain text, no CORS, contained like every other answer. */
+function proxyFailure(status: number, text: string): Response {
+  return plainText(status, text, CONTAINMENT_HEADERS);
+}
+
+/** The manifest skips the edge cache on the way in and tells browsers to ask again; images are kept a year at both. */
+function cachingOf(objectPath: string): { upstream: RequestInit; browser: string } {
+  if (objectPath === MANIFEST_OBJECT) return { upstream: { cache: 'no-store' }, browser: 'no-cache' };
+  return {
+    upstream: { cf: { cacheTtl: ONE_YEAR_SECONDS, cacheEverything: true } },
+    browser: `public, max-age=${ONE_YEAR_SECONDS}, immutable`,
+  };
+}
+
 export async function handleImageProxy(request: Request, env: Env): Promise<Response> {
   // The pathname keeps the request's percent-encoding; the query is dropped.
   const objectPath = new URL(request.url).pathname.slice(PREFIX.length);
-  if (objectPath === '') return plainText(400, 'Usage: /img/<path-to-r2-object>');
+  if (objectPath === '') return proxyFailure(400, 'Usage: /img/<path-to-r2-object>');
+  const caching = cachingOf(objectPath);
 
   let upstream: Response;
   try {
-    upstream = await fetch(`${env.R2_PUBLIC_BASE}/${objectPath}`, {
-      method: 'GET',
-      cf: { cacheTtl: ONE_YEAR_SECONDS, cacheEverything: true },
-    });
+    upstream = await fetch(`${env.R2_PUBLIC_BASE}/${objectPath}`, { method: 'GET', ...caching.upstream });
   } catch (error) {
-    return plainText(502, `Proxy error: ${messageOf(error)}`);
+    return proxyFailure(502, `Proxy error: ${messageOf(error)}`);
   }
 
   if (upstream.status < 200 || upstream.status > 299) {
     await upstream.body?.cancel();
-    return plainText(upstream.status, `Proxy error: R2 returned ${upstream.status} for ${objectPath}`);
+    return proxyFailure(upstream.status, `Proxy error: R2 returned ${upstream.status} for ${objectPath}`);
   }
 
   return new Response(upstream.body, {
@@ -51,7 +78,8 @@ export async function handleImageProxy(request: Request, env: Env): Promise<Resp
       'Access-Control-Allow-Origin': '*',
       'Access-Control-Allow-Methods': 'GET, OPTIONS',
       'Access-Control-Allow-Headers': '*',
-      'Cache-Control': `public, max-age=${ONE_YEAR_SECONDS}, immutable`,
+      'Cache-Control': caching.browser,
+      ...CONTAINMENT_HEADERS,
     },
   });
 }
