@@ -1,7 +1,9 @@
 // Proves who is calling the sync API. Only a subject that Google (or the
 // provider the settings name) vouches for is accepted: an ID token by its
 // signature against the published keys, an access token by asking the
-// token-info and userinfo endpoints.
+// token-info and userinfo endpoints. Every call to Google is bounded in time,
+// and a verified access token is remembered until it expires, so a sync does
+// not pay two more round trips each time.
 import { createRemoteJWKSet, jwtVerify } from 'jose';
 import { googleSettings, type Env, type GoogleSettings } from './env.ts';
 import { messageOf } from './http.ts';
@@ -17,13 +19,57 @@ const JWT_SHAPE = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
 // and refetches once when a token names a key id it has not seen.
 const keySets = new Map<string, ReturnType<typeof createRemoteJWKSet>>();
 
-function keySet(url: string): ReturnType<typeof createRemoteJWKSet> {
-  let set = keySets.get(url);
+function keySet(url: string, timeoutMs: number): ReturnType<typeof createRemoteJWKSet> {
+  const key = `${timeoutMs} ${url}`;
+  let set = keySets.get(key);
   if (!set) {
-    set = createRemoteJWKSet(new URL(url));
-    keySets.set(url, set);
+    set = createRemoteJWKSet(new URL(url), { timeoutDuration: timeoutMs });
+    keySets.set(key, set);
   }
   return set;
+}
+
+/** Enough for every trainee syncing from one isolate at a time; the oldest entry makes room. */
+export const VERIFIED_TOKEN_CACHE_SIZE = 256;
+
+/**
+ * Access tokens Google has vouched for, with their subject and the time (ms)
+ * at which they stop being valid. Keyed by a SHA-256 digest, so the isolate
+ * never holds a usable credential of a trainee in the clear.
+ */
+const verifiedAccessTokens = new Map<string, { subject: string; expiresAt: number }>();
+
+async function tokenDigest(token: string, clientId: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(`${clientId}\n${token}`));
+  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+function recall(digest: string, now: number): string | undefined {
+  const entry = verifiedAccessTokens.get(digest);
+  if (entry && entry.expiresAt > now) return entry.subject;
+  verifiedAccessTokens.delete(digest);
+  return undefined;
+}
+
+function remember(digest: string, subject: string, expiresAt: number): void {
+  verifiedAccessTokens.delete(digest);
+  while (verifiedAccessTokens.size >= VERIFIED_TOKEN_CACHE_SIZE) {
+    verifiedAccessTokens.delete(verifiedAccessTokens.keys().next().value!);
+  }
+  verifiedAccessTokens.set(digest, { subject, expiresAt });
+}
+
+/**
+ * When token-info says the token stops being valid, in ms: the earlier of its
+ * remaining lifetime and its expiry time, whichever it gives; nothing when it gives neither.
+ */
+function expiryOf(tokenInfo: unknown, now: number): number | undefined {
+  const times: number[] = [];
+  const expiresIn = Number(member(tokenInfo, 'expires_in'));
+  if (member(tokenInfo, 'expires_in') !== undefined && Number.isFinite(expiresIn)) times.push(now + expiresIn * 1000);
+  const exp = Number(member(tokenInfo, 'exp'));
+  if (member(tokenInfo, 'exp') !== undefined && Number.isFinite(exp)) times.push(exp * 1000);
+  return times.length > 0 ? Math.min(...times) : undefined;
 }
 
 const refuse = (reason: string): CredentialCheck => ({ ok: false, reason });
@@ -36,7 +82,7 @@ export function bearerCredential(header: string | null): string | undefined {
 
 async function idTokenSubject(token: string, google: GoogleSettings): Promise<CredentialCheck> {
   try {
-    const { payload } = await jwtVerify(token, keySet(google.jwksUrl), {
+    const { payload } = await jwtVerify(token, keySet(google.jwksUrl, google.timeoutMs), {
       algorithms: ['RS256'],
       issuer: google.issuers,
       audience: google.clientId,
@@ -50,12 +96,22 @@ async function idTokenSubject(token: string, google: GoogleSettings): Promise<Cr
   }
 }
 
-async function fetchJson(url: string, init?: RequestInit): Promise<{ status: number; body: unknown }> {
-  const response = await fetch(url, init);
+/** Status and JSON body (undefined when it is not JSON) of one of Google's answers, or a failure naming `what` when it is late. */
+async function askGoogle(what: string, url: string, timeoutMs: number, init?: RequestInit): Promise<{ status: number; body: unknown }> {
+  const signal = AbortSignal.timeout(timeoutMs);
+  const late = () => new Error(`${what} did not answer within ${timeoutMs} ms`);
+  let response: Response;
+  try {
+    response = await fetch(url, { ...init, signal });
+  } catch (error) {
+    throw signal.aborted ? late() : error;
+  }
   let body: unknown;
   try {
     body = await response.json();
   } catch {
+    // The signal bounds the body too: a body that stops arriving is late, not malformed.
+    if (signal.aborted) throw late();
     body = undefined;
   }
   return { status: response.status, body };
@@ -67,9 +123,14 @@ function member(body: unknown, name: string): unknown {
 
 async function accessTokenSubject(token: string, google: GoogleSettings): Promise<CredentialCheck> {
   try {
+    const digest = await tokenDigest(token, google.clientId);
+    const asked = Date.now();
+    const known = recall(digest, asked);
+    if (known !== undefined) return { ok: true, subject: known };
+
     const info = new URL(google.tokeninfoUrl);
     info.searchParams.set('access_token', token);
-    const tokenInfo = await fetchJson(info.href);
+    const tokenInfo = await askGoogle('token-info', info.href, google.timeoutMs);
     if (tokenInfo.status < 200 || tokenInfo.status > 299) return refuse('Access token not accepted');
     const audience = member(tokenInfo.body, 'aud');
     const authorizedParty = member(tokenInfo.body, 'azp');
@@ -79,10 +140,13 @@ async function accessTokenSubject(token: string, google: GoogleSettings): Promis
     const expiresIn = member(tokenInfo.body, 'expires_in');
     if (expiresIn !== undefined && !(Number(expiresIn) > 0)) return refuse('Access token has expired');
 
-    const userinfo = await fetchJson(google.userinfoUrl, { headers: { Authorization: `Bearer ${token}` } });
+    const userinfo = await askGoogle('userinfo', google.userinfoUrl, google.timeoutMs, { headers: { Authorization: `Bearer ${token}` } });
     if (userinfo.status < 200 || userinfo.status > 299) return refuse('Access token not accepted by userinfo');
     const subject = member(userinfo.body, 'sub');
     if (typeof subject !== 'string' || subject === '') return refuse('Userinfo names no subject');
+    // Counted from before the question, so the entry never outlives what token-info promised.
+    const expiresAt = expiryOf(tokenInfo.body, asked);
+    if (expiresAt !== undefined) remember(digest, subject, expiresAt);
     return { ok: true, subject };
   } catch (error) {
     return refuse(`Access token could not be checked: ${messageOf(error)}`);

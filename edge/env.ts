@@ -16,6 +16,8 @@ export interface Env {
   GOOGLE_ID_TOKEN_ISSUERS?: string;
   GOOGLE_TOKENINFO_URL?: string;
   GOOGLE_USERINFO_URL?: string;
+  /** Milliseconds to wait for each answer of Google's; a slower one refuses the credential. */
+  GOOGLE_TIMEOUT_MS?: string;
 }
 
 export const GOOGLE_DEFAULTS = {
@@ -23,6 +25,8 @@ export const GOOGLE_DEFAULTS = {
   issuers: 'https://accounts.google.com,accounts.google.com',
   tokeninfoUrl: 'https://oauth2.googleapis.com/tokeninfo',
   userinfoUrl: 'https://www.googleapis.com/oauth2/v3/userinfo',
+  /** Google answers in well under a second; a sync should fail long before a trainee gives up on it. */
+  timeoutMs: 5000,
 } as const;
 
 export interface GoogleSettings {
@@ -31,11 +35,17 @@ export interface GoogleSettings {
   issuers: string[];
   tokeninfoUrl: string;
   userinfoUrl: string;
+  timeoutMs: number;
 }
 
 function setting(value: string | undefined, fallback: string): string {
   const trimmed = value?.trim();
   return trimmed ? trimmed : fallback;
+}
+
+function positiveInteger(value: string | undefined): number | undefined {
+  const number = Number(value?.trim() || undefined);
+  return Number.isInteger(number) && number > 0 ? number : undefined;
 }
 
 export function googleSettings(env: Env): GoogleSettings {
@@ -48,5 +58,6 @@ export function googleSettings(env: Env): GoogleSettings {
       .filter((issuer) => issuer !== ''),
     tokeninfoUrl: setting(env.GOOGLE_TOKENINFO_URL, GOOGLE_DEFAULTS.tokeninfoUrl),
     userinfoUrl: setting(env.GOOGLE_USERINFO_URL, GOOGLE_DEFAULTS.userinfoUrl),
+    timeoutMs: positiveInteger(env.GOOGLE_TIMEOUT_MS) ?? GOOGLE_DEFAULTS.timeoutMs,
   };
 }

@@ -1,0 +1,117 @@
+/// <reference types="node" />
+import { setTimeout as sleep } from 'node:timers/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalWorker, type LocalWorker } from '../tools/localWorker.ts';
+import { VERIFIED_TOKEN_CACHE_SIZE } from './credentials.ts';
+import { startFakeGoogle, type FakeGoogle, type GoogleEndpoint } from './testing/google.ts';
+
+const CLIENT_ID = 'veskor-test-client';
+const ALICE = 'local-trainee-1';
+const TIMEOUT_MS = 300;
+
+let google: FakeGoogle;
+let worker: LocalWorker;
+/** Gives up on Google after TIMEOUT_MS instead of the deployed default. */
+let impatient: LocalWorker;
+
+beforeAll(async () => {
+  google = await startFakeGoogle();
+  const vars = {
+    R2_PUBLIC_BASE: 'http://127.0.0.1:9',
+    GOOGLE_CLIENT_ID: CLIENT_ID,
+    GOOGLE_JWKS_URL: google.jwksUrl,
+    GOOGLE_ID_TOKEN_ISSUERS: 'https://accounts.google.com',
+    GOOGLE_TOKENINFO_URL: google.tokeninfoUrl,
+    GOOGLE_USERINFO_URL: google.userinfoUrl,
+  };
+  [worker, impatient] = await Promise.all([
+    startLocalWorker({ vars }),
+    startLocalWorker({ vars: { ...vars, GOOGLE_TIMEOUT_MS: String(TIMEOUT_MS) } }),
+  ]);
+});
+
+afterAll(async () => {
+  await Promise.all([worker?.close(), impatient?.close()]);
+  await google?.close();
+});
+
+async function sync(base: string, token: string): Promise<{ status: number; error?: unknown }> {
+  const response = await fetch(`${base}/api/user/sync?userId=${ALICE}`, { headers: { Authorization: `Bearer ${token}` } });
+  const body = (await response.json()) as { error?: unknown };
+  return { status: response.status, error: body.error };
+}
+
+const questions = () => ({ tokeninfo: google.asked.tokeninfo, userinfo: google.asked.userinfo });
+
+/** An ID token's shape, so the worker fetches the signing keys before it can look at the signature. */
+const unsignedIdToken = [{ alg: 'RS256', kid: 'k1', typ: 'JWT' }, { sub: ALICE }]
+  .map((part) => Buffer.from(JSON.stringify(part)).toString('base64url'))
+  .concat('c2lnbmF0dXJl')
+  .join('.');
+
+describe('calls to Google are bounded in time', () => {
+  it.each<[string, GoogleEndpoint, () => string, RegExp]>([
+    ['token-info', 'tokeninfo', () => google.issue(ALICE, CLIENT_ID), /^Access token could not be checked: token-info did not answer within 300 ms$/],
+    ['userinfo', 'userinfo', () => google.issue(ALICE, CLIENT_ID), /^Access token could not be checked: userinfo did not answer within 300 ms$/],
+    ['signing-key', 'certs', () => unsignedIdToken, /^ID token not accepted: .*timed out/],
+  ])('a silent %s endpoint refuses the credential with 401 naming the delay', async (_, endpoint, token, reason) => {
+    google.silent.add(endpoint);
+    try {
+      const answer = await sync(impatient.url, token());
+      expect(answer.status).toBe(401);
+      expect(answer.error).toMatch(reason);
+    } finally {
+      google.silent.delete(endpoint);
+    }
+  });
+});
+
+describe('verified access tokens are remembered until they expire', () => {
+  it('asks Google once per token while it lasts, for reads and writes alike', async () => {
+    const token = google.issue(ALICE, CLIENT_ID);
+    const before = questions();
+    for (const method of ['GET', 'POST', 'GET']) {
+      const response = await fetch(`${worker.url}/api/user/sync${method === 'GET' ? `?userId=${ALICE}` : ''}`, {
+        method,
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        ...(method === 'POST' && { body: JSON.stringify({ userId: ALICE, favorites: ['f1'] }) }),
+      });
+      expect(response.status).toBe(200);
+      await response.arrayBuffer();
+    }
+    expect(questions()).toEqual({ tokeninfo: before.tokeninfo + 1, userinfo: before.userinfo + 1 });
+
+    // Another token of the same trainee is a credential of its own.
+    expect((await sync(worker.url, google.issue(ALICE, CLIENT_ID))).status).toBe(200);
+    expect(questions()).toEqual({ tokeninfo: before.tokeninfo + 2, userinfo: before.userinfo + 2 });
+  });
+
+  it('remembers no refusal: a token Google does not know is asked about every time', async () => {
+    const before = questions();
+    for (let i = 0; i < 2; i++) expect((await sync(worker.url, 'ya29.never-issued')).status).toBe(401);
+    expect(questions().tokeninfo).toBe(before.tokeninfo + 2);
+  });
+
+  it('stops vouching for a token once its lifetime is over, and asks Google again', async () => {
+    const lifetimeSeconds = 3;
+    const issued = Date.now();
+    const token = google.issue(ALICE, CLIENT_ID, lifetimeSeconds);
+    expect((await sync(worker.url, token)).status).toBe(200);
+    const before = questions();
+    await sleep(issued + lifetimeSeconds * 1000 + 100 - Date.now());
+    const late = await sync(worker.url, token);
+    expect(late.status).toBe(401);
+    expect(questions().tokeninfo).toBe(before.tokeninfo + 1);
+  });
+
+  it(`holds at most ${VERIFIED_TOKEN_CACHE_SIZE} tokens, forgetting the oldest first`, async () => {
+    const tokens = Array.from({ length: VERIFIED_TOKEN_CACHE_SIZE + 1 }, () => google.issue(ALICE, CLIENT_ID));
+    for (const token of tokens) expect((await sync(worker.url, token)).status).toBe(200);
+    const before = questions();
+    expect((await sync(worker.url, tokens.at(-1)!)).status).toBe(200);
+    expect((await sync(worker.url, tokens[1]!)).status).toBe(200);
+    expect(questions()).toEqual(before);
+    expect((await sync(worker.url, tokens[0]!)).status).toBe(200);
+    expect(questions()).toEqual({ tokeninfo: before.tokeninfo + 1, userinfo: before.userinfo + 1 });
+  });
+});
