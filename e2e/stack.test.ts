@@ -58,6 +58,19 @@ describe('the local stack in a real browser', () => {
     expect(html).toMatch(/^<!doctype html>\s*<html lang="vi">/i);
   });
 
+  // The worker passes the object path on as it came; the local bucket must refuse it, not fail or serve another key.
+  it.each([
+    ['/img//[x]/y.jpg', 400],
+    ['/img//x/datasets/manifest.json', 400],
+    ['/img/datasets//manifest.json', 400],
+    ['/img/datasets/xray/%E0%A4%A', 400],
+    ['/img/datasets/xray/OPX_999999.jpg', 404],
+  ])('answers the odd object path %s with %i', async (path, status) => {
+    const response = await fetch(siteUrl(path));
+    expect(response.status).toBe(status);
+    expect(await response.text()).toMatch(/^Proxy error: R2 returned \d+ for /);
+  });
+
   it('answers unknown paths with the not-found page', async () => {
     const response = await fetch(siteUrl('/no/such/page'));
     expect(response.status).toBe(404);

@@ -84,18 +84,43 @@ describe('bucket server', () => {
     expect(res.body.length).toBe(0);
   });
 
+  // Request targets sent byte for byte; none may answer 500 or reach a file the key does not name.
   it.each([
     ['a name outside the catalogue', '/datasets/xray/OPX_999999.jpg', 404],
     ['the record whose object is missing on purpose', '/datasets/xray/BROKEN_missing_0001.jpg', 404],
+    ['a folder', '/datasets/xray', 404],
     ['an empty key', '/', 400],
+    ['an absolute URL naming another host', 'http://elsewhere/datasets/manifest.json', 400],
+    ['an asterisk', '*', 400],
+    ['a leading "//" that a URL parser reads as a bad IPv6 host', '//[x]/y.jpg', 400],
+    ['a leading "//" that a URL parser reads as a host before a real key', '//x/datasets/manifest.json', 400],
+    ['a double slash inside', '/datasets//manifest.json', 400],
+    ['a trailing slash', '/datasets/xray/', 400],
+    ['a plain climb', '/datasets/xray/../manifest.json', 400],
+    ['a "." segment', '/datasets/./manifest.json', 400],
     ['an encoded climb out of the bucket', '/..%2f..%2fetc%2fpasswd', 400],
     ['a climb hidden in the middle', '/datasets/xray/..%2F..%2F..%2Fpackage.json', 400],
+    ['an encoded dot-dot segment', '/datasets/%2e%2e/datasets/manifest.json', 400],
+    ['an encoded double slash', '/datasets/%2Fmanifest.json', 400],
+    ['an encoded NUL', '/datasets/manifest.json%00.jpg', 400],
+    ['an encoded backslash', '/datasets%5cmanifest.json', 400],
     ['a broken escape', '/datasets/xray/%E0%A4%A', 400],
+    ['a lone percent sign', '/datasets/%', 400],
+    ['an escape of invalid UTF-8', '/datasets/%C0%AF', 400],
   ])('refuses %s', async (_, path, status) => {
     const res = await raw('GET', path);
     expect(res.status).toBe(status);
     expect(res.body.length).toBeGreaterThan(0);
     expect(res.body.length).toBeLessThan(100);
+  });
+
+  it.each([
+    ['a query', '/datasets/manifest.json?v=2&x=%ZZ'],
+    ['an encoded name', '/datasets/manifest%2Ejson'],
+  ])('serves a key with %s as the key it names', async (_, path) => {
+    const res = await raw('GET', path);
+    expect(res.status).toBe(200);
+    expect((JSON.parse(res.body.toString('utf8')) as unknown[]).length).toBe(52_860);
   });
 
   it.each(['POST', 'PUT', 'DELETE'])('refuses %s with 405', async (method) => {

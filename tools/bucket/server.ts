@@ -32,16 +32,24 @@ function answer(res: ServerResponse, status: number, body: string, headers: Reco
   res.end(res.req.method === 'HEAD' ? undefined : body);
 }
 
-/** The object key of a request path, or nothing when it is malformed or would leave the bucket. */
-function objectKey(rawPath: string): string | undefined {
+/**
+ * The object key of a request target, taken as it arrives: the path up to any
+ * query, without its one leading "/", percent-decoded. Nothing when it is
+ * malformed or names anything but a file inside the bucket: not an
+ * origin-form path (an absolute URL, "*"), a bad escape, an empty segment
+ * ("//" anywhere, which URL parsers read as a host), ".", "..", NUL or "\\".
+ */
+function objectKey(target: string): string | undefined {
+  const path = target.split(/[?#]/, 1)[0]!;
+  if (!path.startsWith('/')) return undefined;
   let key: string;
   try {
-    key = decodeURIComponent(rawPath.replace(/^\/+/, ''));
+    key = decodeURIComponent(path.slice(1));
   } catch {
     return undefined;
   }
-  if (key === '' || key.includes('\0') || key.includes('\\')) return undefined;
-  if (key.split('/').some((part) => part === '..' || part === '.')) return undefined;
+  if (key.includes('\0') || key.includes('\\')) return undefined;
+  if (key.split('/').some((part) => part === '' || part === '.' || part === '..')) return undefined;
   return key;
 }
 
@@ -85,7 +93,7 @@ export async function startBucketServer(options: { dir: string; port?: number })
       answer(res, 405, 'Method Not Allowed\n', { allow: 'GET, HEAD' });
       return;
     }
-    const key = objectKey(new URL(req.url ?? '/', 'http://bucket').pathname);
+    const key = objectKey(req.url ?? '');
     if (!key) {
       answer(res, 400, 'Bad Request\n');
       return;
