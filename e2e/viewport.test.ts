@@ -86,7 +86,7 @@ describe('the scanner viewport in Chromium', () => {
   });
 
   it('leaves an empty screen for a picture that cannot be loaded, and loads the next one', async () => {
-    const unloadable = records.filter((r) => r.id.startsWith('BROKEN_') && r.id !== 'BROKEN_badbox_0001');
+    const unloadable = records.filter((r) => r.id.startsWith('BROKEN_missing') || r.id.startsWith('BROKEN_corrupt'));
     expect(unloadable.length).toBeGreaterThan(0);
     for (const broken of unloadable) {
       const { page, context, logs } = await openPage(`/web?img=${broken.file}`);

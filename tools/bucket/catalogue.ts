@@ -52,12 +52,13 @@ export const EXAMPLE_FILES = [
   'CLCX_05_20_27_625.png',
 ] as const;
 
-export type BrokenKind = 'missing' | 'corrupt' | 'bad-box';
+export type BrokenKind = 'missing' | 'corrupt' | 'bad-box' | 'no-thumbnail';
 
 const BROKEN_RECORDS: readonly (ManifestItem & { kind: BrokenKind })[] = [
   { kind: 'missing', id: 'BROKEN_missing_0001', file: 'BROKEN_missing_0001.jpg', source: 'OPIXray', category: 'knife', subcategory: 'Folding_Knife', severity: 'unclassified', width: 1225, height: 954, bbox: [400, 300, 620, 480], notes: 'Broken on purpose: no object in the bucket' },
   { kind: 'corrupt', id: 'BROKEN_corrupt_0001', file: 'BROKEN_corrupt_0001.jpg', source: 'HiXray', category: 'electronics', subcategory: 'laptop', severity: 'low', width: 1200, height: 900, bbox: [300, 250, 400, 280], notes: 'Broken on purpose: the object is not a decodable image' },
   { kind: 'bad-box', id: 'BROKEN_badbox_0001', file: 'BROKEN_badbox_0001.jpg', source: 'DVXray', category: 'tool', subcategory: 'hammer', severity: 'low', width: 800, height: 600, bbox: [120, 80, 300], notes: 'Broken on purpose: a box of three numbers' },
+  { kind: 'no-thumbnail', id: 'BROKEN_nothumb_0001', file: 'BROKEN_nothumb_0001.jpg', source: 'OPIXray', category: 'knife', subcategory: 'Straight_Knife', severity: 'unclassified', width: 1225, height: 954, bbox: [380, 320, 700, 520], notes: 'Broken on purpose: the picture has no thumbnail' },
 ];
 
 /** What is wrong with a deliberately broken record, by its file name; nothing for every other name. */

@@ -1,16 +1,21 @@
 // Writes the synthetic bucket to disk: the manifest, the pictures of the demo
-// catalogue and the fallback catalogue's placeholders. A full bucket gets only
-// its manifest; the bucket server renders its pictures when first asked.
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
+// catalogue with their thumbnails and the fallback catalogue's placeholders. A
+// full bucket gets only its manifest and the placeholders; the bucket server
+// renders its pictures and thumbnails when first asked.
+import { mkdir, readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ManifestItem } from '../../src/catalogue/manifest.ts';
 import { brokenKind, buildCatalogue, type CatalogueOptions } from './catalogue.ts';
+import { writeAtomic } from './files.ts';
 import { createRenderPool } from './pool.ts';
 import { corruptImageBytes, renderXray } from './render.ts';
+import { makeThumbnail, THUMB_PREFIX, thumbName } from './thumbs.ts';
+
+export { writeAtomic } from './files.ts';
 
 /** Raised whenever the records or the pictures change, so old buckets on disk are rebuilt. */
-export const GENERATOR_VERSION = 1;
+export const GENERATOR_VERSION = 2;
 
 export const MANIFEST_OBJECT = 'datasets/manifest.json';
 export const IMAGE_PREFIX = 'datasets/xray/';
@@ -27,16 +32,6 @@ interface Stamp {
   full: boolean;
   broken: boolean;
   count: number;
-}
-
-let tempCounter = 0;
-
-/** Writes through a temporary sibling and a rename, so a reader never sees half a file. */
-export async function writeAtomic(path: string, data: string | Buffer): Promise<void> {
-  await mkdir(dirname(path), { recursive: true });
-  const temp = `${path}.${process.pid}.${++tempCounter}.tmp`;
-  await writeFile(temp, data);
-  await rename(temp, path);
 }
 
 async function readStamp(dir: string): Promise<Stamp | undefined> {
@@ -73,6 +68,16 @@ export async function objectFor(item: ManifestItem, render: (item: ManifestItem)
 }
 
 /**
+ * The thumbnail a record's picture has in the bucket; nothing for a record
+ * whose thumbnail is left out on purpose or whose picture does not decode.
+ */
+export async function thumbnailFor(item: ManifestItem, picture: Buffer | undefined): Promise<Buffer | undefined> {
+  const kind = brokenKind(item.file);
+  if (!picture || kind === 'no-thumbnail' || kind === 'corrupt') return undefined;
+  return makeThumbnail(picture);
+}
+
+/**
  * Makes `dir` hold a bucket for these options. Does nothing when the bucket
  * there was made by this generator version with the same options.
  */
@@ -87,8 +92,13 @@ export async function ensureBucket(dir: string, options: CatalogueOptions = {}):
 
   const items = buildCatalogue({ full, broken });
   const imageDir = join(root, IMAGE_PREFIX);
+  const thumbDir = join(root, THUMB_PREFIX);
   await mkdir(imageDir, { recursive: true });
-  for (let n = 1; n <= 6; n++) await writeAtomic(join(imageDir, `placeholder-${n}.svg`), placeholderSvg(n));
+  for (let n = 1; n <= 6; n++) {
+    const svg = Buffer.from(placeholderSvg(n));
+    await writeAtomic(join(imageDir, `placeholder-${n}.svg`), svg);
+    await writeAtomic(join(thumbDir, thumbName(`placeholder-${n}.svg`)), await makeThumbnail(svg));
+  }
   if (!full) {
     const pool = createRenderPool();
     let outcomes: PromiseSettledResult<void>[];
@@ -99,6 +109,8 @@ export async function ensureBucket(dir: string, options: CatalogueOptions = {}):
         items.map(async (item) => {
           const body = await objectFor(item, pool.render);
           if (body) await writeAtomic(join(imageDir, item.file), body);
+          const thumb = await thumbnailFor(item, body);
+          if (thumb) await writeAtomic(join(thumbDir, thumbName(item.file)), thumb);
         }),
       );
     } finally {

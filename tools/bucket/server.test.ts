@@ -4,8 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildCatalogue } from './catalogue.ts';
 import { ensureBucket } from './generate.ts';
 import { startBucketServer, type BucketServer } from './server.ts';
+import { THUMB_WIDTH } from './thumbs.ts';
 
 let dir: string;
 let server: BucketServer;
@@ -37,13 +39,13 @@ function raw(method: string, path: string): Promise<{ status: number; headers: R
 
 describe('ensureBucket', () => {
   it('writes the manifest once per set of options and leaves no temporary files', async () => {
-    expect(await ensureBucket(dir, { full: true, broken: true })).toMatchObject({ generated: false, count: 52_860 });
+    expect(await ensureBucket(dir, { full: true, broken: true })).toMatchObject({ generated: false, count: 52_861 });
     const other = await mkdtemp(join(tmpdir(), 'veskor-bucket-'));
     try {
       expect(await ensureBucket(other, { full: true })).toMatchObject({ generated: true, count: 52_857 });
-      expect(await ensureBucket(other, { full: true, broken: true })).toMatchObject({ generated: true, count: 52_860 });
+      expect(await ensureBucket(other, { full: true, broken: true })).toMatchObject({ generated: true, count: 52_861 });
       const manifest = JSON.parse(await readFile(join(other, 'datasets/manifest.json'), 'utf8')) as unknown[];
-      expect(manifest).toHaveLength(52_860);
+      expect(manifest).toHaveLength(52_861);
       const files = await readdir(join(other, 'datasets/xray'));
       expect(files.sort()).toEqual([1, 2, 3, 4, 5, 6].map((n) => `placeholder-${n}.svg`));
       expect((await readdir(join(other, 'datasets'))).filter((f) => f.endsWith('.tmp'))).toEqual([]);
@@ -53,12 +55,33 @@ describe('ensureBucket', () => {
   });
 });
 
+describe('thumbnails of the default bucket', () => {
+  it('are written beside every picture, except where the catalogue leaves them out on purpose', async () => {
+    const demo = await mkdtemp(join(tmpdir(), 'veskor-bucket-'));
+    try {
+      await ensureBucket(demo, { broken: true });
+      const pictures = (await readdir(join(demo, 'datasets/xray'))).sort();
+      const thumbs = (await readdir(join(demo, 'datasets/thumbs'))).sort();
+      const withoutThumb = ['BROKEN_corrupt_0001.jpg', 'BROKEN_nothumb_0001.jpg'];
+      expect(pictures).toEqual(expect.arrayContaining(withoutThumb));
+      expect(thumbs).toEqual(pictures.filter((file) => !withoutThumb.includes(file)).map((file) => `${file}.webp`));
+      expect(pictures).toHaveLength(buildCatalogue({ broken: true }).length - 1 + 6);
+      for (const file of ['OPX_009696.jpg.webp', 'DVX_wrench_P00001_OL.png.webp', 'placeholder-1.svg.webp']) {
+        const meta = await sharp(join(demo, 'datasets/thumbs', file)).metadata();
+        expect([file, meta.format, meta.width]).toEqual([file, 'webp', THUMB_WIDTH]);
+      }
+    } finally {
+      await rm(demo, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('bucket server', () => {
   it('serves the manifest as an untyped object, as the public bucket does', async () => {
     const res = await fetch(`${server.url}/datasets/manifest.json`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).not.toMatch(/json/);
-    expect(((await res.json()) as unknown[]).length).toBe(52_860);
+    expect(((await res.json()) as unknown[]).length).toBe(52_861);
   });
 
   it('renders a catalogued picture on first request, keeps it, and serves it again unchanged', async () => {
@@ -74,6 +97,27 @@ describe('bucket server', () => {
     const again = Buffer.from(await (await fetch(url)).arrayBuffer());
     expect(again.equals(onDisk)).toBe(true);
     expect((await stat(join(dir, 'datasets/xray', file))).mtimeMs).toBe(before);
+  });
+
+  it('makes a thumbnail on first request, from the picture it renders first, and keeps both', async () => {
+    const file = 'HIX_mobile_phone_005271301018838.jpg';
+    const res = await fetch(`${server.url}/datasets/thumbs/${file}.webp`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/webp');
+    const body = Buffer.from(await res.arrayBuffer());
+    expect(await sharp(body).metadata()).toMatchObject({ format: 'webp', width: THUMB_WIDTH });
+    expect((await readFile(join(dir, 'datasets/thumbs', `${file}.webp`))).equals(body)).toBe(true);
+    expect((await sharp(await readFile(join(dir, 'datasets/xray', file))).metadata()).format).toBe('jpeg');
+  });
+
+  it.each([
+    ['the record that has none on purpose', 'BROKEN_nothumb_0001.jpg.webp'],
+    ['a record without a picture', 'BROKEN_missing_0001.jpg.webp'],
+    ['a picture that does not decode', 'BROKEN_corrupt_0001.jpg.webp'],
+    ['a name outside the catalogue', 'OPX_999999.jpg.webp'],
+    ['a name that is not a thumbnail', 'OPX_009696.jpg'],
+  ])('has no thumbnail for %s', async (_, name) => {
+    expect((await raw('GET', `/datasets/thumbs/${name}`)).status).toBe(404);
   });
 
   it('answers HEAD with the headers of GET and no body', async () => {
@@ -120,7 +164,7 @@ describe('bucket server', () => {
   ])('serves a key with %s as the key it names', async (_, path) => {
     const res = await raw('GET', path);
     expect(res.status).toBe(200);
-    expect((JSON.parse(res.body.toString('utf8')) as unknown[]).length).toBe(52_860);
+    expect((JSON.parse(res.body.toString('utf8')) as unknown[]).length).toBe(52_861);
   });
 
   it.each(['POST', 'PUT', 'DELETE'])('refuses %s with 405', async (method) => {

@@ -7,7 +7,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import type { ManifestItem } from '../../src/catalogue/manifest.ts';
-import { IMAGE_PREFIX, MANIFEST_OBJECT, objectFor, writeAtomic } from './generate.ts';
+import { IMAGE_PREFIX, MANIFEST_OBJECT, objectFor, thumbnailFor } from './generate.ts';
+import { writeAtomic } from './files.ts';
+import { pictureOfThumb, THUMB_PREFIX } from './thumbs.ts';
 
 export interface BucketServer {
   url: string;
@@ -20,6 +22,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.jpeg': 'image/jpeg',
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
   '.json': 'application/octet-stream',
 };
 
@@ -71,21 +74,39 @@ export async function startBucketServer(options: { dir: string; port?: number })
     return manifest.byFile;
   }
 
-  /** Renders a catalogued picture that is not on disk yet; concurrent requests share one rendering. */
-  function materialise(file: string, path: string): Promise<boolean> {
-    let pending = rendering.get(file);
+  /**
+   * Writes a catalogued object that is not on disk yet: a picture rendered from
+   * its record, a thumbnail made from its picture (rendered first if need be).
+   * False when the key names no such object. Concurrent requests share one run.
+   */
+  function materialise(key: string): Promise<boolean> {
+    let pending = rendering.get(key);
     if (!pending) {
-      pending = (async () => {
-        const item = (await records()).get(file);
-        if (!item) return false;
-        const body = await objectFor(item);
-        if (!body) return false;
-        await writeAtomic(path, body);
-        return true;
-      })().finally(() => rendering.delete(file));
-      rendering.set(file, pending);
+      pending = produce(key).finally(() => rendering.delete(key));
+      rendering.set(key, pending);
     }
     return pending;
+  }
+
+  async function produce(key: string): Promise<boolean> {
+    const prefix = key.startsWith(IMAGE_PREFIX) ? IMAGE_PREFIX : key.startsWith(THUMB_PREFIX) ? THUMB_PREFIX : undefined;
+    const name = prefix && key.slice(prefix.length);
+    if (!name || name.includes('/')) return false;
+    const file = prefix === IMAGE_PREFIX ? name : pictureOfThumb(name);
+    const item = file === undefined ? undefined : (await records()).get(file);
+    if (!item) return false;
+    if (prefix === IMAGE_PREFIX) {
+      const body = await objectFor(item);
+      if (!body) return false;
+      await writeAtomic(join(root, key), body);
+      return true;
+    }
+    const picturePath = join(imageRoot, item.file);
+    const pictureThere = (await stat(picturePath).catch(() => undefined)) !== undefined || (await materialise(IMAGE_PREFIX + item.file));
+    const thumb = await thumbnailFor(item, pictureThere ? await readFile(picturePath) : undefined);
+    if (!thumb) return false;
+    await writeAtomic(join(root, key), thumb);
+    return true;
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -104,9 +125,7 @@ export async function startBucketServer(options: { dir: string; port?: number })
       return;
     }
     let info = await stat(path).catch(() => undefined);
-    if (!info && key.startsWith(IMAGE_PREFIX) && !key.slice(IMAGE_PREFIX.length).includes('/')) {
-      if (await materialise(key.slice(IMAGE_PREFIX.length), join(imageRoot, key.slice(IMAGE_PREFIX.length)))) info = await stat(path).catch(() => undefined);
-    }
+    if (!info && (await materialise(key))) info = await stat(path).catch(() => undefined);
     if (!info?.isFile()) {
       answer(res, 404, 'Object Not Found\n');
       return;
