@@ -45,7 +45,7 @@ const hitTestId = (page: Page, x: number, y: number) =>
   page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid') ?? null, [x, y]);
 
 describe('the film strip in full screen', () => {
-  it('holds items 0 to 49 at the start of the catalogue, lazily loaded pictures of their files', async () => {
+  it('holds items 0 to 49 at the start of the catalogue, lazily loaded thumbnails of their files', async () => {
     const { page, context } = await fullScreenAt(0);
     expect(await stripIndices(page)).toEqual(range(0, 50));
     const first = thumbnails(page).first();
@@ -54,8 +54,19 @@ describe('the film strip in full screen', () => {
     const image = first.locator('img');
     expect(await image.getAttribute('loading')).toBe('lazy');
     expect(await image.getAttribute('decoding')).toBe('async');
-    expect(new URL((await image.getAttribute('src'))!, siteUrl()).pathname).toBe(`/img/datasets/xray/${records[0].file}`);
+    expect(new URL((await image.getAttribute('src'))!, siteUrl()).pathname).toBe(`/img/datasets/thumbs/${records[0].file}.webp`);
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(200);
     expect(await byTestId(page, 'film-strip').locator('img').count()).toBe(50);
+    await context.close();
+  });
+
+  it('shows the full picture of an item whose thumbnail the bucket lacks', async () => {
+    const index = records.findIndex((r) => r.id === 'BROKEN_nothumb_0001');
+    const { page, context } = await fullScreenAt(index);
+    const image = byTestId(page, 'film-strip').locator(`[data-index="${index}"] img`);
+    await expect.poll(() => image.getAttribute('data-picture')).toBe('full');
+    expect(new URL((await image.getAttribute('src'))!, siteUrl()).pathname).toBe(`/img/datasets/xray/${records[index].file}`);
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(200);
     await context.close();
   });
 

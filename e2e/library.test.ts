@@ -166,6 +166,38 @@ describe('the library panel at 1280 px', () => {
     await context.close();
   });
 
+  it('shows thumbnails in the tiles, and the full picture where the bucket has no thumbnail', async () => {
+    const all = await catalogue();
+    const noThumb = all.find((r) => r.id === 'BROKEN_nothumb_0001')!;
+    const records = [...all.filter((r) => r.source === 'OPIXray').slice(0, 4), noThumb];
+    const requested: string[] = [];
+    const opened = await openPage('');
+    const { page, context, logs } = opened;
+    page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    await page.route('**/img/datasets/manifest.json', (route) => route.fulfill({ json: records }));
+    await page.goto(siteUrl('/web'));
+    await waitForTiles(page, records[0].id);
+    await expect.poll(() => page.getByTestId('library-arriving').count(), { timeout: 15_000 }).toBe(0);
+    const tiles = await page.locator('[data-tile-id]').evaluateAll((els) =>
+      els.map((e) => {
+        const img = e.querySelector('img');
+        return { id: e.getAttribute('data-tile-id'), shows: e.getAttribute('data-picture'), path: img && new URL(img.src).pathname, width: img?.naturalWidth ?? 0 };
+      }),
+    );
+    expect(tiles.slice(0, 4)).toEqual(
+      records.slice(0, 4).map((r) => ({ id: r.id, shows: 'thumbnail', path: `/img/datasets/thumbs/${r.file}.webp`, width: 200 })),
+    );
+    expect(tiles[4]).toMatchObject({ id: noThumb.id, shows: 'full', path: `/img/datasets/xray/${noThumb.file}` });
+    expect(tiles[4]!.width).toBeGreaterThan(200);
+    expect(await page.locator(`[data-tile-id="${noThumb.id}"]`).innerText()).not.toContain('ERR');
+    // Full pictures went only to the viewport (the current image and the next, which it warms) and to the tile without a thumbnail.
+    expect(new Set(requested.filter((p) => p.startsWith('/img/datasets/xray/')))).toEqual(
+      new Set([records[0]!, records[1]!, noThumb].map((r) => `/img/datasets/xray/${r.file}`)),
+    );
+    expect(logs).toContainEqual(expect.stringMatching(/^warning: \[thumbnails\] no thumbnail for BROKEN_nothumb_0001\.jpg/));
+    await context.close();
+  });
+
   it('picks the clicked tile as the current image and marks it viewed', async () => {
     const records = await catalogue();
     const { page, context } = await openWith(null);

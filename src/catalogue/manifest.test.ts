@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../settings';
-import { buildImageUrl, fetchManifest, getApiBaseUrl, placeholderManifest, toCatalogue } from './manifest';
+import { buildImageUrl, buildThumbUrl, fetchManifest, getApiBaseUrl, placeholderManifest, toCatalogue } from './manifest';
 
 const at = (hostname: string, protocol = 'https:') => ({ hostname, protocol });
 
@@ -28,18 +28,22 @@ describe('getApiBaseUrl', () => {
   });
 });
 
-describe('buildImageUrl', () => {
+describe('buildImageUrl and buildThumbUrl', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('inserts the file name unescaped under the image path of the served origin', () => {
+  it('insert the file name unescaped under the image path of the served origin', () => {
     vi.stubGlobal('location', at('veskor.pages.dev'));
     expect(buildImageUrl('OPX_009696.jpg')).toBe('/img/datasets/xray/OPX_009696.jpg');
     expect(buildImageUrl('a b#c.jpg')).toBe('/img/datasets/xray/a b#c.jpg');
+    expect(buildThumbUrl('OPX_009696.jpg')).toBe('/img/datasets/thumbs/OPX_009696.jpg.webp');
+    // Two pictures that differ only in their extension keep thumbnails of their own.
+    expect(buildThumbUrl('CLCX_05_20_27_625.png')).not.toBe(buildThumbUrl('CLCX_05_20_27_625.jpg'));
   });
 
-  it('prefixes the remote origin on loopback', () => {
+  it('prefix the remote origin on loopback', () => {
     vi.stubGlobal('location', at('127.0.0.1', 'http:'));
     expect(buildImageUrl('B0001_0001.jpg')).toBe(`${settings.remoteApiBase}/img/datasets/xray/B0001_0001.jpg`);
+    expect(buildThumbUrl('B0001_0001.jpg')).toBe(`${settings.remoteApiBase}/img/datasets/thumbs/B0001_0001.jpg.webp`);
   });
 });
 

@@ -21,6 +21,8 @@ export interface ManifestItem {
 
 export const MANIFEST_PATH = '/img/datasets/manifest.json';
 export const IMAGE_PATH = '/img/datasets/xray/';
+/** Small WebP copies of the pictures for tiles and the film strip: the picture's name with ".webp" added. */
+export const THUMB_PATH = '/img/datasets/thumbs/';
 
 /** Where the page itself is; a seam so the origin rule can be tested without a browser. */
 export interface PageLocation {
@@ -51,6 +53,11 @@ export function getApiBaseUrl(here: PageLocation | undefined = currentLocation()
 /** Address of an image file; `file` is inserted as it is, without escaping. */
 export function buildImageUrl(file: string): string {
   return getApiBaseUrl() + IMAGE_PATH + file;
+}
+
+/** Address of an image file's thumbnail, which a bucket may lack; `file` is inserted as it is, like `buildImageUrl`. */
+export function buildThumbUrl(file: string): string {
+  return getApiBaseUrl() + THUMB_PATH + file + '.webp';
 }
 
 const PLACEHOLDER_RECORDS: readonly Readonly<ManifestItem>[] = [

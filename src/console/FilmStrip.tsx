@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
-import { buildImageUrl } from '../catalogue/manifest';
+import type { ManifestItem } from '../catalogue/manifest';
 import { useTrainerStore } from '../catalogue/trainerStore';
+import { useThumbnail } from '../ui/useThumbnail';
 import { centredScrollLeft, filmStripWindow } from './filmStrip';
 
 // A display adjustment only, so dim scans read at thumbnail size; the filter pipeline never runs here.
@@ -46,21 +47,34 @@ export function FilmStrip({ phone }: { phone: boolean }) {
             onClick={() => setCurrentIndex(index)}
             className={`relative shrink-0 overflow-hidden rounded-sm border-2 bg-slate-900 ${size} ${isCurrent ? current : idle}`}
           >
-            <img
-              src={buildImageUrl(item.file)}
-              alt=""
-              loading="lazy"
-              decoding="async"
-              draggable={false}
-              // Same request mode as the viewport's load of this file, so the two share one cached answer.
-              crossOrigin="anonymous"
-              className="h-full w-full object-cover"
-              style={THUMB_LOOK}
-            />
+            <FilmStripPicture item={item} />
             <span className="absolute bottom-0 left-0 bg-black/70 px-0.5 font-mono text-[8px] leading-tight text-cyan-100">{index}</span>
           </button>
         );
       })}
     </div>
+  );
+}
+
+/**
+ * The item's thumbnail, or its full picture where the bucket has no thumbnail.
+ * A picture that fails altogether leaves the dark square with its index.
+ */
+function FilmStripPicture({ item }: { item: ManifestItem }) {
+  const picture = useThumbnail(item.file);
+  return (
+    <img
+      src={picture.src}
+      alt=""
+      loading="lazy"
+      decoding="async"
+      draggable={false}
+      // Same request mode as the viewport's load of this file, so a full picture shown here shares its cached answer.
+      crossOrigin="anonymous"
+      data-picture={picture.isThumb ? 'thumbnail' : 'full'}
+      onError={picture.fallBack}
+      className="h-full w-full object-cover"
+      style={THUMB_LOOK}
+    />
   );
 }

@@ -1,5 +1,6 @@
 import { memo } from 'react';
-import { buildImageUrl, type ManifestItem } from '../catalogue/manifest';
+import type { ManifestItem } from '../catalogue/manifest';
+import { useThumbnail } from '../ui/useThumbnail';
 import { thumbnailCaption } from './libraryCounts';
 import type { LibraryTexts } from './libraryTexts';
 
@@ -53,6 +54,7 @@ export const LibraryThumbnail = memo(function LibraryThumbnail({
   onError,
 }: LibraryThumbnailProps) {
   const isThreat = item.severity === 'high';
+  const picture = useThumbnail(item.file);
   const topRight = isFavorite ? 'heart' : item.source === 'IEDXray' && !isThreat ? 'iedx' : null;
   return (
     <button
@@ -62,6 +64,7 @@ export const LibraryThumbnail = memo(function LibraryThumbnail({
       data-tile-id={item.id}
       data-current={isCurrent || undefined}
       data-load={load}
+      data-picture={picture.isThumb ? 'thumbnail' : 'full'}
       className={`relative aspect-square w-full overflow-hidden rounded border-2 bg-slate-900 ${borderOf(isCurrent, isThreat)}`}
       style={isSeen ? { opacity: 0.65 } : undefined}
     >
@@ -71,14 +74,16 @@ export const LibraryThumbnail = memo(function LibraryThumbnail({
         <>
           {load === 'pending' ? <span aria-hidden="true" className="absolute inset-0 animate-pulse bg-slate-800" /> : null}
           <img
-            src={buildImageUrl(item.file)}
+            src={picture.src}
             alt=""
             draggable={false}
             loading={eager ? 'eager' : 'lazy'}
             fetchPriority={highPriority ? 'high' : 'auto'}
             decoding="async"
             onLoad={() => onLoad(item.id)}
-            onError={() => onError(item.id)}
+            onError={() => {
+              if (!picture.fallBack()) onError(item.id);
+            }}
             className="absolute inset-0 h-full w-full object-cover transition-opacity duration-150"
             style={{ filter: 'brightness(1.15) contrast(1.25)', opacity: load === 'loaded' ? 1 : 0 }}
           />
