@@ -3,6 +3,7 @@
 import { startIdentityProvider, workerVarsFor } from '../tools/idp/index.ts';
 import { startLocalWorker } from '../tools/localWorker.ts';
 import { patternChunk, startStubBucket } from '../edge/testing/bucket.ts';
+import { startFakeGoogle } from '../edge/testing/google.ts';
 import { ms, printTable, ratio, summarise, type Timing } from './report.ts';
 
 const CLIENT_ID = 'veskor-bench-client';
@@ -10,6 +11,8 @@ const REQUESTS = 200;
 const CONCURRENCY = 4;
 const OBJECT_BYTES = 20 * 1024 * 1024;
 const PROXY_RUNS = 5;
+/** A round trip from an edge location to Google's token endpoints, roughly. */
+const GOOGLE_DELAY_MS = 40;
 /** Each series stops early once it has run this long. */
 const SERIES_BUDGET_MS = 15_000;
 
@@ -83,6 +86,30 @@ export default async function workerBench(): Promise<void> {
       rows.push([`POST, ${kind}`, ms(post.median), ms(post.p90), String(post.runs)]);
     }
     printTable(`sync API latency (concurrency ${CONCURRENCY}, record of 2,000 viewed ids)`, ['request', 'median', 'p90', 'requests'], rows);
+
+    // An access token costs token-info and userinfo round trips unless the worker remembers it.
+    const google = await startFakeGoogle({ delayMs: GOOGLE_DELAY_MS });
+    const distant = await startLocalWorker({
+      vars: {
+        R2_PUBLIC_BASE: bucket.origin,
+        GOOGLE_CLIENT_ID: CLIENT_ID,
+        GOOGLE_TOKENINFO_URL: google.tokeninfoUrl,
+        GOOGLE_USERINFO_URL: google.userinfoUrl,
+        GOOGLE_JWKS_URL: google.jwksUrl,
+      },
+    });
+    try {
+      const token = google.issue(user, CLIENT_ID);
+      const get = await latencies(() =>
+        fetch(`${distant.url}/api/user/sync?userId=${encodeURIComponent(user)}`, { headers: { Authorization: `Bearer ${token}` } }),
+      );
+      printTable(`sync with an access token, Google ${GOOGLE_DELAY_MS} ms away (one token for every request)`, ['request', 'median', 'p90', 'requests', 'token-info asked', 'median ÷ Google delay'], [
+        ['GET, access token', ms(get.median), ms(get.p90), String(get.runs), String(google.asked.tokeninfo), ratio(get.median, GOOGLE_DELAY_MS)],
+      ]);
+    } finally {
+      await distant.close();
+      await google.close();
+    }
 
     const direct = await throughput(`${bucket.origin}/bench/object.bin`);
     const proxied = await throughput(`${worker.url}/img/bench/object.bin`);

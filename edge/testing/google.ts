@@ -20,13 +20,18 @@ export interface FakeGoogle {
   close(): Promise<void>;
 }
 
-export async function startFakeGoogle(): Promise<FakeGoogle> {
+/** `delayMs` holds every answer back that long, as Google's distance from an edge location would. */
+export async function startFakeGoogle(options: { delayMs?: number } = {}): Promise<FakeGoogle> {
   const grants = new Map<string, { sub: string; clientId: string; expiresAt: number }>();
   const asked: Record<GoogleEndpoint, number> = { tokeninfo: 0, userinfo: 0, certs: 0 };
   const silent = new Set<GoogleEndpoint>();
   const send = (res: ServerResponse, status: number, body: unknown) => {
-    res.writeHead(status, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify(body));
+    const answer = () => {
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(body));
+    };
+    if (options.delayMs) setTimeout(answer, options.delayMs);
+    else answer();
   };
   const live = (token: string | undefined) => {
     const grant = token === undefined ? undefined : grants.get(token);
