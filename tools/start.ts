@@ -19,6 +19,9 @@ console.log(`
   Press Ctrl-C to stop.
 `);
 
+// Miniflare ends the process on SIGINT and SIGTERM by itself once it has
+// stopped workerd, usually before this close can finish; the worker's copy of
+// the site is removed on exit either way (tools/localWorker.ts).
 let stopping = false;
 async function stop() {
   if (stopping) return;
