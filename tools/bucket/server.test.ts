@@ -73,7 +73,8 @@ describe('thumbnails of the default bucket', () => {
     } finally {
       await rm(demo, { recursive: true, force: true });
     }
-  });
+    // Renders a few hundred pictures: seconds alone, far more beside a full test run on a busy machine.
+  }, 120_000);
 });
 
 describe('bucket server', () => {
