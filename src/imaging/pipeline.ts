@@ -10,7 +10,9 @@
 // tie or a threshold; those rare pixels are recomputed with the plain formula.
 //
 // Where WebAssembly SIMD is available the stages run as kernels in wasmKernels.ts
-// (the same bytes again); the JavaScript below is the fallback.
+// (the same bytes again); the JavaScript below is the fallback. Each run picks its
+// path once, at its start, and every stage of the run takes it; what one stage
+// needs from another (the stretch's two points, a histogram) is passed as a value.
 import { wasmImaging, type ModuleRegion, type WasmImaging } from './wasmKernels';
 
 export type ColorFilterMode = 'mixed' | 'organic' | 'inorganic';
@@ -83,6 +85,153 @@ function liftPerLuma(strength: number): Float64Array {
   return (liftTable = table);
 }
 
+// ---------------------------------------------------------------- the two paths
+
+/** The stretch's two points, as bins of the rounded luminance. */
+export interface StretchBounds {
+  low: number;
+  high: number;
+}
+
+/**
+ * The in-place stages over one picture, on the path a run chose at its start: the
+ * kernels, over the copy in their memory, or the JavaScript stages, over the buffer.
+ * Nothing passes between stages but what they return.
+ */
+interface InPlaceStages {
+  colorFilter(organic: boolean, threshold: number, alphaScale: number): void;
+  /** HI-PEN; with `countBins`, the histogram of its output too where the path counts it in the same pass, else null. */
+  highPenetration(strength: number, countBins: boolean): Uint32Array | null;
+  /** The 256-bin histogram of the rounded luminance. */
+  histogram(): Uint32Array;
+  /** R, G and B through `map`, which is the stretch between `bounds`, flipped when `flip`. */
+  remap(map: Uint8Array, bounds: StretchBounds, flip: boolean): void;
+  invert(): void;
+}
+
+class KernelStages implements InPlaceStages {
+  constructor(private readonly kernels: WasmImaging) {}
+
+  colorFilter(organic: boolean, threshold: number, alphaScale: number): void {
+    this.kernels.colorFilter(organic, threshold, alphaScale, organic ? ORGANIC_TARGET : INORGANIC_TARGET);
+  }
+
+  highPenetration(strength: number, countBins: boolean): Uint32Array | null {
+    const liftOver = liftPerLuma(strength);
+    if (countBins) return this.kernels.highPenetrationHistogram(liftOver, strength);
+    this.kernels.highPenetration(liftOver, strength);
+    return null;
+  }
+
+  histogram(): Uint32Array {
+    return this.kernels.histogram();
+  }
+
+  remap(map: Uint8Array, bounds: StretchBounds, flip: boolean): void {
+    this.kernels.remap(map, bounds.low, bounds.high, flip);
+  }
+
+  invert(): void {
+    this.kernels.invert();
+  }
+}
+
+class ScriptStages implements InPlaceStages {
+  private readonly count: number;
+  /** One 32-bit word per pixel, where the platform and the buffer's offset allow it. */
+  private readonly words: Uint32Array | null;
+
+  constructor(
+    private readonly data: Uint8ClampedArray,
+    width: number,
+    height: number,
+  ) {
+    this.count = width * height;
+    this.words = wordView(data);
+  }
+
+  colorFilter(organic: boolean, threshold: number, alphaScale: number): void {
+    const target = organic ? ORGANIC_TARGET : INORGANIC_TARGET;
+    const ratioChannel = organic ? 0 : 2;
+    if (alphaScale > 0 && alphaScale < Infinity) colorFilterFast(this.data, this.count * 4, ratioChannel, threshold, alphaScale, target);
+    else colorFilterPlainly(this.data, this.count * 4, ratioChannel, threshold, alphaScale, target);
+  }
+
+  highPenetration(strength: number): null {
+    const end = this.count * 4;
+    if (Math.abs(strength) <= TABLE_STRENGTH_LIMIT) liftByTable(this.data, end, strength);
+    else for (let i = 0; i < end; i += 4) liftPixelPlainly(this.data, i, strength);
+    return null;
+  }
+
+  histogram(): Uint32Array {
+    const { data } = this;
+    const bins = new Uint32Array(256);
+    const end = this.count * 4;
+    for (let i = 0; i < end; i += 4) {
+      const shifted = 299 * data[i] + 587 * data[i + 1] + 114 * data[i + 2] + 500;
+      // A quotient of integers below 2²¹ lies at least 1/1000 from the next integer, so the float division floors exactly.
+      const bin = (shifted / 1000) | 0;
+      // An exact half: the plain luminance decides which side it falls.
+      bins[bin * 1000 === shifted ? Math.round(plainLuminance(data, i)) | 0 : bin]++;
+    }
+    return bins;
+  }
+
+  remap(map: Uint8Array): void {
+    const { data, count, words } = this;
+    if (words) {
+      for (let p = 0; p < count; p++) {
+        const w = words[p];
+        words[p] = (w & 0xff000000) | (map[(w >>> 16) & 255] << 16) | (map[(w >>> 8) & 255] << 8) | map[w & 255];
+      }
+      return;
+    }
+    const end = count * 4;
+    for (let i = 0; i < end; i += 4) {
+      data[i] = map[data[i]];
+      data[i + 1] = map[data[i + 1]];
+      data[i + 2] = map[data[i + 2]];
+    }
+  }
+
+  invert(): void {
+    const { data, count, words } = this;
+    if (words) {
+      // R, G, B are the three low bytes of a little-endian word; alpha stays.
+      for (let p = 0; p < count; p++) words[p] ^= 0x00ffffff;
+      return;
+    }
+    const end = count * 4;
+    for (let i = 0; i < end; i += 4) {
+      data[i] = 255 - data[i];
+      data[i + 1] = 255 - data[i + 1];
+      data[i + 2] = 255 - data[i + 2];
+    }
+  }
+}
+
+/** The kernels when they can take this buffer (whole pixels, all of them present), else null. */
+function kernelsFor(data: Uint8ClampedArray, width: number, height: number): WasmImaging | null {
+  return Number.isSafeInteger(width) && Number.isSafeInteger(height) && width >= 0 && height >= 0 && data.length >= width * height * 4 ? wasmImaging() : null;
+}
+
+/**
+ * Runs `stages` over `data` in place on one path: with `kernels`, the picture is
+ * copied into their memory once and out once; without, the JavaScript stages
+ * change the buffer itself.
+ */
+function inPlace(data: Uint8ClampedArray, width: number, height: number, kernels: WasmImaging | null, stages: (path: InPlaceStages) => void): Uint8ClampedArray {
+  if (!kernels) {
+    stages(new ScriptStages(data, width, height));
+    return data;
+  }
+  kernels.load(data, width, height);
+  stages(new KernelStages(kernels));
+  kernels.save(data);
+  return data;
+}
+
 // ---------------------------------------------------------------- colour highlight
 
 export function applyColorFilter(
@@ -94,23 +243,14 @@ export function applyColorFilter(
   alphaScale = 2.5,
 ): Uint8ClampedArray {
   if (mode === 'mixed') return data;
-  const target = mode === 'organic' ? ORGANIC_TARGET : INORGANIC_TARGET;
-  const wasm = wasmFor(data, width, height);
-  if (wasm) {
-    wasm.load(data, width, height);
-    wasm.colorFilter(mode === 'organic', threshold, alphaScale, target);
-    wasm.save(data);
-    return data;
-  }
+  return inPlace(data, width, height, kernelsFor(data, width, height), (path) => path.colorFilter(mode === 'organic', threshold, alphaScale));
+}
+
+/** The colour highlight for scales within (0, ∞), where the blend stays within a byte. */
+function colorFilterFast(data: Uint8ClampedArray, end: number, ratioChannel: number, threshold: number, alphaScale: number, target: readonly [number, number, number]): void {
   const tr = target[0];
   const tg = target[1];
   const tb = target[2];
-  const ratioChannel = mode === 'organic' ? 0 : 2;
-  const end = width * height * 4;
-  if (!(alphaScale > 0 && alphaScale < Infinity)) {
-    colorFilterPlainly(data, end, ratioChannel, threshold, alphaScale, tr, tg, tb);
-    return data;
-  }
   for (let i = 0; i < end; i += 4) {
     const r = data[i];
     const g = data[i + 1];
@@ -134,24 +274,26 @@ export function applyColorFilter(
     data[i + 1] = roundHalfUp(g * keep + tg * weight);
     data[i + 2] = roundHalfUp(b * keep + tb * weight);
   }
-  return data;
 }
 
 /** The colour highlight for scales that can push the blend outside a byte. */
-function colorFilterPlainly(data: Uint8ClampedArray, end: number, ratioChannel: number, threshold: number, alphaScale: number, tr: number, tg: number, tb: number): void {
+function colorFilterPlainly(data: Uint8ClampedArray, end: number, ratioChannel: number, threshold: number, alphaScale: number, target: readonly [number, number, number]): void {
   for (let i = 0; i < end; i += 4) {
     const sum = data[i] + data[i + 1] + data[i + 2];
     if (sum === 0) continue;
     const ratio = data[i + ratioChannel] / sum;
     if (ratio <= threshold) continue;
     const weight = Math.min(1, (ratio - threshold) * alphaScale * 10);
-    data[i] = plainRound(data[i] * (1 - weight) + tr * weight);
-    data[i + 1] = plainRound(data[i + 1] * (1 - weight) + tg * weight);
-    data[i + 2] = plainRound(data[i + 2] * (1 - weight) + tb * weight);
+    data[i] = plainRound(data[i] * (1 - weight) + target[0] * weight);
+    data[i + 1] = plainRound(data[i + 1] * (1 - weight) + target[1] * weight);
+    data[i + 2] = plainRound(data[i + 2] * (1 - weight) + target[2] * weight);
   }
 }
 
 // ---------------------------------------------------------------- HI-PEN
+
+/** The strength the console's HI-PEN uses; processImage never sets another. */
+const HIPEN_STRENGTH = 1.6;
 
 function liftPixelPlainly(data: Uint8ClampedArray, i: number, strength: number): void {
   const lum = plainLuminance(data, i);
@@ -167,20 +309,14 @@ function liftPixelPlainly(data: Uint8ClampedArray, i: number, strength: number):
  */
 const TABLE_STRENGTH_LIMIT = 16;
 
-export function applyHighPenetration(data: Uint8ClampedArray, width: number, height: number, strength = 1.6): Uint8ClampedArray {
-  if (!(Math.abs(strength) <= TABLE_STRENGTH_LIMIT)) {
-    for (let i = 0; i < width * height * 4; i += 4) liftPixelPlainly(data, i, strength);
-    return data;
-  }
+export function applyHighPenetration(data: Uint8ClampedArray, width: number, height: number, strength = HIPEN_STRENGTH): Uint8ClampedArray {
+  // Beyond the table's strengths only the JavaScript stage computes each pixel plainly.
+  const kernels = Math.abs(strength) <= TABLE_STRENGTH_LIMIT ? kernelsFor(data, width, height) : null;
+  return inPlace(data, width, height, kernels, (path) => path.highPenetration(strength, false));
+}
+
+function liftByTable(data: Uint8ClampedArray, end: number, strength: number): void {
   const liftOver = liftPerLuma(strength);
-  const wasm = wasmFor(data, width, height);
-  if (wasm) {
-    wasm.load(data, width, height);
-    wasm.highPenetration(liftOver, strength);
-    wasm.save(data);
-    return data;
-  }
-  const end = width * height * 4;
   const lo = TIE_MARGIN;
   const hi = 1 - TIE_MARGIN;
   for (let i = 0; i < end; i += 4) {
@@ -210,34 +346,12 @@ export function applyHighPenetration(data: Uint8ClampedArray, width: number, hei
     data[i + 1] = ng;
     data[i + 2] = nb;
   }
-  return data;
 }
 
 // ---------------------------------------------------------------- contrast stretch
 
-const histogram = new Uint32Array(256);
-const channelMap = new Uint8Array(256);
-
-/** Fills `map` with the stretch between the 2 % and 98 % points of the luminance histogram. */
-function fillStretchMap(data: Uint8ClampedArray, count: number, map: Uint8Array): void {
-  const end = count * 4;
-  histogram.fill(0);
-  for (let i = 0; i < end; i += 4) {
-    const shifted = 299 * data[i] + 587 * data[i + 1] + 114 * data[i + 2] + 500;
-    // A quotient of integers below 2²¹ lies at least 1/1000 from the next integer, so the float division floors exactly.
-    const bin = (shifted / 1000) | 0;
-    // An exact half: the plain luminance decides which side it falls.
-    histogram[bin * 1000 === shifted ? Math.round(plainLuminance(data, i)) | 0 : bin]++;
-  }
-  stretchMapFromHistogram(histogram, count, map);
-}
-
-/** The two points of the last stretch map made, for the kernels' remap. */
-let stretchLow = 0;
-let stretchHigh = 1;
-
-/** The stretch map from a 256-bin histogram of `count` pixels. */
-function stretchMapFromHistogram(histogram: Uint32Array, count: number, map: Uint8Array): void {
+/** The 2 % and 98 % points of a 256-bin luminance histogram of `count` pixels. */
+function stretchBounds(histogram: Uint32Array, count: number): StretchBounds {
   const lowTarget = Math.floor(0.02 * count);
   const highTarget = Math.floor(0.98 * count);
   let running = 0;
@@ -252,74 +366,42 @@ function stretchMapFromHistogram(histogram: Uint32Array, count: number, map: Uin
     }
   }
   if (high <= low) high = low + 1;
-  stretchLow = low;
-  stretchHigh = high;
-  for (let c = 0; c < 256; c++) map[c] = plainRound(((c - low) / (high - low)) * 255);
+  return { low, high };
 }
 
-/** Replaces R, G and B through one 256-entry map; alpha stays. */
-function remapChannels(data: Uint8ClampedArray, count: number, map: Uint8Array): void {
-  const words = wordView(data);
-  if (words) {
-    for (let p = 0; p < count; p++) {
-      const w = words[p];
-      words[p] = (w & 0xff000000) | (map[(w >>> 16) & 255] << 16) | (map[(w >>> 8) & 255] << 8) | map[w & 255];
-    }
-    return;
+/**
+ * The stretch between `bounds` as a map of single bytes, flipped when `flip`: stretch
+ * and negative are both such maps, so one composed map does both in one pass.
+ */
+function stretchMap({ low, high }: StretchBounds, flip: boolean): Uint8Array {
+  const map = new Uint8Array(256);
+  for (let c = 0; c < 256; c++) {
+    const stretched = plainRound(((c - low) / (high - low)) * 255);
+    map[c] = flip ? 255 - stretched : stretched;
   }
-  const end = count * 4;
-  for (let i = 0; i < end; i += 4) {
-    data[i] = map[data[i]];
-    data[i + 1] = map[data[i + 1]];
-    data[i + 2] = map[data[i + 2]];
-  }
+  return map;
+}
+
+/** The contrast stretch, and with `flip` the negative after it, on one path. */
+function stretch(path: InPlaceStages, count: number, flip: boolean, bins: Uint32Array | null = null): void {
+  const bounds = stretchBounds(bins ?? path.histogram(), count);
+  path.remap(stretchMap(bounds, flip), bounds, flip);
 }
 
 export function applyContrastStretch(data: Uint8ClampedArray, width: number, height: number): Uint8ClampedArray {
-  const wasm = wasmFor(data, width, height);
-  if (wasm) {
-    wasm.load(data, width, height);
-    stretchMapFromHistogram(wasm.histogram(), width * height, channelMap);
-    wasm.remap(channelMap, stretchLow, stretchHigh, false);
-    wasm.save(data);
-    return data;
-  }
-  fillStretchMap(data, width * height, channelMap);
-  remapChannels(data, width * height, channelMap);
-  return data;
+  return inPlace(data, width, height, kernelsFor(data, width, height), (path) => stretch(path, width * height, false));
 }
 
 // ---------------------------------------------------------------- negative
 
 export function applyInvert(data: Uint8ClampedArray, width: number, height: number): Uint8ClampedArray {
-  const count = width * height;
-  const words = wordView(data);
   // On its own the negative runs at memory speed over 32-bit words, as fast as copying
   // the picture into the kernels' memory would be; inside processImage the kernels do it.
-  const wasm = words ? null : wasmFor(data, width, height);
-  if (wasm) {
-    wasm.load(data, width, height);
-    wasm.invert();
-    wasm.save(data);
-    return data;
-  }
-  if (words) {
-    // R, G, B are the three low bytes of a little-endian word; alpha stays.
-    for (let p = 0; p < count; p++) words[p] ^= 0x00ffffff;
-    return data;
-  }
-  const end = count * 4;
-  for (let i = 0; i < end; i += 4) {
-    data[i] = 255 - data[i];
-    data[i + 1] = 255 - data[i + 1];
-    data[i + 2] = 255 - data[i + 2];
-  }
-  return data;
+  const kernels = wordView(data) ? null : kernelsFor(data, width, height);
+  return inPlace(data, width, height, kernels, (path) => path.invert());
 }
 
 // ---------------------------------------------------------------- edge outline
-
-let lumaRows = new Int32Array(0);
 
 function fillLumaRow(data: Uint8ClampedArray, width: number, y: number, row: Int32Array, offset: number): void {
   let i = y * width * 4;
@@ -368,11 +450,13 @@ const CYAN_WORD = (212 << 8) | (255 << 16);
 const OPAQUE = 0xff000000 | 0;
 
 export function applyEdgeDetect(data: Uint8ClampedArray, width: number, height: number, threshold = 50): Uint8ClampedArray {
-  const wasm = wasmFor(data, width, height);
-  if (wasm) {
-    wasm.load(data, width, height);
-    return wasm.edgeDetect(threshold, data.length);
-  }
+  const kernels = kernelsFor(data, width, height);
+  if (!kernels) return edgeDetectInScript(data, width, height, threshold);
+  kernels.load(data, width, height);
+  return kernels.edgeDetect(threshold, data.length);
+}
+
+function edgeDetectInScript(data: Uint8ClampedArray, width: number, height: number, threshold: number): Uint8ClampedArray {
   const out = new Uint8ClampedArray(data.length);
   const words = wordView(out);
   if (width < 3 || height < 3 || !words) {
@@ -386,8 +470,7 @@ export function applyEdgeDetect(data: Uint8ClampedArray, width: number, height: 
   const certainlyEdge = threshold + TIE_MARGIN > 0 ? squaredGradient(threshold + TIE_MARGIN) : 0;
   // From this squared gradient on, 1.5 × magnitude rounds to 255 or more.
   const opaqueEdge = squaredGradient((254.5 + TIE_MARGIN) / 1.5);
-  if (lumaRows.length < width * 3) lumaRows = new Int32Array(width * 3);
-  const rows = lumaRows;
+  const rows = new Int32Array(width * 3);
   const stride = width * 4;
   for (let x = 0; x < width; x++) borderPixel(data, out, x * 4);
   fillLumaRow(data, width, 0, rows, 0);
@@ -455,68 +538,38 @@ function edgeDetectPlainly(data: Uint8ClampedArray, out: Uint8ClampedArray, widt
  * with the edge outline on, the result is a new buffer, so callers use the return value.
  */
 export function processImage(data: Uint8ClampedArray, width: number, height: number, options: PipelineOptions): Uint8ClampedArray {
-  const wasm = wasmFor(data, width, height);
-  if (wasm) return processInWasm(wasm, data, width, height, options);
-  let result = data;
-  if (options.colorFilter && options.colorFilter !== 'mixed') {
-    result = applyColorFilter(result, width, height, options.colorFilter, options.colorThreshold ?? 0.3, options.colorAlphaScale ?? 2.5);
+  const kernels = kernelsFor(data, width, height);
+  const threshold = options.edgeEnhance ? (options.edgeThreshold ?? 50) : null;
+  if (!kernels) {
+    inPlaceStages(new ScriptStages(data, width, height), width * height, options);
+    return threshold === null ? data : edgeDetectInScript(data, width, height, threshold);
   }
-  if (options.highPenetration) result = applyHighPenetration(result, width, height);
-  if (options.contrastStretch) {
-    // Stretch and negative are both maps of single bytes, so one composed map does both in one pass.
-    fillStretchMap(result, width * height, channelMap);
-    if (options.invert) for (let c = 0; c < 256; c++) channelMap[c] = 255 - channelMap[c];
-    remapChannels(result, width * height, channelMap);
-  } else if (options.invert) {
-    result = applyInvert(result, width, height);
-  }
-  if (options.edgeEnhance) result = applyEdgeDetect(result, width, height, options.edgeThreshold ?? 50);
-  return result;
+  // The picture is copied into the kernels once, every enabled stage works on it there,
+  // and it is copied out once (into `data`, which the first four stages change) and,
+  // with the edge outline on, once more as the new buffer.
+  const changes = hasInPlaceStage(options);
+  if (!changes && threshold === null) return data;
+  kernels.load(data, width, height);
+  inPlaceStages(new KernelStages(kernels), width * height, options);
+  if (changes) kernels.save(data);
+  return threshold === null ? data : kernels.edgeDetect(threshold, data.length);
 }
 
-/** The kernels when they can take this buffer: whole pixels, all of them present. */
-function wasmFor(data: Uint8ClampedArray, width: number, height: number): WasmImaging | null {
-  return Number.isSafeInteger(width) && Number.isSafeInteger(height) && width >= 0 && height >= 0 && data.length >= width * height * 4 ? wasmImaging() : null;
-}
-
-/**
- * processImage on the kernels: the picture is copied in once, every enabled stage
- * works on it in the module's memory, and it is copied out once (into `data`, since
- * the first four stages change the given buffer) and, with the edge outline on,
- * once more as the new buffer.
- */
-function processInWasm(wasm: WasmImaging, data: Uint8ClampedArray, width: number, height: number, options: PipelineOptions): Uint8ClampedArray {
-  const inPlace = hasInPlaceStage(options);
-  if (!inPlace && !options.edgeEnhance) return data;
-  wasm.load(data, width, height);
-  inPlaceStagesInModule(wasm, width, height, options);
-  if (inPlace) wasm.save(data);
-  return options.edgeEnhance ? wasm.edgeDetect(options.edgeThreshold ?? 50, data.length) : data;
+function hasColorStage(options: PipelineOptions): options is PipelineOptions & { colorFilter: 'organic' | 'inorganic' } {
+  return !!options.colorFilter && options.colorFilter !== 'mixed';
 }
 
 function hasInPlaceStage(options: PipelineOptions): boolean {
-  return (!!options.colorFilter && options.colorFilter !== 'mixed') || !!options.highPenetration || !!options.contrastStretch || !!options.invert;
+  return hasColorStage(options) || !!options.highPenetration || !!options.contrastStretch || !!options.invert;
 }
 
-/** The first four stages, as enabled, on the picture loaded into the kernels. */
-function inPlaceStagesInModule(wasm: WasmImaging, width: number, height: number, options: PipelineOptions): void {
-  if (options.colorFilter && options.colorFilter !== 'mixed') {
-    const organic = options.colorFilter === 'organic';
-    wasm.colorFilter(organic, options.colorThreshold ?? 0.3, options.colorAlphaScale ?? 2.5, organic ? ORGANIC_TARGET : INORGANIC_TARGET);
-  }
-  // With the stretch after it, HI-PEN counts the histogram of its own output as it goes.
-  let bins: Uint32Array | null = null;
-  if (options.highPenetration) {
-    if (options.contrastStretch) bins = wasm.highPenetrationHistogram(liftPerLuma(1.6), 1.6);
-    else wasm.highPenetration(liftPerLuma(1.6), 1.6);
-  }
-  if (options.contrastStretch) {
-    stretchMapFromHistogram(bins ?? wasm.histogram(), width * height, channelMap);
-    if (options.invert) for (let c = 0; c < 256; c++) channelMap[c] = 255 - channelMap[c];
-    wasm.remap(channelMap, stretchLow, stretchHigh, !!options.invert);
-  } else if (options.invert) {
-    wasm.invert();
-  }
+/** The first four stages, as enabled, on one path. */
+function inPlaceStages(path: InPlaceStages, count: number, options: PipelineOptions): void {
+  if (hasColorStage(options)) path.colorFilter(options.colorFilter === 'organic', options.colorThreshold ?? 0.3, options.colorAlphaScale ?? 2.5);
+  // With the stretch after it, HI-PEN may count the histogram of its own output as it goes.
+  const bins = options.highPenetration ? path.highPenetration(HIPEN_STRENGTH, !!options.contrastStretch) : null;
+  if (options.contrastStretch) stretch(path, count, !!options.invert, bins);
+  else if (options.invert) path.invert();
 }
 
 /**
@@ -525,7 +578,7 @@ function inPlaceStagesInModule(wasm: WasmImaging, width: number, height: number,
  * region that holds the result, the same bytes processImage would return.
  */
 export function processInModule(wasm: WasmImaging, width: number, height: number, options: PipelineOptions): ModuleRegion {
-  inPlaceStagesInModule(wasm, width, height, options);
+  inPlaceStages(new KernelStages(wasm), width * height, options);
   if (!options.edgeEnhance) return 'input';
   wasm.edgeDetectInModule(options.edgeThreshold ?? 50);
   return 'second';
