@@ -6,6 +6,8 @@ import {
   applyHighPenetration,
   applyInvert,
   processImage,
+  SOBEL_X,
+  SOBEL_Y,
   type ColorFilterMode,
   type PipelineOptions,
 } from './pipeline';
@@ -90,6 +92,11 @@ describe('negative', () => {
 });
 
 describe('edge outline', () => {
+  it('names its gradient kernels row by row, positive where the right and the lower side are brighter', () => {
+    expect(SOBEL_X).toEqual([-1, 0, 1, -2, 0, 2, -1, 0, 1]);
+    expect(SOBEL_Y).toEqual([-1, -2, -1, 0, 0, 0, 1, 2, 1]);
+  });
+
   it('darkens a flat picture to 35 % inside and 40 % on the border, opaque', () => {
     const flat = pixels(...Array.from({ length: 20 }, () => grey(100, 30)));
     const out = applyEdgeDetect(flat, 5, 4);
