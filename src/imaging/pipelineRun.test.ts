@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { referenceEnhanceDetails } from './enhance.reference';
 import { ALL_OPTIONS, blockImage, paletteImage, randomImage, TIE_PALETTE } from './pipeline.fixtures';
 import { referenceProcessImage } from './pipeline.reference';
@@ -64,5 +64,60 @@ describe('a viewport run', () => {
     [2.5, 4, 64],
   ])('refuses %d × %d pixels over %d bytes', (width, height, bytes) => {
     expect(() => runPipeline(new Uint8ClampedArray(bytes), width, height, {}, true)).toThrow(RangeError);
+  });
+});
+
+describe('the warm-up', () => {
+  /** The imaging modules as a page starts with them: nothing compiled, filled or warmed. */
+  async function freshPage() {
+    vi.resetModules();
+    const run = await import('./pipelineRun');
+    const { setWasmImagingEnabled } = await import('./wasmKernels');
+    return { ...run, setWasmImagingEnabled };
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.resetModules();
+  });
+
+  it.each([
+    ['the kernels', true],
+    ['JavaScript', false],
+  ])('with %s works once, and every run after it gives the bytes of the plain formulas', async (_, wasm) => {
+    const page = await freshPage();
+    page.setWasmImagingEnabled(wasm);
+    expect(page.warmPipeline()).toBe(true);
+    for (const [name, width, height, picture] of PICTURES) {
+      for (const options of ALL_OPTIONS) {
+        const label = `${name} ${JSON.stringify(options)}`;
+        const main = referenceProcessImage(picture.slice(), width, height, options);
+        const frame = page.runPipeline(picture, width, height, options, true);
+        expect(firstDifference(frame.main, main), label).toBe(-1);
+        expect(firstDifference(frame.enhanced, referenceEnhanceDetails(main.slice(), width, height)), label).toBe(-1);
+      }
+    }
+    // A second warm-up does nothing: the frame just drawn keeps its bytes.
+    const [, width, height, picture] = PICTURES[2];
+    const frame = page.runPipeline(picture, width, height, ALL_OPTIONS[ALL_OPTIONS.length - 1], true);
+    const drawn = [frame.main.slice(), frame.enhanced!.slice()];
+    expect(page.warmPipeline()).toBe(false);
+    expect(firstDifference(frame.main, drawn[0])).toBe(-1);
+    expect(firstDifference(frame.enhanced, drawn[1])).toBe(-1);
+  });
+
+  it('happens at the moment scheduled for it, not at all once cancelled, and is scheduled no more once done', async () => {
+    vi.useFakeTimers();
+    const cancelled = await freshPage();
+    cancelled.warmPipelineWhenIdle()();
+    await vi.runAllTimersAsync();
+    expect(cancelled.warmPipeline(), 'warmed although cancelled').toBe(true);
+
+    const scheduled = await freshPage();
+    scheduled.warmPipelineWhenIdle();
+    await vi.runAllTimersAsync();
+    expect(scheduled.warmPipeline(), 'not warmed when its moment came').toBe(false);
+    scheduled.warmPipelineWhenIdle();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

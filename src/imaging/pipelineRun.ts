@@ -8,6 +8,11 @@
 // out and no fresh buffer per run (a fresh 4.7 MB buffer alone costs a browser about
 // 3 ms in page faults when it is first written); without them, two work buffers are
 // kept between runs.
+//
+// The first run of a page also pays for compiling the kernels, filling the HI-PEN
+// and enhancement tables and running cold code: several times a later run. The
+// simulator page warms all of that up while it is idle after its first drawing
+// (warmPipelineWhenIdle), so the first picture's run costs what later ones do.
 import { enhanceDetails, enhanceInModule } from './enhance';
 import { processImage, processInModule, type PipelineOptions } from './pipeline';
 import { wasmImaging } from './wasmKernels';
@@ -49,4 +54,86 @@ export function runPipeline(source: Uint8ClampedArray, width: number, height: nu
   enhancedWork.set(main);
   enhanceDetails(enhancedWork, width, height);
   return { main, enhanced: enhancedWork };
+}
+
+// ---------------------------------------------------------------- warm-up
+
+let warmed = false;
+
+/** Settings that between them reach every kernel and both tables. */
+const WARM_UP_SETTINGS: readonly PipelineOptions[] = [
+  { colorFilter: 'organic', highPenetration: true, contrastStretch: true, invert: true, edgeEnhance: true },
+  { colorFilter: 'inorganic', contrastStretch: true },
+  { highPenetration: true, invert: true },
+  {},
+];
+
+/**
+ * A picture with dark and bright, orange, blue and grey regions and sharp
+ * steps, so that every branch of the stages runs on it.
+ */
+function warmUpPicture(width: number, height: number): Uint8ClampedArray {
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      const level = ((x * 255) / (width - 1)) | 0;
+      const band = ((y * 4) / height) | 0;
+      data[i] = band === 1 ? 255 - (level >> 2) : level;
+      data[i + 1] = band === 3 ? 255 - level : level >> (band === 2 ? 1 : 0);
+      data[i + 2] = band === 2 ? 255 - (level >> 2) : level >> (band === 1 ? 2 : 0);
+      data[i + 3] = 255;
+    }
+  }
+  return data;
+}
+
+// Large enough for the engine to optimise the kernels' loops before the first real
+// picture, small enough to cost a few milliseconds.
+const WARM_UP_WIDTH = 320;
+const WARM_UP_HEIGHT = 240;
+/** The kernels' memory is readied for the largest common dataset picture. */
+const COMMON_WIDTH = 1225;
+const COMMON_HEIGHT = 954;
+
+/**
+ * Compiles the kernels, fills the tables and runs every stage and the enhancement
+ * once on a small picture. Does the work once per page and returns whether this
+ * call did it. It changes no result: the tables are what any run would fill, and
+ * like any run it only overwrites the last frame's buffers, which are drawn at once.
+ */
+export function warmPipeline(): boolean {
+  if (warmed) return false;
+  warmed = true;
+  const picture = warmUpPicture(WARM_UP_WIDTH, WARM_UP_HEIGHT);
+  for (const options of WARM_UP_SETTINGS) runPipeline(picture, WARM_UP_WIDTH, WARM_UP_HEIGHT, options, true);
+  wasmImaging()?.reserveFor(COMMON_WIDTH, COMMON_HEIGHT);
+  return true;
+}
+
+/** How long a page without idle callbacks waits before warming up. */
+const WARM_UP_FALLBACK_MS = 250;
+/** The longest an idle callback may be held back by a page that is never idle. */
+const WARM_UP_IDLE_TIMEOUT_MS = 4000;
+
+/**
+ * Schedules warmPipeline for the next idle moment (a short timer where the browser
+ * has no idle callbacks). Returns the cancel; a failure is logged and the pipeline
+ * then simply warms up in its first real run.
+ */
+export function warmPipelineWhenIdle(): () => void {
+  if (warmed) return () => {};
+  const warm = () => {
+    try {
+      warmPipeline();
+    } catch (error) {
+      console.warn('[imaging] warm-up failed; the first run will pay for it:', error);
+    }
+  };
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(warm, { timeout: WARM_UP_IDLE_TIMEOUT_MS });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(warm, WARM_UP_FALLBACK_MS);
+  return () => clearTimeout(handle);
 }

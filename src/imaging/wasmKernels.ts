@@ -91,6 +91,17 @@ export class WasmImaging {
     if (needed > have) this.memory.grow(Math.ceil((needed - have) / PAGE));
   }
 
+  /**
+   * Grows the memory for pictures of width × height and writes every page of it once,
+   * so that the first run at that size pays neither the growth nor the first touch of
+   * each page. What the regions held is overwritten, as by any load.
+   */
+  reserveFor(width: number, height: number): void {
+    this.reserve(width, height);
+    const end = align(this.second + this.bytes, 16) + width * 24;
+    new Uint8Array(this.memory.buffer, PICTURE, end - PICTURE).fill(0);
+  }
+
   private refreshViews(): void {
     const buffer = this.memory.buffer;
     if (buffer === this.viewBuffer && this.bytes === this.viewBytes) return;
