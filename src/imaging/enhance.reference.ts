@@ -18,7 +18,7 @@ export function referenceEnhanceDetails(data: Uint8ClampedArray, width: number, 
   const valueAt = (x: number, y: number, channel: number) => before[(y * width + x) * 4 + channel];
   for (let y = 1; y + 1 < height; y++) {
     for (let x = 1; x + 1 < width; x++) {
-      for (const channel of [0, 1, 2]) {
+      for (let channel = 0; channel < 3; channel++) {
         const v = valueAt(x, y, channel);
         const up = valueAt(x, y - 1, channel);
         const down = valueAt(x, y + 1, channel);

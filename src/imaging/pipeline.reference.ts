@@ -54,15 +54,17 @@ export function referenceColorFilter(data: Uint8ClampedArray, width: number, hei
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const at = 4 * (x + y * width);
-      const [red, green, blue] = [data[at], data[at + 1], data[at + 2]];
+      const red = data[at];
+      const green = data[at + 1];
+      const blue = data[at + 2];
       const total = red + green + blue;
       if (total === 0) continue;
       const share = (mode === 'organic' ? red : blue) / total;
       if (share <= threshold) continue;
       const weight = Math.min(1, (share - threshold) * alphaScale * 10);
-      [red, green, blue].forEach((channel, c) => {
-        data[at + c] = rounded(channel * (1 - weight) + target[c] * weight);
-      });
+      data[at] = rounded(red * (1 - weight) + target[0] * weight);
+      data[at + 1] = rounded(green * (1 - weight) + target[1] * weight);
+      data[at + 2] = rounded(blue * (1 - weight) + target[2] * weight);
     }
   }
   return data;
@@ -75,7 +77,7 @@ export function referenceHighPenetration(data: Uint8ClampedArray, width: number,
       if (L >= 155) continue;
       const lift = 85 * Math.pow((155 - L) / 155, 0.65) * strength;
       const at = 4 * (x + y * width);
-      for (const c of [at, at + 1, at + 2]) data[c] = rounded(data[c] + (lift * (data[c] + 1)) / (L + 1));
+      for (let c = at; c < at + 3; c++) data[c] = rounded(data[c] + (lift * (data[c] + 1)) / (L + 1));
     }
   }
   return data;
@@ -115,14 +117,20 @@ export function referenceInvert(data: Uint8ClampedArray, width: number, height: 
 
 export function referenceEdgeDetect(data: Uint8ClampedArray, width: number, height: number, threshold = 50): Uint8ClampedArray {
   const out = new Uint8ClampedArray(data.length);
-  const paint = (x: number, y: number, rgba: readonly number[]) => out.set(rgba, 4 * (x + y * width));
+  const paint = (x: number, y: number, red: number, green: number, blue: number, alpha: number) => {
+    const at = 4 * (x + y * width);
+    out[at] = red;
+    out[at + 1] = green;
+    out[at + 2] = blue;
+    out[at + 3] = alpha;
+  };
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const L = luminanceOf(data, width, x, y);
       const onBorder = x === 0 || x === width - 1 || y === 0 || y === height - 1;
       if (onBorder) {
         const grey = rounded(0.4 * L);
-        paint(x, y, [grey, grey, grey, 255]);
+        paint(x, y, grey, grey, grey, 255);
         continue;
       }
       let gx = 0;
@@ -136,10 +144,10 @@ export function referenceEdgeDetect(data: Uint8ClampedArray, width: number, heig
       }
       const magnitude = Math.sqrt(gx * gx + gy * gy);
       if (magnitude > threshold) {
-        paint(x, y, [0, 212, 255, Math.min(255, Math.round(1.5 * magnitude))]);
+        paint(x, y, 0, 212, 255, Math.min(255, Math.round(1.5 * magnitude)));
       } else {
         const grey = rounded(0.35 * L);
-        paint(x, y, [grey, grey, grey, 255]);
+        paint(x, y, grey, grey, grey, 255);
       }
     }
   }
