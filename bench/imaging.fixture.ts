@@ -14,7 +14,7 @@ import {
 import { enhanceDetails } from '../src/imaging/enhance';
 import { referenceEnhanceDetails } from '../src/imaging/enhance.reference';
 import { runPipeline } from '../src/imaging/pipelineRun';
-import { setWasmImagingEnabled, wasmImaging } from '../src/imaging/wasmKernels';
+import { setWasmImagingEnabled, wasmImaging, WasmImaging } from '../src/imaging/wasmKernels';
 
 function generator(seed: number): () => number {
   let state = seed >>> 0;
@@ -134,8 +134,13 @@ export interface BenchRow {
   name: string;
   /** The JavaScript fast stages (WebAssembly switched off). */
   fast: Timing;
-  /** The WebAssembly kernels, or null where they are unavailable. */
+  /**
+   * With the kernels switched on; null where they are unavailable, or where the
+   * case never called them (its stage chose its JavaScript path on its own).
+   */
   wasm: Timing | null;
+  /** The kernels were available but the case ran without calling any of them. */
+  wasmUnused: boolean;
   plain: Timing;
   identical: boolean;
   wasmIdentical: boolean;
@@ -160,10 +165,33 @@ function time(stage: Stage, source: Uint8ClampedArray, work: Uint8ClampedArray, 
   return { timing: summarise(samples), last: last.slice() };
 }
 
+/**
+ * Counts the calls into the kernels' methods, so a case is labelled WebAssembly only
+ * when it ran there: a stage may pick its JavaScript path even with the kernels on.
+ */
+function countKernelCalls(wasm: WasmImaging): { calls: number; restore(): void } {
+  const counter = { calls: 0, restore: () => {} };
+  const names = Object.getOwnPropertyNames(WasmImaging.prototype).filter((name) => name !== 'constructor');
+  const own = wasm as unknown as Record<string, unknown>;
+  for (const name of names) {
+    const method = own[name];
+    if (typeof method !== 'function') continue;
+    own[name] = function (this: unknown, ...args: unknown[]) {
+      counter.calls++;
+      return (method as (...a: unknown[]) => unknown).apply(this, args);
+    };
+  }
+  counter.restore = () => {
+    for (const name of names) delete own[name];
+  };
+  return counter;
+}
+
 /** Times every case on each size, JavaScript fast, WebAssembly and plain, and checks their outputs agree. */
 export function runImagingBench(sizes: readonly (readonly [number, number])[], runs = 25, plainRuns = 5): BenchRow[] {
   const rows: BenchRow[] = [];
-  const haveWasm = wasmImaging() !== null;
+  const kernels = wasmImaging();
+  const counter = kernels ? countKernelCalls(kernels) : null;
   try {
     for (const [width, height] of sizes) {
       const raw = xrayLikeImage(width, height);
@@ -174,7 +202,10 @@ export function runImagingBench(sizes: readonly (readonly [number, number])[], r
         setWasmImagingEnabled(false);
         const fast = time(c.fast, source, work, width, height, runs, 5);
         setWasmImagingEnabled(true);
-        const wasm = haveWasm ? time(c.fast, source, work, width, height, runs, 5) : null;
+        const callsBefore = counter?.calls ?? 0;
+        const withKernels = counter ? time(c.fast, source, work, width, height, runs, 5) : null;
+        const wasmUnused = counter !== null && counter.calls === callsBefore;
+        const wasm = wasmUnused ? null : withKernels;
         const plain = time(c.plain, source, work, width, height, plainRuns, 1);
         rows.push({
           size: `${width} × ${height}`,
@@ -182,6 +213,7 @@ export function runImagingBench(sizes: readonly (readonly [number, number])[], r
           name: c.name,
           fast: fast.timing,
           wasm: wasm?.timing ?? null,
+          wasmUnused,
           plain: plain.timing,
           identical: same(fast.last, plain.last),
           wasmIdentical: wasm ? same(wasm.last, plain.last) : false,
@@ -190,6 +222,7 @@ export function runImagingBench(sizes: readonly (readonly [number, number])[], r
     }
   } finally {
     setWasmImagingEnabled(true);
+    counter?.restore();
   }
   return rows;
 }
