@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { placeholderManifest, type ManifestItem } from './manifest';
 import { MemoryStorage } from './storage.fixtures';
-import { resetTrainerStore, restoreSavedProgress, STORAGE_KEYS, useTrainerStore, type TrainerFields } from './trainerStore';
+import { resetTrainerStore, restoreSavedProgress, seenStep, STORAGE_KEYS, useTrainerStore, type TrainerFields } from './trainerStore';
 
 
 let storage: MemoryStorage;
@@ -313,6 +313,38 @@ describe('medals', () => {
     expect(store().unlockedAchievements).toEqual(expected);
     const written = saved(STORAGE_KEYS.achievements);
     expect(written).toBe(expected.length > held.length ? JSON.stringify(expected) : undefined);
+  });
+});
+
+describe('viewing an image', () => {
+  const viewed = (n: number) => Array.from({ length: n }, (_, i) => `IMG_${i}`);
+  type Case = [name: string, seen: string[], held: number[], id: string, medal: string | undefined, seenAfter: number, heldAfter: number[]];
+  it.each<Case>([
+    ['an image viewed before counts nothing and announces nothing', viewed(4), [1], 'IMG_2', undefined, 4, [1]],
+    ['a new image below a milestone counts once', viewed(5), [1, 5], 'NEW', undefined, 6, [1, 5]],
+    ['the first image of a fresh device earns bronze', [], [], 'NEW', 'bronze', 1, [1]],
+    ['a new image landing on 25 earns silver between the medals held', viewed(24), [1, 5, 10, 50], 'NEW', 'silver', 25, [1, 5, 10, 25, 50]],
+    ['a milestone held already is announced again but not added twice', viewed(9), [1, 5, 10], 'NEW', 'steel', 10, [1, 5, 10]],
+    ['a count past a milestone that was never landed on earns nothing', viewed(26), [], 'NEW', undefined, 27, []],
+  ])('%s', (_, seen, held, id, medal, seenAfter, heldAfter) => {
+    const inputs = structuredClone([seen, held]);
+    const step = seenStep(seen, held, id);
+    expect([step.medal?.tier, step.seenIds.length, step.achievements]).toEqual([medal, seenAfter, heldAfter]);
+    expect([seen, held]).toEqual(inputs);
+
+    useTrainerStore.setState({ seenIds: seen, unlockedAchievements: held });
+    expect(store().viewItem(id)?.tier).toBe(medal);
+    expect(store().seenCount()).toBe(seenAfter);
+    expect(store().unlockedAchievements).toEqual(heldAfter);
+    // Each list is written exactly when it changed.
+    expect(saved(STORAGE_KEYS.seen)).toBe(seenAfter > seen.length ? JSON.stringify([...seen, id]) : undefined);
+    expect(saved(STORAGE_KEYS.achievements)).toBe(heldAfter.length > held.length ? JSON.stringify(heldAfter) : undefined);
+  });
+
+  it('keeps the view and the medal for the visit when storage refuses writes', () => {
+    storage.failWrites = true;
+    expect(store().viewItem('A')?.tier).toBe('bronze');
+    expect(store()).toMatchObject({ seenIds: ['A'], unlockedAchievements: [1] });
   });
 });
 

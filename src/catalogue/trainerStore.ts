@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import { ACHIEVEMENT_MILESTONES } from '../progress/achievements';
+import { ACHIEVEMENT_MILESTONES, getAchievementForCount, type Achievement } from '../progress/achievements';
 import { filterItems, type CategoryKey, type FilterOptions } from './categories';
 import type { Language } from '../i18n/language';
 import type { ManifestItem, SourceKey } from './manifest';
@@ -87,6 +87,11 @@ export interface TrainerActions {
 
   isSeen(id: string): boolean;
   markSeen(id: string): void;
+  /**
+   * An image has just been shown: it counts as viewed, and a medal whose count the
+   * view lands on exactly is unlocked. Returns that medal, for the announcement.
+   */
+  viewItem(id: string): Achievement | undefined;
   setSeenIds(list: string[]): void;
   seenCount(): number;
   resetSeen(): void;
@@ -135,6 +140,34 @@ export function steppedIndex(state: SteppingFields, step: 1 | -1): number | unde
     if (manifest[i].id === targetId) return i;
   }
   return undefined;
+}
+
+/**
+ * The medal a view announces: only when the count of distinct views grew and
+ * landed exactly on a milestone, so repeat views and restored counts past a
+ * milestone announce nothing.
+ */
+export function medalForView(countBefore: number, countAfter: number): Achievement | undefined {
+  if (countAfter <= countBefore || !ACHIEVEMENT_MILESTONES.includes(countAfter)) return undefined;
+  return getAchievementForCount(countAfter);
+}
+
+export interface SeenStep {
+  /** The viewed list after the view; the same list when the image was viewed before. */
+  seenIds: string[];
+  /** The medal list after the view; the same list when no new medal was earned. */
+  achievements: number[];
+  /** The medal the view landed on, held before or not. */
+  medal: Achievement | undefined;
+}
+
+/** What showing the image `id` does to the two lists: the rule behind `viewItem`. */
+export function seenStep(seenIds: string[], achievements: number[], id: string): SeenStep {
+  if (seenIds.includes(id)) return { seenIds, achievements, medal: undefined };
+  const seen = [...seenIds, id];
+  const medal = medalForView(seenIds.length, seen.length);
+  if (!medal || achievements.includes(medal.count)) return { seenIds: seen, achievements, medal };
+  return { seenIds: seen, achievements: [...achievements, medal.count].sort(ascending), medal };
 }
 
 export const useTrainerStore = create<TrainerState>()((set, get) => ({
@@ -228,6 +261,15 @@ export const useTrainerStore = create<TrainerState>()((set, get) => ({
     const list = [...seenIds, id];
     persistSeen(list);
     set({ seenIds: list });
+  },
+  viewItem: (id) => {
+    const before = get();
+    const step = seenStep(before.seenIds, before.unlockedAchievements, id);
+    if (step.seenIds === before.seenIds) return undefined;
+    persistSeen(step.seenIds);
+    if (step.achievements !== before.unlockedAchievements) persistAchievements(step.achievements);
+    set({ seenIds: step.seenIds, unlockedAchievements: step.achievements });
+    return step.medal;
   },
   setSeenIds: (list) => {
     persistSeen(list);
