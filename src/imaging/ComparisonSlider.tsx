@@ -90,6 +90,8 @@ export function ComparisonSlider({ canvasRef, link }: ComparisonSliderProps) {
     for (const [type, listener] of listeners) handle.addEventListener(type, listener, { passive: false });
     return () => {
       for (const [type, listener] of listeners) handle.removeEventListener(type, listener);
+      // Gone mid-drag (a conveyor tick, AI Enhance switched off): no release will come to clear the flag.
+      dragging.current = false;
     };
   }, [canvasRef, link]);
 

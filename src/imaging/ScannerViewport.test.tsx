@@ -316,4 +316,21 @@ describe('changing item', () => {
     expect(layer.style.transform).toBe('translate(0px, 0px) scale(2)');
     expect(screen.getByTestId('main-canvas')).not.toBe(firstCanvas);
   });
+
+  it('lets the mouse pan again when the split goes away in the middle of a drag', () => {
+    fakeCanvases();
+    start();
+    requestFor(CATALOGUE[1])[0].arrive(4, 4);
+    act(() => state().setZoom(2));
+    act(() => state().toggleAiEnhance());
+    fireEvent.pointerDown(screen.getByTestId('slider-handle'), { pointerType: 'mouse', pointerId: 1, clientX: 50, clientY: 50 });
+    // Switched off with the button still held: the handle never sees the release.
+    act(() => state().toggleAiEnhance());
+    expect(screen.queryByTestId('slider-handle')).toBeNull();
+    const layer = screen.getByTestId('transform-layer');
+    fireEvent.pointerDown(layer, { pointerType: 'mouse', pointerId: 2, clientX: 100, clientY: 100 });
+    fireEvent.pointerMove(layer, { pointerType: 'mouse', pointerId: 2, clientX: 140, clientY: 110 });
+    fireEvent.pointerUp(layer, { pointerType: 'mouse', pointerId: 2 });
+    expect(layer.style.transform).toBe('translate(40px, 10px) scale(2)');
+  });
 });
