@@ -5,6 +5,7 @@ import { useEffect, useRef, type RefObject } from 'react';
 import { useTrainerStore } from '../catalogue/trainerStore';
 import { useI18n } from '../i18n/dictionary';
 import { splitAfterDoubleClick, splitHandleTitle, splitLabels, splitValueAt } from './enhance';
+import { READOUT_BACKING } from './Hud';
 
 /** What the slider shares with the viewport's gesture handling. */
 export interface SliderLink {
@@ -110,7 +111,7 @@ export function ComparisonSlider({ canvasRef, link }: ComparisonSliderProps) {
       {labels.enhanced && (
         <span
           data-testid="label-enhanced"
-          className="absolute top-2 text-[10px] font-bold uppercase tracking-widest text-cyan-200 [text-shadow:0_0_4px_#000]"
+          className={`absolute top-2 text-[10px] font-bold uppercase tracking-widest text-cyan-200 ${READOUT_BACKING}`}
           style={{ right: `calc(${100 - value}% + 12px)` }}
         >
           {t('enhancedImage')}
@@ -119,7 +120,7 @@ export function ComparisonSlider({ canvasRef, link }: ComparisonSliderProps) {
       {labels.original && (
         <span
           data-testid="label-original"
-          className="absolute top-2 text-[10px] font-bold uppercase tracking-widest text-slate-200 [text-shadow:0_0_4px_#000]"
+          className={`absolute top-2 text-[10px] font-bold uppercase tracking-widest text-slate-200 ${READOUT_BACKING}`}
           style={{ left: `calc(${value}% + 12px)` }}
         >
           {t('originalImage')}

@@ -45,6 +45,13 @@ export interface HudProps {
   toast: MedalToastState | undefined;
 }
 
+/**
+ * The backing of every text drawn straight over the picture: dark enough that the
+ * light texts keep 4.5 : 1 over a white picture at any zoom, the scan lines showing
+ * through it.
+ */
+export const READOUT_BACKING = 'rounded bg-black/80 px-1.5 py-0.5';
+
 const THREAT_RED = '#ff4444';
 const CYAN = '#00d4ff';
 const AMBER = '#ffb020';
@@ -125,7 +132,7 @@ export function FullscreenButton() {
 function Status({ top }: { top: number }) {
   const { t } = useI18n();
   return (
-    <div data-testid="status" className="absolute flex items-center gap-1.5 text-[11px] font-bold tracking-wider text-cyan-300" style={{ top, left: 10 }}>
+    <div data-testid="status" className={`absolute flex items-center gap-1.5 text-[11px] font-bold tracking-wider text-cyan-300 ${READOUT_BACKING}`} style={{ top, left: 10 }}>
       <span className="h-2 w-2 rounded-full bg-cyan-400 shadow-[0_0_6px_#22d3ee]" />
       <span>{t('scanActive')}</span>
     </div>
@@ -155,7 +162,7 @@ function Readout({ top }: { top: number }) {
   const zoom = useTrainerStore((s) => s.zoom);
   const colorFilter = useTrainerStore((s) => s.colorFilter);
   return (
-    <div data-testid="readout" className="absolute text-right text-[11px] leading-tight text-cyan-200/90" style={{ top, right: 10 }}>
+    <div data-testid="readout" className={`absolute text-right text-[11px] leading-tight text-cyan-200 ${READOUT_BACKING}`} style={{ top, right: 10 }}>
       <div>{zoomReadout(zoom)}</div>
       <div>{filterReadout(colorFilter)}</div>
     </div>
@@ -198,11 +205,11 @@ function FavoriteHeart({ id, top }: { id: string; top: number }) {
 function ImageLine({ item, naturalSize, bottom }: { item: ManifestItem | undefined; naturalSize: NaturalSize | undefined; bottom: number }) {
   const currentIndex = useTrainerStore((s) => s.currentIndex);
   return (
-    <div data-testid="image-line" className="absolute text-[11px] font-bold text-cyan-200" style={{ bottom, left: 12 }}>
+    <div data-testid="image-line" className={`absolute text-[11px] font-bold text-cyan-200 ${READOUT_BACKING}`} style={{ bottom, left: 12 }}>
       {imageLabel(currentIndex)}
-      {item?.source ? <span className="ml-2 font-normal text-cyan-200/50">[{item.source}]</span> : null}
+      {item?.source ? <span className="ml-2 font-normal text-cyan-200/70">[{item.source}]</span> : null}
       {naturalSize ? (
-        <span className="ml-2 font-normal text-cyan-200/50">
+        <span className="ml-2 font-normal text-cyan-200/70">
           [{naturalSize.w}×{naturalSize.h}]
         </span>
       ) : null}
