@@ -12,7 +12,7 @@ import { Hud, type MedalToastState, type NaturalSize, type Pan } from './Hud';
 import { runPipeline } from './pipelineRun';
 import { ThreatOverlay } from './ThreatOverlay';
 import { useViewportGestures } from './useViewportGestures';
-import { conveyorIntervalMs, hudForm, MEDAL_TOAST_MS, medalForView, OUTGOING_MS, slideDirection, steppedIndex } from './viewportRules';
+import { conveyorIntervalMs, hudForm, MEDAL_TOAST_MS, OUTGOING_MS, slideDirection, steppedIndex } from './viewportRules';
 
 interface LoadedPicture {
   item: ManifestItem;
@@ -143,15 +143,8 @@ export function ScannerViewport() {
     setPicture(null);
     setPan(NO_PAN);
     if (!item) return;
-    const store = useTrainerStore.getState();
-    const before = store.seenCount();
-    store.markSeen(item.id);
-    const after = useTrainerStore.getState().seenCount();
-    const medal = medalForView(before, after);
-    if (medal) {
-      store.unlockAchievement(after);
-      setToast({ count: after, tier: medal, serial: ++serial.current });
-    }
+    const medal = useTrainerStore.getState().viewItem(item.id);
+    if (medal) setToast({ count: medal.count, tier: medal, serial: ++serial.current });
     return loadPicture(
       item,
       (image) => setPicture({ item, image, size: { w: image.naturalWidth, h: image.naturalHeight } }),

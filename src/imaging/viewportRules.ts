@@ -2,7 +2,6 @@
 // conveyor's pace, when a view earns a medal, which way a change of item
 // slides, where the conveyor goes next, and the HUD's texts and colours.
 import type { ManifestItem } from '../catalogue/manifest';
-import { ACHIEVEMENT_MILESTONES, getAchievementForCount, type Achievement } from '../progress/achievements';
 
 /** Life of the still of the previous picture while it slides out. */
 export const OUTGOING_MS = 700;
@@ -14,22 +13,12 @@ export function conveyorIntervalMs(speed: number): number {
   return Math.max(500, 3000 / speed);
 }
 
-/**
- * The medal a view announces: only when the count of distinct views grew and
- * landed exactly on a milestone, so repeat views and restored counts past a
- * milestone announce nothing.
- */
-export function medalForView(countBefore: number, countAfter: number): Achievement | undefined {
-  if (countAfter <= countBefore || !ACHIEVEMENT_MILESTONES.includes(countAfter)) return undefined;
-  return getAchievementForCount(countAfter);
-}
-
 /** +1 when the new position in the whole catalogue is further on, −1 otherwise (a wrap to the start included). */
 export function slideDirection(previousIndex: number, newIndex: number): 1 | -1 {
   return newIndex > previousIndex ? 1 : -1;
 }
 
-export { steppedIndex, type SteppingFields } from '../catalogue/trainerStore';
+export { medalForView, steppedIndex, type SteppingFields } from '../catalogue/trainerStore';
 
 /** "IMG_0001" for the first image; the number grows past four digits on its own. */
 export function imageLabel(currentIndex: number): string {
