@@ -17,6 +17,86 @@ async function pictureIn(page: Page) {
   await expect.poll(() => byTestId(page, 'image-line').textContent()).toMatch(/\[\d+×\d+\]/);
 }
 
+interface Census {
+  wrappers: number;
+  outgoing: number;
+  canvases: number;
+}
+
+describe('the conveyor at its fastest', () => {
+  it('keeps one picture wrapper and at most one outgoing picture at a time, over many ticks', async () => {
+    const { page, context } = await openPage('/web', DESKTOP);
+    await pictureIn(page);
+    await byTestId(page, 'control-panel').getByRole('slider', { name: 'TỐC ĐỘ' }).focus();
+    await page.keyboard.press('End');
+    expect(await byTestId(page, 'control-panel').locator('[data-testid="panel-speed"]').textContent()).toBe('5.0x');
+    // The most of each the viewport held at any one time, checked at every change of its tree.
+    await page.evaluate(() => {
+      const viewport = document.querySelector('[data-testid="scanner-viewport"]')!;
+      const most = { wrappers: 0, outgoing: 0, canvases: 0, ticks: 0 };
+      (window as unknown as { census: typeof most }).census = most;
+      let shown = document.querySelector('[data-current-id]')?.getAttribute('data-current-id');
+      new MutationObserver(() => {
+        most.wrappers = Math.max(most.wrappers, viewport.querySelectorAll('[data-testid="picture-wrapper"]').length);
+        most.outgoing = Math.max(most.outgoing, viewport.querySelectorAll('[data-testid="outgoing-picture"]').length);
+        most.canvases = Math.max(most.canvases, viewport.querySelectorAll('canvas').length);
+        const now = document.querySelector('[data-current-id]')?.getAttribute('data-current-id');
+        if (now !== shown) most.ticks++;
+        shown = now;
+      }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-current-id'] });
+    });
+    await byTestId(page, 'control-panel').getByRole('button', { name: 'PHÁT', exact: true }).click();
+    await page.waitForFunction(() => (window as unknown as { census: { ticks: number } }).census.ticks >= 8, undefined, { timeout: 20_000 });
+    await byTestId(page, 'control-panel').getByRole('button', { name: 'TẠM DỪNG', exact: true }).click();
+    const most = await page.evaluate(() => (window as unknown as { census: Census }).census);
+    // The wrapper's main and enhanced canvases, and the outgoing picture's own copy.
+    expect(most).toMatchObject({ wrappers: 1, outgoing: 1 });
+    expect(most.canvases).toBeLessThanOrEqual(3);
+    // Once the last slide is over nothing of the earlier pictures is left.
+    await expect.poll(() => byTestId(page, 'outgoing-picture').count()).toBe(0);
+    expect(await byTestId(page, 'picture-wrapper').count()).toBe(1);
+    expect(await page.locator('[data-testid="scanner-viewport"] canvas').count()).toBe(2);
+    await context.close();
+  });
+});
+
+describe('the outgoing picture', () => {
+  it('shows the previous picture exactly as it was last drawn while it slides out', async () => {
+    const { page, context } = await openPage('/web', DESKTOP);
+    await pictureIn(page);
+    await page.keyboard.press('2');
+    // A digest of the filtered picture on screen, read from the main canvas itself.
+    const digest = (testId: string) =>
+      page.evaluate((id) => {
+        const canvas = document.querySelector<HTMLCanvasElement>(`[data-testid="${id}"]`);
+        if (!canvas || canvas.width === 0) return null;
+        const data = canvas.getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, canvas.width, canvas.height).data;
+        let hash = 0x811c9dc5;
+        for (let i = 0; i < data.length; i++) hash = Math.imul(hash ^ data[i]!, 0x01000193);
+        return `${canvas.width}×${canvas.height}:${hash >>> 0}`;
+      }, testId);
+    let before: string | null = null;
+    await expect
+      .poll(async () => {
+        const now = await digest('main-canvas');
+        const settled = now !== null && now === before;
+        before = now;
+        return settled;
+      })
+      .toBe(true);
+    await page.keyboard.press('ArrowRight');
+    expect(await digest('outgoing-canvas')).toBe(before);
+    // Fitted like the canvases: as wide and high as the layer, whatever its slide has reached.
+    const size = async (id: string) => {
+      const box = (await byTestId(page, id).boundingBox())!;
+      return [box.width, box.height];
+    };
+    expect(await size('outgoing-picture')).toEqual(await size('transform-layer'));
+    await expect.poll(() => byTestId(page, 'outgoing-picture').count()).toBe(0);
+    await context.close();
+  });
+});
+
 /** WCAG relative luminance of an sRGB colour given as 0–255 channels. */
 function luminance([r, g, b]: number[]): number {
   const lin = (c: number) => {

@@ -30,13 +30,15 @@ const requestFor = (item: ManifestItem) => FakeImage.made.filter((image) => imag
 
 /** A 2-D context that records what is drawn; `readable` false makes reading pixels fail like a tainted canvas. */
 function fakeCanvases(readable = true) {
+  /** Pictures drawn; copies of one canvas into another are kept apart. */
   const draws: unknown[] = [];
+  const copies: HTMLCanvasElement[] = [];
   /** Pixels written to each canvas, by its test id. */
   const puts = new Map<string, ImageData[]>();
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
     const canvas = this.dataset.testid ?? '?';
     return {
-      drawImage: (image: unknown) => draws.push(image),
+      drawImage: (image: unknown) => (image instanceof HTMLCanvasElement ? copies.push(image) : draws.push(image)),
       getImageData: (_x: number, _y: number, w: number, h: number) => {
         if (!readable) throw new DOMException('tainted', 'SecurityError');
         return new ImageData(w, h);
@@ -44,8 +46,8 @@ function fakeCanvases(readable = true) {
       putImageData: (pixels: ImageData) => puts.set(canvas, [...(puts.get(canvas) ?? []), pixels]),
     } as unknown as CanvasRenderingContext2D;
   } as unknown as HTMLCanvasElement['getContext']);
-  vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/png;base64,c3RpbGw=');
-  return { draws, puts };
+  const encodings = vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/png;base64,c3RpbGw=');
+  return { draws, copies, puts, encodings };
 }
 
 const item = (n: number, source = 'OPIXray', extra: Partial<ManifestItem> = {}): ManifestItem => ({
@@ -278,11 +280,16 @@ describe('loading the picture', () => {
 
 describe('changing item', () => {
   it('slides the previous picture out for 700 ms, forwards on next and backwards on a wrap', () => {
-    fakeCanvases();
+    const { copies, encodings } = fakeCanvases();
     start();
     requestFor(CATALOGUE[1])[0].arrive(4, 4);
+    const shown = screen.getByTestId('main-canvas');
     act(() => state().next());
     expect(screen.getByTestId('outgoing-picture').getAttribute('data-direction')).toBe('1');
+    // A copy of the canvas as shown, made without encoding it.
+    expect(copies).toEqual([shown]);
+    expect(screen.getByTestId('outgoing-canvas')).toMatchObject({ width: 4, height: 4 });
+    expect(encodings).not.toHaveBeenCalled();
     advance(699);
     expect(screen.queryByTestId('outgoing-picture')).not.toBeNull();
     advance(1);
@@ -315,6 +322,23 @@ describe('changing item', () => {
     step(2);
     expect(layer.style.transform).toBe('translate(0px, 0px) scale(2)');
     expect(screen.getByTestId('main-canvas')).not.toBe(firstCanvas);
+  });
+
+  it('keeps one wrapper and one outgoing picture when changes come faster than a slide lasts', () => {
+    fakeCanvases();
+    start();
+    for (let i = 2; i <= 5; i++) {
+      requestFor(CATALOGUE[i - 1]).at(-1)!.arrive(4, 4);
+      const replaced = screen.queryByTestId('outgoing-canvas');
+      step(i);
+      advance(600);
+      expect(screen.getAllByTestId('picture-wrapper')).toHaveLength(1);
+      expect(screen.getAllByTestId('outgoing-picture')).toHaveLength(1);
+      // The still it replaced is gone and holds no pixels any more.
+      if (replaced) expect([replaced.isConnected, (replaced as HTMLCanvasElement).width]).toEqual([false, 0]);
+    }
+    advance(100);
+    expect(screen.queryByTestId('outgoing-picture')).toBeNull();
   });
 
   it('lets the mouse pan again when the split goes away in the middle of a drag', () => {

@@ -21,7 +21,8 @@ interface LoadedPicture {
 }
 
 interface OutgoingPicture {
-  dataUrl: string;
+  /** A copy of the previous item's main canvas, owned by the outgoing picture until it goes. */
+  still: HTMLCanvasElement;
   direction: 1 | -1;
   serial: number;
 }
@@ -50,6 +51,32 @@ function loadPicture(item: ManifestItem, onLoad: (image: HTMLImageElement) => vo
     image.onload = null;
     image.onerror = null;
   };
+}
+
+/**
+ * The previous picture as last shown, copied by the drawing surface itself: no
+ * encoding and no decoding on the interface thread, only a copy of the pixels.
+ * None when the copy cannot be made.
+ */
+function stillOf(canvas: HTMLCanvasElement): HTMLCanvasElement | undefined {
+  if (canvas.width === 0 || canvas.height === 0) return undefined;
+  const still = document.createElement('canvas');
+  still.width = canvas.width;
+  still.height = canvas.height;
+  const context = still.getContext('2d');
+  if (!context) return undefined;
+  try {
+    context.drawImage(canvas, 0, 0);
+  } catch {
+    return undefined;
+  }
+  return still;
+}
+
+/** Gives a still's pixels back at once, rather than whenever the element is collected. */
+function release(still: HTMLCanvasElement): void {
+  still.width = 0;
+  still.height = 0;
 }
 
 /** Fits the picture into the transform layer (a size container), centred and letter-boxed, upscaling too. */
@@ -106,6 +133,7 @@ export function ScannerViewport() {
   const readableCanvas = useRef<HTMLCanvasElement | null>(null);
   const previousIndex = useRef(currentIndex);
   const serial = useRef(0);
+  const outgoingStill = useRef<HTMLCanvasElement | null>(null);
   const sourcePixels = useRef<{ picture: LoadedPicture; pixels: ImageData } | null>(null);
   const prefetched = useRef<HTMLImageElement | null>(null);
   const sliderDragging = useRef(false);
@@ -119,17 +147,13 @@ export function ScannerViewport() {
     const before = previousIndex.current;
     if (currentIndex === before) return;
     const direction = slideDirection(before, currentIndex);
-    let dataUrl: string | undefined;
+    // The old canvas is out of the document but keeps its pixels; an unreadable one leaves no still.
     const canvas = readableCanvas.current;
-    if (canvas) {
-      try {
-        // The old canvas is out of the document but keeps its pixels.
-        dataUrl = canvas.toDataURL('image/png');
-      } catch {
-        dataUrl = undefined;
-      }
-    }
-    setOutgoing(dataUrl ? { dataUrl, direction, serial: ++serial.current } : null);
+    const still = canvas ? stillOf(canvas) : undefined;
+    // The still it replaces goes at once: one outgoing picture at a time.
+    if (outgoingStill.current) release(outgoingStill.current);
+    outgoingStill.current = still ?? null;
+    setOutgoing(still ? { still, direction, serial: ++serial.current } : null);
     const wrapper = wrapperRef.current;
     if (wrapper && typeof wrapper.animate === 'function') wrapper.animate(SLIDE_IN[direction], SLIDE_IN_TIMING);
     previousIndex.current = currentIndex;
@@ -214,7 +238,11 @@ export function ScannerViewport() {
 
   useEffect(() => {
     if (!outgoing) return;
-    const timer = setTimeout(() => setOutgoing(null), OUTGOING_MS);
+    const timer = setTimeout(() => {
+      release(outgoing.still);
+      outgoingStill.current = null;
+      setOutgoing(null);
+    }, OUTGOING_MS);
     return () => clearTimeout(timer);
   }, [outgoing]);
 
@@ -236,7 +264,8 @@ export function ScannerViewport() {
     <div className="absolute inset-0 overflow-hidden bg-black select-none" data-testid="scanner-viewport">
       {item ? (
         <div ref={layerRef} data-testid="transform-layer" className="absolute inset-0 touch-none" style={layerStyle}>
-          <div key={keyOf(item)} ref={wrapperRef} data-testid="picture-wrapper" className="absolute inset-0 flex items-center justify-center">
+          {/* Keys of their own kind: a wrapper and an outgoing picture sharing a key would leave earlier wrappers behind. */}
+          <div key={`item-${keyOf(item)}`} ref={wrapperRef} data-testid="picture-wrapper" className="absolute inset-0 flex items-center justify-center">
             <div className="relative shrink-0" style={fittedSize(naturalSize)}>
               <canvas ref={mainCanvasRef} width={0} height={0} data-testid="main-canvas" className="block h-full w-full" />
               <canvas
@@ -250,7 +279,7 @@ export function ScannerViewport() {
               {aiEnhance && <ComparisonSlider canvasRef={mainCanvasRef} link={sliderLink} />}
             </div>
           </div>
-          {outgoing && <OutgoingStill key={outgoing.serial} picture={outgoing} />}
+          {outgoing && <OutgoingStill key={`outgoing-${outgoing.serial}`} picture={outgoing} />}
           {bboxVisible && item.bbox && naturalSize && <ThreatOverlay item={item} naturalSize={naturalSize} canvasRef={mainCanvasRef} />}
         </div>
       ) : (
@@ -264,15 +293,24 @@ export function ScannerViewport() {
 }
 
 function OutgoingStill({ picture }: { picture: OutgoingPicture }) {
-  const ref = useAnimation(SLIDE_OUT[picture.direction], SLIDE_OUT_TIMING);
-  return (
-    <img
-      ref={ref}
-      src={picture.dataUrl}
-      alt=""
-      data-testid="outgoing-picture"
-      data-direction={picture.direction}
-      className="pointer-events-none absolute inset-0 h-full w-full object-contain"
-    />
+  const animate = useAnimation(SLIDE_OUT[picture.direction], SLIDE_OUT_TIMING);
+  const slot = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = slot.current;
+    const { still } = picture;
+    if (!element) return;
+    still.className = 'block h-full w-full object-contain';
+    still.dataset.testid = 'outgoing-canvas';
+    element.appendChild(still);
+    // Only taken out: the viewport releases the pixels when the still is replaced or its time is up.
+    return () => still.remove();
+  }, [picture]);
+  const ref = useCallback(
+    (element: HTMLDivElement | null) => {
+      slot.current = element;
+      animate(element);
+    },
+    [animate],
   );
+  return <div ref={ref} data-testid="outgoing-picture" data-direction={picture.direction} className="pointer-events-none absolute inset-0" />;
 }
