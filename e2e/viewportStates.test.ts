@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ManifestItem } from '../src/catalogue/manifest';
@@ -94,6 +94,84 @@ describe('the outgoing picture', () => {
     expect(await size('outgoing-picture')).toEqual(await size('transform-layer'));
     await expect.poll(() => byTestId(page, 'outgoing-picture').count()).toBe(0);
     await context.close();
+  });
+});
+
+/** The picture request for `file`, held by the test until it lets it through, fails it or answers it. */
+async function holdPicture(page: Page, file: string) {
+  const held: Route[] = [];
+  await page.route(`**/img/datasets/xray/${file}`, (route) => {
+    held.push(route);
+  });
+  return {
+    requests: () => held.length,
+    next: async () => {
+      await expect.poll(() => held.length).toBeGreaterThan(0);
+      return held.shift()!;
+    },
+  };
+}
+
+describe('a picture that is slow or does not come', () => {
+  const stateOf = (page: Page) => byTestId(page, 'picture-state').getAttribute('data-state', { timeout: 10_000 });
+
+  it('shows the loading mark while the picture is held, and the picture once it comes', async () => {
+    const { page, context } = await openPage('', DESKTOP);
+    const picture = await holdPicture(page, firstOpx().file);
+    await page.goto(siteUrl('/web'));
+    const route = await picture.next();
+    expect(await stateOf(page)).toBe('slow');
+    expect(await byTestId(page, 'picture-loading').textContent()).toBe('Đang tải ảnh…');
+    expect(await byTestId(page, 'main-canvas').evaluate((c: HTMLCanvasElement) => c.width)).toBe(0);
+    await route.continue();
+    await pictureIn(page);
+    expect(await byTestId(page, 'picture-state').count()).toBe(0);
+    await context.close();
+  });
+
+  it('says a picture could not be loaded and loads it on retry', async () => {
+    const { page, context, logs } = await openPage('', DESKTOP);
+    const file = firstOpx().file;
+    const picture = await holdPicture(page, file);
+    await page.goto(siteUrl('/web'));
+    await (await picture.next()).abort('connectionreset');
+    expect(await stateOf(page)).toBe('failed');
+    expect(await byTestId(page, 'picture-failed').textContent()).toBe('Không tải được ảnh này.');
+    expect(logs).toContainEqual(`error: [viewport] Failed to load: ${file}`);
+    expect(await byTestId(page, 'status').textContent()).toBe('ĐANG SCAN');
+    await byTestId(page, 'picture-retry').click();
+    const again = await picture.next();
+    expect(await stateOf(page)).toBe('retrying');
+    await again.continue();
+    await pictureIn(page);
+    expect(await byTestId(page, 'picture-state').count()).toBe(0);
+    await context.close();
+  });
+
+  it('keeps the broken records of the bucket empty, says so in both languages, and retries them for real', async () => {
+    const unloadable = records.filter((r) => r.id.startsWith('BROKEN_') && r.id !== 'BROKEN_badbox_0001');
+    expect(unloadable.length).toBeGreaterThan(0);
+    for (const broken of unloadable) {
+      const { page, context, logs } = await openPage(`/web?img=${broken.file}`, DESKTOP);
+      await page.locator(`[data-current-id="${broken.id}"]`).waitFor();
+      await expect.poll(() => stateOf(page)).toBe('failed');
+      const failures = () => logs.filter((line) => line === `error: [viewport] Failed to load: ${broken.file}`).length;
+      expect(failures()).toBe(1);
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith(`/img/datasets/xray/${broken.file}`)) asked.push(request.url());
+      });
+      await byTestId(page, 'picture-retry').click();
+      await expect.poll(failures).toBe(2);
+      await expect.poll(() => stateOf(page)).toBe('failed');
+      // The retry asked for the picture again instead of keeping the failure it had.
+      expect(asked).toHaveLength(1);
+      expect(await byTestId(page, 'main-canvas').evaluate((c: HTMLCanvasElement) => c.width)).toBe(0);
+      await page.getByRole('button', { name: 'Toggle language' }).first().click();
+      await expect.poll(() => byTestId(page, 'picture-failed').textContent()).toBe('This image could not be loaded.');
+      expect(await byTestId(page, 'picture-retry').textContent()).toBe('RETRY');
+      await context.close();
+    }
   });
 });
 

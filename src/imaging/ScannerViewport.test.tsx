@@ -225,8 +225,52 @@ describe('loading the picture', () => {
     expect(state().seenIds).toEqual(['OPIXray_2']);
     expect(screen.getByTestId('image-line').textContent).toBe('IMG_0002[OPIXray]');
     step(2);
+    expect(screen.queryByTestId('picture-state')).toBeNull();
     requestFor(CATALOGUE[2])[0].arrive(8, 6);
     expect(screen.getByTestId('image-line').textContent).toContain('[8×6]');
+  });
+
+  it('shows the loading mark only once a picture is slow, and never for a quick one', () => {
+    start();
+    advance(299);
+    expect(screen.queryByTestId('picture-state')).toBeNull();
+    requestFor(CATALOGUE[1])[0].arrive(4, 4);
+    advance(1000);
+    expect(screen.queryByTestId('picture-state')).toBeNull();
+    step(2);
+    advance(299);
+    expect(screen.queryByTestId('picture-state')).toBeNull();
+    advance(1);
+    expect(screen.getByTestId('picture-loading').textContent).toBe('Đang tải ảnh…');
+    expect(screen.queryByTestId('picture-retry')).toBeNull();
+    // The last request: the first one for this file warmed the cache ahead.
+    requestFor(CATALOGUE[2]).at(-1)!.arrive(4, 4);
+    expect(screen.queryByTestId('picture-state')).toBeNull();
+  });
+
+  it('says a failed picture could not be loaded and asks for it again on retry, counting no second view', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    start();
+    const seenWrites = vi.spyOn(Storage.prototype, 'setItem');
+    requestFor(CATALOGUE[1])[0].fail();
+    expect(screen.getByTestId('picture-failed').textContent).toBe('Không tải được ảnh này.');
+    act(() => state().setLanguage('en'));
+    expect(screen.getByTestId('picture-failed').textContent).toBe('This image could not be loaded.');
+    fireEvent.click(screen.getByTestId('picture-retry'));
+    expect(requestFor(CATALOGUE[1])).toHaveLength(2);
+    expect(screen.getByTestId('picture-state').getAttribute('data-state')).toBe('retrying');
+    expect(screen.getByTestId('picture-loading').textContent).toBe('Loading image…');
+    // A second click while the retry is under way asks for nothing more.
+    fireEvent.click(screen.getByTestId('picture-retry'));
+    expect(requestFor(CATALOGUE[1])).toHaveLength(2);
+    requestFor(CATALOGUE[1])[1].fail();
+    expect(errors).toHaveBeenCalledTimes(2);
+    fireEvent.click(screen.getByTestId('picture-retry'));
+    requestFor(CATALOGUE[1])[2].arrive(6, 4);
+    expect(screen.queryByTestId('picture-state')).toBeNull();
+    expect(screen.getByTestId('image-line').textContent).toBe('IMG_0002[OPIXray][6×4]');
+    expect(seenWrites).not.toHaveBeenCalled();
+    expect(toast()?.getAttribute('data-tier')).toBe('bronze');
   });
 
   it('once the picture is in, warms the cache with the image the conveyor selects next under the library filter', () => {

@@ -12,7 +12,7 @@ import { Hud, type MedalToastState, type NaturalSize, type Pan } from './Hud';
 import { runPipeline } from './pipelineRun';
 import { ThreatOverlay } from './ThreatOverlay';
 import { useViewportGestures } from './useViewportGestures';
-import { conveyorIntervalMs, hudForm, MEDAL_TOAST_MS, OUTGOING_MS, slideDirection, steppedIndex } from './viewportRules';
+import { conveyorIntervalMs, hudForm, LOADING_MARK_DELAY_MS, MEDAL_TOAST_MS, OUTGOING_MS, slideDirection, steppedIndex } from './viewportRules';
 
 interface LoadedPicture {
   item: ManifestItem;
@@ -26,6 +26,12 @@ interface OutgoingPicture {
   direction: 1 | -1;
   serial: number;
 }
+
+/**
+ * Why the current item shows no picture yet: its picture is slow to come (past
+ * the loading mark's delay), failed to load, or is being asked for again.
+ */
+type PictureTrouble = 'slow' | 'failed' | 'retrying';
 
 const NO_PAN: Pan = { x: 0, y: 0 };
 const READ_OFTEN: CanvasRenderingContext2DSettings = { willReadFrequently: true };
@@ -118,9 +124,12 @@ export function ScannerViewport() {
   const { t } = useI18n();
 
   const [picture, setPicture] = useState<LoadedPicture | null>(null);
+  const [trouble, setTrouble] = useState<{ item: ManifestItem; kind: PictureTrouble } | null>(null);
+  const [attempt, setAttempt] = useState(0);
   // A picture belongs to the record it was requested for; once another record is current it is not this one's.
   const loaded = picture !== null && picture.item === item ? picture : null;
   const naturalSize = loaded?.size;
+  const pictureTrouble = trouble !== null && trouble.item === item && !loaded ? trouble.kind : null;
   const [pan, setPan] = useState<Pan>(NO_PAN);
   const [outgoing, setOutgoing] = useState<OutgoingPicture | null>(null);
   const [toast, setToast] = useState<MedalToastState | undefined>(undefined);
@@ -159,7 +168,7 @@ export function ScannerViewport() {
     previousIndex.current = currentIndex;
   }, [currentIndex]);
 
-  // Change of item: count the view, announce a medal landed on exactly, fetch the picture.
+  // Change of item: count the view and announce a medal landed on exactly.
   useEffect(() => {
     readableCanvas.current = null;
     sourcePixels.current = null;
@@ -169,11 +178,38 @@ export function ScannerViewport() {
     if (!item) return;
     const medal = useTrainerStore.getState().viewItem(item.id);
     if (medal) setToast({ count: medal.count, tier: medal, serial: ++serial.current });
-    return loadPicture(
-      item,
-      (image) => setPicture({ item, image, size: { w: image.naturalWidth, h: image.naturalHeight } }),
-      () => console.error(`[viewport] Failed to load: ${item.file}`),
+  }, [item]);
+
+  // Fetch the picture, again at each retry; a slow one shows the loading mark after a moment.
+  useEffect(() => {
+    if (!item) return;
+    const slow = setTimeout(
+      () => setTrouble((now) => (now?.item === item && now.kind === 'retrying' ? now : { item, kind: 'slow' })),
+      LOADING_MARK_DELAY_MS,
     );
+    const stop = loadPicture(
+      item,
+      (image) => {
+        clearTimeout(slow);
+        setTrouble(null);
+        setPicture({ item, image, size: { w: image.naturalWidth, h: image.naturalHeight } });
+      },
+      () => {
+        clearTimeout(slow);
+        console.error(`[viewport] Failed to load: ${item.file}`);
+        setTrouble({ item, kind: 'failed' });
+      },
+    );
+    return () => {
+      clearTimeout(slow);
+      stop();
+    };
+  }, [item, attempt]);
+
+  const retry = useCallback(() => {
+    if (!item) return;
+    setTrouble({ item, kind: 'retrying' });
+    setAttempt((n) => n + 1);
   }, [item]);
 
   // Pipeline run: only these inputs redraw pixels; the split, zoom and pan just move finished surfaces.
@@ -287,6 +323,7 @@ export function ScannerViewport() {
           {t('viewportNoImage')}
         </div>
       )}
+      {item && pictureTrouble && <PictureState trouble={pictureTrouble} onRetry={retry} />}
       <Hud form={hudForm(isFullscreen, isMobile)} item={item} naturalSize={naturalSize} pan={pan} onResetPan={resetPan} toast={toast} />
     </div>
   );
@@ -313,4 +350,34 @@ function OutgoingStill({ picture }: { picture: OutgoingPicture }) {
     [animate],
   );
   return <div ref={ref} data-testid="outgoing-picture" data-direction={picture.direction} className="pointer-events-none absolute inset-0" />;
+}
+
+function PictureState({ trouble, onRetry }: { trouble: PictureTrouble; onRetry: () => void }) {
+  const { t } = useI18n();
+  const failed = trouble === 'failed';
+  return (
+    <div className="pointer-events-none absolute inset-0 z-[15] flex items-center justify-center p-4" data-testid="picture-state" data-state={trouble}>
+      <div role="status" className="flex max-w-full items-center gap-3 rounded border border-cyan-700/70 bg-black/80 px-3 py-2 font-mono text-xs text-cyan-100">
+        {failed ? (
+          <span data-testid="picture-failed">{t('viewportLoadFailed')}</span>
+        ) : (
+          <>
+            <span aria-hidden className="h-4 w-4 shrink-0 animate-spin rounded-full border-2 border-cyan-300 border-t-transparent" />
+            <span data-testid="picture-loading">{t('viewportLoading')}</span>
+          </>
+        )}
+        {trouble !== 'slow' && (
+          <button
+            type="button"
+            data-testid="picture-retry"
+            aria-disabled={!failed}
+            onClick={failed ? onRetry : undefined}
+            className="pointer-events-auto rounded border border-cyan-400/80 px-2 py-0.5 font-bold tracking-wider text-cyan-200 hover:bg-cyan-900/60 aria-disabled:opacity-70"
+          >
+            {t('viewportRetry')}
+          </button>
+        )}
+      </div>
+    </div>
+  );
 }

@@ -5,6 +5,8 @@ import type { ManifestItem } from '../catalogue/manifest';
 
 /** Life of the still of the previous picture while it slides out. */
 export const OUTGOING_MS = 700;
+/** How long a picture may take before the viewport shows that it is still loading: a quick one never flashes the mark. */
+export const LOADING_MARK_DELAY_MS = 300;
 /** How long a medal stays announced. */
 export const MEDAL_TOAST_MS = 5000;
 
