@@ -89,7 +89,8 @@ describe('the outgoing picture', () => {
     // Fitted like the canvases: as wide and high as the layer, whatever its slide has reached.
     const size = async (id: string) => {
       const box = (await byTestId(page, id).boundingBox())!;
-      return [box.width, box.height];
+      // Mid-slide the box is transformed, which leaves a trace of rounding in its size.
+      return [Math.round(box.width), Math.round(box.height)];
     };
     expect(await size('outgoing-picture')).toEqual(await size('transform-layer'));
     await expect.poll(() => byTestId(page, 'outgoing-picture').count()).toBe(0);
