@@ -2,6 +2,7 @@ import type { Page, Route } from 'playwright-core';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ManifestItem } from '../src/catalogue/manifest';
+import { brokenKind } from '../tools/bucket/catalogue';
 import { DESKTOP, openPage, siteUrl } from './browser';
 
 let records: ManifestItem[];
@@ -150,8 +151,8 @@ describe('a picture that is slow or does not come', () => {
   });
 
   it('keeps the broken records of the bucket empty, says so in both languages, and retries them for real', async () => {
-    const unloadable = records.filter((r) => r.id.startsWith('BROKEN_') && r.id !== 'BROKEN_badbox_0001');
-    expect(unloadable.length).toBeGreaterThan(0);
+    const unloadable = records.filter((r) => ['missing', 'corrupt'].includes(brokenKind(r.file) ?? ''));
+    expect(unloadable.length).toBe(2);
     for (const broken of unloadable) {
       const { page, context, logs } = await openPage(`/web?img=${broken.file}`, DESKTOP);
       await page.locator(`[data-current-id="${broken.id}"]`).waitFor();
