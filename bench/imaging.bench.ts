@@ -168,7 +168,7 @@ async function benchPictures(): Promise<Map<string, Buffer>> {
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
 /** One item change and one setting change of the real viewport, timed on the interface thread from a trace. */
-export async function inViewport(): Promise<void> {
+async function inViewport(): Promise<void> {
   const [outDir, pictures] = await Promise.all([viewportPage(), benchPictures()]);
   const browser = await launch();
   try {
@@ -203,11 +203,12 @@ export async function inViewport(): Promise<void> {
     });
     printTable(
       `imaging, Chromium, the viewport itself: every stage and AI Enhance on, ${PICTURE[0]} × ${PICTURE[1]} JPEG pictures (medians of ${ITEM_CHANGES} and ${SETTING_CHANGES} changes)`,
-      ['change', 'interface thread', 'p90', 'start to last write', 'budget', 'thread/budget', 'inside canvas calls (medians)'],
+      // From the change to the end of the task that writes its last surface; the frame that then shows it is not counted.
+      ['change', 'thread, to last write', 'p90', 'wall clock, to last write', 'budget', 'thread/budget', 'inside canvas calls (medians)'],
       rows.map((r) => [r.label, ms(r.busy.median), ms(r.busy.p90), ms(r.wall.median), `${FRAME_BUDGET_MS} ms`, ratio(r.busy.median, FRAME_BUDGET_MS), r.calls]),
     );
     for (const r of rows) {
-      console.log(`budget (Chromium): ${r.label} median ${ms(r.busy.median)} of interface-thread time (budget ${FRAME_BUDGET_MS} ms, ${r.busy.median < FRAME_BUDGET_MS ? 'met' : 'NOT met'})`);
+      console.log(`budget (Chromium): ${r.label} median ${ms(r.busy.median)} of interface-thread time up to its last canvas write (budget ${FRAME_BUDGET_MS} ms, ${r.busy.median < FRAME_BUDGET_MS ? 'met' : 'NOT met'})`);
     }
   } finally {
     await browser.close();
