@@ -20,6 +20,15 @@ describe('the local stack in a real browser', () => {
     expect(html).toContain('data-state="loading"');
   });
 
+  it('serves the production bundle, as deployed, even though the test runner builds it', async () => {
+    const html = await (await fetch(siteUrl('/web'))).text();
+    const scripts = [...html.matchAll(/<(?:script[^>]+src|link rel="modulepreload"[^>]+href)="([^"]+\.js)"/g)].map((m) => m[1]!);
+    expect(scripts.length).toBeGreaterThanOrEqual(2);
+    const bodies = await Promise.all(scripts.map(async (src) => (await fetch(siteUrl(src))).text()));
+    // React's development build calls jsxDEV for every element; production never does.
+    expect(bodies.map((body) => body.includes('jsxDEV'))).toEqual(bodies.map(() => false));
+  });
+
   it('delivers the manifest through /img/ as JSON and images the canvas can read back', async () => {
     const { page, context } = await openPage('/web');
     const result = await page.evaluate(async () => {

@@ -159,6 +159,9 @@ describe('a picture that is slow or does not come', () => {
       await expect.poll(() => stateOf(page)).toBe('failed');
       const failures = () => logs.filter((line) => line === `error: [viewport] Failed to load: ${broken.file}`).length;
       expect(failures()).toBe(1);
+      // The library's tile of this record falls back to the same full picture when its thumbnail is
+      // missing; let that settle so only the viewport's own retry is counted.
+      await page.waitForLoadState('networkidle');
       const asked: string[] = [];
       page.on('request', (request) => {
         if (request.url().endsWith(`/img/datasets/xray/${broken.file}`)) asked.push(request.url());

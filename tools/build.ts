@@ -29,13 +29,16 @@ export async function buildSite(options: BuildOptions = {}): Promise<string> {
   const outDir = resolve(root, options.outDir ?? 'dist');
   const ssrDir = join(root, '.data', 'ssr');
   const saved = { ...process.env };
-  Object.assign(process.env, options.env ?? {});
+  // The site is always the production bundle, also when a test runner that sets
+  // NODE_ENV=test builds it: its browser tests must exercise what is deployed.
+  Object.assign(process.env, options.env ?? {}, { NODE_ENV: 'production' });
   const logLevel = options.quiet ? 'warn' : 'info';
   try {
-    await viteBuild({ root, logLevel, build: { outDir } });
+    await viteBuild({ root, logLevel, mode: 'production', build: { outDir } });
     await viteBuild({
       root,
       logLevel,
+      mode: 'production',
       build: { ssr: 'src/pages/prerender.tsx', outDir: ssrDir, emptyOutDir: true },
     });
   } finally {
