@@ -102,7 +102,7 @@ export function ControlPanel({ forceExpanded = false, onClose }: PanelProps) {
           >
             {text.androidVersion(androidLabel)}
           </button>
-          <span data-testid="credit" className="min-w-0 flex-1 truncate text-right text-[9px] text-slate-500">
+          <span data-testid="credit" className="min-w-0 flex-1 truncate text-right text-[9px] text-slate-400">
             {settings.creditText}
           </span>
         </div>

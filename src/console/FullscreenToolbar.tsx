@@ -156,7 +156,7 @@ function PhoneForm() {
           title={text.phoneExitTitle(t('exit'))}
           aria-label={t('exit')}
           onClick={actions.toggleFullscreen}
-          className="pointer-events-auto h-9 shrink-0 rounded border border-red-400 bg-red-600/90 px-2 text-[11px] font-bold uppercase tracking-wide text-white shadow-lg"
+          className="pointer-events-auto h-9 shrink-0 rounded border border-red-400 bg-red-700/90 px-2 text-[11px] font-bold uppercase tracking-wide text-white shadow-lg"
         >
           ✕ {t('exit')}
         </button>

@@ -25,7 +25,7 @@ export function ToggleButton({ label, active, onToggle, shortcut }: ToggleButton
           aria-hidden
           className={`h-2 w-2 rounded-full ${active ? 'bg-cyan-300 shadow-[0_0_6px_#22d3ee]' : 'bg-slate-700'}`}
         />
-        {shortcut ? <span className="text-[9px] font-normal text-slate-500">{shortcut}</span> : null}
+        {shortcut ? <span className="text-[9px] font-normal text-slate-400">{shortcut}</span> : null}
       </span>
     </button>
   );

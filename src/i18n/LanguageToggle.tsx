@@ -3,7 +3,7 @@ import { useTexts } from './dictionary';
 import { LANGUAGE_TOGGLE_TEXTS } from './toggleTexts';
 
 const ACTIVE = 'text-cyan-400';
-const DIMMED = 'text-slate-500';
+const DIMMED = 'text-slate-400';
 
 export function LanguageToggle() {
   const lang = useTrainerStore((s) => s.language);

@@ -48,7 +48,7 @@ describe('the head-up display', () => {
     show(IED, 'wide', () => (panCleared = true));
     expect(screen.getByTestId('readout').textContent).toBe('ZOOM 1.00xFLT MIXED');
     expect(screen.getByTestId('subcategory-badge').textContent).toBe('pressure vessel');
-    expect(screen.getByTestId('source-badge').className).toContain('bg-cyan-600');
+    expect(screen.getByTestId('source-badge').className).toContain('bg-cyan-700');
     expect(screen.queryByTestId('reset-view')).toBeNull();
     act(() => state().setZoom(2.345));
     expect(screen.getByTestId('readout').textContent).toBe('ZOOM 2.35xFLT MIXED');

@@ -53,11 +53,11 @@ const OTHER_SOURCE: BadgeColours = { source: 'bg-zinc-500 text-white', subcatego
 
 export const SOURCE_BADGES: Readonly<Record<string, BadgeColours>> = {
   GDXray: { source: 'bg-zinc-500 text-white', subcategory: CYAN_SUB },
-  IEDXray: { source: 'bg-cyan-600 text-white', subcategory: CYAN_SUB },
-  OPIXray: { source: 'bg-emerald-600 text-white', subcategory: 'bg-emerald-300 text-emerald-950' },
+  IEDXray: { source: 'bg-cyan-700 text-white', subcategory: CYAN_SUB },
+  OPIXray: { source: 'bg-emerald-700 text-white', subcategory: 'bg-emerald-300 text-emerald-950' },
   CLCXray: { source: 'bg-indigo-600 text-white', subcategory: 'bg-indigo-300 text-indigo-950' },
   HiXray: { source: 'bg-rose-600 text-white', subcategory: 'bg-rose-300 text-rose-950' },
-  DVXray: { source: 'bg-amber-600 text-white', subcategory: 'bg-amber-300 text-amber-950' },
+  DVXray: { source: 'bg-amber-700 text-white', subcategory: 'bg-amber-300 text-amber-950' },
 };
 
 export function badgeColours(source: string): BadgeColours {

@@ -80,7 +80,7 @@ export function ChangelogDialog({ open, onClose, embedded = false, data = CHANGE
         <div className="min-h-0 flex-1 overflow-y-auto px-4 py-3">
           <ChangelogView data={data} lang={lang} />
         </div>
-        <footer className="border-t border-slate-700 px-4 py-2 text-center text-[11px] text-slate-500">{texts.footer}</footer>
+        <footer className="border-t border-slate-700 px-4 py-2 text-center text-[11px] text-slate-400">{texts.footer}</footer>
       </div>
     </div>
   );

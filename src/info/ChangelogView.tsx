@@ -6,7 +6,7 @@ import { CHANGE_KIND_HEADINGS, CHANGELOG_TEXTS } from './changelogTexts';
 // Only these two statuses look different; every other one shares the ordinary cyan.
 const VERSION_COLOUR: Partial<Record<ChangelogStatus, string>> = {
   current: 'text-emerald-400',
-  planned: 'text-slate-500',
+  planned: 'text-slate-400',
 };
 const ORDINARY_VERSION_COLOUR = 'text-cyan-400';
 

@@ -24,7 +24,7 @@ export function LibraryEmptyState({
       <div className={box} data-testid="library-empty" data-state="loading">
         <span aria-hidden="true" className="h-6 w-6 animate-spin rounded-full border-2 border-cyan-400 border-t-transparent" />
         <span className="font-bold tracking-widest text-cyan-300">{text.loading}</span>
-        <span className="text-[10px] text-slate-500">{text.loadingDetail}</span>
+        <span className="text-[10px] text-slate-400">{text.loadingDetail}</span>
       </div>
     );
   }

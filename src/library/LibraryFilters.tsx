@@ -23,7 +23,7 @@ export const SOURCE_BUTTONS: readonly SourceButton[] = [
 ];
 
 export function Caption({ children }: { children: ReactNode }) {
-  return <div className="mb-1 hidden text-[9px] tracking-[0.2em] text-slate-500 md:block">{children}</div>;
+  return <div className="mb-1 hidden text-[9px] tracking-[0.2em] text-slate-400 md:block">{children}</div>;
 }
 
 /** A button count that only wide windows have room for. */

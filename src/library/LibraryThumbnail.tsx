@@ -90,7 +90,7 @@ export const LibraryThumbnail = memo(function LibraryThumbnail({
         </>
       )}
       {isThreat ? (
-        <span className="absolute top-0.5 left-0.5 rounded-sm bg-black/60 px-0.5 font-mono text-[8px] leading-3 font-bold" style={{ color: THREAT }}>
+        <span className="absolute top-0.5 left-0.5 rounded-sm bg-black/90 px-0.5 font-mono text-[8px] leading-3 font-bold" style={{ color: THREAT }}>
           {text.threatTag}
         </span>
       ) : null}
@@ -99,19 +99,19 @@ export const LibraryThumbnail = memo(function LibraryThumbnail({
           ♥
         </span>
       ) : topRight === 'iedx' ? (
-        <span className="absolute top-0.5 right-0.5 rounded-sm bg-black/60 px-0.5 font-mono text-[8px] leading-3 font-bold text-cyan-300">{text.iedxTag}</span>
+        <span className="absolute top-0.5 right-0.5 rounded-sm bg-black/90 px-0.5 font-mono text-[8px] leading-3 font-bold text-cyan-300">{text.iedxTag}</span>
       ) : null}
       {isSeen ? (
         <span
           role="img"
           aria-label={text.seenMark}
-          className="absolute bottom-3.5 left-0.5 flex h-3 w-3 items-center justify-center rounded-full bg-emerald-500/90 text-[8px] leading-none font-bold text-white"
+          className="absolute bottom-3.5 left-0.5 flex h-3 w-3 items-center justify-center rounded-full bg-emerald-700 text-[8px] leading-none font-bold text-white"
         >
           ✓
         </span>
       ) : null}
       <span
-        className="absolute inset-x-0 bottom-0 truncate bg-black/70 px-0.5 text-left font-mono text-[8px] leading-3"
+        className="absolute inset-x-0 bottom-0 truncate bg-black/90 px-0.5 text-left font-mono text-[8px] leading-3"
         style={{ color: isThreat ? THREAT : '#67e8f9' }}
       >
         {thumbnailCaption(item.id)}

@@ -24,9 +24,9 @@ export function TitleRow({
       <span className="text-cyan-300" data-testid="library-count">
         {shown}
       </span>
-      {shown !== total ? <span className="text-slate-500">/ {total}</span> : null}
+      {shown !== total ? <span className="text-slate-400">/ {total}</span> : null}
       {arriving ? (
-        <span className="text-[10px] font-normal text-slate-500" data-testid="library-arriving">
+        <span className="text-[10px] font-normal text-slate-400" data-testid="library-arriving">
           ({arriving.loaded}/{arriving.of})
         </span>
       ) : null}
