@@ -1,5 +1,6 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useI18n, useTexts } from '../i18n/dictionary';
+import { useFocusTrap } from '../ui/useFocusTrap';
 import { CHANGELOG_DATA, type ChangelogData } from './changelog';
 import { CHANGELOG_TEXTS } from './changelogTexts';
 import { ChangelogView } from './ChangelogView';
@@ -17,6 +18,8 @@ export function ChangelogDialog({ open, onClose, embedded = false, data = CHANGE
   const { lang } = useI18n();
   const texts = useTexts(CHANGELOG_TEXTS);
   const ownDialog = open && !embedded;
+  const panelRef = useRef<HTMLDivElement>(null);
+  useFocusTrap(panelRef, ownDialog);
 
   useEffect(() => {
     if (!ownDialog) return;
@@ -25,8 +28,9 @@ export function ChangelogDialog({ open, onClose, embedded = false, data = CHANGE
       event.preventDefault();
       onClose();
     };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    // Ahead of the console's keys, which would otherwise also close a drawer under the dialog.
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
   }, [ownDialog, onClose]);
 
   if (!open) return null;
@@ -41,13 +45,15 @@ export function ChangelogDialog({ open, onClose, embedded = false, data = CHANGE
       onClick={onClose}
     >
       <div
+        ref={panelRef}
         role="dialog"
         aria-modal="true"
+        tabIndex={-1}
         aria-labelledby="changelog-dialog-title"
         className="flex max-h-[85vh] w-[90vw] max-w-2xl flex-col overflow-hidden rounded-lg border border-cyan-500/30 bg-[#0d2137] shadow-2xl"
         onClick={(event) => event.stopPropagation()}
       >
-        <header className="flex items-center gap-2 border-b border-slate-700 px-4 py-3">
+        <div className="flex items-center gap-2 border-b border-slate-700 px-4 py-3">
           <div className="flex min-w-0 flex-1 flex-wrap items-center gap-2">
             <span className="h-2 w-2 shrink-0 rounded-full bg-cyan-400" aria-hidden="true" />
             <h2 id="changelog-dialog-title" className="font-mono text-sm font-bold tracking-wider text-cyan-300">
@@ -76,11 +82,12 @@ export function ChangelogDialog({ open, onClose, embedded = false, data = CHANGE
           >
             ×
           </button>
-        </header>
-        <div className="min-h-0 flex-1 overflow-y-auto px-4 py-3">
+        </div>
+        {/* A stop of its own, so the list scrolls by keyboard too. */}
+        <div role="region" aria-labelledby="changelog-dialog-title" tabIndex={0} className="min-h-0 flex-1 overflow-y-auto px-4 py-3">
           <ChangelogView data={data} lang={lang} />
         </div>
-        <footer className="border-t border-slate-700 px-4 py-2 text-center text-[11px] text-slate-400">{texts.footer}</footer>
+        <div className="border-t border-slate-700 px-4 py-2 text-center text-[11px] text-slate-400">{texts.footer}</div>
       </div>
     </div>
   );

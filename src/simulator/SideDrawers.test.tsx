@@ -41,10 +41,10 @@ describe('SideDrawers', () => {
     render(<Stage />);
     expect(byId('drawer-backdrop')).toBeNull();
     expect(byId('drawer-handle-left')).toBeNull();
+    expect([byId('pull-tab-left')!.hidden, byId('pull-tab-right')!.hidden]).toEqual([false, false]);
     fireEvent.click(byId('pull-tab-left')!);
     expect(openSide()).toBe('left');
-    expect(byId('pull-tab-left')).toBeNull();
-    expect(byId('pull-tab-right')).toBeNull();
+    expect([byId('pull-tab-left')!.hidden, byId('pull-tab-right')!.hidden]).toEqual([true, true]);
     expect(byId('drawer-handle-left')).not.toBeNull();
     expect(byId('drawer-handle-right')).toBeNull();
     fireEvent.click(byId('drawer-backdrop')!);
@@ -53,6 +53,7 @@ describe('SideDrawers', () => {
     fireEvent.click(byId('drawer-handle-right')!);
     expect(openSide()).toBe('');
     expect(byId('drawer-backdrop')).toBeNull();
+    expect(byId('pull-tab-right')!.hidden).toBe(false);
   });
 
   it('mounts the library only while its drawer is open or being pulled; the console always', () => {

@@ -13,6 +13,7 @@ import {
 } from './drawerGestures';
 import { useTexts } from '../i18n/dictionary';
 import type { DrawerSide } from '../ui/panelProps';
+import { useFocusTrap } from '../ui/useFocusTrap';
 import { DRAWER_TEXTS } from './drawerTexts';
 
 export interface SideDrawersProps {
@@ -58,6 +59,10 @@ export function SideDrawers({ openDrawer, onOpenDrawerChange, left, right }: Sid
   // The gesture itself changes nothing on screen, so only the drag is React state.
   const touch = useRef<DrawerTouch>(IDLE_DRAWER_TOUCH);
   const [drawerDrag, setDrawerDrag] = useState<DrawerDrag | null>(null);
+  // Tab stays inside an open drawer, and closing it gives focus back to the tab or dock button that opened it.
+  const drawerRefs = { left: useRef<HTMLElement>(null), right: useRef<HTMLElement>(null) };
+  useFocusTrap(drawerRefs.left, openDrawer === 'left');
+  useFocusTrap(drawerRefs.right, openDrawer === 'right');
   // Fingers anywhere on the screen: a second one may land beside our elements.
   const fingerCount = useRef(0);
   useEffect(() => {
@@ -101,6 +106,8 @@ export function SideDrawers({ openDrawer, onOpenDrawerChange, left, right }: Sid
     <button
       type="button"
       data-testid={`pull-tab-${side}`}
+      // Hidden rather than removed, so it is still there to take focus back when its drawer closes.
+      hidden={openDrawer !== null}
       title={text[`${side}TabTitle`]}
       aria-label={text[`${side}TabLabel`]}
       onClick={() => onOpenDrawerChange(side)}
@@ -117,8 +124,10 @@ export function SideDrawers({ openDrawer, onOpenDrawerChange, left, right }: Sid
     const open = openDrawer === side;
     return (
       <aside
+        ref={drawerRefs[side]}
         data-testid={`drawer-${side}`}
         inert={!live(side)}
+        tabIndex={-1}
         onTouchStart={(event) => {
           const origin = onSlider(event.target) ? 'slider' : 'drawer';
           if (open) step(startCloseGesture(touch.current, side, firstFinger(event), event.touches.length, origin));
@@ -170,12 +179,8 @@ export function SideDrawers({ openDrawer, onOpenDrawerChange, left, right }: Sid
 
   return (
     <>
-      {openDrawer === null && (
-        <>
-          {tab('left')}
-          {tab('right')}
-        </>
-      )}
+      {tab('left')}
+      {tab('right')}
       {(openDrawer !== null || drawerDrag !== null) && (
         <div data-testid="drawer-backdrop" aria-hidden="true" onClick={() => onOpenDrawerChange(null)} className="absolute inset-0 z-30 bg-black/65 backdrop-blur-xs" />
       )}

@@ -75,6 +75,17 @@ describe('console keys', () => {
     expect(press('Escape')).toBe(false);
   });
 
+  it('leaves alone a key that a dialog above the console has already taken', () => {
+    const closeDrawer = vi.fn();
+    state().setFullscreen(true);
+    for (const key of ['Escape', ' ', 'ArrowRight']) {
+      const taken = { key, target: null, defaultPrevented: true, preventDefault: vi.fn() } as unknown as KeyboardEvent;
+      handleConsoleKey(taken, { drawerOpen: true, closeDrawer });
+    }
+    expect(closeDrawer).not.toHaveBeenCalled();
+    expect([state().isFullscreen, state().isPlaying, state().currentIndex]).toEqual([true, false, 0]);
+  });
+
   it('unbound keys do nothing', () => {
     const before = { ...state() };
     expect(press('x')).toBe(false);

@@ -44,7 +44,8 @@ function fromTextControl(target: EventTarget | null): boolean {
 
 /** Turns one key-down of the window into a store action; modifiers are not examined. */
 export function handleConsoleKey(event: KeyboardEvent, context: KeyContext): void {
-  if (fromTextControl(event.target)) return;
+  // A dialog over the console has taken the key already (its Escape closes the dialog alone).
+  if (event.defaultPrevented || fromTextControl(event.target)) return;
   const state = useTrainerStore.getState();
   const { key } = event;
   if (key === 'Escape') {
