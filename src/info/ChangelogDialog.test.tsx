@@ -83,6 +83,40 @@ describe('ChangelogDialog as a dialog of its own', () => {
   });
 });
 
+describe('ChangelogDialog with a history that gives way', () => {
+  /** The real history behind a switch: while it is on, reading the list throws. */
+  function faultyHistory() {
+    const fault = { on: true };
+    const data = {
+      get versions() {
+        if (fault.on) throw new TypeError('versions unreadable');
+        return CHANGELOG_DATA.versions;
+      },
+    } as ChangelogData;
+    return { data, fault };
+  }
+
+  it('stays a named dialog with the failure line, a retry and its ways to close; the retry brings the list', () => {
+    const logged: unknown[] = [];
+    vi.spyOn(console, 'error').mockImplementation((first: unknown) => void logged.push(first));
+    const { data, fault } = faultyHistory();
+    const onClose = vi.fn();
+    render(<ChangelogDialog open onClose={onClose} data={data} />);
+    expect(screen.getByRole('dialog', { name: 'Phần này không hiển thị được.' })).toBeTruthy();
+    expect(logged.some((line) => typeof line === 'string' && line.startsWith('[dialog] '))).toBe(true);
+    fireEvent.click(screen.getByTitle('Close (ESC)'));
+    expect(pressKey('Escape').defaultPrevented).toBe(true);
+    fireEvent.click(screen.getByTestId('changelog-backdrop'));
+    expect(onClose).toHaveBeenCalledTimes(3);
+
+    fault.on = false;
+    fireEvent.click(screen.getByRole('button', { name: 'THỬ LẠI' }));
+    expect(screen.getByRole('dialog', { name: 'LỊCH SỬ CẬP NHẬT' })).toBeTruthy();
+    expect(entries()).toHaveLength(22);
+    vi.restoreAllMocks();
+  });
+});
+
 describe('ChangelogDialog inside the information dialog', () => {
   it('draws the list alone and never closes anything', () => {
     const onClose = vi.fn();

@@ -13,7 +13,18 @@ import { LanguageToggle } from '../i18n/LanguageToggle';
 import { useDocumentLanguage, useI18n } from '../i18n/dictionary';
 import { useBackToClose } from '../ui/useBackToClose';
 import { MOBILE_QUERY, useMediaQuery } from '../ui/useMediaQuery';
+import { RegionBoundary } from '../ui/RegionBoundary';
 
+// Where each region's failure state stands when the region throws: in the region's own box, so the rest of the layout stays put.
+const FAILED_REGION = {
+  header: 'h-11 shrink-0 border-b border-cyan-900/60 bg-[#071425]',
+  viewport: 'absolute inset-0 bg-black',
+  consoleColumn: 'w-56 shrink-0 flex-col border-r border-cyan-900/60 bg-[#071425] lg:w-64',
+  libraryColumn: 'w-64 shrink-0 flex-col border-l border-cyan-900/60 bg-[#071425] lg:w-80',
+  drawer: 'h-full flex-col',
+  dock: 'absolute bottom-3 left-1/2 z-20 -translate-x-1/2 rounded border border-cyan-900/70 bg-[#071425]/90',
+  toolbar: 'absolute bottom-12 left-1/2 z-30 -translate-x-1/2 rounded border border-cyan-900/70 bg-[#071425]/90',
+} as const;
 
 /** The simulator screen: console, viewport and library around one image, in three layouts. */
 export function XRaySimulator() {
@@ -59,7 +70,9 @@ export function XRaySimulator() {
     return (
       <div className="relative flex h-dvh flex-col overflow-hidden bg-[#0a1929] text-slate-100" data-layout="fullscreen">
         <ViewportSlot />
-        <FullscreenToolbar />
+        <RegionBoundary tag="toolbar" className={FAILED_REGION.toolbar}>
+          <FullscreenToolbar />
+        </RegionBoundary>
       </div>
     );
   }
@@ -70,12 +83,22 @@ export function XRaySimulator() {
         <HeaderSlot />
         <div className="relative flex min-h-0 flex-1 overflow-hidden" data-testid="stage">
           <ViewportSlot />
-          <MobileDock onOpenControl={() => setOpenDrawer('left')} onOpenLibrary={() => setOpenDrawer('right')} />
+          <RegionBoundary tag="dock" className={FAILED_REGION.dock}>
+            <MobileDock onOpenControl={() => setOpenDrawer('left')} onOpenLibrary={() => setOpenDrawer('right')} />
+          </RegionBoundary>
           <SideDrawers
             openDrawer={openDrawer}
             onOpenDrawerChange={setOpenDrawer}
-            left={<ControlPanel forceExpanded onClose={closeDrawer} />}
-            right={<LibraryPanel forceExpanded onClose={closeDrawer} />}
+            left={
+              <RegionBoundary tag="console" className={FAILED_REGION.drawer}>
+                <ControlPanel forceExpanded onClose={closeDrawer} />
+              </RegionBoundary>
+            }
+            right={
+              <RegionBoundary tag="library" className={FAILED_REGION.drawer}>
+                <LibraryPanel forceExpanded onClose={closeDrawer} />
+              </RegionBoundary>
+            }
           />
         </div>
       </div>
@@ -86,9 +109,13 @@ export function XRaySimulator() {
     <div className="flex h-dvh flex-col overflow-hidden bg-[#0a1929] text-slate-100" data-layout="desktop">
       <HeaderSlot />
       <div className="flex min-h-0 flex-1">
-        <ControlPanel />
+        <RegionBoundary tag="console" className={FAILED_REGION.consoleColumn}>
+          <ControlPanel />
+        </RegionBoundary>
         <ViewportSlot />
-        <LibraryPanel />
+        <RegionBoundary tag="library" className={FAILED_REGION.libraryColumn}>
+          <LibraryPanel />
+        </RegionBoundary>
       </div>
     </div>
   );
@@ -99,8 +126,16 @@ function restoreOnce(): true {
   return true;
 }
 
-// The header bar proper lands later; until then the strip carries only what exists.
 function HeaderSlot() {
+  return (
+    <RegionBoundary tag="header" className={FAILED_REGION.header}>
+      <HeaderStrip />
+    </RegionBoundary>
+  );
+}
+
+// The header bar proper lands later; until then the strip carries only what exists.
+function HeaderStrip() {
   const { t } = useI18n();
   return (
     <header className="flex h-11 shrink-0 items-center justify-between border-b border-cyan-900/60 bg-[#071425] px-3">
@@ -114,7 +149,9 @@ function ViewportSlot() {
   const current = useTrainerStore((s) => s.manifest[s.currentIndex]);
   return (
     <main className="relative min-w-0 flex-1 bg-black" data-current-id={current?.id ?? ''} data-current-file={current?.file ?? ''}>
-      <ScannerViewport />
+      <RegionBoundary tag="viewport" className={FAILED_REGION.viewport}>
+        <ScannerViewport />
+      </RegionBoundary>
     </main>
   );
 }
