@@ -147,7 +147,8 @@ function LibraryBody({ drawer, onClose }: { drawer: boolean; onClose?: () => voi
       <CategoryFilters t={t} lang={lang} text={text} counts={counts} categoryFilter={categoryFilter} onPick={setCategoryFilter} />
       <ViewFilters t={t} text={text} counts={counts} libraryView={libraryView} sourceFilter={sourceFilter} onPick={setLibraryView} />
 
-      <div className="min-h-0 flex-1 overflow-y-auto overscroll-contain" data-testid="library-grid">
+      {/* Padded, and scrolled with a margin, so a tile's focus ring is never cut by the edges. */}
+      <div className="-m-1 min-h-0 flex-1 scroll-p-2 overflow-y-auto overscroll-contain p-1" data-testid="library-grid">
         {filtered.length === 0 ? (
           <LibraryEmptyState
             loading={isManifestLoading}

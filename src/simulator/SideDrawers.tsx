@@ -61,8 +61,10 @@ export function SideDrawers({ openDrawer, onOpenDrawerChange, left, right }: Sid
   const [drawerDrag, setDrawerDrag] = useState<DrawerDrag | null>(null);
   // Tab stays inside an open drawer, and closing it gives focus back to the tab or dock button that opened it.
   const drawerRefs = { left: useRef<HTMLElement>(null), right: useRef<HTMLElement>(null) };
-  useFocusTrap(drawerRefs.left, openDrawer === 'left');
-  useFocusTrap(drawerRefs.right, openDrawer === 'right');
+  // A pull-tab hides as its drawer opens, which takes focus from it before the trap can see it there.
+  const tabOpener = useRef<HTMLElement>(null);
+  useFocusTrap(drawerRefs.left, openDrawer === 'left', tabOpener);
+  useFocusTrap(drawerRefs.right, openDrawer === 'right', tabOpener);
   // Fingers anywhere on the screen: a second one may land beside our elements.
   const fingerCount = useRef(0);
   useEffect(() => {
@@ -110,8 +112,14 @@ export function SideDrawers({ openDrawer, onOpenDrawerChange, left, right }: Sid
       hidden={openDrawer !== null}
       title={text[`${side}TabTitle`]}
       aria-label={text[`${side}TabLabel`]}
-      onClick={() => onOpenDrawerChange(side)}
-      onTouchStart={(event) => step(startOpenGesture(touch.current, side, firstFinger(event), event.touches.length))}
+      onClick={(event) => {
+        tabOpener.current = event.currentTarget;
+        onOpenDrawerChange(side);
+      }}
+      onTouchStart={(event) => {
+        tabOpener.current = event.currentTarget;
+        step(startOpenGesture(touch.current, side, firstFinger(event), event.touches.length));
+      }}
       {...following}
       className={`absolute bottom-28 z-20 flex h-20 w-6 touch-pan-y items-center justify-center border bg-[#071425]/90 shadow-lg ${TAB_CLASS[side]}`}
     >

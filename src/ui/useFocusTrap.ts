@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useLayoutEffect, useRef, type RefObject } from 'react';
 
 const FOCUSABLE = [
   'a[href]',
@@ -30,17 +30,19 @@ const openTraps: object[] = [];
  * While `active`, focus lives inside the element of `container`: activating
  * moves it to the first stop inside, Tab and Shift+Tab wrap around at the ends,
  * and deactivating (or unmounting) hands it back to the element that had it
- * before, if that element is still in the page.
+ * before, if that element is still in the page. An opener hidden by the same
+ * change that activates the trap has lost focus by then; `opener` names it.
  */
-export function useFocusTrap(container: RefObject<HTMLElement | null>, active: boolean): void {
+export function useFocusTrap(container: RefObject<HTMLElement | null>, active: boolean, openerHint?: RefObject<HTMLElement | null>): void {
   // The hand-back waits a microtask, so a trap torn down and set up again at
   // once (React's strict mode does this) keeps its opener instead of taking
   // its own first stop for one.
   const handBack = useRef<{ opener: HTMLElement | null } | null>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const root = container.current;
     if (!active || !root) return;
-    const opener = handBack.current ? handBack.current.opener : document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const focused = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+    const opener = handBack.current ? handBack.current.opener : (focused ?? openerHint?.current ?? null);
     handBack.current = null;
     const trap = {};
     openTraps.push(trap);
@@ -78,5 +80,5 @@ export function useFocusTrap(container: RefObject<HTMLElement | null>, active: b
         if (lost && opener?.isConnected) opener.focus({ preventScroll: true });
       });
     };
-  }, [active, container]);
+  }, [active, container, openerHint]);
 }
