@@ -85,6 +85,11 @@ describe('axe-core on every screen', () => {
     await byTestId(page, `pull-tab-${side}`).tap();
     await settled(page, side);
   };
+  const switchOn = async (page: Page, keys: string[]) => {
+    for (const key of keys) await page.keyboard.press(key);
+    if (keys.includes('u')) await byTestId(page, 'comparison-block').waitFor();
+    if (keys.includes('f')) await byTestId(page, 'fullscreen-toolbar').waitFor();
+  };
   const openChangelog = async (page: Page) => {
     await byTestId(page, 'web-version').click();
     await page.getByRole('dialog').waitFor();
@@ -93,7 +98,10 @@ describe('axe-core on every screen', () => {
   it.each([
     { screen: '/web', layout: 'desktop', prepare: async () => undefined },
     { screen: '/web with the changelog open', layout: 'desktop', prepare: openChangelog },
+    { screen: '/web with the threat box and AI Enhance on', layout: 'desktop', prepare: (page: Page) => switchOn(page, ['b', 'u']) },
+    { screen: '/web in full screen', layout: 'desktop', prepare: (page: Page) => switchOn(page, ['f']) },
     { screen: '/web', layout: 'phone', prepare: async () => undefined },
+    { screen: '/web in full screen', layout: 'phone', prepare: (page: Page) => switchOn(page, ['f']) },
     { screen: '/web with the library drawer open', layout: 'phone', prepare: (page: Page) => openDrawer(page, 'right') },
     { screen: '/web with the console drawer open', layout: 'phone', prepare: (page: Page) => openDrawer(page, 'left') },
     {
@@ -109,12 +117,12 @@ describe('axe-core on every screen', () => {
     const page = await open('/web', layout === 'phone');
     await prepare(page);
     expect(await seriousFindings(page)).toEqual([]);
-    await page.keyboard.press('Escape');
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    // The same screen afresh in English: the language is not kept across visits.
+    await page.reload();
+    await page.waitForSelector('main[data-current-id]:not([data-current-id=""])');
     await toEnglish(page);
-    await prepare(page);
     expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('X-RAY BAGGAGE SCANNER SIMULATOR');
+    await prepare(page);
     expect(await seriousFindings(page)).toEqual([]);
   });
 
@@ -276,45 +284,77 @@ const contrast = (a: number[], b: number[]) => {
 };
 
 /**
- * The focus ring as drawn: on each side of the focused element, walking out
- * from its edge along the side's middle, the first pixel that stands at 3 : 1
- * or more against the pixel 2 px further out, or null when no such ring shows.
+ * The focus ring as drawn, read back from the screen: on each side of the
+ * focused element, along the side's middle from 7 px inside its edge to 6 px
+ * outside, the largest contrast between a pixel with the focus and the same
+ * pixel without it (the measure of a focus indicator's change of colour).
  */
-async function ringContrast(page: Page) {
-  const box = await page.evaluate(() => {
-    const r = document.activeElement!.getBoundingClientRect();
-    return { x: r.x, y: r.y, w: r.width, h: r.height };
-  });
+async function ringContrast(page: Page): Promise<Record<string, number>> {
+  const focused = await page.evaluateHandle(() => document.activeElement as HTMLElement);
+  const where = () =>
+    focused.evaluate((element) => {
+      const r = element.getBoundingClientRect();
+      return { x: r.x, y: r.y, w: r.width, h: r.height };
+    });
+  const box = await where();
   const pad = 10;
   const clip = { x: Math.max(0, Math.floor(box.x) - pad), y: Math.max(0, Math.floor(box.y) - pad) };
-  const shot = await page.screenshot({ clip: { ...clip, width: Math.ceil(box.w) + 2 * pad, height: Math.ceil(box.h) + 2 * pad } });
-  const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  const pixel = (x: number, y: number) => {
-    const i = (Math.round(y - clip.y) * info.width + Math.round(x - clip.x)) * 3;
-    return [data[i]!, data[i + 1]!, data[i + 2]!];
+  const shoot = async () => {
+    const png = await page.screenshot({ clip: { ...clip, width: Math.ceil(box.w) + 2 * pad, height: Math.ceil(box.h) + 2 * pad }, scale: 'css' });
+    const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    return (x: number, y: number) => {
+      const i = (Math.round(y - clip.y) * info.width + Math.round(x - clip.x)) * 3;
+      return [data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0];
+    };
   };
+  const withFocus = await shoot();
+  await focused.evaluate((element) => element.blur());
+  const without = await shoot();
+  await focused.evaluate((element) => element.focus({ preventScroll: true, focusVisible: true } as FocusOptions));
+  // Something still settling (a strip's smooth scroll) moved the element between the two pictures: read again.
+  if (JSON.stringify(await where()) !== JSON.stringify(box)) return ringContrast(page);
   const cx = box.x + box.w / 2;
   const cy = box.y + box.h / 2;
   const sides = {
-    top: (d: number) => pixel(cx, box.y - d),
-    bottom: (d: number) => pixel(cx, box.y + box.h - 1 + d),
-    left: (d: number) => pixel(box.x - d, cy),
-    right: (d: number) => pixel(box.x + box.w - 1 + d, cy),
+    top: (d: number): [number, number] => [cx, box.y - d],
+    bottom: (d: number): [number, number] => [cx, box.y + box.h - 1 + d],
+    left: (d: number): [number, number] => [box.x - d, cy],
+    right: (d: number): [number, number] => [box.x + box.w - 1 + d, cy],
   };
   const best: Record<string, number> = {};
   for (const [side, at] of Object.entries(sides)) {
     let ratio = 0;
-    for (let d = 2; d <= 5; d++) ratio = Math.max(ratio, Math.min(contrast(at(d), at(d + 2)), contrast(at(d), at(d - 2))));
+    for (let d = -7; d <= 6; d++) ratio = Math.max(ratio, contrast(withFocus(...at(d)), without(...at(d))));
     best[side] = Math.round(ratio * 10) / 10;
   }
   return best;
 }
 
 describe('the focus ring', () => {
-  it('shows on all four sides of every control Tab reaches on the desktop page, at 3 : 1 or more against what lies around it', async () => {
-    const page = await open('/web');
-    await page.waitForSelector('[data-testid="library-grid"] [data-load="loaded"]');
+  it.each([
+    { screen: '/web', layout: 'desktop', fullscreen: false, atLeast: 40 },
+    { screen: '/web', layout: 'phone', fullscreen: false, atLeast: 8 },
+    { screen: '/web in full screen', layout: 'desktop', fullscreen: true, atLeast: 40 },
+    { screen: '/web in full screen', layout: 'phone', fullscreen: true, atLeast: 30 },
+  ])('shows on all four sides of every control Tab reaches on $screen at $layout size, changing what was there by 3 : 1 or more', async ({ layout, fullscreen, atLeast }) => {
+    const page = await open('/web', layout === 'phone');
+    if (layout === 'desktop') await page.waitForSelector('[data-testid="library-grid"] [data-load="loaded"]');
+    // Over the picture itself: the ring must hold on a bright scan as on the console's navy.
+    await page.waitForFunction(() => (document.querySelector<HTMLCanvasElement>('[data-testid="main-canvas"]')?.width ?? 0) > 0);
+    if (fullscreen) {
+      await page.keyboard.press('f');
+      await byTestId(page, 'film-strip').locator('img').first().waitFor();
+      // The strip glides to its current thumbnail once; the readings start when it has arrived.
+      let last = -1;
+      await expect.poll(async () => {
+        const now = await byTestId(page, 'film-strip').evaluate((strip) => strip.scrollLeft);
+        const still = now === last;
+        last = now;
+        return still;
+      }).toBe(true);
+    }
     const faint: { stop: string; sides: Record<string, number> }[] = [];
+    const outlines = new Set<string>();
     let reached = 0;
     for (let i = 0; i < 400; i++) {
       await page.keyboard.press('Tab');
@@ -322,6 +362,10 @@ describe('the focus ring', () => {
       if (stop === null) continue;
       if (stop < reached) break;
       reached = stop + 1;
+      outlines.add(await page.evaluate(() => {
+        const style = getComputedStyle(document.activeElement!);
+        return `${style.outlineWidth} ${style.outlineStyle}`;
+      }));
       const sides = await ringContrast(page);
       if (Object.values(sides).some((ratio) => ratio < 3)) {
         const name = await page.evaluate(() => {
@@ -331,9 +375,11 @@ describe('the focus ring', () => {
         faint.push({ stop: name, sides });
       }
     }
-    expect(reached).toBeGreaterThan(40);
+    expect(reached).toBeGreaterThanOrEqual(atLeast);
+    expect([...outlines]).toEqual(['2px solid']);
     expect(faint).toEqual([]);
-  });
+    // A screenshot pair per control, some 150 on the desktop page: more than a minute on a busy machine.
+  }, 180_000);
 });
 
 describe('a region that fails', () => {

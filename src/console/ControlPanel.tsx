@@ -203,6 +203,7 @@ function ComparisonBlock() {
         step={1}
         value={value}
         title={text.comparisonTitle(t('aiEnhance'), value)}
+        aria-label={t('aiEnhance')}
         onChange={(event) => setAiEnhanceSlider(Number.parseInt(event.target.value, 10))}
         className="mt-1 w-full accent-cyan-400"
       />

@@ -24,13 +24,15 @@ export function FilmStrip({ phone }: { phone: boolean }) {
   }, [currentIndex, manifest]);
 
   const size = phone ? 'h-9 w-9' : 'h-10 w-10 md:h-12 md:w-12';
-  const idle = phone ? 'border-transparent opacity-60' : 'border-transparent opacity-60 hover:opacity-100';
+  // A focused thumbnail shows at full strength, and so does its focus ring.
+  const idle = phone ? 'border-transparent opacity-60 focus-visible:opacity-100' : 'border-transparent opacity-60 hover:opacity-100 focus-visible:opacity-100';
   const current = phone ? 'border-cyan-400 shadow-[0_0_8px_#22d3ee]' : 'border-cyan-400';
   return (
     <div
       ref={stripRef}
       data-testid="film-strip"
-      className={`pointer-events-auto relative flex gap-1 overflow-x-auto rounded bg-black/60 p-1 backdrop-blur-sm ${
+      // Room around the thumbnails, and a margin when one is scrolled into view, for the whole focus ring.
+      className={`pointer-events-auto relative flex scroll-px-2 gap-1 overflow-x-auto rounded bg-black/60 p-1.5 backdrop-blur-sm ${
         phone ? 'min-w-0 flex-1 [scrollbar-width:none] [&::-webkit-scrollbar]:hidden' : 'max-w-full'
       }`}
     >
@@ -45,6 +47,8 @@ export function FilmStrip({ phone }: { phone: boolean }) {
             data-index={index}
             aria-current={isCurrent}
             onClick={() => setCurrentIndex(index)}
+            // The browser leaves a thumbnail half out of the strip when Tab reaches it; its whole ring should show.
+            onFocus={(event) => event.currentTarget.scrollIntoView({ block: 'nearest', inline: 'nearest' })}
             className={`relative shrink-0 overflow-hidden rounded-sm border-2 bg-slate-900 ${size} ${isCurrent ? current : idle}`}
           >
             <FilmStripPicture item={item} />

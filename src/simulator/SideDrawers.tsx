@@ -121,7 +121,8 @@ export function SideDrawers({ openDrawer, onOpenDrawerChange, left, right }: Sid
         step(startOpenGesture(touch.current, side, firstFinger(event), event.touches.length));
       }}
       {...following}
-      className={`absolute bottom-28 z-20 flex h-20 w-6 touch-pan-y items-center justify-center border bg-[#071425]/90 shadow-lg ${TAB_CLASS[side]}`}
+      // Flush with the screen's edge, so its focus ring is drawn inside it.
+      className={`absolute bottom-28 z-20 flex h-20 w-6 touch-pan-y items-center justify-center border bg-[#071425]/90 shadow-lg focus-visible:-outline-offset-6 ${TAB_CLASS[side]}`}
     >
       <Chevron pointing={OTHER[side]} />
     </button>
