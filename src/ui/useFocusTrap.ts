@@ -17,7 +17,7 @@ function isShown(element: HTMLElement): boolean {
 }
 
 /** The elements inside `root` that Tab stops at, in document order. */
-export function tabStops(root: HTMLElement): HTMLElement[] {
+function tabStops(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
     (element) => element.tabIndex >= 0 && element.closest('[inert]') === null && isShown(element),
   );
@@ -31,7 +31,7 @@ const openTraps: object[] = [];
  * moves it to the first stop inside, Tab and Shift+Tab wrap around at the ends,
  * and deactivating (or unmounting) hands it back to the element that had it
  * before, if that element is still in the page. An opener hidden by the same
- * change that activates the trap has lost focus by then; `opener` names it.
+ * change that activates the trap has lost focus by then; `openerHint` names it.
  */
 export function useFocusTrap(container: RefObject<HTMLElement | null>, active: boolean, openerHint?: RefObject<HTMLElement | null>): void {
   // The hand-back waits a microtask, so a trap torn down and set up again at
