@@ -20,7 +20,7 @@ export function LanguageToggle() {
       <span data-lang="vi" className={lang === 'vi' ? ACTIVE : DIMMED}>
         {text.viCode}
       </span>
-      <span className="text-slate-600">/</span>
+      <span className="text-slate-400">/</span>
       <span data-lang="en" className={lang === 'en' ? ACTIVE : DIMMED}>
         {text.enCode}
       </span>

@@ -56,7 +56,7 @@ export function ChangelogView({ data, lang }: ChangelogViewProps) {
                 <ul className="mt-1 space-y-0.5 text-sm text-slate-300">
                   {section.items.map((item, itemIndex) => (
                     <li key={itemIndex} className="flex gap-2">
-                      <span className="text-slate-500">•</span>
+                      <span className="text-slate-400">•</span>
                       <span>{item}</span>
                     </li>
                   ))}
