@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { fetchManifest, toCatalogue } from '../catalogue/manifest';
 import { ControlPanel } from '../console/ControlPanel';
 import { FullscreenToolbar } from '../console/FullscreenToolbar';
@@ -10,7 +10,9 @@ import { SideDrawers } from './SideDrawers';
 import { restoreSavedProgress, useTrainerStore } from '../catalogue/trainerStore';
 import { handleConsoleKey } from './keyboard';
 import { LanguageToggle } from '../i18n/LanguageToggle';
-import { useDocumentLanguage, useI18n } from '../i18n/dictionary';
+import { useDocumentLanguage, useI18n, useTexts } from '../i18n/dictionary';
+import { InfoDialog } from '../info/InfoDialog';
+import { INFO_DIALOG_TEXTS } from '../info/infoTexts';
 import { useBackToClose } from '../ui/useBackToClose';
 import { MOBILE_QUERY, useMediaQuery } from '../ui/useMediaQuery';
 import { RegionBoundary } from '../ui/RegionBoundary';
@@ -137,10 +139,24 @@ function HeaderSlot() {
 // The header bar proper lands later; until then the strip carries only what exists.
 function HeaderStrip() {
   const { t } = useI18n();
+  const infoTexts = useTexts(INFO_DIALOG_TEXTS);
+  const [infoOpen, setInfoOpen] = useState(false);
+  const closeInfo = useCallback(() => setInfoOpen(false), []);
   return (
-    <header className="flex h-11 shrink-0 items-center justify-between border-b border-cyan-900/60 bg-[#071425] px-3">
+    <header className="flex h-11 shrink-0 items-center justify-between gap-2 border-b border-cyan-900/60 bg-[#071425] px-3">
       <h1 className="truncate font-mono text-xs font-bold tracking-widest text-cyan-300 sm:text-sm">{t('title')}</h1>
-      <LanguageToggle />
+      <div className="flex shrink-0 items-center gap-2">
+        <button
+          type="button"
+          title={infoTexts.openTooltip}
+          onClick={() => setInfoOpen(true)}
+          className="rounded border border-cyan-800 px-2 py-1 font-mono text-[11px] font-bold tracking-wider text-cyan-300 hover:bg-cyan-900/40"
+        >
+          {t('info')}
+        </button>
+        <LanguageToggle />
+      </div>
+      <InfoDialog open={infoOpen} onClose={closeInfo} />
     </header>
   );
 }
