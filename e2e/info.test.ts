@@ -155,7 +155,7 @@ describe('the information dialog in a browser', () => {
 });
 
 describe('the information dialog inside the Android shell', () => {
-  async function openInShell(versionCode: number): Promise<{ page: Page; context: BrowserContext }> {
+  async function openInShell(versionCode: number): Promise<{ page: Page; context: BrowserContext; logs: string[] }> {
     const opened = await openPage('', nativeContextOptions(versionCode, PHONE));
     await installNativeShell(opened.context);
     await opened.page.goto(siteUrl('/web'));
@@ -164,7 +164,7 @@ describe('the information dialog inside the Android shell', () => {
   }
 
   it('offers the update in the about tab and hands over to the update dialog only once it has closed', async () => {
-    const { page, context } = await openInShell(23600);
+    const { page, context, logs } = await openInShell(23600);
     await page.evaluate(() =>
       addEventListener('ostrel-open-updater', () => {
         const open = document.querySelector('[role="dialog"][aria-labelledby="info-dialog-title"]') !== null;
@@ -183,6 +183,7 @@ describe('the information dialog inside the Android shell', () => {
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => openUpdaterRequests(page)).toBe(1);
     expect(await page.evaluate(() => (window as unknown as { infoOpenAtRequest: boolean[] }).infoOpenAtRequest)).toEqual([false]);
+    expect(logs.filter((line) => line.startsWith('pageerror:') || line.startsWith('error:'))).toEqual([]);
     await context.close();
   });
 
