@@ -1,7 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { getAndroidVersionLabel, getWebVersionLabel, isNativeShell, requestUpdater } from '../android/nativeShell';
 import { useI18n, useTexts, type Language } from '../i18n/dictionary';
+import { RegionBoundary, RegionFailure } from '../ui/RegionBoundary';
+import { useFocusTrap } from '../ui/useFocusTrap';
 import { AboutView } from './AboutView';
 import { ChangelogDialog } from './ChangelogDialog';
 import { INFO_DIALOG_TEXTS } from './infoTexts';
@@ -32,6 +34,8 @@ const ignoreClose = () => {};
  */
 export function InfoDialog({ open, onClose }: InfoDialogProps) {
   const [tab, setTab] = useState<InfoTab>('help');
+  const panelRef = useRef<HTMLDivElement>(null);
+  useFocusTrap(panelRef, open);
 
   useEffect(() => {
     if (!open) return;
@@ -60,6 +64,7 @@ export function InfoDialog({ open, onClose }: InfoDialogProps) {
       onClick={onClose}
     >
       <div
+        ref={panelRef}
         role="dialog"
         aria-modal="true"
         aria-labelledby={TITLE_ID}
@@ -67,7 +72,18 @@ export function InfoDialog({ open, onClose }: InfoDialogProps) {
         className="flex max-h-[85vh] w-[90vw] max-w-3xl flex-col overflow-hidden rounded-lg border border-cyan-500/30 bg-[#0d2137] text-slate-100 shadow-2xl"
         onClick={(event) => event.stopPropagation()}
       >
-        <InfoPanel tab={tab} onSelect={setTab} onClose={onClose} onTriggerUpdate={handOverToUpdater} />
+        {/* A failed panel still leaves a dialog that closes by its button, Escape and the backdrop. */}
+        <RegionBoundary
+          tag="dialog"
+          fallback={(retry) => (
+            <div className="flex items-center gap-2 px-4 py-3">
+              <RegionFailure id={TITLE_ID} className="min-w-0 flex-1" onRetry={retry} />
+              <CloseButton onClose={onClose} />
+            </div>
+          )}
+        >
+          <InfoPanel tab={tab} onSelect={setTab} onClose={onClose} onTriggerUpdate={handOverToUpdater} />
+        </RegionBoundary>
       </div>
     </div>
   );
@@ -103,15 +119,7 @@ function InfoPanel({ tab, onSelect, onClose, onTriggerUpdate }: InfoPanelProps) 
             {texts.androidBadge(androidVersion)}
           </span>
         </div>
-        <button
-          type="button"
-          onClick={onClose}
-          title={texts.closeTitle}
-          aria-label={texts.closeTitle}
-          className="flex h-8 w-8 shrink-0 items-center justify-center rounded text-xl leading-none text-slate-300 hover:bg-slate-700/60 hover:text-white"
-        >
-          ×
-        </button>
+        <CloseButton onClose={onClose} />
       </div>
 
       <div role="tablist" aria-labelledby={TITLE_ID} className="flex shrink-0 border-b border-slate-700">
@@ -145,18 +153,36 @@ function InfoPanel({ tab, onSelect, onClose, onTriggerUpdate }: InfoPanelProps) 
         data-tab={tab}
         className="min-h-0 flex-1 overflow-y-auto px-4 py-3"
       >
-        <TabView
-          tab={tab}
-          lang={lang}
-          webVersion={webVersion}
-          androidVersion={androidVersion}
-          isAndroid={isAndroid}
-          onTriggerUpdate={onTriggerUpdate}
-        />
+        {/* Keyed by tab: a tab that failed is tried afresh when chosen again, and the others stay usable. */}
+        <RegionBoundary key={tab} tag="dialog">
+          <TabView
+            tab={tab}
+            lang={lang}
+            webVersion={webVersion}
+            androidVersion={androidVersion}
+            isAndroid={isAndroid}
+            onTriggerUpdate={onTriggerUpdate}
+          />
+        </RegionBoundary>
       </div>
 
       <div className="border-t border-slate-700 px-4 py-2 text-center text-[11px] text-slate-400">{texts.footer}</div>
     </>
+  );
+}
+
+function CloseButton({ onClose }: { onClose: () => void }) {
+  const title = useTexts(INFO_DIALOG_TEXTS).closeTitle;
+  return (
+    <button
+      type="button"
+      onClick={onClose}
+      title={title}
+      aria-label={title}
+      className="flex h-8 w-8 shrink-0 items-center justify-center rounded text-xl leading-none text-slate-300 hover:bg-slate-700/60 hover:text-white"
+    >
+      ×
+    </button>
   );
 }
 
