@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ManifestItem } from '../src/catalogue/manifest';
@@ -150,6 +151,51 @@ describe('the information dialog in a browser', () => {
     expect(await dialog.locator('[data-card="android"]').textContent()).toContain("Hậu tố 'a' định danh riêng cho gói cài đặt Android");
     await page.touchscreen.tap(5, 5);
     await dialog.waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
+
+describe('the information dialog for a keyboard or screen-reader user', () => {
+  const focusInDialog = (page: Page) => page.evaluate(() => document.activeElement?.closest('[aria-labelledby="info-dialog-title"]') != null);
+  const focusedTitle = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('title') ?? null);
+
+  it('takes focus on opening, keeps Tab inside, and gives focus back to its opener on Escape and on the backdrop', async () => {
+    const { page, context } = await openPage('/web', DESKTOP);
+    await live(page);
+    const opener = page.getByRole('button', { name: 'THÔNG TIN', exact: true });
+    for (const close of [() => page.keyboard.press('Escape'), () => page.mouse.click(5, 5)]) {
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      await infoDialog(page).waitFor();
+      expect(await focusInDialog(page)).toBe(true);
+      for (let i = 0; i < 14; i++) {
+        await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+        expect(await focusInDialog(page)).toBe(true);
+      }
+      await close();
+      await infoDialog(page).waitFor({ state: 'detached' });
+      await expect.poll(() => focusedTitle(page)).toBe('Hướng dẫn + Lịch sử + Giới thiệu');
+    }
+    await context.close();
+  });
+
+  it.each([
+    ['desktop', DESKTOP],
+    ['phone', PHONE],
+  ] as const)('has no serious axe-core finding on any tab at %s size', async (_, options) => {
+    const { page, context } = await openPage('/web', options);
+    await live(page);
+    await openInfo(page);
+    const findings: string[] = [];
+    for (const tab of ['HƯỚNG DẪN', 'LỊCH SỬ', 'GIỚI THIỆU']) {
+      await infoDialog(page).getByRole('tab', { name: tab }).click();
+      const results = await new AxeBuilder({ page }).include('[aria-labelledby="info-dialog-title"]').analyze();
+      for (const violation of results.violations) {
+        if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+        for (const node of violation.nodes) findings.push(`${tab}: ${violation.id} ${node.target.join(' ')}`);
+      }
+    }
+    expect(findings).toEqual([]);
     await context.close();
   });
 });
