@@ -85,6 +85,15 @@ describe('the information dialog in a browser', () => {
 
     await page.keyboard.press('e');
     await expect.poll(() => canvasMismatches(page, 'main-canvas', next.file, { edgeEnhance: true })).toBe(0);
+
+    // Space starts and stops the conveyor even with focus on a control of the dialog, which it does not press.
+    expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null)).toBe(true);
+    const conveyor = page.locator('[data-testid="control-panel"] button[aria-pressed]', { hasText: /PHÁT|TẠM DỪNG/ });
+    expect(await conveyor.getAttribute('aria-pressed')).toBe('false');
+    await page.keyboard.press(' ');
+    await expect.poll(() => conveyor.getAttribute('aria-pressed')).toBe('true');
+    await page.keyboard.press(' ');
+    await expect.poll(() => conveyor.getAttribute('aria-pressed')).toBe('false');
     expect(await infoDialog(page).isVisible()).toBe(true);
     expect(await selectedTab(page)).toBe('LỊCH SỬ');
     await context.close();
