@@ -319,7 +319,7 @@ export function ScannerViewport() {
           {bboxVisible && item.bbox && naturalSize && <ThreatOverlay item={item} naturalSize={naturalSize} canvasRef={mainCanvasRef} />}
         </div>
       ) : (
-        <div className="absolute inset-0 flex items-center justify-center font-mono text-sm tracking-widest text-cyan-700" data-testid="no-image">
+        <div className="absolute inset-0 flex items-center justify-center font-mono text-sm tracking-widest text-cyan-600" data-testid="no-image">
           {t('viewportNoImage')}
         </div>
       )}
