@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
+import { GoogleAuthButton } from '../account/GoogleAuthButton';
+import { WelcomeModal } from '../account/WelcomeModal';
 import { fetchManifest, toCatalogue } from '../catalogue/manifest';
 import { ControlPanel } from '../console/ControlPanel';
 import { FullscreenToolbar } from '../console/FullscreenToolbar';
@@ -75,6 +77,7 @@ export function XRaySimulator() {
         <RegionBoundary tag="toolbar" className={FAILED_REGION.toolbar}>
           <FullscreenToolbar />
         </RegionBoundary>
+        <WelcomeModal />
       </div>
     );
   }
@@ -103,6 +106,7 @@ export function XRaySimulator() {
             }
           />
         </div>
+        <WelcomeModal />
       </div>
     );
   }
@@ -119,6 +123,7 @@ export function XRaySimulator() {
           <LibraryPanel />
         </RegionBoundary>
       </div>
+      <WelcomeModal />
     </div>
   );
 }
@@ -146,6 +151,7 @@ function HeaderStrip() {
     <header className="flex h-11 shrink-0 items-center justify-between gap-2 border-b border-cyan-900/60 bg-[#071425] px-3">
       <h1 className="truncate font-mono text-xs font-bold tracking-widest text-cyan-300 sm:text-sm">{t('title')}</h1>
       <div className="flex shrink-0 items-center gap-2">
+        <GoogleAuthButton />
         <button
           type="button"
           title={infoTexts.openTooltip}
