@@ -45,6 +45,12 @@ export interface LocalWorkerOptions {
   vars: Record<string, string>;
   /** Loopback port; 0 or absent picks a free one. */
   port?: number;
+  /**
+   * Loopback address to listen on, 127.0.0.1 unless given. A page served from
+   * another one (127.0.0.2) is not on the hosts that the client sends to the
+   * remote API base, so its /api/ and /img/ requests come back to this worker.
+   */
+  host?: string;
   /** Answers every outgoing request of the worker instead of the network (tests that watch what the worker asks). */
   outbound?: OutboundHandler;
 }
@@ -96,7 +102,7 @@ export async function startLocalWorker(options: LocalWorkerOptions): Promise<Loc
 
     const withKv = options.withKv ?? true;
     const miniflare = new Miniflare({
-      host: '127.0.0.1',
+      host: options.host ?? '127.0.0.1',
       port: options.port ?? 0,
       modules: true,
       scriptPath,

@@ -56,6 +56,27 @@ describe('tokens for the browser script', () => {
   });
 });
 
+describe('credentials that have already expired', () => {
+  it('signs an ID token whose expiry lies the given time in the past', async () => {
+    const { credential } = (await (await postToken({ sub: 'local-trainee-2', kind: 'id', lifetime_seconds: -3600 })).json()) as { credential: string };
+    const { exp, iat } = decodeJwt(credential);
+    const now = Date.now() / 1000;
+    expect(exp!).toBeLessThan(now - 3500);
+    expect(iat!).toBeLessThan(exp!);
+  });
+
+  it('issues an access token that token-info and userinfo already refuse', async () => {
+    const grant = (await (await postToken({ sub: 'local-trainee-2', kind: 'access', lifetime_seconds: 0 })).json()) as { access_token: string };
+    expect((await fetch(`${idp.tokeninfoUrl}?access_token=${encodeURIComponent(grant.access_token)}`)).status).toBe(400);
+    expect((await fetch(idp.userinfoUrl, { headers: { Authorization: `Bearer ${grant.access_token}` } })).status).toBe(401);
+  });
+
+  it.each([7200, 1.5, 'soon'])('refuses a lifetime of %s', async (lifetime) => {
+    const response = await postToken({ sub: 'local-trainee-2', kind: 'id', lifetime_seconds: lifetime });
+    expect(response.status).toBe(400);
+  });
+});
+
 describe('programmatic tokens for tests', () => {
   it('applies claim overrides and signs with an unpublished key on request', async () => {
     const token = await idp.signIdToken('local-trainee-2', { aud: 'other', key: 'unknown' });

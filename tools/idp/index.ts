@@ -38,7 +38,8 @@ export interface LocalIdentityProvider {
   accounts: readonly LocalAccount[];
   /** `key: 'unknown'` signs with a key that is not published (under the published key id). */
   signIdToken(sub: string, overrides?: Partial<IdTokenClaims> & { key?: 'unknown' }): Promise<string>;
-  issueAccessToken(sub: string, clientId?: string): string;
+  /** `lifetimeSeconds` of 0 or less gives a token that has already expired. */
+  issueAccessToken(sub: string, clientId?: string, lifetimeSeconds?: number): string;
   close(): Promise<void>;
 }
 
@@ -131,10 +132,10 @@ export async function startIdentityProvider(options: IdentityProviderOptions): P
       .sign(key === 'unknown' ? stranger.privateKey : signing.privateKey);
   }
 
-  function issueAccessToken(sub: string, clientId = options.clientId): string {
+  function issueAccessToken(sub: string, clientId = options.clientId, lifetimeSeconds = TOKEN_LIFETIME_SECONDS): string {
     // Opaque and dot-free apart from the prefix, like Google's, so it never looks like a JWT.
     const token = `ya29.local-${randomBytes(24).toString('base64url')}`;
-    grants.set(token, { sub, clientId, expiresAt: nowSeconds() + TOKEN_LIFETIME_SECONDS });
+    grants.set(token, { sub, clientId, expiresAt: nowSeconds() + lifetimeSeconds });
     return token;
   }
 
@@ -158,7 +159,7 @@ export async function startIdentityProvider(options: IdentityProviderOptions): P
   }
 
   async function issueFromRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    let request: { sub?: unknown; kind?: unknown; client_id?: unknown; scope?: unknown };
+    let request: { sub?: unknown; kind?: unknown; client_id?: unknown; scope?: unknown; lifetime_seconds?: unknown };
     try {
       request = JSON.parse(await readBody(req)) as typeof request;
     } catch {
@@ -169,10 +170,19 @@ export async function startIdentityProvider(options: IdentityProviderOptions): P
     if (request.client_id !== undefined && request.client_id !== options.clientId) {
       return sendJson(res, 400, { error: 'invalid_client' });
     }
-    if (request.kind === 'id') return sendJson(res, 200, { credential: await signIdToken(account.sub) });
+    // Tests ask for credentials that have already expired, the way a saved sign-in ends up.
+    const lifetime = request.lifetime_seconds;
+    if (lifetime !== undefined && (typeof lifetime !== 'number' || !Number.isInteger(lifetime) || lifetime > TOKEN_LIFETIME_SECONDS)) {
+      return sendJson(res, 400, { error: 'invalid_lifetime' });
+    }
+    if (request.kind === 'id') {
+      const iat = nowSeconds();
+      const expiry = lifetime === undefined ? {} : { iat: Math.min(iat, iat + lifetime - 60), exp: iat + lifetime };
+      return sendJson(res, 200, { credential: await signIdToken(account.sub, expiry) });
+    }
     if (request.kind === 'access') {
       return sendJson(res, 200, {
-        access_token: issueAccessToken(account.sub),
+        access_token: issueAccessToken(account.sub, options.clientId, lifetime),
         token_type: 'Bearer',
         expires_in: TOKEN_LIFETIME_SECONDS,
         scope: typeof request.scope === 'string' && request.scope !== '' ? request.scope : ACCESS_TOKEN_SCOPE,
@@ -238,12 +248,7 @@ export async function startIdentityProvider(options: IdentityProviderOptions): P
 
   let closed: Promise<void> | undefined;
   return {
-    origin,
-    issuer: origin,
-    jwksUrl: `${origin}/oauth2/v3/certs`,
-    tokeninfoUrl: `${origin}/tokeninfo`,
-    userinfoUrl: `${origin}/oauth2/v3/userinfo`,
-    scriptUrl: `${origin}/gsi/client`,
+    ...providerAddresses(origin),
     accounts: LOCAL_ACCOUNTS,
     signIdToken,
     issueAccessToken,
@@ -255,8 +260,23 @@ export async function startIdentityProvider(options: IdentityProviderOptions): P
   };
 }
 
+/** Where a provider listening at `origin` answers; lets another process point a worker at a running one. */
+export function providerAddresses(origin: string) {
+  return {
+    origin,
+    issuer: origin,
+    jwksUrl: `${origin}/oauth2/v3/certs`,
+    tokeninfoUrl: `${origin}/tokeninfo`,
+    userinfoUrl: `${origin}/oauth2/v3/userinfo`,
+    scriptUrl: `${origin}/gsi/client`,
+  };
+}
+
 /** The worker settings that make it trust this provider instead of Google. */
-export function workerVarsFor(idp: LocalIdentityProvider, clientId: string): Record<string, string> {
+export function workerVarsFor(
+  idp: Pick<LocalIdentityProvider, 'jwksUrl' | 'issuer' | 'tokeninfoUrl' | 'userinfoUrl'>,
+  clientId: string,
+): Record<string, string> {
   return {
     GOOGLE_CLIENT_ID: clientId,
     GOOGLE_JWKS_URL: idp.jwksUrl,
