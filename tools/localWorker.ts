@@ -7,6 +7,7 @@ import { link, copyFile, mkdir, readdir, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { Miniflare, type WorkerOptions } from 'miniflare';
 import { buildWorker } from './build.ts';
+import { freePort } from './ports.ts';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -101,9 +102,13 @@ export async function startLocalWorker(options: LocalWorkerOptions): Promise<Loc
     }
 
     const withKv = options.withKv ?? true;
+    const host = options.host ?? '127.0.0.1';
+    // On any other address Miniflare reports a second, internal socket of its own
+    // on 127.0.0.1; the address we asked for is known only by its port, so we choose it.
+    const port = host === '127.0.0.1' ? (options.port ?? 0) : options.port || (await freePort(0));
     const miniflare = new Miniflare({
-      host: options.host ?? '127.0.0.1',
-      port: options.port ?? 0,
+      host,
+      port,
       modules: true,
       scriptPath,
       compatibilityDate: COMPATIBILITY_DATE,
@@ -130,7 +135,7 @@ export async function startLocalWorker(options: LocalWorkerOptions): Promise<Loc
 
     let closed: Promise<void> | undefined;
     return {
-      url: url.origin,
+      url: host === '127.0.0.1' ? url.origin : `http://${host}:${port}`,
       scratchDir: scratch,
       miniflare,
       userData: async () => (withKv ? miniflare.getKVNamespace(USER_DATA_BINDING) : undefined),

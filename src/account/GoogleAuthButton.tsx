@@ -121,11 +121,12 @@ export function GoogleAuthButton() {
       accountButtonRef.current?.focus();
     };
     document.addEventListener('mousedown', onPointerDown);
-    rootRef.current?.addEventListener('keydown', onKeyDown);
-    const root = rootRef.current;
+    // On the document, not the control: the sync button loses focus while it is disabled.
+    // Stopped there, the window's console keys do not also leave full screen.
+    document.addEventListener('keydown', onKeyDown);
     return () => {
       document.removeEventListener('mousedown', onPointerDown);
-      root?.removeEventListener('keydown', onKeyDown);
+      document.removeEventListener('keydown', onKeyDown);
     };
   }, [menuOpen]);
 
