@@ -35,9 +35,26 @@ export interface OpenedPage {
   logs: string[];
 }
 
-/** A fresh context (empty storage) and page; closed at the end of the file. */
-export async function openPage(path: string, options: BrowserContextOptions = DESKTOP): Promise<OpenedPage> {
+export interface OpenOptions {
+  /**
+   * Let the first-visit welcome dialog appear. Off by default: it covers the
+   * whole screen, and only the sign-in tests are about it.
+   */
+  welcome?: boolean;
+}
+
+/** A fresh context (empty storage but for the welcome dialog's dismissal) and page; closed at the end of the file. */
+export async function openPage(path: string, options: BrowserContextOptions = DESKTOP, { welcome = false }: OpenOptions = {}): Promise<OpenedPage> {
   const context = await (await getBrowser()).newContext(options);
+  if (!welcome) {
+    await context.addInitScript(() => {
+      try {
+        localStorage.setItem('xray-welcomed-v1', '1');
+      } catch {
+        // Pages without storage of their own (about:blank) have no dialog either.
+      }
+    });
+  }
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (message) => logs.push(`${message.type()}: ${message.text()}`));

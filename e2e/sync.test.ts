@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import sharp from 'sharp';
-import { openPage, siteUrl } from './browser';
+import { DESKTOP, openPage, siteUrl } from './browser';
 import { E2E_SITE_DIR } from './globalSetup';
 import { providerAddresses, workerVarsFor } from '../tools/idp/index.ts';
 import { startLocalWorker, type LocalWorker, type UserDataNamespace } from '../tools/localWorker.ts';
@@ -64,7 +64,7 @@ const kvRecord = async (sub: string) => {
 const opxFiles = () => records.filter((r) => r.source === 'OPIXray');
 
 async function openAt(worker: LocalWorker, path: string) {
-  const opened = await openPage('');
+  const opened = await openPage('', DESKTOP, { welcome: true });
   await opened.page.goto(worker.url + path);
   return opened;
 }
