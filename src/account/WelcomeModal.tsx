@@ -1,9 +1,11 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useI18n, useTexts } from '../i18n/dictionary';
 import { WELCOME_TEXTS } from './accountTexts';
 import { useAuthStore } from './authStore';
 import { GoogleMark } from './GoogleMark';
 import { googleId, initializeIdSignIn, startTokenSignIn, useGoogleScript } from './googleIdentity';
+import { RegionBoundary, RegionFailure } from '../ui/RegionBoundary';
+import { useFocusTrap } from '../ui/useFocusTrap';
 
 export const WELCOMED_STORAGE_KEY = 'xray-welcomed-v1';
 
@@ -33,49 +35,19 @@ function storeWelcomed(): void {
   }
 }
 
-const FOCUSABLE = 'button:not([disabled]), [href], iframe, [tabindex]:not([tabindex="-1"])';
-
-/** Focus into the panel on opening, Tab kept inside, focus back to where it was on closing. */
-function useDialogFocus(open: boolean) {
-  const panelRef = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!open) return;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    panelRef.current?.querySelector<HTMLElement>(FOCUSABLE)?.focus();
-    return () => opener?.focus();
-  }, [open]);
-  const onKeyDown = (event: ReactKeyboardEvent) => {
-    // The console's keys act on the simulator behind; inside this dialog they belong to its buttons.
-    event.stopPropagation();
-    if (event.key !== 'Tab' || !panelRef.current) return;
-    const items = [...panelRef.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
-    if (items.length === 0) return;
-    const first = items[0]!;
-    const last = items[items.length - 1]!;
-    const inside = panelRef.current.contains(document.activeElement);
-    if (event.shiftKey && (document.activeElement === first || !inside)) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && (document.activeElement === last || !inside)) {
-      event.preventDefault();
-      first.focus();
-    }
-  };
-  return { panelRef, onKeyDown };
-}
+const TITLE_ID = 'welcome-title';
+const focusRing = 'focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-cyan-300';
 
 /** The first-visit invitation to sign in; once dismissed or signed in, never again on this device. */
 export function WelcomeModal() {
-  const { lang } = useI18n();
   const texts = useTexts(WELCOME_TEXTS);
   const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
   const scriptReady = useGoogleScript('[WelcomeModal]');
   const [checked, setChecked] = useState(false);
   const [welcomed, setWelcomed] = useState(false);
-  const [buttonDrawn, setButtonDrawn] = useState(false);
-  const containerRef = useRef<HTMLDivElement>(null);
+  const panelRef = useRef<HTMLDivElement>(null);
   const shown = checked && !welcomed;
-  const { panelRef, onKeyDown } = useDialogFocus(shown);
+  useFocusTrap(panelRef, shown);
 
   const dismiss = useCallback(() => {
     storeWelcomed();
@@ -92,14 +64,58 @@ export function WelcomeModal() {
     if (isAuthenticated) dismiss();
   }, [isAuthenticated, dismiss]);
 
+  if (!shown) return null;
+
+  return (
+    <div
+      data-testid="welcome-backdrop"
+      className="fixed inset-0 z-[60] flex items-center justify-center bg-black/75 p-4 backdrop-blur-sm"
+      onClick={(event) => {
+        if (event.target === event.currentTarget) dismiss();
+      }}
+      // The console's keys act on the simulator behind; inside this dialog they belong to its buttons.
+      onKeyDown={(event) => event.stopPropagation()}
+    >
+      <div
+        ref={panelRef}
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        aria-labelledby={TITLE_ID}
+        className="relative max-h-full w-full max-w-sm overflow-y-auto rounded-xl border border-cyan-500/30 bg-[#0d2137] p-6 text-slate-100 shadow-2xl"
+      >
+        <button
+          type="button"
+          onClick={dismiss}
+          title={texts.closeTitle}
+          aria-label={texts.closeLabel}
+          className={`absolute right-3 top-3 flex h-8 w-8 items-center justify-center rounded text-lg text-slate-300 hover:bg-slate-700/60 hover:text-white ${focusRing}`}
+        >
+          ✕
+        </button>
+        {/* A failed panel still leaves a dialog that closes by its button and the backdrop. */}
+        <RegionBoundary tag="WelcomeModal" fallback={(retry) => <RegionFailure id={TITLE_ID} className="pr-8" onRetry={retry} />}>
+          <WelcomeContent scriptReady={scriptReady} onDismiss={dismiss} />
+        </RegionBoundary>
+      </div>
+    </div>
+  );
+}
+
+function WelcomeContent({ scriptReady, onDismiss }: { scriptReady: boolean; onDismiss: () => void }) {
+  const { lang } = useI18n();
+  const texts = useTexts(WELCOME_TEXTS);
+  const [buttonDrawn, setButtonDrawn] = useState(false);
+  const containerRef = useRef<HTMLDivElement>(null);
+
   useEffect(() => {
     const id = googleId();
     const container = containerRef.current;
-    if (!shown || isAuthenticated || !scriptReady || !id || !container) return;
+    if (!scriptReady || !id || !container) return;
     try {
       initializeIdSignIn((credential) => {
         void useAuthStore.getState().loginWithJwt(credential);
-        dismiss();
+        onDismiss();
       });
       const width = googleButtonWidth(container.clientWidth);
       container.replaceChildren();
@@ -117,12 +133,10 @@ export function WelcomeModal() {
     } catch (error) {
       console.warn('[WelcomeModal] GIS renderButton error:', error);
     }
-  }, [shown, isAuthenticated, scriptReady, lang, dismiss]);
-
-  if (!shown) return null;
+  }, [scriptReady, lang, onDismiss]);
 
   const signInWithTokenClient = () => {
-    if (startTokenSignIn('[WelcomeModal]', dismiss)) return;
+    if (startTokenSignIn('[WelcomeModal]', onDismiss)) return;
     try {
       googleId()?.prompt();
     } catch {
@@ -135,73 +149,44 @@ export function WelcomeModal() {
     [texts.progressIcon, texts.progressBenefit],
     [texts.devicesIcon, texts.devicesBenefit],
   ] as const;
-  const focusRing = 'focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-cyan-300';
 
   return (
-    <div
-      data-testid="welcome-backdrop"
-      className="fixed inset-0 z-[60] flex items-center justify-center bg-black/75 p-4 backdrop-blur-sm"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) dismiss();
-      }}
-      onKeyDown={onKeyDown}
-    >
-      <div
-        ref={panelRef}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="welcome-title"
-        className="relative w-full max-w-sm rounded-xl border border-cyan-500/30 bg-[#0d2137] p-6 text-slate-100 shadow-2xl"
-      >
-        <button
-          type="button"
-          onClick={dismiss}
-          title={texts.closeTitle}
-          aria-label={texts.closeLabel}
-          className={`absolute right-3 top-3 flex h-8 w-8 items-center justify-center rounded text-lg text-slate-300 hover:bg-slate-700/60 hover:text-white ${focusRing}`}
-        >
-          ✕
-        </button>
-        <div className="mb-5 flex items-center gap-3 pr-8">
-          <img src="/icon.png" alt={texts.appIconAlt} width={48} height={48} className="h-12 w-12 shrink-0 rounded-lg" />
-          <div className="min-w-0">
-            <div className="flex items-center gap-1.5 font-mono text-[10px] tracking-wider text-cyan-300">
-              <span className="h-1.5 w-1.5 shrink-0 animate-pulse rounded-full bg-cyan-400" aria-hidden="true" />
-              {texts.tagline}
-            </div>
-            <h2 id="welcome-title" className="text-lg font-bold leading-tight text-white">
-              {texts.title}
-            </h2>
+    <>
+      <div className="mb-5 flex items-center gap-3 pr-8">
+        <img src="/icon.png" alt={texts.appIconAlt} width={48} height={48} className="h-12 w-12 shrink-0 rounded-lg" />
+        <div className="min-w-0">
+          <div className="flex items-center gap-1.5 font-mono text-[10px] tracking-wider text-cyan-300">
+            <span className="h-1.5 w-1.5 shrink-0 animate-pulse rounded-full bg-cyan-400" aria-hidden="true" />
+            {texts.tagline}
           </div>
+          <h2 id={TITLE_ID} className="text-lg font-bold leading-tight text-white">
+            {texts.title}
+          </h2>
         </div>
-        <ul className="mb-5 space-y-2 text-sm text-slate-200">
-          {benefits.map(([icon, text]) => (
-            <li key={text} className="flex items-center gap-2">
-              <span aria-hidden="true">{icon}</span>
-              {text}
-            </li>
-          ))}
-        </ul>
-        <div ref={containerRef} data-role="google-button" className="flex w-full justify-center" />
-        {!buttonDrawn && (
-          <button
-            type="button"
-            aria-label={texts.googleButtonLabel}
-            onClick={signInWithTokenClient}
-            className={`flex w-full items-center justify-center gap-2 rounded-md bg-white px-4 py-2.5 text-sm font-semibold text-slate-800 hover:bg-slate-100 ${focusRing}`}
-          >
-            <GoogleMark size={18} />
-            {texts.continueWithGoogle}
-          </button>
-        )}
+      </div>
+      <ul className="mb-5 space-y-2 text-sm text-slate-200">
+        {benefits.map(([icon, text]) => (
+          <li key={text} className="flex items-center gap-2">
+            <span aria-hidden="true">{icon}</span>
+            {text}
+          </li>
+        ))}
+      </ul>
+      <div ref={containerRef} data-role="google-button" className="flex w-full justify-center" />
+      {!buttonDrawn && (
         <button
           type="button"
-          onClick={dismiss}
-          className={`mt-3 w-full rounded-md px-4 py-2 text-sm text-slate-300 hover:text-white ${focusRing}`}
+          aria-label={texts.googleButtonLabel}
+          onClick={signInWithTokenClient}
+          className={`flex w-full items-center justify-center gap-2 rounded-md bg-white px-4 py-2.5 text-sm font-semibold text-slate-800 hover:bg-slate-100 ${focusRing}`}
         >
-          {texts.continueWithout}
+          <GoogleMark size={18} />
+          {texts.continueWithGoogle}
         </button>
-      </div>
-    </div>
+      )}
+      <button type="button" onClick={onDismiss} className={`mt-3 w-full rounded-md px-4 py-2 text-sm text-slate-300 hover:text-white ${focusRing}`}>
+        {texts.continueWithout}
+      </button>
+    </>
   );
 }
