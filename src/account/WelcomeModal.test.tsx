@@ -127,7 +127,7 @@ describe('WelcomeModal', () => {
     expect(google.prompts).toBe(1);
   });
 
-  it('takes focus on opening, keeps Tab inside, stops the console keys, and gives focus back on closing', () => {
+  it('takes focus on opening, keeps Tab inside, stops the console keys, and gives focus back on closing', async () => {
     const opener = document.createElement('button');
     document.body.appendChild(opener);
     opener.focus();
@@ -147,7 +147,8 @@ describe('WelcomeModal', () => {
       expect(keys).toEqual([]);
 
       fireEvent.click(withoutAccount());
-      expect(document.activeElement).toBe(opener);
+      // The trap hands focus back a moment after the dialog has gone.
+      await vi.waitFor(() => expect(document.activeElement).toBe(opener));
     } finally {
       window.removeEventListener('keydown', onWindowKey);
       opener.remove();

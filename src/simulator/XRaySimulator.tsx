@@ -149,7 +149,7 @@ function HeaderStrip() {
   const closeInfo = useCallback(() => setInfoOpen(false), []);
   return (
     <header className="flex h-11 shrink-0 items-center justify-between gap-2 border-b border-cyan-900/60 bg-[#071425] px-3">
-      <h1 className="truncate font-mono text-xs font-bold tracking-widest text-cyan-300 sm:text-sm">{t('title')}</h1>
+      <h1 className="min-w-0 truncate font-mono text-xs font-bold tracking-widest text-cyan-300 sm:text-sm">{t('title')}</h1>
       <div className="flex shrink-0 items-center gap-2">
         <GoogleAuthButton />
         <button
