@@ -6,8 +6,9 @@
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
 import sharp from 'sharp';
-import { DESKTOP, openPage, siteUrl } from './browser';
+import { DESKTOP, openPage, PHONE, siteUrl } from './browser';
 import { E2E_SITE_DIR } from './globalSetup';
 import { providerAddresses, workerVarsFor } from '../tools/idp/index.ts';
 import { startLocalWorker, type LocalWorker, type UserDataNamespace } from '../tools/localWorker.ts';
@@ -63,8 +64,8 @@ const kvRecord = async (sub: string) => {
 
 const opxFiles = () => records.filter((r) => r.source === 'OPIXray');
 
-async function openAt(worker: LocalWorker, path: string) {
-  const opened = await openPage('', DESKTOP, { welcome: true });
+async function openAt(worker: LocalWorker, path: string, options = DESKTOP) {
+  const opened = await openPage('', options, { welcome: true });
   await opened.page.goto(worker.url + path);
   return opened;
 }
@@ -333,6 +334,52 @@ describe('changes while a sync runs, and across a reload', () => {
     expect(await welcome(page).count()).toBe(0);
     expect((await kvRecord(TRAINEE))!.seenIds).toEqual([first!.id, second!.id]);
     expect((await menuCounts(page)).seen).toBe(2);
+    await context.close();
+  });
+});
+
+describe('the sign-in screens at phone and desktop widths', () => {
+  const seriousFindings = async (page: Page) =>
+    (await new AxeBuilder({ page }).analyze()).violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+
+  const inside = (box: { x: number; y: number; width: number; height: number } | null, width: number, height: number) =>
+    box !== null && box.x >= 0 && box.y >= 0 && box.x + box.width <= width && box.y + box.height <= height;
+
+  it.each([
+    { layout: 'phone', options: PHONE, width: 390, height: 844 },
+    { layout: 'desktop', options: DESKTOP, width: 1280, height: 800 },
+  ])('at $layout size: the dialog and the account menu fit the window, read well, and the dialog stays away once dismissed', async ({ layout, options, width, height }) => {
+    const { page, context } = await openAt(withKv, '/web', options);
+    await page.waitForSelector(`[data-layout="${layout === 'phone' ? 'mobile' : 'desktop'}"] main[data-current-id]:not([data-current-id=""])`);
+    const dialog = welcome(page);
+    const googleButton = dialog.getByTestId('local-idp-signin-button');
+    await googleButton.waitFor();
+    expect(inside(await dialog.boundingBox(), width, height)).toBe(true);
+    const buttonWidth = (await googleButton.boundingBox())!.width;
+    expect(buttonWidth).toBeGreaterThanOrEqual(260);
+    expect(buttonWidth).toBeLessThanOrEqual(360);
+    expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null)).toBe(true);
+    expect(await seriousFindings(page)).toEqual([]);
+
+    // Dismissed with the keyboard alone: Tab round to the last button and press it.
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Trải nghiệm ngay không cần tài khoản ➔');
+    await page.keyboard.press('Enter');
+    expect(await dialog.count()).toBe(0);
+    await page.reload();
+    await page.waitForSelector('main[data-current-id]:not([data-current-id=""])');
+    await control(page).getByTestId('local-idp-signin-button').waitFor();
+    expect(await dialog.count()).toBe(0);
+
+    await signInFromHeader(page);
+    await waitSyncStatus(page, 'synced');
+    // The last word of the name beside the picture, on wider screens only.
+    expect(await control(page).locator('[data-role="short-name"]').isVisible()).toBe(layout === 'desktop');
+    const menu = await openMenu(page);
+    expect(inside(await menu.boundingBox(), width, height)).toBe(true);
+    expect(await seriousFindings(page)).toEqual([]);
     await context.close();
   });
 });

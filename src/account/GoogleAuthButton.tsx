@@ -182,21 +182,21 @@ export function GoogleAuthButton() {
               <div className="truncate text-slate-400">{user.email}</div>
             </div>
           </div>
-          <dl className="space-y-1.5 py-3">
+          <div className="space-y-1.5 py-3">
             <div className="flex items-center gap-2" data-role="sync-line">
-              <dt className="text-slate-400">{t('cloudSync')}:</dt>
+              <span className="text-slate-400">{t('cloudSync')}:</span>
               <SyncDot status={syncStatus} />
-              <dd className={statusClass} data-role="sync-status">
+              <span className={statusClass} data-role="sync-status">
                 {t(STATUS_TEXT[syncStatus])}
-              </dd>
+              </span>
             </div>
             <div className="flex justify-between gap-2">
-              <dt className="text-slate-400">{texts.savedFavorites}</dt>
-              <dd className="font-mono text-white" data-role="favorite-count">{favoriteCount}</dd>
+              <span className="text-slate-400">{texts.savedFavorites}</span>
+              <span className="font-mono text-white" data-role="favorite-count">{favoriteCount}</span>
             </div>
             <div className="flex justify-between gap-2">
-              <dt className="text-slate-400">{texts.imagesPracticed}</dt>
-              <dd className="font-mono text-white" data-role="seen-count">{seenCount}</dd>
+              <span className="text-slate-400">{texts.imagesPracticed}</span>
+              <span className="font-mono text-white" data-role="seen-count">{seenCount}</span>
             </div>
             {lastSyncedAt !== null && (
               <div className="text-slate-400" data-role="synced-at">
@@ -204,7 +204,7 @@ export function GoogleAuthButton() {
                 {formatSyncTime(lastSyncedAt)}
               </div>
             )}
-          </dl>
+          </div>
           <div className="flex gap-2">
             <button
               type="button"
