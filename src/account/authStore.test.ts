@@ -296,10 +296,12 @@ describe('initAuth', () => {
     expect(logged[0]).not.toContain('cred-secret');
   });
 
-  it('takes a saved credential of null or empty text as none', () => {
+  it('takes a saved credential of null or empty text as none', async () => {
     storage.values.set(AUTH_STORAGE_KEY, JSON.stringify({ user: USER, token: '', lastSyncedAt: null }));
     auth().initAuth();
     expect(auth()).toMatchObject({ token: null, lastSyncedAt: null, isAuthenticated: true });
+    await vi.waitFor(() => expect(auth().syncStatus).toBe('synced'));
+    expect(server.requests[0]!.authorization).toBe('Bearer');
   });
 });
 
@@ -316,5 +318,29 @@ describe('logout', () => {
     const other: AuthUser = { ...USER, id: 'sub-2' };
     await auth().loginWithUser(other, 'cred-2');
     expect(server.records.get('sub-2')).toMatchObject({ favorites: ['A'] });
+  });
+});
+
+describe('the saved sign-in inside the Android shell', () => {
+  it('lives in the protected storage the shell offers, never in local storage', async () => {
+    const shellStorage = new MemoryStorage();
+    vi.stubGlobal('window', { OstrelSecureStorage: shellStorage, Capacitor: { isNativePlatform: () => true } });
+    await auth().loginWithUser(USER, 'cred-1');
+    expect(JSON.parse(shellStorage.values.get(AUTH_STORAGE_KEY)!)).toMatchObject({ user: USER, token: 'cred-1' });
+    expect(storage.values.has(AUTH_STORAGE_KEY)).toBe(false);
+
+    resetAuthStore();
+    auth().initAuth();
+    expect(auth()).toMatchObject({ isAuthenticated: true, token: 'cred-1' });
+    auth().logout();
+    expect(shellStorage.values.has(AUTH_STORAGE_KEY)).toBe(false);
+  });
+
+  it('is not handed to a storage object of that name on a page outside the shell', async () => {
+    const planted = new MemoryStorage();
+    vi.stubGlobal('window', { OstrelSecureStorage: planted });
+    await auth().loginWithUser(USER, 'cred-1');
+    expect(planted.values.size).toBe(0);
+    expect(savedAuth()).toMatchObject({ token: 'cred-1' });
   });
 });
