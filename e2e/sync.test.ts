@@ -338,6 +338,38 @@ describe('changes while a sync runs, and across a reload', () => {
   });
 });
 
+describe('the token client', () => {
+  it("signs in with an access token when Google's button cannot be drawn, and the worker accepts it", async () => {
+    const { page, context } = await openPage('', DESKTOP, { welcome: true });
+    // Google's script as served, with a button that refuses to draw.
+    await page.route('**/gsi/client', async (route) => {
+      const script = await (await route.fetch()).text();
+      await route.fulfill({
+        contentType: 'text/javascript',
+        body: `${script}\nwindow.google.accounts.id.renderButton = function () { throw new Error('button refused'); };`,
+      });
+    });
+    await page.goto(withKv.url + '/web');
+    const first = opxFiles()[0]!;
+    await waitViewed(page, first.id);
+    const fallback = welcome(page).getByRole('button', { name: 'Đăng nhập bằng Google' });
+    expect(await fallback.innerText()).toBe('Tiếp Tục Với Google');
+    await fallback.click();
+    await chooseAccount(page, OTHER_TRAINEE);
+
+    await expect.poll(() => welcome(page).count()).toBe(0);
+    await waitSyncStatus(page, 'synced');
+    const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('veskor-auth-v1')!) as { user: { id: string; name: string }; token: string });
+    expect(saved.user).toMatchObject({ id: OTHER_TRAINEE, name: 'Trainee Two' });
+    expect(saved.token).toMatch(/^ya29\./);
+    expect((await kvRecord(OTHER_TRAINEE))!.seenIds).toEqual([first.id]);
+    // The header's control has no drawn button either: it shows its own fallback once signed out.
+    await (await openMenu(page)).getByRole('button', { name: '⎋ Đăng xuất' }).click();
+    expect(await control(page).getByRole('button', { name: 'Đăng nhập' }).getAttribute('title')).toBe('Đăng nhập Google');
+    await context.close();
+  });
+});
+
 describe('the sign-in screens at phone and desktop widths', () => {
   const seriousFindings = async (page: Page) =>
     (await new AxeBuilder({ page }).analyze()).violations
