@@ -173,7 +173,7 @@ export function GoogleAuthButton() {
           role="group"
           aria-label={user.name || user.email}
           data-testid="account-menu"
-          className="absolute right-0 top-full z-50 mt-2 w-64 rounded-lg border border-cyan-500/30 bg-[#0d2137] p-3 text-xs text-slate-200 shadow-2xl"
+          className="fixed inset-x-2 top-12 z-50 rounded-lg sm:absolute sm:inset-x-auto sm:right-0 sm:top-full sm:mt-2 sm:w-64 border border-cyan-500/30 bg-[#0d2137] p-3 text-xs text-slate-200 shadow-2xl"
         >
           <div className="flex items-center gap-3 border-b border-slate-700 pb-3">
             <Avatar user={user} size="large" />
