@@ -158,7 +158,9 @@ describe('the account menu', () => {
     expect(menu()).toBeNull();
 
     fireEvent.click(accountButton());
-    fireEvent.keyDown(document, { key: 'Escape' });
+    const escape = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    act(() => void document.body.dispatchEvent(escape));
+    expect(escape.defaultPrevented).toBe(true);
     expect(menu()).toBeNull();
     expect(document.activeElement).toBe(accountButton());
   });

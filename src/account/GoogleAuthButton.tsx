@@ -116,13 +116,13 @@ export function GoogleAuthButton() {
     };
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
-      event.stopPropagation();
+      // Taken: the console's keys leave a prevented key alone, so Escape does not also close a drawer or full screen.
+      event.preventDefault();
       setMenuOpen(false);
       accountButtonRef.current?.focus();
     };
     document.addEventListener('mousedown', onPointerDown);
     // On the document, not the control: the sync button loses focus while it is disabled.
-    // Stopped there, the window's console keys do not also leave full screen.
     document.addEventListener('keydown', onKeyDown);
     return () => {
       document.removeEventListener('mousedown', onPointerDown);
