@@ -18,6 +18,8 @@ export interface Env {
   GOOGLE_USERINFO_URL?: string;
   /** Milliseconds to wait for each answer of Google's; a slower one refuses the credential. */
   GOOGLE_TIMEOUT_MS?: string;
+  /** "1" adds a Server-Timing header to the API's answers (local profiling only). */
+  SERVER_TIMING?: string;
 }
 
 export const GOOGLE_DEFAULTS = {

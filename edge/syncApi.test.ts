@@ -12,23 +12,25 @@ let idp: LocalIdentityProvider;
 let worker: LocalWorker;
 let withoutKv: LocalWorker;
 let unconfigured: LocalWorker;
+let timed: LocalWorker;
 let kv: UserDataNamespace;
 let aliceToken: string;
 
 beforeAll(async () => {
   idp = await startIdentityProvider({ clientId: CLIENT_ID });
   const vars = { R2_PUBLIC_BASE: 'http://127.0.0.1:9', ...workerVarsFor(idp, CLIENT_ID) };
-  [worker, withoutKv, unconfigured] = await Promise.all([
+  [worker, withoutKv, unconfigured, timed] = await Promise.all([
     startLocalWorker({ vars }),
     startLocalWorker({ vars, withKv: false }),
     startLocalWorker({ vars: { ...vars, GOOGLE_CLIENT_ID: '' } }),
+    startLocalWorker({ vars: { ...vars, SERVER_TIMING: '1' } }),
   ]);
   kv = (await worker.userData())!;
   aliceToken = await idp.signIdToken(ALICE);
 });
 
 afterAll(async () => {
-  await Promise.all([worker?.close(), withoutKv?.close(), unconfigured?.close()]);
+  await Promise.all([worker?.close(), withoutKv?.close(), unconfigured?.close(), timed?.close()]);
   await idp?.close();
 });
 
@@ -214,6 +216,29 @@ describe('credentials', () => {
     ['an access token', async () => idp.issueAccessToken(ALICE)],
   ])('refuses even a valid %s when no client ID is configured', async (_, token) => {
     expect((await answer(await getRecord(unconfigured.url, ALICE, bearer(await token())))).status).toBe(401);
+  });
+});
+
+describe('Server-Timing spans', () => {
+  const span = (name: string) => new RegExp(`(^|, )${name};dur=\\d+(,|$)`);
+
+  it('are sent only by a worker whose settings ask for them', async () => {
+    expect((await getRecord(worker.url, ALICE, bearer(aliceToken))).headers.get('server-timing')).toBeNull();
+    const header = (await getRecord(timed.url, ALICE, bearer(aliceToken))).headers.get('server-timing');
+    for (const name of ['credential', 'kv', 'total']) expect(header).toMatch(span(name));
+  });
+
+  it('name the body, the credential and the write of a POST, and leave its answer as it was', async () => {
+    const response = await postRecord(timed.url, { userId: ALICE, favorites: ['t'] }, bearer(aliceToken));
+    for (const name of ['body', 'credential', 'kv', 'total']) expect(response.headers.get('server-timing')).toMatch(span(name));
+    expect(await answer(response)).toMatchObject({ status: 200, body: { success: true } });
+  });
+
+  it('come with refusals too, which never reach KV', async () => {
+    const response = await getRecord(timed.url, ALICE, 'Bearer ya29.local-not-issued-by-anyone');
+    expect(response.status).toBe(401);
+    expect(response.headers.get('server-timing')).toMatch(span('credential'));
+    expect(response.headers.get('server-timing')).not.toMatch(span('kv'));
   });
 });
 

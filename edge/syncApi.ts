@@ -4,6 +4,7 @@
 import { checkCredential } from './credentials.ts';
 import type { Env } from './env.ts';
 import { json, jsonText, messageOf } from './http.ts';
+import { startSpans, type Spans } from './timing.ts';
 
 export interface UserSyncRecord {
   favorites: unknown[];
@@ -30,13 +31,13 @@ function buildRecord(body: Record<string, unknown>, now: Date): UserSyncRecord {
   };
 }
 
-async function getRecord(request: Request, kv: KVNamespace, env: Env): Promise<Response> {
+async function getRecord(request: Request, kv: KVNamespace, env: Env, spans: Spans): Promise<Response> {
   const userId = new URL(request.url).searchParams.get('userId');
   if (userId === null || userId === '') return json(400, { error: 'Missing userId' });
-  const check = await checkCredential(request.headers.get('Authorization'), userId, env);
+  const check = await spans.time('credential', () => checkCredential(request.headers.get('Authorization'), userId, env));
   if (!check.ok) return json(401, { error: check.reason });
   try {
-    const stored = await kv.get(recordKey(userId));
+    const stored = await spans.time('kv', () => kv.get(recordKey(userId)));
     if (stored === null) return json(200, EMPTY_RECORD);
     JSON.parse(stored);
     return jsonText(200, stored);
@@ -45,36 +46,42 @@ async function getRecord(request: Request, kv: KVNamespace, env: Env): Promise<R
   }
 }
 
-async function postRecord(request: Request, kv: KVNamespace, env: Env): Promise<Response> {
+async function postRecord(request: Request, kv: KVNamespace, env: Env, spans: Spans): Promise<Response> {
   let body: Record<string, unknown>;
   try {
-    const parsed: unknown = await request.json();
+    const parsed: unknown = await spans.time('body', () => request.json());
     body = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
   } catch (error) {
     return json(500, { error: messageOf(error) });
   }
   const userId = body.userId;
   if (isMissing(userId)) return json(400, { error: 'Missing userId' });
-  const check = await checkCredential(request.headers.get('Authorization'), userId, env);
+  const check = await spans.time('credential', () => checkCredential(request.headers.get('Authorization'), userId, env));
   if (!check.ok) return json(401, { error: check.reason });
   try {
     const record = buildRecord(body, new Date());
-    await kv.put(recordKey(check.subject), JSON.stringify(record));
+    const text = JSON.stringify(record);
+    await spans.time('kv', () => kv.put(recordKey(check.subject), text));
     return json(200, { success: true, savedAt: record.updatedAt });
   } catch (error) {
     return json(500, { error: messageOf(error) });
   }
 }
 
-export async function handleUserSync(request: Request, env: Env): Promise<Response> {
+function answerSync(request: Request, env: Env, spans: Spans): Promise<Response> | Response {
   const kv = env.XRAY_USER_DATA;
   if (!kv) return json(200, { error: 'XRAY_USER_DATA KV binding not found', fallback: true });
   switch (request.method) {
     case 'GET':
-      return getRecord(request, kv, env);
+      return getRecord(request, kv, env, spans);
     case 'POST':
-      return postRecord(request, kv, env);
+      return postRecord(request, kv, env, spans);
     default:
       return json(405, { error: 'Method not allowed' });
   }
+}
+
+export async function handleUserSync(request: Request, env: Env): Promise<Response> {
+  const spans = startSpans(env);
+  return spans.finish(await answerSync(request, env, spans));
 }
