@@ -30,6 +30,10 @@ export interface LocalStackOptions {
   /** Keep KV records across runs (npm start) or start empty (tests). */
   persistKv?: boolean;
   quiet?: boolean;
+  /** Worker settings on top of the stack's own (SERVER_TIMING for profiling). */
+  workerVars?: Record<string, string>;
+  /** A built worker script to run instead of the one built with the site (comparing versions). */
+  workerScript?: string;
 }
 
 export interface LocalStack {
@@ -71,13 +75,14 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     });
 
     const worker = await startLocalWorker({
-      scriptPath: join(outDir, '_worker.js'),
+      scriptPath: options.workerScript ?? join(outDir, '_worker.js'),
       assetsDir: outDir,
       kvPersistDir: options.persistKv ? join(dataDir, 'kv') : false,
       port,
       vars: {
         R2_PUBLIC_BASE: bucket.url.replace(/\/+$/, ''),
         ...workerVarsFor(idp, LOCAL_CLIENT_ID),
+        ...options.workerVars,
       },
     });
     closers.push(() => worker.close());

@@ -1,0 +1,248 @@
+// Sync through the local stack (the built site behind the worker in workerd,
+// the local KV, the local identity provider's credentials), on loopback: one
+// trainee with the whole catalogue viewed, then 200 trainees syncing at once.
+import { readdirSync, readFileSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
+import { buildCatalogue } from '../tools/bucket/catalogue.ts';
+import { startLocalStack, type LocalStack } from '../tools/stack.ts';
+import { ms, printTable, summarise, type Timing } from './report.ts';
+import type { LoadInput, LoadOutput, LoadSample, LoadTrainee } from './syncLoad.ts';
+
+const LARGE_FAVOURITES = 500;
+const LARGE_RUNS = 30;
+const LARGE_BUDGET_MS = 150;
+
+const TRAINEES = 200;
+const LOAD_SECONDS = 20;
+/** A trainee some weeks in: this many viewed images and favourites in its record. */
+const LOAD_VIEWED = 2000;
+const LOAD_FAVOURITES = 50;
+const LOAD_THREADS = 4;
+const LOAD_P99_BUDGET_MS = 50;
+const REQUEST_TIMEOUT_MS = 10_000;
+const MEMORY_SAMPLE_MS = 250;
+
+// Worker threads of Node 20 do not inherit tsx's loader, so each one loads it first.
+const LOAD_THREAD_BOOT = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then(({ tsImport }) => tsImport(${JSON.stringify(
+  new URL('./syncLoad.ts', import.meta.url).href,
+)}, ${JSON.stringify(import.meta.url)}))`;
+
+// Linux only: the workerd processes this process started, found through /proc.
+function workerdPids(): number[] {
+  const pids: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // "pid (comm) state ppid ...": comm may hold spaces, so read after its closing bracket.
+      const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === process.pid && comm.startsWith('workerd')) pids.push(Number(name));
+    } catch {
+      // The process ended while being read.
+    }
+  }
+  return pids;
+}
+
+/** Resident memory in MB of the given processes, summed; NaN where /proc has no answer. */
+function residentMb(pids: number[]): number {
+  if (pids.length === 0) return NaN;
+  let kb = 0;
+  for (const pid of pids) {
+    try {
+      kb += Number(/^VmRSS:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN);
+    } catch {
+      return NaN;
+    }
+  }
+  return kb / 1024;
+}
+
+/** CPU seconds (user + system) the given processes have used so far. */
+function cpuSeconds(pids: number[]): number {
+  let ticks = 0;
+  for (const pid of pids) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      // utime and stime are fields 14 and 15 of stat, 12 and 13 after the command.
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      return NaN;
+    }
+  }
+  // The kernel's USER_HZ, 100 on every Linux this runs on.
+  return ticks / 100;
+}
+
+const mb = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} MB` : 'n/a');
+const verdict = (value: number, budget: number) => (value < budget ? `under ${budget} ms` : `OVER ${budget} ms`);
+
+async function largeSync(stack: LocalStack): Promise<void> {
+  const viewed = buildCatalogue({ full: true }).map((item) => item.id);
+  const favourites = viewed.filter((_, i) => i % Math.floor(viewed.length / LARGE_FAVOURITES) === 0).slice(0, LARGE_FAVOURITES);
+  const userId = 'bench-large-trainee';
+  const token = await stack.idp.signIdToken(userId);
+  const headers = { Authorization: `Bearer ${token}` };
+  const record = { favorites: favourites, seenIds: viewed, achievements: [1, 5, 10, 25, 50, 100, 250, 500, 1000, 2500, 5000, 10000, 25000, 50000] };
+  const seeded = await fetch(`${stack.url}/api/user/sync`, {
+    method: 'POST',
+    headers: { ...headers, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ userId, ...record }),
+  });
+  if (!seeded.ok) throw new Error(`seeding the large record answered ${seeded.status}`);
+
+  const get: number[] = [];
+  const post: number[] = [];
+  const whole: number[] = [];
+  let bytes = 0;
+  for (let run = -3; run < LARGE_RUNS; run++) {
+    const t0 = performance.now();
+    const answer = await fetch(`${stack.url}/api/user/sync?userId=${encodeURIComponent(userId)}`, { headers });
+    const remote = (await answer.json()) as typeof record;
+    if (!answer.ok || remote.seenIds.length !== viewed.length) throw new Error(`GET answered ${answer.status} with ${remote.seenIds?.length} ids`);
+    const t1 = performance.now();
+    const body = JSON.stringify({ userId, ...record });
+    const saved = await fetch(`${stack.url}/api/user/sync`, { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, body });
+    await saved.arrayBuffer();
+    if (!saved.ok) throw new Error(`POST answered ${saved.status}`);
+    const t2 = performance.now();
+    bytes = Buffer.byteLength(body);
+    if (run < 0) continue;
+    get.push(t1 - t0);
+    post.push(t2 - t1);
+    whole.push(t2 - t0);
+  }
+  const rows = (label: string, t: Timing, budget?: number) => [label, ms(t.median), ms(t.p90), budget ? verdict(t.p90, budget) : ''];
+  printTable(
+    `One trainee's sync: ${viewed.length.toLocaleString('en')} viewed ids, ${LARGE_FAVOURITES} favourites, record ${(bytes / 1e6).toFixed(2)} MB, ${LARGE_RUNS} runs ` +
+      `(client merge and setters not timed: the sync client is not built yet)`,
+    ['step', 'median', 'p90', `budget (p90)`],
+    [
+      rows('GET, parse the answer', summarise(get)),
+      rows('POST the union', summarise(post)),
+      rows('GET + POST', summarise(whole), LARGE_BUDGET_MS),
+    ],
+  );
+}
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+}
+
+function median(values: number[]): number {
+  return quantile([...values].sort((a, b) => a - b), 0.5);
+}
+
+async function loadRun(stack: LocalStack): Promise<void> {
+  const trainees: LoadTrainee[] = [];
+  for (let i = 0; i < TRAINEES; i++) {
+    const userId = `bench-trainee-${String(i).padStart(3, '0')}`;
+    // Half sign in with the button (ID token), half with the token client (access token).
+    const token = i % 2 === 0 ? await stack.idp.signIdToken(userId) : stack.idp.issueAccessToken(userId);
+    const body = JSON.stringify({
+      userId,
+      favorites: Array.from({ length: LOAD_FAVOURITES }, (_, k) => `fav-${i}-${k}`),
+      seenIds: Array.from({ length: LOAD_VIEWED }, (_, k) => `img-${String(k).padStart(5, '0')}`),
+      achievements: [1, 5, 10, 25, 50, 100, 250, 500, 1000],
+    });
+    trainees.push({ userId, token, body });
+  }
+
+  const pids = workerdPids();
+  const memoryBefore = residentMb(pids);
+  const cpuBefore = cpuSeconds(pids);
+  let memoryPeak = memoryBefore;
+  const sampler = setInterval(() => {
+    memoryPeak = Math.max(memoryPeak, residentMb(pids));
+  }, MEMORY_SAMPLE_MS);
+
+  const startedAt = performance.timeOrigin + performance.now();
+  const stopAt = startedAt + LOAD_SECONDS * 1000;
+  const outputs = await Promise.all(
+    Array.from({ length: LOAD_THREADS }, (_, t) => {
+      const input: LoadInput = {
+        url: stack.url,
+        trainees: trainees.filter((_, i) => i % LOAD_THREADS === t),
+        stopAt,
+        requestTimeoutMs: REQUEST_TIMEOUT_MS,
+      };
+      return new Promise<LoadOutput>((resolve, reject) => {
+        const thread = new Worker(LOAD_THREAD_BOOT, { eval: true, workerData: input });
+        thread.once('message', (output: LoadOutput) => {
+          resolve(output);
+          void thread.terminate();
+        });
+        thread.once('error', reject);
+      });
+    }),
+  );
+  const elapsed = (performance.timeOrigin + performance.now() - startedAt) / 1000;
+  clearInterval(sampler);
+  const memoryAfter = residentMb(pids);
+  const cpuBusy = (cpuSeconds(pids) - cpuBefore) / elapsed;
+
+  const samples: LoadSample[] = outputs.flatMap((o) => o.samples);
+  const failures = outputs.flatMap((o) => o.failures);
+  const errors = samples.filter((s) => !s.ok).length;
+  const sorted = samples.map((s) => s.ms).sort((a, b) => a - b);
+  const over = (limit: number) => `${((100 * samples.filter((s) => s.ms > limit).length) / samples.length).toFixed(2)} %`;
+  const p99 = quantile(sorted, 0.99);
+  printTable(
+    `${TRAINEES} trainees syncing for ${LOAD_SECONDS} s, each looping GET then POST of a record of ${LOAD_VIEWED.toLocaleString('en')} viewed ids ` +
+      `(half ID tokens, half access tokens; ${LOAD_THREADS} client threads)`,
+    ['figure', 'value', 'budget'],
+    [
+      ['requests', samples.length.toLocaleString('en'), ''],
+      ['requests/s', (samples.length / elapsed).toFixed(0), ''],
+      ['p50', ms(quantile(sorted, 0.5)), ''],
+      ['p90', ms(quantile(sorted, 0.9)), ''],
+      ['p99', ms(p99), verdict(p99, LOAD_P99_BUDGET_MS)],
+      ['max', ms(sorted[sorted.length - 1] ?? NaN), ''],
+      ['over 100 ms', over(100), ''],
+      ['over 500 ms', over(500), ''],
+      ['errors', String(errors), errors === 0 ? 'none' : 'SOME'],
+      ['workerd memory before', mb(memoryBefore), ''],
+      ['workerd memory peak', mb(memoryPeak), ''],
+      ['workerd memory after', mb(memoryAfter), ''],
+      ['workerd CPU (cores busy)', cpuBusy.toFixed(2), ''],
+    ],
+  );
+  if (failures.length) console.log(`first failures:\n  ${failures.join('\n  ')}`);
+
+  // Where the time goes, from the worker's own spans: the slowest hundredth beside the rest.
+  const timed = samples.filter((s) => s.spans);
+  if (timed.length > 0) {
+    const slow = timed.filter((s) => s.ms >= p99);
+    const rest = timed.filter((s) => s.ms < p99);
+    const names = [...new Set(timed.flatMap((s) => Object.keys(s.spans!)))];
+    const row = (label: string, set: LoadSample[]) => [
+      label,
+      String(set.length),
+      ms(median(set.map((s) => s.ms))),
+      ...names.map((n) => ms(median(set.map((s) => s.spans![n] ?? 0)))),
+      ms(median(set.map((s) => s.ms - (s.spans!.total ?? 0)))),
+    ];
+    printTable('Where the time goes (medians; spans from the worker, outside = client latency − worker total)', ['requests', 'count', 'client', ...names, 'outside'], [
+      row('slowest 1 %', slow),
+      row('the other 99 %', rest),
+    ]);
+  }
+}
+
+export default async function syncBench(): Promise<void> {
+  const stack = await startLocalStack({
+    outDir: '.data/bench-dist',
+    quiet: true,
+    workerVars: { SERVER_TIMING: '1' },
+    // Another build of the worker, to compare versions on the same stack.
+    ...(process.env.SYNC_BENCH_WORKER && { workerScript: process.env.SYNC_BENCH_WORKER }),
+  });
+  try {
+    await largeSync(stack);
+    await loadRun(stack);
+  } finally {
+    await stack.close();
+  }
+}
