@@ -2,8 +2,9 @@
 // provider the settings name) vouches for is accepted: an ID token by its
 // signature against the published keys, an access token by asking the
 // token-info and userinfo endpoints. Every call to Google is bounded in time,
-// and a verified access token is remembered until it expires, so a sync does
-// not pay two more round trips each time.
+// and a verified credential is remembered until it expires, so a sync does not
+// pay two more round trips for an access token, nor a signature check and the
+// claims' decoding for an ID token, each time.
 import { createRemoteJWKSet, jwtVerify } from 'jose';
 import { googleSettings, type Env, type GoogleSettings } from './env.ts';
 import { messageOf } from './http.ts';
@@ -33,30 +34,32 @@ function keySet(url: string, timeoutMs: number): ReturnType<typeof createRemoteJ
 export const VERIFIED_TOKEN_CACHE_SIZE = 256;
 
 /**
- * Access tokens Google has vouched for, with their subject and the time (ms)
- * at which they stop being valid. Keyed by a SHA-256 digest, so the isolate
- * never holds a usable credential of a trainee in the clear.
+ * Credentials Google has vouched for, with their subject and the time (ms) at
+ * which they stop being valid. Keyed by a SHA-256 digest, so the isolate never
+ * holds a usable credential of a trainee in the clear.
  */
-const verifiedAccessTokens = new Map<string, { subject: string; expiresAt: number }>();
+const verifiedTokens = new Map<string, { subject: string; expiresAt: number }>();
 
-async function tokenDigest(token: string, clientId: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(`${clientId}\n${token}`));
+/** The settings that decide a credential's verdict are part of its key, so no verdict is reused under other ones. */
+async function tokenDigest(token: string, google: GoogleSettings): Promise<string> {
+  const key = [google.clientId, google.jwksUrl, google.issuers.join(','), google.tokeninfoUrl, google.userinfoUrl, token].join('\n');
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(key));
   return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 function recall(digest: string, now: number): string | undefined {
-  const entry = verifiedAccessTokens.get(digest);
+  const entry = verifiedTokens.get(digest);
   if (entry && entry.expiresAt > now) return entry.subject;
-  verifiedAccessTokens.delete(digest);
+  verifiedTokens.delete(digest);
   return undefined;
 }
 
 function remember(digest: string, subject: string, expiresAt: number): void {
-  verifiedAccessTokens.delete(digest);
-  while (verifiedAccessTokens.size >= VERIFIED_TOKEN_CACHE_SIZE) {
-    verifiedAccessTokens.delete(verifiedAccessTokens.keys().next().value!);
+  verifiedTokens.delete(digest);
+  while (verifiedTokens.size >= VERIFIED_TOKEN_CACHE_SIZE) {
+    verifiedTokens.delete(verifiedTokens.keys().next().value!);
   }
-  verifiedAccessTokens.set(digest, { subject, expiresAt });
+  verifiedTokens.set(digest, { subject, expiresAt });
 }
 
 /**
@@ -82,6 +85,10 @@ export function bearerCredential(header: string | null): string | undefined {
 
 async function idTokenSubject(token: string, google: GoogleSettings): Promise<CredentialCheck> {
   try {
+    const digest = await tokenDigest(token, google);
+    const known = recall(digest, Date.now());
+    if (known !== undefined) return { ok: true, subject: known };
+
     const { payload } = await jwtVerify(token, keySet(google.jwksUrl, google.timeoutMs), {
       algorithms: ['RS256'],
       issuer: google.issuers,
@@ -90,6 +97,8 @@ async function idTokenSubject(token: string, google: GoogleSettings): Promise<Cr
       requiredClaims: ['exp', 'sub'],
     });
     if (typeof payload.sub !== 'string' || payload.sub === '') return refuse('ID token has no subject');
+    // Until `exp` itself, inside what the clock tolerance would still accept; `exp` is required above.
+    remember(digest, payload.sub, payload.exp! * 1000);
     return { ok: true, subject: payload.sub };
   } catch (error) {
     return refuse(`ID token not accepted: ${messageOf(error)}`);
@@ -123,7 +132,7 @@ function member(body: unknown, name: string): unknown {
 
 async function accessTokenSubject(token: string, google: GoogleSettings): Promise<CredentialCheck> {
   try {
-    const digest = await tokenDigest(token, google.clientId);
+    const digest = await tokenDigest(token, google);
     const asked = Date.now();
     const known = recall(digest, asked);
     if (known !== undefined) return { ok: true, subject: known };

@@ -212,6 +212,19 @@ describe('credentials', () => {
   });
 
   it.each([
+    ['an ID token', async () => idp.signIdToken(BOB)],
+    ['an access token', async () => idp.issueAccessToken(BOB)],
+  ])('refuses %s for another account also once it has been accepted for its own', async (_, token) => {
+    const bobs = bearer(await token());
+    expect((await answer(await getRecord(worker.url, BOB, bobs))).status).toBe(200);
+    const before = '{"favorites":["alice only"],"seenIds":[],"achievements":[],"updatedAt":null}';
+    await kv.put(`user:${ALICE}`, before);
+    expect(await answer(await getRecord(worker.url, ALICE, bobs))).toEqual({ status: 401, body: { error: 'Credential does not match userId' } });
+    expect((await answer(await postRecord(worker.url, { userId: ALICE, favorites: ['bob'] }, bobs))).status).toBe(401);
+    expect(await storedText(ALICE)).toBe(before);
+  });
+
+  it.each([
     ['an ID token', async () => aliceToken],
     ['an access token', async () => idp.issueAccessToken(ALICE)],
   ])('refuses even a valid %s when no client ID is configured', async (_, token) => {
