@@ -181,7 +181,7 @@ async function loadRun(stack: LocalStack): Promise<void> {
   const elapsed = (performance.timeOrigin + performance.now() - startedAt) / 1000;
   clearInterval(sampler);
   const memoryAfter = residentMb(pids);
-  const cpuBusy = (cpuSeconds(pids) - cpuBefore) / elapsed;
+  const cpuUsed = cpuSeconds(pids) - cpuBefore;
 
   const samples: LoadSample[] = outputs.flatMap((o) => o.samples);
   const failures = outputs.flatMap((o) => o.failures);
@@ -206,7 +206,9 @@ async function loadRun(stack: LocalStack): Promise<void> {
       ['workerd memory before', mb(memoryBefore), ''],
       ['workerd memory peak', mb(memoryPeak), ''],
       ['workerd memory after', mb(memoryAfter), ''],
-      ['workerd CPU (cores busy)', cpuBusy.toFixed(2), ''],
+      ['workerd CPU (cores busy)', (cpuUsed / elapsed).toFixed(2), ''],
+      // Steadier than the rates on a shared machine: other processes delay workerd, they do not make its work bigger.
+      ['workerd CPU per request', ms((cpuUsed * 1000) / samples.length), ''],
     ],
   );
   if (failures.length) console.log(`first failures:\n  ${failures.join('\n  ')}`);

@@ -17,8 +17,9 @@ export function json(status: number, body: unknown): Response {
   return jsonText(status, JSON.stringify(body));
 }
 
-export function jsonText(status: number, text: string): Response {
-  return new Response(text, { status, headers: { 'Content-Type': 'application/json', ...API_CORS_HEADERS } });
+/** `body` is JSON text, whole or streaming. */
+export function jsonText(status: number, body: string | ReadableStream): Response {
+  return new Response(body, { status, headers: { 'Content-Type': 'application/json', ...API_CORS_HEADERS } });
 }
 
 export function plainText(status: number, text: string, headers: Record<string, string> = {}): Response {

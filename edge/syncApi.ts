@@ -18,6 +18,17 @@ const EMPTY_RECORD: UserSyncRecord = { favorites: [], seenIds: [], achievements:
 
 const recordKey = (userId: string) => `user:${userId}`;
 
+/**
+ * Metadata of every record this API writes. Its text is JSON.stringify's, so
+ * a read serves it as it streams from KV; a record without the mark (written
+ * by hand, by a tool, or before the mark existed) is parsed first.
+ */
+interface RecordMetadata {
+  writer: typeof WRITER;
+}
+const WRITER = 'sync-api';
+const WRITTEN_HERE: RecordMetadata = { writer: WRITER };
+
 const isMissing = (value: unknown) => value === undefined || value === null || value === '';
 
 function buildRecord(body: Record<string, unknown>, now: Date): UserSyncRecord {
@@ -37,10 +48,12 @@ async function getRecord(request: Request, kv: KVNamespace, env: Env, spans: Spa
   const check = await spans.time('credential', () => checkCredential(request.headers.get('Authorization'), userId, env));
   if (!check.ok) return json(401, { error: check.reason });
   try {
-    const stored = await spans.time('kv', () => kv.get(recordKey(userId)));
-    if (stored === null) return json(200, EMPTY_RECORD);
-    JSON.parse(stored);
-    return jsonText(200, stored);
+    const stored = await spans.time('kv', () => kv.getWithMetadata<RecordMetadata>(recordKey(userId), 'stream'));
+    if (stored.value === null) return json(200, EMPTY_RECORD);
+    if (stored.metadata?.writer === WRITER) return jsonText(200, stored.value);
+    const text = await new Response(stored.value).text();
+    JSON.parse(text);
+    return jsonText(200, text);
   } catch (error) {
     return json(500, { error: messageOf(error) });
   }
@@ -61,7 +74,7 @@ async function postRecord(request: Request, kv: KVNamespace, env: Env, spans: Sp
   try {
     const record = buildRecord(body, new Date());
     const text = JSON.stringify(record);
-    await spans.time('kv', () => kv.put(recordKey(check.subject), text));
+    await spans.time('kv', () => kv.put(recordKey(check.subject), text, { metadata: WRITTEN_HERE }));
     return json(200, { success: true, savedAt: record.updatedAt });
   } catch (error) {
     return json(500, { error: messageOf(error) });
