@@ -76,6 +76,27 @@ function cpuSeconds(pids: number[]): number {
   return ticks / 100;
 }
 
+/**
+ * Remote ports of the TCP connections open to the stack's port right now, from
+ * /proc/net/tcp: how many connections the clients opened tells whether they kept
+ * them alive between requests.
+ */
+function clientPorts(serverPort: number, into: Set<number>): void {
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    let text: string;
+    try {
+      text = readFileSync(table, 'utf8');
+    } catch {
+      continue;
+    }
+    for (const line of text.split('\n').slice(1)) {
+      const [, local, remote] = line.trim().split(/\s+/);
+      if (!local || !remote) continue;
+      if (parseInt(local.slice(local.lastIndexOf(':') + 1), 16) === serverPort) into.add(parseInt(remote.slice(remote.lastIndexOf(':') + 1), 16));
+    }
+  }
+}
+
 const mb = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} MB` : 'n/a');
 const verdict = (value: number, budget: number) => (value < budget ? `under ${budget} ms` : `OVER ${budget} ms`);
 
@@ -154,8 +175,12 @@ async function loadRun(stack: LocalStack): Promise<void> {
   const memoryBefore = residentMb(pids);
   const cpuBefore = cpuSeconds(pids);
   let memoryPeak = memoryBefore;
+  const serverPort = Number(new URL(stack.url).port);
+  const connections = new Set<number>();
+  const askedBefore = { ...stack.idp.asked };
   const sampler = setInterval(() => {
     memoryPeak = Math.max(memoryPeak, residentMb(pids));
+    clientPorts(serverPort, connections);
   }, MEMORY_SAMPLE_MS);
 
   const startedAt = performance.timeOrigin + performance.now();
@@ -209,6 +234,12 @@ async function loadRun(stack: LocalStack): Promise<void> {
       ['workerd CPU (cores busy)', (cpuUsed / elapsed).toFixed(2), ''],
       // Steadier than the rates on a shared machine: other processes delay workerd, they do not make its work bigger.
       ['workerd CPU per request', ms((cpuUsed * 1000) / samples.length), ''],
+      ['client connections seen', String(connections.size), `${TRAINEES} or so when kept alive`],
+      ...(['certs', 'tokeninfo', 'userinfo'] as const).map((endpoint) => [
+        `identity provider asked: ${endpoint}`,
+        String(stack.idp.asked[endpoint] - askedBefore[endpoint]),
+        '',
+      ]),
     ],
   );
   if (failures.length) console.log(`first failures:\n  ${failures.join('\n  ')}`);

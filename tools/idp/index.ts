@@ -36,12 +36,16 @@ export interface LocalIdentityProvider {
   /** The browser script standing in for Google's /gsi/client. */
   scriptUrl: string;
   accounts: readonly LocalAccount[];
+  /** Questions a verifier has asked so far, per endpoint (benchmarks show what a worker's caches save). */
+  asked: Readonly<Record<VerifierEndpoint, number>>;
   /** `key: 'unknown'` signs with a key that is not published (under the published key id). */
   signIdToken(sub: string, overrides?: Partial<IdTokenClaims> & { key?: 'unknown' }): Promise<string>;
   /** `lifetimeSeconds` of 0 or less gives a token that has already expired. */
   issueAccessToken(sub: string, clientId?: string, lifetimeSeconds?: number): string;
   close(): Promise<void>;
 }
+
+export type VerifierEndpoint = 'certs' | 'tokeninfo' | 'userinfo';
 
 export interface IdentityProviderOptions {
   clientId: string;
@@ -91,6 +95,7 @@ export async function startIdentityProvider(options: IdentityProviderOptions): P
   const stranger = await generateKeyPair('RS256');
   const publicJwk: JWK = { ...(await exportJWK(signing.publicKey)), kid, alg: 'RS256', use: 'sig' };
   const grants = new Map<string, AccessGrant>();
+  const asked: Record<VerifierEndpoint, number> = { certs: 0, tokeninfo: 0, userinfo: 0 };
   const scriptSource = await readFile(join(import.meta.dirname, 'gsiClient.js'), 'utf8');
 
   const server = createServer();
@@ -196,7 +201,10 @@ export async function startIdentityProvider(options: IdentityProviderOptions): P
     const method = req.method ?? 'GET';
     if (method === 'OPTIONS') return send(res, 204, '', 'text/plain', { 'Access-Control-Max-Age': '600' });
 
-    if (method === 'GET' && url.pathname === '/oauth2/v3/certs') return sendJson(res, 200, { keys: [publicJwk] });
+    if (method === 'GET' && url.pathname === '/oauth2/v3/certs') {
+      asked.certs += 1;
+      return sendJson(res, 200, { keys: [publicJwk] });
+    }
     if (method === 'GET' && url.pathname === '/.well-known/openid-configuration') {
       return sendJson(res, 200, {
         issuer: origin,
@@ -206,6 +214,7 @@ export async function startIdentityProvider(options: IdentityProviderOptions): P
       });
     }
     if (method === 'GET' && url.pathname === '/tokeninfo') {
+      asked.tokeninfo += 1;
       const token = url.searchParams.get('access_token');
       const grant = liveGrant(token);
       if (!grant) return sendJson(res, 400, { error: 'invalid_token' });
@@ -219,6 +228,7 @@ export async function startIdentityProvider(options: IdentityProviderOptions): P
       });
     }
     if (method === 'GET' && url.pathname === '/oauth2/v3/userinfo') {
+      asked.userinfo += 1;
       const match = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
       const grant = liveGrant(match?.[1]);
       if (!grant) {
@@ -250,6 +260,7 @@ export async function startIdentityProvider(options: IdentityProviderOptions): P
   return {
     ...providerAddresses(origin),
     accounts: LOCAL_ACCOUNTS,
+    asked,
     signIdToken,
     issueAccessToken,
     close: () =>
