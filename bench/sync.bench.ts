@@ -18,6 +18,7 @@ const LOAD_SECONDS = 20;
 const LOAD_VIEWED = 2000;
 const LOAD_FAVOURITES = 50;
 const LOAD_THREADS = 4;
+const FLOOR_SECONDS = 10;
 const LOAD_P99_BUDGET_MS = 50;
 const REQUEST_TIMEOUT_MS = 10_000;
 const MEMORY_SAMPLE_MS = 250;
@@ -156,20 +157,56 @@ function median(values: number[]): number {
   return quantile([...values].sort((a, b) => a - b), 0.5);
 }
 
-async function loadRun(stack: LocalStack): Promise<void> {
+/** Spreads the trainees over LOAD_THREADS client threads and waits for every one. */
+function runThreads(stack: LocalStack, trainees: LoadTrainee[], requests: LoadInput['requests'], stopAt: number): Promise<LoadOutput[]> {
+  return Promise.all(
+    Array.from({ length: LOAD_THREADS }, (_, t) => {
+      const input: LoadInput = {
+        url: stack.url,
+        trainees: trainees.filter((_, i) => i % LOAD_THREADS === t),
+        stopAt,
+        requestTimeoutMs: REQUEST_TIMEOUT_MS,
+        requests,
+      };
+      return new Promise<LoadOutput>((resolve, reject) => {
+        const thread = new Worker(LOAD_THREAD_BOOT, { eval: true, workerData: input });
+        thread.once('message', (output: LoadOutput) => {
+          resolve(output);
+          void thread.terminate();
+        });
+        thread.once('error', reject);
+      });
+    }),
+  );
+}
+
+async function loadTrainees(stack: LocalStack): Promise<LoadTrainee[]> {
   const trainees: LoadTrainee[] = [];
   for (let i = 0; i < TRAINEES; i++) {
     const userId = `bench-trainee-${String(i).padStart(3, '0')}`;
     // Half sign in with the button (ID token), half with the token client (access token).
-    const token = i % 2 === 0 ? await stack.idp.signIdToken(userId) : stack.idp.issueAccessToken(userId);
+    const credential = i % 2 === 0 ? 'ID token' : 'access token';
+    const token = credential === 'ID token' ? await stack.idp.signIdToken(userId) : stack.idp.issueAccessToken(userId);
     const body = JSON.stringify({
       userId,
       favorites: Array.from({ length: LOAD_FAVOURITES }, (_, k) => `fav-${i}-${k}`),
       seenIds: Array.from({ length: LOAD_VIEWED }, (_, k) => `img-${String(k).padStart(5, '0')}`),
       achievements: [1, 5, 10, 25, 50, 100, 250, 500, 1000],
     });
-    trainees.push({ userId, token, body });
+    trainees.push({ userId, token, credential, body });
   }
+  return trainees;
+}
+
+const LOAD_TITLES: Record<LoadInput['requests'], (seconds: number) => string> = {
+  sync: (seconds) =>
+    `${TRAINEES} trainees syncing for ${seconds} s, each looping GET then POST of a record of ${LOAD_VIEWED.toLocaleString('en')} viewed ids ` +
+    `(half ID tokens, half access tokens; ${LOAD_THREADS} client threads)`,
+  preflight: (seconds) =>
+    `The local runtime's floor: the same ${TRAINEES} clients looping the API's preflight for ${seconds} s (no credential, no KV: workerd and Miniflare alone)`,
+};
+
+async function loadRun(stack: LocalStack, trainees: LoadTrainee[], requests: LoadInput['requests'], seconds: number): Promise<void> {
 
   const pids = workerdPids();
   const memoryBefore = residentMb(pids);
@@ -184,25 +221,7 @@ async function loadRun(stack: LocalStack): Promise<void> {
   }, MEMORY_SAMPLE_MS);
 
   const startedAt = performance.timeOrigin + performance.now();
-  const stopAt = startedAt + LOAD_SECONDS * 1000;
-  const outputs = await Promise.all(
-    Array.from({ length: LOAD_THREADS }, (_, t) => {
-      const input: LoadInput = {
-        url: stack.url,
-        trainees: trainees.filter((_, i) => i % LOAD_THREADS === t),
-        stopAt,
-        requestTimeoutMs: REQUEST_TIMEOUT_MS,
-      };
-      return new Promise<LoadOutput>((resolve, reject) => {
-        const thread = new Worker(LOAD_THREAD_BOOT, { eval: true, workerData: input });
-        thread.once('message', (output: LoadOutput) => {
-          resolve(output);
-          void thread.terminate();
-        });
-        thread.once('error', reject);
-      });
-    }),
-  );
+  const outputs = await runThreads(stack, trainees, requests, startedAt + seconds * 1000);
   const elapsed = (performance.timeOrigin + performance.now() - startedAt) / 1000;
   clearInterval(sampler);
   const memoryAfter = residentMb(pids);
@@ -215,16 +234,22 @@ async function loadRun(stack: LocalStack): Promise<void> {
   const over = (limit: number) => `${((100 * samples.filter((s) => s.ms > limit).length) / samples.length).toFixed(2)} %`;
   const p99 = quantile(sorted, 0.99);
   printTable(
-    `${TRAINEES} trainees syncing for ${LOAD_SECONDS} s, each looping GET then POST of a record of ${LOAD_VIEWED.toLocaleString('en')} viewed ids ` +
-      `(half ID tokens, half access tokens; ${LOAD_THREADS} client threads)`,
+    LOAD_TITLES[requests](seconds),
     ['figure', 'value', 'budget'],
     [
       ['requests', samples.length.toLocaleString('en'), ''],
       ['requests/s', (samples.length / elapsed).toFixed(0), ''],
       ['p50', ms(quantile(sorted, 0.5)), ''],
       ['p90', ms(quantile(sorted, 0.9)), ''],
-      ['p99', ms(p99), verdict(p99, LOAD_P99_BUDGET_MS)],
+      ['p99', ms(p99), requests === 'sync' ? verdict(p99, LOAD_P99_BUDGET_MS) : ''],
       ['max', ms(sorted[sorted.length - 1] ?? NaN), ''],
+      // Two humps in the latencies show here first: one kind of credential waiting on something the other does not.
+      ...(requests === 'sync'
+        ? (['ID token', 'access token'] as const).map((kind) => {
+            const own = samples.filter((s) => s.credential === kind).map((s) => s.ms).sort((a, b) => a - b);
+            return [`p50 / p99 with an ${kind}`, `${ms(quantile(own, 0.5))} / ${ms(quantile(own, 0.99))}`, ''];
+          })
+        : []),
       ['over 100 ms', over(100), ''],
       ['over 500 ms', over(500), ''],
       ['errors', String(errors), errors === 0 ? 'none' : 'SOME'],
@@ -274,7 +299,9 @@ export default async function syncBench(): Promise<void> {
   });
   try {
     await largeSync(stack);
-    await loadRun(stack);
+    const trainees = await loadTrainees(stack);
+    await loadRun(stack, trainees, 'sync', LOAD_SECONDS);
+    await loadRun(stack, trainees, 'preflight', FLOOR_SECONDS);
   } finally {
     await stack.close();
   }

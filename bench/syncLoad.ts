@@ -7,6 +7,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 export interface LoadTrainee {
   userId: string;
   token: string;
+  credential: 'ID token' | 'access token';
   /** The POST body: the trainee's whole record. */
   body: string;
 }
@@ -18,11 +19,14 @@ export interface LoadInput {
   stopAt: number;
   /** A request still open this long counts as an error and ends. */
   requestTimeoutMs: number;
+  /** `preflight` loops the API's CORS preflight instead: no credential, no KV, the runtime's own cost. */
+  requests: 'sync' | 'preflight';
 }
 
 /** One finished request: client latency and the worker's own spans (Server-Timing), in ms. */
 export interface LoadSample {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'OPTIONS';
+  credential: LoadTrainee['credential'];
   ms: number;
   ok: boolean;
   /** Absent when the worker sent no Server-Timing header or the request failed. */
@@ -49,35 +53,36 @@ export function parseServerTiming(header: string | null): Record<string, number>
 
 const now = () => performance.timeOrigin + performance.now();
 
-async function runLoad({ url, trainees, stopAt, requestTimeoutMs }: LoadInput): Promise<LoadOutput> {
+async function runLoad({ url, trainees, stopAt, requestTimeoutMs, requests }: LoadInput): Promise<LoadOutput> {
   const samples: LoadSample[] = [];
   const failures: string[] = [];
   const fail = (text: string) => {
     if (failures.length < 5) failures.push(text);
   };
 
-  async function timed(method: 'GET' | 'POST', input: string, init: RequestInit): Promise<void> {
+  async function timed(method: LoadSample['method'], credential: LoadSample['credential'], input: string, init: RequestInit): Promise<void> {
     const t0 = performance.now();
     try {
       const response = await fetch(input, { ...init, signal: AbortSignal.timeout(requestTimeoutMs) });
       const text = await response.text();
       const ms = performance.now() - t0;
       if (!response.ok) fail(`${method} ${response.status}: ${text.slice(0, 120)}`);
-      samples.push({ method, ms, ok: response.ok, spans: parseServerTiming(response.headers.get('Server-Timing')) });
+      samples.push({ method, credential, ms, ok: response.ok, spans: parseServerTiming(response.headers.get('Server-Timing')) });
     } catch (error) {
       fail(`${method}: ${error instanceof Error ? error.message : String(error)}`);
-      samples.push({ method, ms: performance.now() - t0, ok: false });
+      samples.push({ method, credential, ms: performance.now() - t0, ok: false });
     }
   }
 
   await Promise.all(
-    trainees.map(async ({ userId, token, body }) => {
+    trainees.map(async ({ userId, token, credential, body }) => {
       const authorization = `Bearer ${token}`;
       const getUrl = `${url}/api/user/sync?userId=${encodeURIComponent(userId)}`;
-      while (now() < stopAt) {
-        await timed('GET', getUrl, { headers: { Authorization: authorization } });
+      while (requests === 'preflight' && now() < stopAt) await timed('OPTIONS', credential, `${url}/api/user/sync`, { method: 'OPTIONS' });
+      while (requests === 'sync' && now() < stopAt) {
+        await timed('GET', credential, getUrl, { headers: { Authorization: authorization } });
         if (now() >= stopAt) break;
-        await timed('POST', `${url}/api/user/sync`, {
+        await timed('POST', credential, `${url}/api/user/sync`, {
           method: 'POST',
           headers: { Authorization: authorization, 'Content-Type': 'application/json' },
           body,
