@@ -103,8 +103,14 @@ export default async function workerBench(): Promise<void> {
       const get = await latencies(() =>
         fetch(`${distant.url}/api/user/sync?userId=${encodeURIComponent(user)}`, { headers: { Authorization: `Bearer ${token}` } }),
       );
-      printTable(`sync with an access token, Google ${GOOGLE_DELAY_MS} ms away (one token for every request)`, ['request', 'median', 'p90', 'requests', 'token-info asked', 'median ÷ Google delay'], [
-        ['GET, access token', ms(get.median), ms(get.p90), String(get.runs), String(google.asked.tokeninfo), ratio(get.median, GOOGLE_DELAY_MS)],
+      // A new token each time: the first sync of a sign-in, which Google must vouch for.
+      const asked = google.asked.tokeninfo;
+      const first = await latencies(() =>
+        fetch(`${distant.url}/api/user/sync?userId=${encodeURIComponent(user)}`, { headers: { Authorization: `Bearer ${google.issue(user, CLIENT_ID)}` } }),
+      );
+      printTable(`sync with an access token, Google ${GOOGLE_DELAY_MS} ms away`, ['request', 'median', 'p90', 'requests', 'token-info asked', 'median ÷ Google delay'], [
+        ['GET, one token for every request', ms(get.median), ms(get.p90), String(get.runs), String(asked), ratio(get.median, GOOGLE_DELAY_MS)],
+        ['GET, a new token each time', ms(first.median), ms(first.p90), String(first.runs), String(google.asked.tokeninfo - asked), ratio(first.median, GOOGLE_DELAY_MS)],
       ]);
     } finally {
       await distant.close();

@@ -66,6 +66,25 @@ describe('calls to Google are bounded in time', () => {
   });
 });
 
+describe('an access token is checked in one round trip', () => {
+  it('asks userinfo without waiting for token-info, and still names token-info when that is what failed', async () => {
+    google.silent.add('tokeninfo');
+    try {
+      const before = questions();
+      const answer = await sync(impatient.url, google.issue(ALICE, CLIENT_ID));
+      expect(answer).toEqual({ status: 401, error: 'Access token could not be checked: token-info did not answer within 300 ms' });
+      expect(questions()).toEqual({ tokeninfo: before.tokeninfo + 1, userinfo: before.userinfo + 1 });
+    } finally {
+      google.silent.delete('tokeninfo');
+    }
+  });
+
+  it('refuses a token that token-info refuses even though userinfo vouches for it', async () => {
+    const token = google.issue(ALICE, 'someone-elses-client');
+    expect(await sync(worker.url, token)).toEqual({ status: 401, error: 'Access token was issued to another client' });
+  });
+});
+
 describe('verified access tokens are remembered until they expire', () => {
   it('asks Google once per token while it lasts, for reads and writes alike', async () => {
     const token = google.issue(ALICE, CLIENT_ID);

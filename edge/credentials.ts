@@ -1,9 +1,9 @@
 // Proves who is calling the sync API. Only a subject that Google (or the
 // provider the settings name) vouches for is accepted: an ID token by its
 // signature against the published keys, an access token by asking the
-// token-info and userinfo endpoints. Every call to Google is bounded in time,
-// and a verified credential is remembered until it expires, so a sync does not
-// pay two more round trips for an access token, nor a signature check and the
+// token-info and userinfo endpoints together. Every call to Google is bounded
+// in time, and a verified credential is remembered until it expires, so a sync
+// does not pay a round trip for an access token, nor a signature check and the
 // claims' decoding for an ID token, each time.
 import { createRemoteJWKSet, jwtVerify } from 'jose';
 import { googleSettings, type Env, type GoogleSettings } from './env.ts';
@@ -139,7 +139,14 @@ async function accessTokenSubject(token: string, google: GoogleSettings): Promis
 
     const info = new URL(google.tokeninfoUrl);
     info.searchParams.set('access_token', token);
-    const tokenInfo = await askGoogle('token-info', info.href, google.timeoutMs);
+    // Both questions at once: a first sync waits for one round trip to Google, not two.
+    // The answers are still read in order, so a token-info refusal wins over anything userinfo says.
+    const [tokenInfoAnswer, userinfoAnswer] = await Promise.allSettled([
+      askGoogle('token-info', info.href, google.timeoutMs),
+      askGoogle('userinfo', google.userinfoUrl, google.timeoutMs, { headers: { Authorization: `Bearer ${token}` } }),
+    ]);
+    if (tokenInfoAnswer.status === 'rejected') throw tokenInfoAnswer.reason;
+    const tokenInfo = tokenInfoAnswer.value;
     if (tokenInfo.status < 200 || tokenInfo.status > 299) return refuse('Access token not accepted');
     const audience = member(tokenInfo.body, 'aud');
     const authorizedParty = member(tokenInfo.body, 'azp');
@@ -149,7 +156,8 @@ async function accessTokenSubject(token: string, google: GoogleSettings): Promis
     const expiresIn = member(tokenInfo.body, 'expires_in');
     if (expiresIn !== undefined && !(Number(expiresIn) > 0)) return refuse('Access token has expired');
 
-    const userinfo = await askGoogle('userinfo', google.userinfoUrl, google.timeoutMs, { headers: { Authorization: `Bearer ${token}` } });
+    if (userinfoAnswer.status === 'rejected') throw userinfoAnswer.reason;
+    const userinfo = userinfoAnswer.value;
     if (userinfo.status < 200 || userinfo.status > 299) return refuse('Access token not accepted by userinfo');
     const subject = member(userinfo.body, 'sub');
     if (typeof subject !== 'string' || subject === '') return refuse('Userinfo names no subject');
