@@ -213,6 +213,9 @@ async function loadRun(stack: LocalStack, trainees: LoadTrainee[], requests: Loa
   const cpuBefore = cpuSeconds(pids);
   let memoryPeak = memoryBefore;
   const serverPort = Number(new URL(stack.url).port);
+  // Connections of earlier runs linger (idle or in TIME_WAIT); only those opened during this one count.
+  const earlier = new Set<number>();
+  clientPorts(serverPort, earlier);
   const connections = new Set<number>();
   const askedBefore = { ...stack.idp.asked };
   const sampler = setInterval(() => {
@@ -259,7 +262,7 @@ async function loadRun(stack: LocalStack, trainees: LoadTrainee[], requests: Loa
       ['workerd CPU (cores busy)', (cpuUsed / elapsed).toFixed(2), ''],
       // Steadier than the rates on a shared machine: other processes delay workerd, they do not make its work bigger.
       ['workerd CPU per request', ms((cpuUsed * 1000) / samples.length), ''],
-      ['client connections seen', String(connections.size), `${TRAINEES} or so when kept alive`],
+      ['client connections opened', String([...connections].filter((port) => !earlier.has(port)).length), `about ${TRAINEES} when kept alive`],
       ...(['certs', 'tokeninfo', 'userinfo'] as const).map((endpoint) => [
         `identity provider asked: ${endpoint}`,
         String(stack.idp.asked[endpoint] - askedBefore[endpoint]),
