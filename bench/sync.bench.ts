@@ -4,8 +4,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { buildCatalogue } from '../tools/bucket/catalogue.ts';
+import { workerVarsFor } from '../tools/idp/index.ts';
 import { startLocalStack, type LocalStack } from '../tools/stack.ts';
-import { ms, printTable, summarise, type Timing } from './report.ts';
+import { ms, printTable, ratio, summarise, type Timing } from './report.ts';
 import type { LoadInput, LoadOutput, LoadSample, LoadTrainee } from './syncLoad.ts';
 
 const LARGE_FAVOURITES = 500;
@@ -206,7 +207,8 @@ const LOAD_TITLES: Record<LoadInput['requests'], (seconds: number) => string> = 
     `The local runtime's floor: the same ${TRAINEES} clients looping the API's preflight for ${seconds} s (no credential, no KV: workerd and Miniflare alone)`,
 };
 
-async function loadRun(stack: LocalStack, trainees: LoadTrainee[], requests: LoadInput['requests'], seconds: number): Promise<void> {
+/** Returns workerd's CPU time per request, in ms. */
+async function loadRun(stack: LocalStack, trainees: LoadTrainee[], requests: LoadInput['requests'], seconds: number): Promise<number> {
 
   const pids = workerdPids();
   const memoryBefore = residentMb(pids);
@@ -290,6 +292,71 @@ async function loadRun(stack: LocalStack, trainees: LoadTrainee[], requests: Loa
       row('the other 99 %', rest),
     ]);
   }
+  return (cpuUsed * 1000) / samples.length;
+}
+
+/**
+ * KV as a map, for timing the worker's own code without Miniflare's KV
+ * behind it: the two calls the sync API makes, with their answers' shapes.
+ */
+function mapNamespace(): unknown {
+  const entries = new Map<string, { value: string; metadata: unknown }>();
+  const namespace = {
+    async getWithMetadata(key: string, type: 'text' | 'stream') {
+      const entry = entries.get(key);
+      if (!entry) return { value: null, metadata: null };
+      return { value: type === 'stream' ? new Blob([entry.value]).stream() : entry.value, metadata: entry.metadata };
+    },
+    async put(key: string, value: string, options?: { metadata?: unknown }) {
+      entries.set(key, { value, metadata: options?.metadata ?? null });
+    },
+  };
+  return namespace;
+}
+
+const OWN_CODE_PAIRS = 1000;
+
+/** The worker script's handler as this process sees it. */
+interface WorkerModule {
+  default: { fetch(request: Request, env: Record<string, unknown>, context: unknown): Promise<Response> };
+}
+
+/** The worker's own code per request, run in this process against the stack's identity provider. */
+async function ownCode(stack: LocalStack, trainees: LoadTrainee[], syncCpu: number, floorCpu: number): Promise<void> {
+  // The edge code is type-checked in its own project, against the workers' types; here it runs untyped.
+  const workerPath: string = '../edge/worker.ts';
+  const worker = ((await import(workerPath)) as WorkerModule).default;
+  const env = { XRAY_USER_DATA: mapNamespace(), R2_PUBLIC_BASE: stack.bucketUrl, ...workerVarsFor(stack.idp, stack.clientId) };
+  const context = {};
+  const rows: string[][] = [];
+  for (const kind of ['ID token', 'access token'] as const) {
+    const trainee = trainees.find((t) => t.credential === kind)!;
+    const headers = { Authorization: `Bearer ${trainee.token}` };
+    const get: number[] = [];
+    const post: number[] = [];
+    for (let pair = -50; pair < OWN_CODE_PAIRS; pair++) {
+      const t0 = performance.now();
+      const saved = await worker.fetch(new Request(`${stack.url}/api/user/sync`, { method: 'POST', headers, body: trainee.body }), env, context);
+      await saved.arrayBuffer();
+      const t1 = performance.now();
+      const read = await worker.fetch(new Request(`${stack.url}/api/user/sync?userId=${encodeURIComponent(trainee.userId)}`, { headers }), env, context);
+      await read.arrayBuffer();
+      const t2 = performance.now();
+      if (!saved.ok || !read.ok) throw new Error(`the worker answered ${saved.status} and ${read.status}`);
+      if (pair < 0) continue;
+      post.push(t1 - t0);
+      get.push(t2 - t1);
+    }
+    const g = summarise(get);
+    const p = summarise(post);
+    rows.push([kind, ms(g.median), ms(p.median), ms((g.median + p.median) / 2), ratio((g.median + p.median) / 2, syncCpu)]);
+  }
+  printTable(
+    `The worker's own code per sync request, in Node with KV as a map (${OWN_CODE_PAIRS} POST + GET pairs of one trainee); ` +
+      `beside workerd's CPU per request under load: ${ms(syncCpu)}, of which ${ms(floorCpu)} answering a preflight`,
+    ['credential', 'GET median', 'POST median', 'per request', 'share of workerd CPU'],
+    rows,
+  );
 }
 
 export default async function syncBench(): Promise<void> {
@@ -303,8 +370,9 @@ export default async function syncBench(): Promise<void> {
   try {
     await largeSync(stack);
     const trainees = await loadTrainees(stack);
-    await loadRun(stack, trainees, 'sync', LOAD_SECONDS);
-    await loadRun(stack, trainees, 'preflight', FLOOR_SECONDS);
+    const syncCpu = await loadRun(stack, trainees, 'sync', LOAD_SECONDS);
+    const floorCpu = await loadRun(stack, trainees, 'preflight', FLOOR_SECONDS);
+    await ownCode(stack, trainees, syncCpu, floorCpu);
   } finally {
     await stack.close();
   }
