@@ -1,12 +1,16 @@
 // Sync through the local stack (the built site behind the worker in workerd,
 // the local KV, the local identity provider's credentials), on loopback: one
-// trainee with the whole catalogue viewed, then 200 trainees syncing at once.
+// trainee with the whole catalogue viewed, synced by the page's own client in
+// Chromium, then 200 trainees syncing at once.
 import { readdirSync, readFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
 import { buildCatalogue } from '../tools/bucket/catalogue.ts';
 import { workerVarsFor } from '../tools/idp/index.ts';
 import { startLocalStack, type LocalStack } from '../tools/stack.ts';
 import { ms, printTable, ratio, summarise, type Timing } from './report.ts';
+import type { runSyncBench } from './sync.browser.ts';
 import type { LoadInput, LoadOutput, LoadSample, LoadTrainee } from './syncLoad.ts';
 
 const LARGE_FAVOURITES = 500;
@@ -102,10 +106,58 @@ function clientPorts(serverPort: number, into: Set<number>): void {
 const mb = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} MB` : 'n/a');
 const verdict = (value: number, budget: number) => (value < budget ? `under ${budget} ms` : `OVER ${budget} ms`);
 
+/** The page's sync client in Chromium, run by `runSyncBench` (bench/sync.browser.ts); per-run times in ms. */
+async function syncInChromium(stack: LocalStack, userId: string, token: string, ids: string[], favourites: string[]): Promise<number[]> {
+  const warmup = 3;
+  const held = ids.length - LARGE_RUNS - warmup;
+  const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+  const seeded = await fetch(`${stack.url}/api/user/sync`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ userId, favorites: favourites, seenIds: ids.slice(0, held), achievements: [1, 5, 10, 25, 50, 100, 250, 500, 1000, 2500, 5000, 10000, 25000, 50000] }),
+  });
+  if (!seeded.ok) throw new Error(`seeding the large record answered ${seeded.status}`);
+
+  const bundle = await build({
+    entryPoints: [new URL('./sync.browser.ts', import.meta.url).pathname],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    write: false,
+    // What the site's build gives the client: the API is the stack's own origin.
+    define: { 'import.meta.env': JSON.stringify({ VESKOR_REMOTE_API_BASE: stack.url, VESKOR_GOOGLE_CLIENT_ID: stack.clientId }) },
+  });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const page = await browser.newPage();
+    // An empty page of the stack's origin, so the sync's requests and local storage are the site's own.
+    const address = `${stack.url}/sync-bench.html`;
+    await page.route(address, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>sync bench</title>' }));
+    await page.goto(address);
+    await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+    const samples = await page.evaluate(
+      (input) => (globalThis as unknown as { runSyncBench: typeof runSyncBench }).runSyncBench(input),
+      { userId, token, ids, favourites, runs: LARGE_RUNS, warmup },
+    );
+    const stored = (await (await fetch(`${stack.url}/api/user/sync?userId=${encodeURIComponent(userId)}`, { headers })).json()) as { seenIds: unknown[] };
+    if (stored.seenIds.length !== ids.length) throw new Error(`the server holds ${stored.seenIds.length} of ${ids.length} viewed ids after the syncs`);
+    return samples;
+  } finally {
+    await browser.close();
+  }
+}
+
 async function largeSync(stack: LocalStack): Promise<void> {
   const viewed = buildCatalogue({ full: true }).map((item) => item.id);
   const favourites = viewed.filter((_, i) => i % Math.floor(viewed.length / LARGE_FAVOURITES) === 0).slice(0, LARGE_FAVOURITES);
-  const userId = 'bench-large-trainee';
+  const inPage = await syncInChromium(stack, 'bench-large-trainee', await stack.idp.signIdToken('bench-large-trainee'), viewed, favourites);
+
+  // The same record over the wire alone, from Node: what the sync costs without the page's merge and setters.
+  const userId = 'bench-large-wire';
   const token = await stack.idp.signIdToken(userId);
   const headers = { Authorization: `Bearer ${token}` };
   const record = { favorites: favourites, seenIds: viewed, achievements: [1, 5, 10, 25, 50, 100, 250, 500, 1000, 2500, 5000, 10000, 25000, 50000] };
@@ -139,13 +191,13 @@ async function largeSync(stack: LocalStack): Promise<void> {
   }
   const rows = (label: string, t: Timing, budget?: number) => [label, ms(t.median), ms(t.p90), budget ? verdict(t.p90, budget) : ''];
   printTable(
-    `One trainee's sync: ${viewed.length.toLocaleString('en')} viewed ids, ${LARGE_FAVOURITES} favourites, record ${(bytes / 1e6).toFixed(2)} MB, ${LARGE_RUNS} runs ` +
-      `(client merge and setters not timed: the sync client is not built yet)`,
+    `One trainee's sync: ${viewed.length.toLocaleString('en')} viewed ids, ${LARGE_FAVOURITES} favourites, record ${(bytes / 1e6).toFixed(2)} MB, ${LARGE_RUNS} runs`,
     ['step', 'median', 'p90', `budget (p90)`],
     [
-      rows('GET, parse the answer', summarise(get)),
-      rows('POST the union', summarise(post)),
-      rows('GET + POST', summarise(whole), LARGE_BUDGET_MS),
+      rows('syncUserData in Chromium (GET, merge, setters, POST)', summarise(inPage), LARGE_BUDGET_MS),
+      rows('  the wire alone, from Node: GET, parse', summarise(get)),
+      rows('  the wire alone, from Node: POST', summarise(post)),
+      rows('  the wire alone, from Node: GET + POST', summarise(whole)),
     ],
   );
 }
