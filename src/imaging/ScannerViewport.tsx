@@ -9,6 +9,7 @@ import { useAnimation } from './animations';
 import { ComparisonSlider, type SliderLink } from './ComparisonSlider';
 import { enhancedClipPath } from './enhance';
 import { Hud, type MedalToastState, type NaturalSize, type Pan } from './Hud';
+import { loadPictureSource, type PictureLoad, type PictureSource } from './pictureSource';
 import { runPipeline } from './pipelineRun';
 import { ThreatOverlay } from './ThreatOverlay';
 import { useViewportGestures } from './useViewportGestures';
@@ -16,7 +17,7 @@ import { conveyorIntervalMs, hudForm, LOADING_MARK_DELAY_MS, MEDAL_TOAST_MS, OUT
 
 interface LoadedPicture {
   item: ManifestItem;
-  image: HTMLImageElement;
+  source: PictureSource;
   size: NaturalSize;
 }
 
@@ -44,19 +45,6 @@ function keyOf(item: ManifestItem): number {
   let key = itemKeys.get(item);
   if (key === undefined) itemKeys.set(item, (key = nextItemKey++));
   return key;
-}
-
-function loadPicture(item: ManifestItem, onLoad: (image: HTMLImageElement) => void, onError: () => void): () => void {
-  const image = new Image();
-  // Anonymous CORS keeps the drawn canvas readable (the image route sends the permission).
-  image.crossOrigin = 'anonymous';
-  image.onload = () => onLoad(image);
-  image.onerror = onError;
-  image.src = buildImageUrl(item.file);
-  return () => {
-    image.onload = null;
-    image.onerror = null;
-  };
 }
 
 /**
@@ -143,8 +131,9 @@ export function ScannerViewport() {
   const previousIndex = useRef(currentIndex);
   const serial = useRef(0);
   const outgoingStill = useRef<HTMLCanvasElement | null>(null);
-  const sourcePixels = useRef<{ picture: LoadedPicture; pixels: ImageData } | null>(null);
-  const prefetched = useRef<HTMLImageElement | null>(null);
+  const sourcePixels = useRef<{ picture: LoadedPicture; pixels: Uint8ClampedArray } | null>(null);
+  /** The picture the conveyor shows next, loading ahead of its turn. */
+  const ahead = useRef<PictureLoad | null>(null);
   const sliderDragging = useRef(false);
 
   const resetPan = useCallback(() => setPan(NO_PAN), []);
@@ -187,12 +176,16 @@ export function ScannerViewport() {
       () => setTrouble((now) => (now?.item === item && now.kind === 'retrying' ? now : { item, kind: 'slow' })),
       LOADING_MARK_DELAY_MS,
     );
-    const stop = loadPicture(
-      item,
-      (image) => {
+    // The load started ahead for this picture is taken over once; a retry always asks again.
+    const url = buildImageUrl(item.file);
+    let load = ahead.current;
+    if (load?.url === url) ahead.current = null;
+    else load = loadPictureSource(url);
+    const unwatch = load.watch(
+      (source) => {
         clearTimeout(slow);
         setTrouble(null);
-        setPicture({ item, image, size: { w: image.naturalWidth, h: image.naturalHeight } });
+        setPicture({ item, source, size: { w: source.width, h: source.height } });
       },
       () => {
         clearTimeout(slow);
@@ -201,8 +194,9 @@ export function ScannerViewport() {
       },
     );
     return () => {
+      unwatch();
       clearTimeout(slow);
-      stop();
+      load.cancel();
     };
   }, [item, attempt]);
 
@@ -223,21 +217,25 @@ export function ScannerViewport() {
     if (!context) return;
     // The picture's pixels are read once and kept: every later run starts from the
     // same bytes a fresh read would give, without a new 4.7 MB buffer each time.
+    // Pixels decoded off the interface thread come ready; an image element is drawn and read here.
     let source = sourcePixels.current?.picture === loaded ? sourcePixels.current.pixels : null;
     if (!source) {
-      context.drawImage(loaded.image, 0, 0);
-      try {
-        source = context.getImageData(0, 0, w, h);
-      } catch (error) {
-        console.error('[viewport] getImageData failed:', error);
-        readableCanvas.current = null;
-        return;
+      if (loaded.source.kind === 'pixels') source = loaded.source.pixels;
+      else {
+        context.drawImage(loaded.source.image, 0, 0);
+        try {
+          source = context.getImageData(0, 0, w, h).data;
+        } catch (error) {
+          console.error('[viewport] getImageData failed:', error);
+          readableCanvas.current = null;
+          return;
+        }
       }
       sourcePixels.current = { picture: loaded, pixels: source };
     }
     const enhancedCanvas = enhancedCanvasRef.current;
     const enhance = aiEnhance && !!enhancedCanvas;
-    const frame = runPipeline(source.data, w, h, { colorFilter, edgeEnhance, invert, contrastStretch, highPenetration }, enhance);
+    const frame = runPipeline(source, w, h, { colorFilter, edgeEnhance, invert, contrastStretch, highPenetration }, enhance);
     context.putImageData(new ImageData(frame.main, w, h), 0, 0);
     readableCanvas.current = canvas;
     // The frame holds an enhancement exactly when one was asked for.
@@ -249,18 +247,26 @@ export function ScannerViewport() {
     enhancedContext.putImageData(new ImageData(frame.enhanced, w, h), 0, 0);
   }, [loaded, colorFilter, edgeEnhance, invert, contrastStretch, highPenetration, aiEnhance]);
 
-  // Once the current picture is in, warm the browser's cache with the one the conveyor shows next.
+  // Once the current picture is in, load the one the conveyor shows next, so its change finds it ready.
   useEffect(() => {
     if (!loaded) return;
     const state = useTrainerStore.getState();
     const target = steppedIndex(state, 1);
     const record = target === undefined ? undefined : state.manifest[target];
     if (!record || record === loaded.item) return;
-    const image = new Image();
-    image.crossOrigin = 'anonymous';
-    image.src = buildImageUrl(record.file);
-    prefetched.current = image;
+    const url = buildImageUrl(record.file);
+    if (ahead.current?.url === url) return;
+    ahead.current?.cancel();
+    ahead.current = loadPictureSource(url);
   }, [loaded]);
+
+  useEffect(
+    () => () => {
+      ahead.current?.cancel();
+      ahead.current = null;
+    },
+    [],
+  );
 
   useEffect(() => {
     if (!isPlaying) return;
