@@ -1,7 +1,8 @@
-// Where the viewport's source pixels come from: decoded in a worker from the
+// Where the viewport's pixels come from: decoded and filtered in a worker from the
 // fetched bytes, they must be the very bytes an image element drawn into a canvas
-// gives, for every kind of picture the bucket holds and for the colour profiles and
-// translucency a real bucket may bring; without workers the image element is used.
+// gives, filtered on the interface thread, for every kind of picture the bucket holds
+// and for the colour profiles and translucency a real bucket may bring; without
+// workers the image element is drawn, read and filtered on the interface thread.
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';

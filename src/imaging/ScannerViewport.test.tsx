@@ -330,8 +330,9 @@ describe('changing item', () => {
     const shown = screen.getByTestId('main-canvas');
     act(() => state().next());
     expect(screen.getByTestId('outgoing-picture').getAttribute('data-direction')).toBe('1');
-    // A copy of the canvas as shown, made without encoding it.
-    expect(copies).toEqual([shown]);
+    // The canvas as shown itself, moved out with its pixels: neither copied nor encoded.
+    expect(screen.getByTestId('outgoing-canvas')).toBe(shown);
+    expect(copies).toEqual([]);
     expect(screen.getByTestId('outgoing-canvas')).toMatchObject({ width: 4, height: 4 });
     expect(encodings).not.toHaveBeenCalled();
     advance(699);

@@ -10,7 +10,7 @@ import { ComparisonSlider, type SliderLink } from './ComparisonSlider';
 import { enhancedClipPath } from './enhance';
 import { Hud, type MedalToastState, type NaturalSize, type Pan } from './Hud';
 import { loadPictureSource, type PictureLoad, type PictureSource } from './pictureSource';
-import { runPipeline } from './pipelineRun';
+import { runPipeline, type PipelineFrame } from './pipelineRun';
 import { ThreatOverlay } from './ThreatOverlay';
 import { useViewportGestures } from './useViewportGestures';
 import { conveyorIntervalMs, hudForm, LOADING_MARK_DELAY_MS, MEDAL_TOAST_MS, OUTGOING_MS, slideDirection, steppedIndex } from './viewportRules';
@@ -48,12 +48,14 @@ function keyOf(item: ManifestItem): number {
 }
 
 /**
- * The previous picture as last shown, copied by the drawing surface itself: no
- * encoding and no decoding on the interface thread, only a copy of the pixels.
- * None when the copy cannot be made.
+ * The previous picture as last shown. The previous item's main canvas itself once
+ * its wrapper has left the document: it keeps its pixels, and moving it costs
+ * neither a copy nor a new 4.7 MB surface. Otherwise a copy made by the drawing
+ * surface, with no encoding. None when there is nothing to show or no copy can be made.
  */
 function stillOf(canvas: HTMLCanvasElement): HTMLCanvasElement | undefined {
   if (canvas.width === 0 || canvas.height === 0) return undefined;
+  if (!canvas.isConnected) return canvas;
   const still = document.createElement('canvas');
   still.width = canvas.width;
   still.height = canvas.height;
@@ -65,6 +67,28 @@ function stillOf(canvas: HTMLCanvasElement): HTMLCanvasElement | undefined {
     return undefined;
   }
   return still;
+}
+
+/** Sizes a canvas to the picture; setting a size clears it, so a canvas of that size is left as it is. */
+function sizeCanvas(canvas: HTMLCanvasElement, w: number, h: number): void {
+  if (canvas.width !== w) canvas.width = w;
+  if (canvas.height !== h) canvas.height = h;
+}
+
+/**
+ * Writes a pipeline frame to the main canvas and, when it holds an enhancement, to
+ * the enhanced canvas. Returns whether the main canvas was written.
+ */
+function drawFrame(canvas: HTMLCanvasElement, enhancedCanvas: HTMLCanvasElement | null, frame: PipelineFrame, w: number, h: number): boolean {
+  sizeCanvas(canvas, w, h);
+  const context = canvas.getContext('2d', READ_OFTEN);
+  if (!context) return false;
+  context.putImageData(new ImageData(frame.main, w, h), 0, 0);
+  // The frame holds an enhancement exactly when one was asked for.
+  if (!frame.enhanced || !enhancedCanvas) return true;
+  sizeCanvas(enhancedCanvas, w, h);
+  enhancedCanvas.getContext('2d', READ_OFTEN)?.putImageData(new ImageData(frame.enhanced, w, h), 0, 0);
+  return true;
 }
 
 /** Gives a still's pixels back at once, rather than whenever the element is collected. */
@@ -211,40 +235,44 @@ export function ScannerViewport() {
     const canvas = mainCanvasRef.current;
     if (!loaded || !canvas) return;
     const { w, h } = loaded.size;
+    const options = { colorFilter, edgeEnhance, invert, contrastStretch, highPenetration };
+    const enhancedCanvas = enhancedCanvasRef.current;
+    const enhance = aiEnhance && !!enhancedCanvas;
+    const draw = (frame: PipelineFrame) => {
+      if (drawFrame(canvas, enhancedCanvas, frame, w, h)) readableCanvas.current = canvas;
+    };
+    if (loaded.source.kind === 'decoded') {
+      // Filtered in the worker; the canvases keep the last frame until this one is written.
+      const run = loaded.source.picture.run(options, enhance);
+      const unwatch = run.watch(draw, (error) => {
+        console.error('[viewport] pipeline run failed:', error);
+        setPicture(null);
+        setTrouble({ item: loaded.item, kind: 'failed' });
+      });
+      return () => {
+        unwatch();
+        run.cancel();
+      };
+    }
     canvas.width = w;
     canvas.height = h;
     const context = canvas.getContext('2d', READ_OFTEN);
     if (!context) return;
     // The picture's pixels are read once and kept: every later run starts from the
     // same bytes a fresh read would give, without a new 4.7 MB buffer each time.
-    // Pixels decoded off the interface thread come ready; an image element is drawn and read here.
     let source = sourcePixels.current?.picture === loaded ? sourcePixels.current.pixels : null;
     if (!source) {
-      if (loaded.source.kind === 'pixels') source = loaded.source.pixels;
-      else {
-        context.drawImage(loaded.source.image, 0, 0);
-        try {
-          source = context.getImageData(0, 0, w, h).data;
-        } catch (error) {
-          console.error('[viewport] getImageData failed:', error);
-          readableCanvas.current = null;
-          return;
-        }
+      context.drawImage(loaded.source.image, 0, 0);
+      try {
+        source = context.getImageData(0, 0, w, h).data;
+      } catch (error) {
+        console.error('[viewport] getImageData failed:', error);
+        readableCanvas.current = null;
+        return;
       }
       sourcePixels.current = { picture: loaded, pixels: source };
     }
-    const enhancedCanvas = enhancedCanvasRef.current;
-    const enhance = aiEnhance && !!enhancedCanvas;
-    const frame = runPipeline(source, w, h, { colorFilter, edgeEnhance, invert, contrastStretch, highPenetration }, enhance);
-    context.putImageData(new ImageData(frame.main, w, h), 0, 0);
-    readableCanvas.current = canvas;
-    // The frame holds an enhancement exactly when one was asked for.
-    if (!frame.enhanced || !enhancedCanvas) return;
-    enhancedCanvas.width = w;
-    enhancedCanvas.height = h;
-    const enhancedContext = enhancedCanvas.getContext('2d', READ_OFTEN);
-    if (!enhancedContext) return;
-    enhancedContext.putImageData(new ImageData(frame.enhanced, w, h), 0, 0);
+    draw(runPipeline(source, w, h, options, enhance));
   }, [loaded, colorFilter, edgeEnhance, invert, contrastStretch, highPenetration, aiEnhance]);
 
   // Once the current picture is in, load the one the conveyor shows next, so its change finds it ready.

@@ -1,126 +1,77 @@
 // The current picture's source for the viewport. Where the browser has module
 // workers with OffscreenCanvas and createImageBitmap, the picture's bytes are
 // fetched here (the same address and the same anonymous CORS request as an image
-// element) and decoded and read in a worker, so the interface thread receives ready
-// RGBA pixels: the bytes drawImage(<img>) and getImageData would give, without
-// paying for the decoding and the read itself. Elsewhere, when the worker cannot
-// start, and for vector pictures (which createImageBitmap cannot decode), the source
-// is an image element that the viewport draws and reads as before.
+// element) and handed to a worker, which decodes and reads them into the bytes
+// drawImage(<img>) and getImageData would give, keeps them, and runs the pipeline
+// over them for each setting: the interface thread only writes finished pixels.
+// Elsewhere, when the worker cannot start, and for vector pictures (which
+// createImageBitmap cannot decode), the source is an image element that the
+// viewport draws, reads and filters itself, as the pipeline's own fallback.
 //
 // A load may start ahead of its item's turn (the viewport loads the conveyor's next
-// picture), so that the change of item finds its pixels ready.
+// picture), so that the change of item finds the picture decoded.
+import type { PipelineOptions } from './pipeline';
+import type { PipelineFrame } from './pipelineRun';
 
-/** The picture as RGBA pixels, or as an image element still to be drawn and read. */
+/** A picture held by the worker, filtered there at each run. */
+export interface DecodedPicture {
+  /** The pipeline over the picture and, when `enhance`, its enhancement; the frame's buffers are the caller's. */
+  run(options: PipelineOptions, enhance: boolean): Pending<PipelineFrame>;
+}
+
+/** The picture as held by the worker, or as an image element still to be drawn and read. */
 export type PictureSource =
-  | { kind: 'pixels'; width: number; height: number; pixels: Uint8ClampedArray<ArrayBuffer> }
+  | { kind: 'decoded'; width: number; height: number; picture: DecodedPicture }
   | { kind: 'image'; width: number; height: number; image: HTMLImageElement };
 
-/** One picture on its way: watched by whoever shows it, cancelled when no one will. */
-export interface PictureLoad {
-  readonly url: string;
+/** Something on its way: watched by whoever uses it, cancelled when no one will. */
+export interface Pending<T> {
   /**
-   * Calls `onSource` or `onFailure` once the load settles, at once when it has
-   * (a picture loaded ahead); returns the stop that drops the call.
+   * Calls `onValue` or `onFailure` once it settles, at once when it has (a picture
+   * loaded ahead); returns the stop that drops the call.
    */
-  watch(onSource: (source: PictureSource) => void, onFailure: (error: unknown) => void): () => void;
-  /** Stops the request and drops every watcher. */
+  watch(onValue: (value: T) => void, onFailure: (error: unknown) => void): () => void;
+  /** Stops the work where it can and drops every watcher; a value already made is let go. */
   cancel(): void;
 }
 
-/** What the interface thread asks the worker. */
-export interface PictureRequest {
-  id: number;
-  blob: Blob;
+export interface PictureLoad extends Pending<PictureSource> {
+  readonly url: string;
 }
 
-/** What the worker answers: the pixels, or why it could not make them. */
-export type PictureReply =
-  | { id: number; width: number; height: number; pixels: Uint8ClampedArray<ArrayBuffer> }
+/** What the interface thread asks the worker. */
+export type WorkerRequest =
+  | { type: 'decode'; id: number; blob: Blob }
+  | { type: 'run'; id: number; picture: number; options: PipelineOptions; enhance: boolean }
+  | { type: 'forget'; picture: number };
+
+/** What the worker answers: a decoded picture's size, a frame, or why it could not. */
+export type WorkerReply =
+  | { id: number; width: number; height: number }
+  | { id: number; main: Uint8ClampedArray<ArrayBuffer>; enhanced: Uint8ClampedArray<ArrayBuffer> | null }
   | { id: number; error: string; unsupported?: boolean };
 
-/** The decoder worker is missing or gave up: the image element takes over. */
-class OffThreadUnavailable extends Error {}
+type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
-interface Pending {
-  resolve: (source: PictureSource) => void;
-  reject: (error: Error) => void;
-}
-
-/** Undefined until first needed, null once known to be unavailable. */
-let decoder: Worker | null | undefined;
-const pending = new Map<number, Pending>();
-let nextRequest = 1;
-
-function canDecodeOffThread(): boolean {
-  return typeof Worker === 'function' && typeof OffscreenCanvas === 'function' && typeof createImageBitmap === 'function';
-}
-
-function giveUp(reason: unknown): void {
-  if (decoder === null) return;
-  console.warn('[viewport] pictures are decoded on the interface thread:', reason);
-  decoder?.terminate();
-  decoder = null;
-  for (const request of pending.values()) request.reject(new OffThreadUnavailable());
-  pending.clear();
-}
-
-function offThreadDecoder(): Worker | null {
-  if (decoder !== undefined) return decoder;
-  if (!canDecodeOffThread()) return (decoder = null);
-  try {
-    const worker = new Worker(new URL('./pictureWorker.ts', import.meta.url), { type: 'module', name: 'picture decoder' });
-    worker.onmessage = (event: MessageEvent<PictureReply>) => {
-      const reply = event.data;
-      const request = pending.get(reply.id);
-      if (!request) return;
-      pending.delete(reply.id);
-      if ('pixels' in reply) request.resolve({ kind: 'pixels', width: reply.width, height: reply.height, pixels: reply.pixels });
-      else if (reply.unsupported) {
-        request.reject(new OffThreadUnavailable());
-        giveUp(reply.error);
-      } else request.reject(new Error(reply.error));
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      giveUp(event.message || 'the decoder worker did not start');
-    };
-    decoder = worker;
-  } catch (error) {
-    giveUp(error);
-  }
-  return decoder ?? null;
-}
-
-function decodeOffThread(worker: Worker, blob: Blob): Promise<PictureSource> {
-  return new Promise((resolve, reject) => {
-    const id = nextRequest++;
-    pending.set(id, { resolve, reject });
-    worker.postMessage({ id, blob } satisfies PictureRequest);
-  });
-}
-
-type Outcome = { ok: true; source: PictureSource } | { ok: false; error: unknown };
-
-class Load implements PictureLoad {
-  private outcome: Outcome | null = null;
-  private readonly watchers = new Set<(outcome: Outcome) => void>();
-  readonly url: string;
+class Settling<T> implements Pending<T> {
+  private outcome: Outcome<T> | null = null;
+  private readonly watchers = new Set<(outcome: Outcome<T>) => void>();
   private readonly stop: () => void;
 
-  constructor(url: string, stop: () => void) {
-    this.url = url;
+  /** `stop` ends the work and lets go of what it made. */
+  constructor(stop: () => void) {
     this.stop = stop;
   }
 
-  settle(outcome: Outcome): void {
+  settle(outcome: Outcome<T>): void {
     if (this.outcome) return;
     this.outcome = outcome;
     for (const watcher of this.watchers) watcher(outcome);
     this.watchers.clear();
   }
 
-  watch(onSource: (source: PictureSource) => void, onFailure: (error: unknown) => void): () => void {
-    const call = (outcome: Outcome) => (outcome.ok ? onSource(outcome.source) : onFailure(outcome.error));
+  watch(onValue: (value: T) => void, onFailure: (error: unknown) => void): () => void {
+    const call = (outcome: Outcome<T>) => (outcome.ok ? onValue(outcome.value) : onFailure(outcome.error));
     if (this.outcome) {
       call(this.outcome);
       return () => {};
@@ -131,25 +82,113 @@ class Load implements PictureLoad {
 
   cancel(): void {
     this.watchers.clear();
+    // Settled from now on: nothing arriving later reaches anyone.
+    this.outcome ??= { ok: false, error: new DOMException('cancelled', 'AbortError') };
     this.stop();
   }
 }
 
+/** The worker is missing or gave up: the image element takes over. */
+class WorkerUnavailable extends Error {}
+
+/** Undefined until first needed, null once known to be unavailable. */
+let worker: Worker | null | undefined;
+const waiting = new Map<number, Settling<WorkerReply>>();
+let nextRequest = 1;
+
+function canUseWorker(): boolean {
+  return typeof Worker === 'function' && typeof OffscreenCanvas === 'function' && typeof createImageBitmap === 'function';
+}
+
+function giveUp(reason: unknown): void {
+  if (worker === null) return;
+  console.warn('[viewport] the picture worker is unavailable; pictures are decoded and filtered on the interface thread:', reason);
+  worker?.terminate();
+  worker = null;
+  for (const request of waiting.values()) request.settle({ ok: false, error: new WorkerUnavailable() });
+  waiting.clear();
+}
+
+function pictureWorker(): Worker | null {
+  if (worker !== undefined) return worker;
+  if (!canUseWorker()) return (worker = null);
+  try {
+    const started = new Worker(new URL('./pictureWorker.ts', import.meta.url), { type: 'module', name: 'picture worker' });
+    started.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data;
+      const request = waiting.get(reply.id);
+      if (!request) {
+        // A picture decoded for a load cancelled meanwhile is let go at once.
+        if ('width' in reply) started.postMessage({ type: 'forget', picture: reply.id } satisfies WorkerRequest);
+        return;
+      }
+      waiting.delete(reply.id);
+      if (!('error' in reply)) request.settle({ ok: true, value: reply });
+      else if (!reply.unsupported) request.settle({ ok: false, error: new Error(reply.error) });
+      else {
+        request.settle({ ok: false, error: new WorkerUnavailable() });
+        giveUp(reply.error);
+      }
+    };
+    started.onerror = (event) => {
+      event.preventDefault();
+      giveUp(event.message || 'the picture worker did not start');
+    };
+    worker = started;
+  } catch (error) {
+    giveUp(error);
+  }
+  return worker ?? null;
+}
+
+/** Posts `request` and settles with its reply; cancelled, the reply is dropped when it comes. */
+function ask(to: Worker, request: Exclude<WorkerRequest, { type: 'forget' }>): Settling<WorkerReply> {
+  const pending = new Settling<WorkerReply>(() => waiting.delete(request.id));
+  if (worker !== to) {
+    pending.settle({ ok: false, error: new WorkerUnavailable() });
+    return pending;
+  }
+  waiting.set(request.id, pending);
+  to.postMessage(request);
+  return pending;
+}
+
+function decodedPicture(to: Worker, id: number): DecodedPicture {
+  return {
+    run(options, enhance) {
+      const request = ask(to, { type: 'run', id: nextRequest++, picture: id, options, enhance });
+      const frame = new Settling<PipelineFrame>(() => request.cancel());
+      request.watch(
+        (reply) => frame.settle('main' in reply ? { ok: true, value: { main: reply.main, enhanced: reply.enhanced } } : { ok: false, error: new Error('not a frame') }),
+        (error) => frame.settle({ ok: false, error }),
+      );
+      return frame;
+    },
+  };
+}
+
 /** Starts loading the picture at `url`. */
 export function loadPictureSource(url: string): PictureLoad {
+  const to = pictureWorker();
   const controller = new AbortController();
   let image: HTMLImageElement | null = null;
-  const load = new Load(url, () => {
+  let decoding: Settling<WorkerReply> | null = null;
+  let held: number | null = null;
+  const stop = () => {
     controller.abort();
     if (image) image.onload = image.onerror = null;
-  });
+    decoding?.cancel();
+    // A picture held by the worker and no longer wanted is let go there.
+    if (held !== null) to?.postMessage({ type: 'forget', picture: held } satisfies WorkerRequest);
+  };
+  const load = Object.assign(new Settling<PictureSource>(stop), { url });
   /** An image element for `src`, in anonymous CORS mode so that its drawn pixels stay readable. */
   const viaImage = (src: string, done?: () => void) => {
     const element = (image = new Image());
     element.crossOrigin = 'anonymous';
     element.onload = () => {
       done?.();
-      load.settle({ ok: true, source: { kind: 'image', width: element.naturalWidth, height: element.naturalHeight, image: element } });
+      load.settle({ ok: true, value: { kind: 'image', width: element.naturalWidth, height: element.naturalHeight, image: element } });
     };
     element.onerror = () => {
       done?.();
@@ -157,28 +196,32 @@ export function loadPictureSource(url: string): PictureLoad {
     };
     element.src = src;
   };
-  const worker = offThreadDecoder();
-  if (!worker) {
+  if (!to) {
     viaImage(url);
     return load;
   }
-  const offThread = async () => {
+  const viaWorker = async () => {
     const response = await fetch(url, { mode: 'cors', credentials: 'same-origin', signal: controller.signal });
     if (!response.ok) throw new Error(`${response.status} ${url}`);
     const blob = await response.blob();
+    if (controller.signal.aborted) return;
     if (blob.type.startsWith('image/svg')) {
       // Drawn from the bytes already fetched: a second request could answer otherwise.
       const local = URL.createObjectURL(blob);
       viaImage(local, () => URL.revokeObjectURL(local));
       return;
     }
-    try {
-      load.settle({ ok: true, source: await decodeOffThread(worker, blob) });
-    } catch (error) {
-      if (!(error instanceof OffThreadUnavailable)) throw error;
-      viaImage(url);
-    }
+    const id = nextRequest++;
+    decoding = ask(to, { type: 'decode', id, blob });
+    decoding.watch(
+      (reply) => {
+        if (!('width' in reply)) return load.settle({ ok: false, error: new Error('the picture worker answered a decode with a frame') });
+        held = id;
+        load.settle({ ok: true, value: { kind: 'decoded', width: reply.width, height: reply.height, picture: decodedPicture(to, id) } });
+      },
+      (error) => (error instanceof WorkerUnavailable ? viaImage(url) : load.settle({ ok: false, error })),
+    );
   };
-  offThread().catch((error: unknown) => load.settle({ ok: false, error }));
+  viaWorker().catch((error: unknown) => load.settle({ ok: false, error }));
   return load;
 }
