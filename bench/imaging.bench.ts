@@ -1,7 +1,10 @@
 // Imaging pipeline and detail enhancement: the WebAssembly kernels and the
 // table-driven JavaScript stages against the plain formulas, in Node and in
-// headless Chromium; then the viewport itself in Chromium, a change of item and a
-// change of setting with every canvas read and write, beside the one-frame budget.
+// headless Chromium; then the viewport itself in Chromium, a change of item (next
+// picture loaded ahead, and a jump to one that was not) and a change of setting with
+// every canvas read and write, beside the one-frame budget: with the picture worker,
+// and with the image element read and filtered on the interface thread where
+// workers are missing.
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -167,12 +170,26 @@ async function benchPictures(): Promise<Map<string, Buffer>> {
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
-/** One item change and one setting change of the real viewport, timed on the interface thread from a trace. */
-async function inViewport(): Promise<void> {
-  const [outDir, pictures] = await Promise.all([viewportPage(), benchPictures()]);
-  const browser = await launch();
+const JUMPS = 10;
+
+/** The two ways the viewport gets its pixels: the picture worker, and the image element where workers are missing. */
+const VARIANTS = [
+  { name: 'picture worker', withoutWorkers: false },
+  { name: 'image element, no workers', withoutWorkers: true },
+] as const;
+
+interface ViewportRow {
+  label: string;
+  busy: ReturnType<typeof summarise>;
+  wall: ReturnType<typeof summarise>;
+  calls: string;
+}
+
+/** Item changes, jumps and setting changes of the real viewport on one page, timed on the interface thread from a trace. */
+async function viewportRows(browser: Browser, outDir: string, pictures: Map<string, Buffer>, withoutWorkers: boolean): Promise<ViewportRow[]> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    if (withoutWorkers) await page.addInitScript(() => Reflect.deleteProperty(globalThis, 'Worker'));
     await page.route(`${ORIGIN}/**`, async (route) => {
       const path = new URL(route.request().url()).pathname;
       const picture = path.startsWith('/img/datasets/xray/') ? pictures.get(path.slice('/img/datasets/xray/'.length)) : undefined;
@@ -186,29 +203,59 @@ async function inViewport(): Promise<void> {
     });
     await page.goto(`${ORIGIN}/bench/viewport.html`);
     await page.evaluate(`viewportBench.start(${JSON.stringify([...pictures.keys()])})`);
+    const workers = page.workers().length;
+    if (withoutWorkers ? workers !== 0 : workers !== 1) throw new Error(`the page runs ${workers} workers`);
     await browser.startTracing(page, { categories: ['toplevel', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
     const items: ChangeRecord[] = [];
     for (let i = 0; i < ITEM_CHANGES; i++) items.push((await page.evaluate('viewportBench.itemChange()')) as ChangeRecord);
+    const jumps: ChangeRecord[] = [];
+    for (let i = 0; i < JUMPS; i++) jumps.push((await page.evaluate('viewportBench.jump()')) as ChangeRecord);
     const settings: ChangeRecord[] = [];
     for (let i = 0; i < SETTING_CHANGES; i++) settings.push((await page.evaluate('viewportBench.settingChange()')) as ChangeRecord);
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
     const events = Array.isArray(trace) ? trace : trace.traceEvents;
-
-    const rows = ([['one item change (conveyor step)', items], ['one setting change (colour filter)', settings]] as const).map(([label, runs]) => {
+    const groups = [
+      ['one item change (conveyor step, next picture loaded ahead)', items],
+      ['one jump (library click, picture not loaded ahead)', jumps],
+      ['one setting change (colour filter)', settings],
+    ] as const;
+    return groups.map(([label, runs]) => {
       const busy = summarise(runs.map((r) => busyMs(events, r.serial)));
       const wall = summarise(runs.map((r) => r.end - r.start));
       const names = [...new Set(runs.flatMap((r) => Object.keys(r.calls)))] as (keyof ChangeRecord['calls'])[];
       const calls = names.map((name) => `${name} ${ms(summarise(runs.map((r) => r.calls[name] ?? 0)).median)}`).join(', ');
       return { label, busy, wall, calls };
     });
+  } finally {
+    await page.close();
+  }
+}
+
+/** The real viewport in Chromium, with its picture worker and without, side by side. */
+async function inViewport(): Promise<void> {
+  const [outDir, pictures] = await Promise.all([viewportPage(), benchPictures()]);
+  const browser = await launch();
+  try {
+    const results: { name: string; rows: ViewportRow[] }[] = [];
+    for (const variant of VARIANTS) results.push({ name: variant.name, rows: await viewportRows(browser, outDir, pictures, variant.withoutWorkers) });
+    const [worker, element] = results as [(typeof results)[0], (typeof results)[0]];
     printTable(
-      `imaging, Chromium, the viewport itself: every stage and AI Enhance on, ${PICTURE[0]} × ${PICTURE[1]} JPEG pictures (medians of ${ITEM_CHANGES} and ${SETTING_CHANGES} changes)`,
+      `imaging, Chromium, the viewport itself: every stage and AI Enhance on, ${PICTURE[0]} × ${PICTURE[1]} JPEG pictures (medians of ${ITEM_CHANGES}, ${JUMPS} and ${SETTING_CHANGES} changes)`,
       // From the change to the end of the task that writes its last surface; the frame that then shows it is not counted.
-      ['change', 'thread, to last write', 'p90', 'wall clock, to last write', 'budget', 'thread/budget', 'inside canvas calls (medians)'],
-      rows.map((r) => [r.label, ms(r.busy.median), ms(r.busy.p90), ms(r.wall.median), `${FRAME_BUDGET_MS} ms`, ratio(r.busy.median, FRAME_BUDGET_MS), r.calls]),
+      ['change', 'pixels from', 'thread, to last write', 'p90', 'wall clock, to last write', 'budget', 'thread/budget', 'inside canvas calls (medians)'],
+      results.flatMap(({ name, rows }) =>
+        rows.map((r) => [r.label, name, ms(r.busy.median), ms(r.busy.p90), ms(r.wall.median), `${FRAME_BUDGET_MS} ms`, ratio(r.busy.median, FRAME_BUDGET_MS), r.calls || '—']),
+      ),
     );
-    for (const r of rows) {
-      console.log(`budget (Chromium): ${r.label} median ${ms(r.busy.median)} of interface-thread time up to its last canvas write (budget ${FRAME_BUDGET_MS} ms, ${r.busy.median < FRAME_BUDGET_MS ? 'met' : 'NOT met'})`);
+    printTable(
+      'imaging, Chromium, the viewport itself: interface-thread time without workers against with the picture worker (medians)',
+      ['change', 'image element', 'picture worker', 'element/worker'],
+      worker.rows.map((r, n) => [r.label, ms(element.rows[n]!.busy.median), ms(r.busy.median), ratio(element.rows[n]!.busy.median, r.busy.median)]),
+    );
+    for (const { name, rows } of results) {
+      for (const r of rows) {
+        console.log(`budget (Chromium, ${name}): ${r.label} median ${ms(r.busy.median)} of interface-thread time up to its last canvas write (budget ${FRAME_BUDGET_MS} ms, ${r.busy.median < FRAME_BUDGET_MS ? 'met' : 'NOT met'})`);
+      }
     }
   } finally {
     await browser.close();

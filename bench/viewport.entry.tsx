@@ -1,7 +1,9 @@
 // The scanner viewport alone on a page, for the imaging benchmark: the same
 // component and store as the simulator, with the canvas calls it makes timed in
 // passing and a user-timing mark at the start and at the end of each change, so
-// the bench can add up the interface thread's tasks in between from a trace.
+// the bench can add up the interface thread's tasks in between from a trace. The
+// page decodes and filters in its picture worker, or, opened with workers taken
+// away before it starts, through the image element on the interface thread.
 import { createRoot } from 'react-dom/client';
 import '../src/styles.css';
 import type { ManifestItem } from '../src/catalogue/manifest';
@@ -11,7 +13,7 @@ import { ScannerViewport } from '../src/imaging/ScannerViewport';
 type CallName = 'toDataURL' | 'drawImage (copy of a canvas)' | 'drawImage (picture)' | 'getImageData' | 'putImageData' | 'createImageBitmap';
 
 export interface ChangeRecord {
-  kind: 'item' | 'setting';
+  kind: 'item' | 'jump' | 'setting';
   serial: number;
   /** performance.now() at the start mark and at the last canvas write of the change. */
   start: number;
@@ -96,6 +98,13 @@ const bench = {
   async itemChange(): Promise<ChangeRecord> {
     const record = await change('item', () => useTrainerStore.getState().next());
     // Past the outgoing picture's life, so its removal falls outside the next change.
+    await pause(800);
+    return record;
+  },
+  /** A jump three items on, to a picture that was not loaded ahead (a library click): fetched, decoded and filtered during the change. */
+  async jump(): Promise<ChangeRecord> {
+    const { manifest, currentIndex, setCurrentIndex } = useTrainerStore.getState();
+    const record = await change('jump', () => setCurrentIndex((currentIndex + 3) % manifest.length));
     await pause(800);
     return record;
   },
