@@ -244,7 +244,17 @@ export function ScannerViewport() {
     if (loaded.source.kind === 'decoded') {
       // Filtered in the worker; the canvases keep the last frame until this one is written.
       const run = loaded.source.picture.run(options, enhance);
-      const unwatch = run.watch(draw, (error) => {
+      const drawLater = (frame: PipelineFrame) => {
+        try {
+          draw(frame);
+        } catch (error) {
+          // Handed to React, so the region's error boundary meets it as it meets a throw in a run on this thread.
+          setPicture(() => {
+            throw error;
+          });
+        }
+      };
+      const unwatch = run.watch(drawLater, (error) => {
         console.error('[viewport] pipeline run failed:', error);
         setPicture(null);
         setTrouble({ item: loaded.item, kind: 'failed' });
