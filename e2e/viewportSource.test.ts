@@ -121,6 +121,18 @@ describe('without workers', () => {
     await context.close();
   });
 
+  it('takes over when the worker cannot start, and the picture still comes exact', async () => {
+    const file = real((r) => r.source === 'OPIXray').file;
+    const { page, context, logs } = await openPage('', DESKTOP);
+    await page.route('**/assets/pictureWorker*', (route) => route.fulfill({ status: 404, body: 'not found' }));
+    await page.goto(siteUrl(`/web?img=${file}`));
+    await page.addScriptTag({ content: imagingScript });
+    await expect.poll(() => byTestId(page, 'image-line').textContent()).toMatch(/\[\d+×\d+\]/);
+    expect(logs.some((line) => line.startsWith('warning: [viewport] the picture worker is unavailable'))).toBe(true);
+    await expectExact(page, file);
+    await context.close();
+  });
+
   it('still fails a picture that cannot be decoded, with its log line', async () => {
     const corrupt = records.find((r) => brokenKind(r.file) === 'corrupt')!;
     const { page, context, logs } = await openPage('', DESKTOP);
