@@ -77,6 +77,16 @@ describe('source pixels decoded off the interface thread', () => {
     await context.close();
   });
 
+  it('start the worker while the page is idle, before the catalogue and its first picture arrive', async () => {
+    const { page, context } = await openPage('', DESKTOP);
+    // The catalogue is held back for the whole test: no picture is ever asked for.
+    await page.route('**/img/datasets/manifest.json', () => {});
+    await page.goto(siteUrl('/web'));
+    await expect.poll(() => decoderWorkers(page).length).toBe(1);
+    expect(await page.locator('[data-current-file]').getAttribute('data-current-file')).toBe('');
+    await context.close();
+  });
+
   it('load the next picture ahead in the same way, so the conveyor step asks for nothing', async () => {
     const first = real((r) => r.source === 'OPIXray');
     const next = records[records.indexOf(first) + 1]!;

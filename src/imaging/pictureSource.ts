@@ -11,7 +11,7 @@
 // A load may start ahead of its item's turn (the viewport loads the conveyor's next
 // picture), so that the change of item finds the picture decoded.
 import type { PipelineOptions } from './pipeline';
-import type { PipelineFrame } from './pipelineRun';
+import { warmPipelineWhenIdle, whenIdle, type PipelineFrame } from './pipelineRun';
 
 /** A picture held by the worker, filtered there at each run. */
 export interface DecodedPicture {
@@ -139,6 +139,19 @@ function pictureWorker(): Worker | null {
     giveUp(error);
   }
   return worker ?? null;
+}
+
+/**
+ * Readies the pictures' work while the page is idle after its first drawing, so the
+ * first picture's run costs what later ones do: the picture worker is started (it
+ * warms its own kernels as it starts); without one, the interface thread's kernels
+ * are warmed instead. Returns the cancel.
+ */
+export function preparePicturesWhenIdle(): () => void {
+  if (!canUseWorker()) return warmPipelineWhenIdle();
+  return whenIdle(() => {
+    if (pictureWorker() === null) warmPipelineWhenIdle();
+  });
 }
 
 /** Posts `request` and settles with its reply; cancelled, the reply is dropped when it comes. */

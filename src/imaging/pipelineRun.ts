@@ -123,17 +123,21 @@ const WARM_UP_IDLE_TIMEOUT_MS = 4000;
  */
 export function warmPipelineWhenIdle(): () => void {
   if (warmed) return () => {};
-  const warm = () => {
+  return whenIdle(() => {
     try {
       warmPipeline();
     } catch (error) {
       console.warn('[imaging] warm-up failed; the first run will pay for it:', error);
     }
-  };
+  });
+}
+
+/** Runs `task` at the next idle moment, or after a short timer where the browser has no idle callbacks; returns the cancel. */
+export function whenIdle(task: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(warm, { timeout: WARM_UP_IDLE_TIMEOUT_MS });
+    const handle = requestIdleCallback(task, { timeout: WARM_UP_IDLE_TIMEOUT_MS });
     return () => cancelIdleCallback(handle);
   }
-  const handle = setTimeout(warm, WARM_UP_FALLBACK_MS);
+  const handle = setTimeout(task, WARM_UP_FALLBACK_MS);
   return () => clearTimeout(handle);
 }
