@@ -1,4 +1,3 @@
-import type { Language } from '../i18n/language';
 import { defineTexts, type TextsIn } from '../i18n/texts';
 
 /** Texts of this panel that the shared dictionary does not hold. */
@@ -48,6 +47,6 @@ export const LIBRARY_TEXTS = defineTexts({
   },
 });
 
-export const LOCALE: Record<Language, string> = { vi: 'vi-VN', en: 'en-US' };
+export { LOCALE } from '../i18n/language';
 
 export type LibraryTexts = TextsIn<typeof LIBRARY_TEXTS>;
