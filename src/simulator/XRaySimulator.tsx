@@ -16,6 +16,9 @@ import { useDocumentLanguage, useI18n, useTexts } from '../i18n/dictionary';
 import { InfoDialog } from '../info/InfoDialog';
 import { INFO_DIALOG_TEXTS } from '../info/infoTexts';
 import { useBackToClose } from '../ui/useBackToClose';
+import { ACHIEVEMENTS } from '../progress/achievements';
+import { TrophyCase } from '../progress/TrophyCase';
+import { TROPHY_TEXTS } from '../progress/trophyTexts';
 import { MOBILE_QUERY, useMediaQuery } from '../ui/useMediaQuery';
 import { RegionBoundary } from '../ui/RegionBoundary';
 
@@ -160,10 +163,33 @@ function HeaderStrip() {
         >
           {t('info')}
         </button>
+        <TrophyOpener />
         <LanguageToggle />
       </div>
       <InfoDialog open={infoOpen} onClose={closeInfo} />
     </header>
+  );
+}
+
+// Stands in for the header bar's trophy button until that bar exists; the case stays mounted so it keeps its selection.
+function TrophyOpener() {
+  const [open, setOpen] = useState(false);
+  const close = useCallback(() => setOpen(false), []);
+  const held = useTrainerStore((s) => s.unlockedAchievements.length);
+  const text = useTexts(TROPHY_TEXTS);
+  return (
+    <>
+      <button
+        type="button"
+        onClick={() => setOpen(true)}
+        aria-label={text.name}
+        title={text.openerTitle(held, ACHIEVEMENTS.length)}
+        className="rounded border border-amber-500/50 px-2 py-1 font-mono text-xs font-bold text-amber-300 hover:bg-amber-400/10"
+      >
+        🏆 {held}/{ACHIEVEMENTS.length}
+      </button>
+      <TrophyCase open={open} onClose={close} />
+    </>
   );
 }
 
