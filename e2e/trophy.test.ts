@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { BrowserContextOptions, Download, Locator, Page, Route } from 'playwright-core';
@@ -118,7 +119,8 @@ describe('the trophy case in Chromium', () => {
     ['a phone', 3, 'below', PHONE],
     ['a desktop', 5, 'beside', DESKTOP],
   ] as const)('lays the grid out on %s in %d columns with the detail %s it, and closes on Escape', async (_, columns, where, options) => {
-    const { page, context } = await openWithProgress(0, options);
+    // Held and locked medals side by side, so axe reads both kinds of tile and a held medal's detail.
+    const { page, context } = await openWithProgress(120, options);
     await page.goto(siteUrl('/web'));
     const dialog = await openCase(page);
     const tiles = await dialog.locator('[data-testid="medal-grid"] button').evaluateAll((buttons) =>
@@ -136,8 +138,33 @@ describe('the trophy case in Chromium', () => {
     expect(box.x).toBeGreaterThanOrEqual(0);
     expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
 
+    const axe = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
+    const serious = axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(serious.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))).toEqual([]);
+
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('takes focus in on opening, keeps Tab inside, and gives it back to its button on closing', async () => {
+    const { page, context } = await openWithProgress(30);
+    await page.goto(siteUrl('/web'));
+    const opener = page.getByRole('button', { name: 'Tủ huy chương' });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Tủ huy chương' });
+    await dialog.waitFor();
+    const inside = () => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null);
+    expect(await inside()).toBe(true);
+    // Close button, fourteen tiles and the certificate button, and round again.
+    for (let i = 0; i < 20; i++) {
+      await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+      expect(await inside()).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => opener.evaluate((button) => button === document.activeElement)).toBe(true);
     await context.close();
   });
 });
