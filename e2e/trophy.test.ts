@@ -1,10 +1,14 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { readFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { BrowserContextOptions, Download, Locator, Page, Route } from 'playwright-core';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { providerAddresses, workerVarsFor } from '../tools/idp/index.ts';
+import { startLocalWorker, type LocalWorker } from '../tools/localWorker.ts';
+import { LOCAL_CLIENT_ID } from '../tools/stack.ts';
 import { DESKTOP, openPage, PHONE, siteUrl } from './browser';
+import { E2E_SITE_DIR } from './globalSetup';
 
 const MEDALS = resolve(import.meta.dirname, '..', 'public', 'medals');
 const BRONZE = [0xcd, 0x7f, 0x32];
@@ -165,6 +169,56 @@ describe('the trophy case in Chromium', () => {
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => opener.evaluate((button) => button === document.activeElement)).toBe(true);
+    await context.close();
+  });
+});
+
+describe('the trophy case of a signed-in trainee', () => {
+  // A worker of this file's own with a KV namespace, serving pages from 127.0.0.2 so that
+  // their sync requests come back to it rather than to the deployed site.
+  let worker: LocalWorker;
+  beforeAll(async () => {
+    const site = resolve(import.meta.dirname, '..', E2E_SITE_DIR);
+    worker = await startLocalWorker({
+      scriptPath: join(site, '_worker.js'),
+      assetsDir: site,
+      host: '127.0.0.2',
+      vars: { R2_PUBLIC_BASE: siteUrl('/img'), ...workerVarsFor(providerAddresses(inject('idpOrigin')), LOCAL_CLIENT_ID) },
+    });
+  });
+  afterAll(async () => {
+    await worker?.close();
+  });
+
+  it('syncs on every opening, so what another device viewed shows as medals held', async () => {
+    const { page, context } = await openPage('', DESKTOP);
+    await page.goto(`${worker.url}/web`);
+    await page.waitForSelector('[data-current-id]:not([data-current-id=""])');
+    await page.getByTestId('google-auth').getByTestId('local-idp-signin-button').click();
+    await page.getByTestId('local-idp-account-local-trainee-1').click();
+    const dot = page.getByTestId('google-auth').getByTestId('sync-dot').first();
+    await expect.poll(() => dot.getAttribute('data-status')).toBe('synced');
+
+    // Meanwhile another device of the same account has viewed 30 images.
+    const kv = (await worker.userData())!;
+    const record = JSON.parse((await kv.get('user:local-trainee-1', 'text'))!) as { seenIds: string[] };
+    const elsewhere = Array.from({ length: 30 }, (_, i) => `OTHER_DEVICE_${i}`);
+    await kv.put('user:local-trainee-1', JSON.stringify({ ...record, seenIds: [...record.seenIds, ...elsewhere] }));
+
+    const gets: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'GET' && new URL(request.url()).pathname === '/api/user/sync') gets.push(request.url());
+    });
+    const dialog = await openCase(page);
+    expect(await dialog.locator('[data-role="sign-in-hint"]').count()).toBe(0);
+    await expect.poll(() => dialog.locator('[data-role="progress"]').textContent()).toMatch(/^4 \/ 14 huy chương đã mở khóa · Cần xem thêm 1[89] ảnh để mở VÀNG$/);
+    expect(gets).toHaveLength(1);
+    expect(await dialog.locator('button[data-tier="silver"]').getAttribute('data-unlocked')).toBe('true');
+
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await openCase(page);
+    await expect.poll(() => gets.length).toBe(2);
     await context.close();
   });
 });
