@@ -47,10 +47,11 @@ export function TrophyCase({ open, onClose }: TrophyCaseProps) {
     if (!open) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
-      // Taken here, yet left to travel on: the console's own Escape handling still sees it.
+      // Taken, not stopped: the key travels on, and the console sees it taken and leaves a drawer under the case open.
       event.preventDefault();
       onClose();
     };
+    // Ahead of the console's own listener on the window.
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
   }, [open, onClose]);
