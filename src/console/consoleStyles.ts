@@ -17,3 +17,6 @@ export const speedText = (speed: number) => `${speed.toFixed(1)}x`;
 export const ZOOM_STEP = 0.25;
 
 export const SPEED_RANGE = { min: 0.1, max: 5, step: 0.1 } as const;
+
+/** A count as the header's counter prints it: at least three digits, never cut short. */
+export const zeroFill = (count: number) => String(count).padStart(3, '0');

@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useState } from 'react';
-import { GoogleAuthButton } from '../account/GoogleAuthButton';
+import { useEffect, useState } from 'react';
 import { WelcomeModal } from '../account/WelcomeModal';
 import { fetchManifest, toCatalogue } from '../catalogue/manifest';
 import { ControlPanel } from '../console/ControlPanel';
 import { FullscreenToolbar } from '../console/FullscreenToolbar';
+import { HeaderBar } from '../console/HeaderBar';
 import { MobileDock } from '../console/MobileDock';
 import { ScannerViewport } from '../imaging/ScannerViewport';
 import { LibraryPanel } from '../library/LibraryPanel';
@@ -11,14 +11,8 @@ import type { DrawerSide } from '../ui/panelProps';
 import { SideDrawers } from './SideDrawers';
 import { restoreSavedProgress, useTrainerStore } from '../catalogue/trainerStore';
 import { handleConsoleKey } from './keyboard';
-import { LanguageToggle } from '../i18n/LanguageToggle';
-import { useDocumentLanguage, useI18n, useTexts } from '../i18n/dictionary';
-import { InfoDialog } from '../info/InfoDialog';
-import { INFO_DIALOG_TEXTS } from '../info/infoTexts';
+import { useDocumentLanguage } from '../i18n/dictionary';
 import { useBackToClose } from '../ui/useBackToClose';
-import { ACHIEVEMENTS } from '../progress/achievements';
-import { TrophyCase } from '../progress/TrophyCase';
-import { TROPHY_TEXTS } from '../progress/trophyTexts';
 import { MOBILE_QUERY, useMediaQuery } from '../ui/useMediaQuery';
 import { RegionBoundary } from '../ui/RegionBoundary';
 
@@ -139,57 +133,8 @@ function restoreOnce(): true {
 function HeaderSlot() {
   return (
     <RegionBoundary tag="header" className={FAILED_REGION.header}>
-      <HeaderStrip />
+      <HeaderBar />
     </RegionBoundary>
-  );
-}
-
-// The header bar proper lands later; until then the strip carries only what exists.
-function HeaderStrip() {
-  const { t } = useI18n();
-  const infoTexts = useTexts(INFO_DIALOG_TEXTS);
-  const [infoOpen, setInfoOpen] = useState(false);
-  const closeInfo = useCallback(() => setInfoOpen(false), []);
-  return (
-    <header className="flex h-11 shrink-0 items-center justify-between gap-2 border-b border-cyan-900/60 bg-[#071425] px-3">
-      <h1 className="min-w-0 truncate font-mono text-xs font-bold tracking-widest text-cyan-300 sm:text-sm">{t('title')}</h1>
-      <div className="flex shrink-0 items-center gap-2">
-        <GoogleAuthButton />
-        <button
-          type="button"
-          title={infoTexts.openTooltip}
-          onClick={() => setInfoOpen(true)}
-          className="rounded border border-cyan-800 px-2 py-1 font-mono text-[11px] font-bold tracking-wider text-cyan-300 hover:bg-cyan-900/40"
-        >
-          {t('info')}
-        </button>
-        <TrophyOpener />
-        <LanguageToggle />
-      </div>
-      <InfoDialog open={infoOpen} onClose={closeInfo} />
-    </header>
-  );
-}
-
-// Stands in for the header bar's trophy button until that bar exists; the case stays mounted so it keeps its selection.
-function TrophyOpener() {
-  const [open, setOpen] = useState(false);
-  const close = useCallback(() => setOpen(false), []);
-  const held = useTrainerStore((s) => s.unlockedAchievements.length);
-  const text = useTexts(TROPHY_TEXTS);
-  return (
-    <>
-      <button
-        type="button"
-        onClick={() => setOpen(true)}
-        aria-label={text.name}
-        title={text.openerTitle(held, ACHIEVEMENTS.length)}
-        className="rounded border border-amber-500/50 px-2 py-1 font-mono text-xs font-bold text-amber-300 hover:bg-amber-400/10"
-      >
-        🏆 {held}/{ACHIEVEMENTS.length}
-      </button>
-      <TrophyCase open={open} onClose={close} />
-    </>
   );
 }
 

@@ -1,0 +1,216 @@
+// The status and command strip across the top of the simulator: where the
+// trainee is, the conveyor and the image counter, and the way into everything
+// that is not part of the console.
+import { useEffect, useState } from 'react';
+import { isNativeShell } from '../android/nativeShell';
+import { useTrainerStore } from '../catalogue/trainerStore';
+import { useI18n, useTexts } from '../i18n/dictionary';
+import { LanguageToggle } from '../i18n/LanguageToggle';
+import { ACHIEVEMENTS } from '../progress/achievements';
+import { MOBILE_QUERY, useMediaQuery } from '../ui/useMediaQuery';
+import { pressedClass, RELEASED, zeroFill } from './consoleStyles';
+import { HEADER_TEXTS } from './headerTexts';
+
+const MEDAL_TOTAL = ACHIEVEMENTS.length;
+
+// Block boxes with their texts inline, so a mark and its label keep the plain space between them.
+const BUTTON = 'block h-7 shrink-0 whitespace-nowrap rounded border px-1.5 text-[10px] font-bold leading-[26px] tracking-wider lg:px-2 lg:text-[11px]';
+
+type LedState = 'active' | 'warning';
+
+const LED_COLOUR: Record<LedState, string> = {
+  active: 'bg-cyan-300 shadow-[0_0_6px_#22d3ee]',
+  warning: 'bg-amber-400 shadow-[0_0_6px_#f59e0b]',
+};
+
+/** The page runs as the installed app: inside the Android shell, or on the app's own route. */
+function runsAsApp(): boolean {
+  return isNativeShell() || window.location.pathname.startsWith('/app');
+}
+
+export function HeaderBar() {
+  const [infoOpen, setInfoOpen] = useState(false);
+  const [trophyOpen, setTrophyOpen] = useState(false);
+  // The pre-drawn page cannot know where it will run, so it shows the app's mark;
+  // the browser's /web page trades it for the home link once it is live.
+  const [appMode, setAppMode] = useState(true);
+  useEffect(() => setAppMode(runsAsApp()), []);
+  const isMobile = useMediaQuery(MOBILE_QUERY);
+
+  return (
+    <>
+      <header
+        data-testid="header-bar"
+        className="flex h-11 shrink-0 items-center gap-2 border-b border-cyan-900/60 bg-[#071425] px-2 font-mono sm:px-3 md:gap-3"
+      >
+        <div data-testid="header-left" className="flex min-w-0 flex-1 items-center gap-2">
+          {appMode ? <AppMark /> : <HomeLink />}
+          <Title isMobile={isMobile} />
+        </div>
+        <div data-testid="header-middle" className="hidden shrink-0 items-center gap-3 md:flex">
+          <ConveyorState />
+          <ImageCounter />
+        </div>
+        <div data-testid="header-right" className="flex shrink-0 items-center gap-1.5 lg:gap-2">
+          <AccountSlot />
+          <LanguageToggle />
+          {!isMobile && (
+            <>
+              <ScanlineSwitch />
+              <FullscreenButton />
+            </>
+          )}
+          <InfoButton onOpen={() => setInfoOpen(true)} />
+          <TrophyButton onOpen={() => setTrophyOpen(true)} />
+          <PowerLed />
+        </div>
+      </header>
+      <InfoDialogSlot open={infoOpen} onClose={() => setInfoOpen(false)} />
+      <TrophyCaseSlot open={trophyOpen} onClose={() => setTrophyOpen(false)} />
+    </>
+  );
+}
+
+interface DialogHostProps {
+  open: boolean;
+  onClose: () => void;
+}
+
+// Where the sign-in control, the information dialog and the trophy case stand
+// until each is ready; they draw nothing.
+function AccountSlot() {
+  return null;
+}
+
+function InfoDialogSlot(_: DialogHostProps) {
+  return null;
+}
+
+function TrophyCaseSlot(_: DialogHostProps) {
+  return null;
+}
+
+function AppMark() {
+  return <span data-testid="app-mark" aria-hidden className="h-2.5 w-2.5 shrink-0 rounded-full bg-cyan-400 shadow-[0_0_8px_#22d3ee]" />;
+}
+
+function HomeLink() {
+  const text = useTexts(HEADER_TEXTS);
+  return (
+    <a
+      href="/"
+      title={text.homeTitle}
+      aria-label={text.home}
+      className="block h-7 shrink-0 whitespace-nowrap rounded border border-slate-600/70 px-1.5 text-[11px] font-bold leading-[26px] text-slate-300 hover:border-cyan-700 hover:text-cyan-200"
+    >
+      <span aria-hidden>{text.homeMark}</span>
+      <span className="hidden md:inline"> {text.home}</span>
+    </a>
+  );
+}
+
+function Title({ isMobile }: { isMobile: boolean }) {
+  const { t } = useI18n();
+  const text = useTexts(HEADER_TEXTS);
+  if (isMobile) return <h1 className="shrink-0 text-sm font-bold tracking-widest text-cyan-300">{text.productName}</h1>;
+  return <h1 className="min-w-0 truncate text-xs font-bold tracking-widest text-cyan-300 lg:text-sm">{t('title')}</h1>;
+}
+
+function Led({ state, label }: { state: LedState; label: string }) {
+  return <span role="img" aria-label={label} data-testid="led" data-state={state} className={`block h-2 w-2 shrink-0 rounded-full ${LED_COLOUR[state]}`} />;
+}
+
+function ConveyorState() {
+  const isPlaying = useTrainerStore((s) => s.isPlaying);
+  const { t } = useI18n();
+  const text = useTexts(HEADER_TEXTS);
+  return (
+    <div data-testid="conveyor-state" className="flex items-center gap-1.5 whitespace-nowrap text-[10px] font-bold tracking-wider lg:text-[11px]">
+      <Led state={isPlaying ? 'active' : 'warning'} label={isPlaying ? text.playing : text.paused} />
+      <span className={isPlaying ? 'text-cyan-300' : 'text-amber-300'}>{isPlaying ? t('scanActive') : t('paused')}</span>
+    </div>
+  );
+}
+
+function ImageCounter() {
+  const total = useTrainerStore((s) => s.manifest.length);
+  const currentIndex = useTrainerStore((s) => s.currentIndex);
+  const text = useTexts(HEADER_TEXTS);
+  const position = total === 0 ? text.noPosition : zeroFill(currentIndex + 1);
+  return (
+    <span data-testid="image-counter" className="whitespace-nowrap text-[10px] font-bold tracking-wider text-slate-300 tabular-nums lg:text-[11px]">
+      {text.counter(position, zeroFill(total))}
+    </span>
+  );
+}
+
+function ScanlineSwitch() {
+  const scanlineEffect = useTrainerStore((s) => s.scanlineEffect);
+  const toggleScanline = useTrainerStore((s) => s.toggleScanline);
+  const { t } = useI18n();
+  const text = useTexts(HEADER_TEXTS);
+  return (
+    <button type="button" aria-pressed={scanlineEffect} title={text.scanlineTitle} onClick={toggleScanline} className={`${BUTTON} ${pressedClass(scanlineEffect)}`}>
+      {scanlineEffect ? t('scanOn') : t('scanOff')}
+    </button>
+  );
+}
+
+function FullscreenButton() {
+  const toggleFullscreen = useTrainerStore((s) => s.toggleFullscreen);
+  const { t } = useI18n();
+  const text = useTexts(HEADER_TEXTS);
+  return (
+    <button type="button" title={text.fullscreenTitle} onClick={toggleFullscreen} className={`${BUTTON} ${RELEASED}`}>
+      <span aria-hidden>{text.fullscreenMark}</span> {t('full')}
+    </button>
+  );
+}
+
+function InfoButton({ onOpen }: { onOpen: () => void }) {
+  const { t } = useI18n();
+  const text = useTexts(HEADER_TEXTS);
+  return (
+    <button type="button" title={text.infoTitle} onClick={onOpen} className={`${BUTTON} ${RELEASED}`}>
+      {t('info')}
+    </button>
+  );
+}
+
+function TrophyButton({ onOpen }: { onOpen: () => void }) {
+  const unlocked = useTrainerStore((s) => s.unlockedAchievements.length);
+  const text = useTexts(HEADER_TEXTS);
+  return (
+    <button
+      type="button"
+      aria-label={text.trophyCase}
+      title={text.trophyTitle(unlocked, MEDAL_TOTAL)}
+      onClick={onOpen}
+      className={`relative ${BUTTON} border-amber-500/60 text-amber-200 hover:border-amber-400 hover:text-amber-100`}
+    >
+      <span aria-hidden>{text.trophyMark}</span>
+      <span data-testid="trophy-count" className="hidden md:inline">
+        {' '}
+        {text.trophyCount(unlocked, MEDAL_TOTAL)}
+      </span>
+      {unlocked > 0 && (
+        <span
+          data-testid="trophy-badge"
+          aria-hidden
+          className="absolute -right-1.5 -top-1.5 flex h-4 min-w-4 items-center justify-center rounded-full bg-amber-400 px-1 text-[9px] font-bold leading-none text-slate-950"
+        >
+          {unlocked}
+        </span>
+      )}
+    </button>
+  );
+}
+
+function PowerLed() {
+  const text = useTexts(HEADER_TEXTS);
+  return (
+    <span title={text.power} className="hidden shrink-0 p-1 sm:block">
+      <Led state="active" label={text.power} />
+    </span>
+  );
+}
