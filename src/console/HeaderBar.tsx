@@ -1,7 +1,7 @@
 // The status and command strip across the top of the simulator: where the
 // trainee is, the conveyor and the image counter, and the way into everything
 // that is not part of the console.
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { isNativeShell } from '../android/nativeShell';
 import { useTrainerStore } from '../catalogue/trainerStore';
 import { useI18n, useTexts } from '../i18n/dictionary';
@@ -31,6 +31,9 @@ function runsAsApp(): boolean {
 export function HeaderBar() {
   const [infoOpen, setInfoOpen] = useState(false);
   const [trophyOpen, setTrophyOpen] = useState(false);
+  // Stable, so a dialog's window listeners stay put while the header redraws.
+  const closeInfo = useCallback(() => setInfoOpen(false), []);
+  const closeTrophy = useCallback(() => setTrophyOpen(false), []);
   // The pre-drawn page cannot know where it will run, so it shows the app's mark;
   // the browser's /web page trades it for the home link once it is live.
   const [appMode, setAppMode] = useState(true);
@@ -65,8 +68,8 @@ export function HeaderBar() {
           <PowerLed />
         </div>
       </header>
-      <InfoDialogSlot open={infoOpen} onClose={() => setInfoOpen(false)} />
-      <TrophyCaseSlot open={trophyOpen} onClose={() => setTrophyOpen(false)} />
+      <InfoDialogSlot open={infoOpen} onClose={closeInfo} />
+      <TrophyCaseSlot open={trophyOpen} onClose={closeTrophy} />
     </>
   );
 }
