@@ -10,6 +10,17 @@ const header = (page: Page) => byTestId(page, 'header-bar');
 const counter = (page: Page) => byTestId(page, 'image-counter').textContent();
 const trophy = (page: Page) => header(page).getByRole('button', { name: 'Tủ huy chương' });
 
+/**
+ * A visitor who has already answered the welcome dialog, so that it stands over
+ * nothing here; `path` empty leaves the page blank for routes to be set first.
+ */
+async function openHeader(path: string, options: BrowserContextOptions = DESKTOP) {
+  const opened = await openPage('', options);
+  await opened.context.addInitScript(() => localStorage.setItem('xray-welcomed-v1', '1'));
+  if (path) await opened.page.goto(siteUrl(path));
+  return opened;
+}
+
 /** The pre-drawn page looks alike before and after takeover; a current image means the live screen runs. */
 const live = (page: Page) => page.waitForSelector('[data-current-id]:not([data-current-id=""])');
 
@@ -43,7 +54,7 @@ const opxRecords = (length: number): ManifestItem[] =>
 
 describe('where the trainee is', () => {
   it('on /web in a browser: a home link to the landing page in place of the app mark', async () => {
-    const { page, context } = await openPage('/web');
+    const { page, context } = await openHeader('/web');
     await live(page);
     const home = header(page).getByRole('link', { name: 'Trang chủ' });
     await home.waitFor();
@@ -60,7 +71,7 @@ describe('where the trainee is', () => {
     ['/app on a phone', '/app', PHONE, false],
     ['/web inside the Android shell', '/web', nativeContextOptions(23903), true],
   ])('on %s: the glowing cyan app mark and no way back to the landing page', async (_, path, options, inShell) => {
-    const { page, context } = await openPage('', options);
+    const { page, context } = await openHeader('', options);
     if (inShell) await installNativeShell(context);
     await page.goto(siteUrl(path));
     await live(page);
@@ -74,7 +85,7 @@ describe('where the trainee is', () => {
 
 describe('the conveyor state and the image counter', () => {
   it('reads ---/000 before the catalogue, then follows the image through it', async () => {
-    const { page, context } = await openPage('');
+    const { page, context } = await openHeader('');
     const release = await holdCatalogue(page, opxRecords(8));
     await page.goto(siteUrl('/web'));
     await page.waitForFunction(() => document.querySelector('[data-testid="image-counter"]') !== null);
@@ -90,7 +101,7 @@ describe('the conveyor state and the image counter', () => {
     ['the first of 52,857', 'OPX_T0.jpg', 'IMG: 001/52857'],
     ['the 1,100th of 52,857', 'OPX_T1099.jpg', 'IMG: 1100/52857'],
   ])('never shortens a number: %s reads %s', async (_, file, expected) => {
-    const { page, context } = await openPage('');
+    const { page, context } = await openHeader('');
     (await holdCatalogue(page, opxRecords(52857)))();
     await page.goto(siteUrl(`/web?img=${file}`));
     await page.locator(`[data-current-file="${file}"]`).waitFor();
@@ -99,7 +110,7 @@ describe('the conveyor state and the image counter', () => {
   });
 
   it('lights the LED amber while paused and cyan while the conveyor runs, beside the lit power LED', async () => {
-    const { page, context } = await openPage('/web');
+    const { page, context } = await openHeader('/web');
     await live(page);
     const state = byTestId(header(page), 'conveyor-state');
     const led = state.getByRole('img', { name: 'paused' });
@@ -119,7 +130,7 @@ describe('the conveyor state and the image counter', () => {
 
 describe('the trophy button', () => {
   it('has no badge before the first view, then the amber count on its top-right corner', async () => {
-    const { page, context } = await openPage('');
+    const { page, context } = await openHeader('');
     const release = await holdCatalogue(page);
     await page.goto(siteUrl('/web'));
     await trophy(page).waitFor();
@@ -145,7 +156,7 @@ describe('the trophy button', () => {
 
 describe('the switches', () => {
   it('turns the viewport’s scan lines off and on and starts full screen, which has no header', async () => {
-    const { page, context } = await openPage('/web');
+    const { page, context } = await openHeader('/web');
     await live(page);
     const scan = header(page).getByRole('button', { name: 'SCAN: BẬT' });
     expect(await scan.getAttribute('title')).toBe('Toggle scanline effect');
@@ -163,7 +174,7 @@ describe('the switches', () => {
   });
 
   it('speaks English after the language toggle', async () => {
-    const { page, context } = await openPage('/web');
+    const { page, context } = await openHeader('/web');
     await live(page);
     await page.getByRole('button', { name: 'Toggle language' }).click();
     await header(page).getByRole('link', { name: 'Home' }).waitFor();
@@ -256,7 +267,7 @@ describe('the header at each width', () => {
     [1024, { viewport: { width: 1024, height: 800 } }, { homeText: true, title: TITLE, middle: true, switches: true, trophyCount: true, power: true }],
     [1280, DESKTOP, { homeText: true, title: TITLE, middle: true, switches: true, trophyCount: true, power: true }],
   ])('%i px: shows its own set of controls, every one whole and inside the bar', async (width, options, expected) => {
-    const { page, context } = await openPage('/web', options);
+    const { page, context } = await openHeader('/web', options);
     await live(page);
     await header(page).getByRole('link').waitFor();
     const found = await survey(page);
