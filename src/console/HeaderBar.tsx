@@ -14,7 +14,8 @@ import { HEADER_TEXTS } from './headerTexts';
 const MEDAL_TOTAL = ACHIEVEMENTS.length;
 
 // Block boxes with their texts inline, so a mark and its label keep the plain space between them.
-const BUTTON = 'block h-7 shrink-0 whitespace-nowrap rounded border px-1.5 text-[10px] font-bold leading-[26px] tracking-wider lg:px-2 lg:text-[11px]';
+// Between 768 and 1023 px the bar holds every control in one row only at the tighter size.
+const BUTTON = 'block h-7 shrink-0 whitespace-nowrap rounded border px-1 text-[10px] font-bold leading-[26px] lg:px-2 lg:text-[11px] lg:tracking-wider';
 
 type LedState = 'active' | 'warning';
 
@@ -44,17 +45,17 @@ export function HeaderBar() {
     <>
       <header
         data-testid="header-bar"
-        className="flex h-11 shrink-0 items-center gap-2 border-b border-cyan-900/60 bg-[#071425] px-2 font-mono sm:px-3 md:gap-3"
+        className="flex h-11 shrink-0 items-center gap-2 border-b border-cyan-900/60 bg-[#071425] px-2 font-mono lg:gap-3 lg:px-3"
       >
         <div data-testid="header-left" className="flex min-w-0 flex-1 items-center gap-2">
           {appMode ? <AppMark /> : <HomeLink />}
           <Title isMobile={isMobile} />
         </div>
-        <div data-testid="header-middle" className="hidden shrink-0 items-center gap-3 md:flex">
+        <div data-testid="header-middle" className="hidden shrink-0 items-center gap-2 md:flex lg:gap-3">
           <ConveyorState />
           <ImageCounter />
         </div>
-        <div data-testid="header-right" className="flex shrink-0 items-center gap-1.5 lg:gap-2">
+        <div data-testid="header-right" className="flex shrink-0 items-center gap-1 lg:gap-2">
           <AccountSlot />
           <LanguageToggle />
           {!isMobile && (
@@ -104,7 +105,7 @@ function HomeLink() {
       href="/"
       title={text.homeTitle}
       aria-label={text.home}
-      className="block h-7 shrink-0 whitespace-nowrap rounded border border-slate-600/70 px-1.5 text-[11px] font-bold leading-[26px] text-slate-300 hover:border-cyan-700 hover:text-cyan-200"
+      className="block h-7 shrink-0 whitespace-nowrap rounded border border-slate-600/70 px-1.5 text-[10px] font-bold leading-[26px] text-slate-300 lg:text-[11px] hover:border-cyan-700 hover:text-cyan-200"
     >
       <span aria-hidden>{text.homeMark}</span>
       <span className="hidden md:inline"> {text.home}</span>
@@ -128,7 +129,7 @@ function ConveyorState() {
   const { t } = useI18n();
   const text = useTexts(HEADER_TEXTS);
   return (
-    <div data-testid="conveyor-state" className="flex items-center gap-1.5 whitespace-nowrap text-[10px] font-bold tracking-wider lg:text-[11px]">
+    <div data-testid="conveyor-state" className="flex items-center gap-1.5 whitespace-nowrap text-[10px] font-bold lg:text-[11px] lg:tracking-wider">
       <Led state={isPlaying ? 'active' : 'warning'} label={isPlaying ? text.playing : text.paused} />
       <span className={isPlaying ? 'text-cyan-300' : 'text-amber-300'}>{isPlaying ? t('scanActive') : t('paused')}</span>
     </div>
@@ -141,7 +142,7 @@ function ImageCounter() {
   const text = useTexts(HEADER_TEXTS);
   const position = total === 0 ? text.noPosition : zeroFill(currentIndex + 1);
   return (
-    <span data-testid="image-counter" className="whitespace-nowrap text-[10px] font-bold tracking-wider text-slate-300 tabular-nums lg:text-[11px]">
+    <span data-testid="image-counter" className="whitespace-nowrap text-[10px] font-bold text-slate-300 tabular-nums lg:text-[11px] lg:tracking-wider">
       {text.counter(position, zeroFill(total))}
     </span>
   );
@@ -212,7 +213,7 @@ function TrophyButton({ onOpen }: { onOpen: () => void }) {
 function PowerLed() {
   const text = useTexts(HEADER_TEXTS);
   return (
-    <span title={text.power} className="hidden shrink-0 p-1 sm:block">
+    <span title={text.power} className="hidden shrink-0 p-0.5 sm:block">
       <Led state="active" label={text.power} />
     </span>
   );
