@@ -121,7 +121,8 @@ describe('axe-core on every screen', () => {
     await page.reload();
     await page.waitForSelector('main[data-current-id]:not([data-current-id=""])');
     await toEnglish(page);
-    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('X-RAY BAGGAGE SCANNER SIMULATOR');
+    // The header's own button, which both layouts show (the phone's title is the product's name in either language).
+    await page.getByRole('button', { name: 'INFO', exact: true }).waitFor();
     await prepare(page);
     expect(await seriousFindings(page)).toEqual([]);
   });
