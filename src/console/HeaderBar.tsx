@@ -190,7 +190,7 @@ function TrophyButton({ onOpen }: { onOpen: () => void }) {
       aria-label={text.trophyCase}
       title={text.trophyTitle(unlocked, MEDAL_TOTAL)}
       onClick={onOpen}
-      className={`relative ${BUTTON} border-amber-500/60 text-amber-200 hover:border-amber-400 hover:text-amber-100`}
+      className={`relative min-w-9 ${BUTTON} border-amber-500/60 text-amber-200 hover:border-amber-400 hover:text-amber-100`}
     >
       <span aria-hidden>{text.trophyMark}</span>
       <span data-testid="trophy-count" className="hidden md:inline">
