@@ -285,3 +285,28 @@ describe('the header at each width', () => {
     await context.close();
   });
 });
+
+describe('the dialogs the header opens', () => {
+  const infoButton = (page: Page) => header(page).getByRole('button', { name: 'THÔNG TIN' });
+  it.each<[string, BrowserContextOptions, (page: Page) => Locator, string]>([
+    ['the information dialog at 1280 px', DESKTOP, infoButton, 'THÔNG TIN'],
+    ['the information dialog on a phone', PHONE, infoButton, 'THÔNG TIN'],
+  ])('opens %s with focus inside, keeps Tab there, and gives focus back on Escape', async (_, options, opener, name) => {
+    const { page, context } = await openHeader('/web', options);
+    await live(page);
+    expect(await opener(page).getAttribute('title')).toBe('Hướng dẫn + Lịch sử + Giới thiệu');
+    await opener(page).click();
+    const dialog = page.getByRole('dialog', { name });
+    await dialog.waitFor();
+    const focusInside = () => dialog.evaluate((el) => el.contains(document.activeElement));
+    await expect.poll(focusInside).toBe(true);
+    for (let i = 0; i < 25; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusInside()).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => opener(page).evaluate((el) => el === document.activeElement)).toBe(true);
+    await context.close();
+  });
+});

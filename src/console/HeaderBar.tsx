@@ -1,12 +1,16 @@
 // The status and command strip across the top of the simulator: where the
 // trainee is, the conveyor and the image counter, and the way into everything
 // that is not part of the console.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { isNativeShell } from '../android/nativeShell';
 import { useTrainerStore } from '../catalogue/trainerStore';
 import { useI18n, useTexts } from '../i18n/dictionary';
 import { LanguageToggle } from '../i18n/LanguageToggle';
+import { InfoDialog } from '../info/InfoDialog';
+import { INFO_DIALOG_TEXTS } from '../info/infoTexts';
 import { ACHIEVEMENTS } from '../progress/achievements';
+import { RegionBoundary, RegionFailure } from '../ui/RegionBoundary';
+import { useFocusTrap } from '../ui/useFocusTrap';
 import { MOBILE_QUERY, useMediaQuery } from '../ui/useMediaQuery';
 import { pressedClass, RELEASED, zeroFill } from './consoleStyles';
 import { HEADER_TEXTS } from './headerTexts';
@@ -69,7 +73,9 @@ export function HeaderBar() {
           <PowerLed />
         </div>
       </header>
-      <InfoDialogSlot open={infoOpen} onClose={closeInfo} />
+      <DialogHost tag="InfoDialog" open={infoOpen} onClose={closeInfo}>
+        <InfoDialog open={infoOpen} onClose={closeInfo} />
+      </DialogHost>
       <TrophyCaseSlot open={trophyOpen} onClose={closeTrophy} />
     </>
   );
@@ -80,13 +86,50 @@ interface DialogHostProps {
   onClose: () => void;
 }
 
-// Where the sign-in control, the information dialog and the trophy case stand
-// until each is ready; they draw nothing.
-function AccountSlot() {
-  return null;
+/**
+ * A dialog of the header behind its own error boundary: a dialog that throws
+ * gives way, while open, to the one-line failure and its retry, which closes
+ * like the dialog would and leaves the header working.
+ */
+function DialogHost({ tag, open, onClose, children }: DialogHostProps & { tag: string; children: ReactNode }) {
+  return (
+    <RegionBoundary tag={tag} fallback={(retry) => (open ? <DialogFailure tag={tag} onClose={onClose} onRetry={retry} /> : null)}>
+      {children}
+    </RegionBoundary>
+  );
 }
 
-function InfoDialogSlot(_: DialogHostProps) {
+function DialogFailure({ tag, onClose, onRetry }: { tag: string; onClose: () => void; onRetry: () => void }) {
+  const panel = useRef<HTMLDivElement>(null);
+  useFocusTrap(panel, true);
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      onClose();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [onClose]);
+  const labelId = `${tag}-failure`;
+  return (
+    <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/70" onClick={onClose}>
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={labelId}
+        className="rounded-lg border border-slate-600 bg-[#0d2137]"
+        onClick={(event) => event.stopPropagation()}
+      >
+        <RegionFailure id={labelId} onRetry={onRetry} />
+      </div>
+    </div>
+  );
+}
+
+// Where the sign-in control and the trophy case stand until each is ready; they draw nothing.
+function AccountSlot() {
   return null;
 }
 
@@ -173,9 +216,9 @@ function FullscreenButton() {
 
 function InfoButton({ onOpen }: { onOpen: () => void }) {
   const { t } = useI18n();
-  const text = useTexts(HEADER_TEXTS);
+  const text = useTexts(INFO_DIALOG_TEXTS);
   return (
-    <button type="button" title={text.infoTitle} onClick={onOpen} className={`${BUTTON} ${RELEASED}`}>
+    <button type="button" title={text.openTooltip} onClick={onOpen} className={`${BUTTON} ${RELEASED}`}>
       {t('info')}
     </button>
   );

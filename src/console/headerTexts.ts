@@ -5,14 +5,12 @@ export const HEADER_TEXTS = defineTexts({
   vi: {
     home: 'Trang chủ',
     homeTitle: 'Về trang giới thiệu chính',
-    infoTitle: 'Hướng dẫn + Lịch sử + Giới thiệu',
     trophyCase: 'Tủ huy chương',
     trophyTitle: (unlocked: number, total: number) => `Tủ huy chương — ${unlocked} / ${total}`,
   },
   en: {
     home: 'Home',
     homeTitle: 'Back to Home',
-    infoTitle: 'Help + Changelog + About',
     trophyCase: 'Trophy Case',
     trophyTitle: (unlocked: number, total: number) => `Trophy Case — ${unlocked} / ${total}`,
   },
