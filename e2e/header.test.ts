@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContextOptions, Locator, Page, Route } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Locator, Page, Route } from 'playwright-core';
 import sharp from 'sharp';
 import type { ManifestItem } from '../src/catalogue/manifest';
 import { DESKTOP, openPage, PHONE, siteUrl } from './browser';
@@ -9,17 +9,6 @@ const byTestId = (scope: Page | Locator, id: string) => scope.locator(`[data-tes
 const header = (page: Page) => byTestId(page, 'header-bar');
 const counter = (page: Page) => byTestId(page, 'image-counter').textContent();
 const trophy = (page: Page) => header(page).getByRole('button', { name: 'Tủ huy chương' });
-
-/**
- * A visitor who has already answered the welcome dialog, so that it stands over
- * nothing here; `path` empty leaves the page blank for routes to be set first.
- */
-async function openHeader(path: string, options: BrowserContextOptions = DESKTOP) {
-  const opened = await openPage('', options);
-  await opened.context.addInitScript(() => localStorage.setItem('xray-welcomed-v1', '1'));
-  if (path) await opened.page.goto(siteUrl(path));
-  return opened;
-}
 
 /** The pre-drawn page looks alike before and after takeover; a current image means the live screen runs. */
 const live = (page: Page) => page.waitForSelector('[data-current-id]:not([data-current-id=""])');
@@ -54,7 +43,7 @@ const opxRecords = (length: number): ManifestItem[] =>
 
 describe('where the trainee is', () => {
   it('on /web in a browser: a home link to the landing page in place of the app mark', async () => {
-    const { page, context } = await openHeader('/web');
+    const { page, context } = await openPage('/web');
     await live(page);
     const home = header(page).getByRole('link', { name: 'Trang chủ' });
     await home.waitFor();
@@ -71,7 +60,7 @@ describe('where the trainee is', () => {
     ['/app on a phone', '/app', PHONE, false],
     ['/web inside the Android shell', '/web', nativeContextOptions(23903), true],
   ])('on %s: the glowing cyan app mark and no way back to the landing page', async (_, path, options, inShell) => {
-    const { page, context } = await openHeader('', options);
+    const { page, context } = await openPage('', options);
     if (inShell) await installNativeShell(context);
     await page.goto(siteUrl(path));
     await live(page);
@@ -85,7 +74,7 @@ describe('where the trainee is', () => {
 
 describe('the conveyor state and the image counter', () => {
   it('reads ---/000 before the catalogue, then follows the image through it', async () => {
-    const { page, context } = await openHeader('');
+    const { page, context } = await openPage('');
     const release = await holdCatalogue(page, opxRecords(8));
     await page.goto(siteUrl('/web'));
     await page.waitForFunction(() => document.querySelector('[data-testid="image-counter"]') !== null);
@@ -101,7 +90,7 @@ describe('the conveyor state and the image counter', () => {
     ['the first of 52,857', 'OPX_T0.jpg', 'IMG: 001/52857'],
     ['the 1,100th of 52,857', 'OPX_T1099.jpg', 'IMG: 1100/52857'],
   ])('never shortens a number: %s reads %s', async (_, file, expected) => {
-    const { page, context } = await openHeader('');
+    const { page, context } = await openPage('');
     (await holdCatalogue(page, opxRecords(52857)))();
     await page.goto(siteUrl(`/web?img=${file}`));
     await page.locator(`[data-current-file="${file}"]`).waitFor();
@@ -110,7 +99,7 @@ describe('the conveyor state and the image counter', () => {
   });
 
   it('lights the LED amber while paused and cyan while the conveyor runs, beside the lit power LED', async () => {
-    const { page, context } = await openHeader('/web');
+    const { page, context } = await openPage('/web');
     await live(page);
     const state = byTestId(header(page), 'conveyor-state');
     const led = state.getByRole('img', { name: 'paused' });
@@ -130,7 +119,7 @@ describe('the conveyor state and the image counter', () => {
 
 describe('the trophy button', () => {
   it('has no badge before the first view, then the amber count on its top-right corner', async () => {
-    const { page, context } = await openHeader('');
+    const { page, context } = await openPage('');
     const release = await holdCatalogue(page);
     await page.goto(siteUrl('/web'));
     await trophy(page).waitFor();
@@ -156,7 +145,7 @@ describe('the trophy button', () => {
 
 describe('the switches', () => {
   it('turns the viewport’s scan lines off and on and starts full screen, which has no header', async () => {
-    const { page, context } = await openHeader('/web');
+    const { page, context } = await openPage('/web');
     await live(page);
     const scan = header(page).getByRole('button', { name: 'SCAN: BẬT' });
     expect(await scan.getAttribute('title')).toBe('Toggle scanline effect');
@@ -174,7 +163,7 @@ describe('the switches', () => {
   });
 
   it('speaks English after the language toggle', async () => {
-    const { page, context } = await openHeader('/web');
+    const { page, context } = await openPage('/web');
     await live(page);
     await page.getByRole('button', { name: 'Toggle language' }).click();
     await header(page).getByRole('link', { name: 'Home' }).waitFor();
@@ -259,22 +248,39 @@ async function survey(page: Page) {
 
 const TITLE = 'PHẦN MỀM MÔ PHỎNG MÁY QUÉT X-RAY';
 
+const PHONE_FORM: Shown = { homeText: false, title: 'VESKOR', middle: false, switches: false, trophyCount: false, power: false };
+const WIDE_FORM: Shown = { homeText: true, title: TITLE, middle: true, switches: true, trophyCount: true, power: true };
+const width = (px: number): BrowserContextOptions => ({ viewport: { width: px, height: 800 } });
+
+/** A sign-in saved by an earlier visit, with a long name; its sync fails here, which changes nothing of the bar's room. */
+async function restoreSignIn(context: BrowserContext) {
+  const user = { id: 'header-test-trainee', email: 'long.name@example.com', name: 'Nguyễn Thị Phương Thảo', picture: '' };
+  await context.addInitScript((saved) => localStorage.setItem('veskor-auth-v1', saved), JSON.stringify({ user, token: null, lastSyncedAt: null }));
+}
+
 describe('the header at each width', () => {
-  it.each<[number, BrowserContextOptions, Shown]>([
-    [390, PHONE, { homeText: false, title: 'VESKOR', middle: false, switches: false, trophyCount: false, power: false }],
-    [700, { viewport: { width: 700, height: 800 } }, { homeText: false, title: 'VESKOR', middle: false, switches: false, trophyCount: false, power: true }],
-    [768, { viewport: { width: 768, height: 800 } }, { homeText: true, title: TITLE, middle: true, switches: true, trophyCount: true, power: true }],
-    [1024, { viewport: { width: 1024, height: 800 } }, { homeText: true, title: TITLE, middle: true, switches: true, trophyCount: true, power: true }],
-    [1280, DESKTOP, { homeText: true, title: TITLE, middle: true, switches: true, trophyCount: true, power: true }],
-  ])('%i px: shows its own set of controls, every one whole and inside the bar', async (width, options, expected) => {
-    const { page, context } = await openHeader('/web', options);
+  it.each<[number, string, BrowserContextOptions, Shown]>([
+    [390, 'signed-out', PHONE, PHONE_FORM],
+    [390, 'signed-in', PHONE, PHONE_FORM],
+    [700, 'signed-out', width(700), { ...PHONE_FORM, power: true }],
+    [768, 'signed-out', width(768), WIDE_FORM],
+    [768, 'signed-in', width(768), WIDE_FORM],
+    [1024, 'signed-out', width(1024), WIDE_FORM],
+    [1280, 'signed-out', DESKTOP, WIDE_FORM],
+    [1280, 'signed-in', DESKTOP, WIDE_FORM],
+  ])('%i px, %s: shows its own set of controls, every one whole and inside the bar', async (px, account, options, expected) => {
+    const { page, context } = await openPage('', options);
+    if (account === 'signed-in') await restoreSignIn(context);
+    await page.goto(siteUrl('/web'));
     await live(page);
     await header(page).getByRole('link').waitFor();
+    // The account control settled: Google's button drawn, or the signed-in account shown.
+    await header(page).locator(account === 'signed-in' ? '[data-testid="google-auth"][data-state="signed-in"]' : '[data-testid="local-idp-signin-button"]').waitFor();
     const found = await survey(page);
-    expect(found.width).toBe(width);
+    expect(found.width).toBe(px);
     expect(found.shown).toEqual(expected);
     expect(found.scrolls).toBe(false);
-    expect(found.boxes.filter((b) => b.left < 0 || b.right > width || b.top < 0 || b.bottom > found.barBottom)).toEqual([]);
+    expect(found.boxes.filter((b) => b.left < 0 || b.right > px || b.top < 0 || b.bottom > found.barBottom)).toEqual([]);
     expect(found.spilled).toEqual([]);
     expect(found.overlaps).toEqual([]);
     expect(found.unlit).toEqual([]);
@@ -292,7 +298,7 @@ describe('the dialogs the header opens', () => {
     ['the information dialog at 1280 px', DESKTOP, infoButton, 'THÔNG TIN'],
     ['the information dialog on a phone', PHONE, infoButton, 'THÔNG TIN'],
   ])('opens %s with focus inside, keeps Tab there, and gives focus back on Escape', async (_, options, opener, name) => {
-    const { page, context } = await openHeader('/web', options);
+    const { page, context } = await openPage('/web', options);
     await live(page);
     expect(await opener(page).getAttribute('title')).toBe('Hướng dẫn + Lịch sử + Giới thiệu');
     await opener(page).click();

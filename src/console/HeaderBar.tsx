@@ -2,6 +2,7 @@
 // trainee is, the conveyor and the image counter, and the way into everything
 // that is not part of the console.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { GoogleAuthButton } from '../account/GoogleAuthButton';
 import { isNativeShell } from '../android/nativeShell';
 import { useTrainerStore } from '../catalogue/trainerStore';
 import { useI18n, useTexts } from '../i18n/dictionary';
@@ -60,7 +61,7 @@ export function HeaderBar() {
           <ImageCounter />
         </div>
         <div data-testid="header-right" className="flex shrink-0 items-center gap-1 lg:gap-2">
-          <AccountSlot />
+          <GoogleAuthButton />
           <LanguageToggle />
           {!isMobile && (
             <>
@@ -128,10 +129,7 @@ function DialogFailure({ tag, onClose, onRetry }: { tag: string; onClose: () => 
   );
 }
 
-// Where the sign-in control and the trophy case stand until each is ready; they draw nothing.
-function AccountSlot() {
-  return null;
-}
+// Where the trophy case stands until it is ready; it draws nothing.
 
 function TrophyCaseSlot(_: DialogHostProps) {
   return null;
