@@ -147,6 +147,7 @@ describe('the switches', () => {
   it('turns the viewport’s scan lines off and on and starts full screen, which has no header', async () => {
     const { page, context } = await openPage('/web');
     await live(page);
+    expect(await header(page).getByRole('button', { name: 'THÔNG TIN' }).getAttribute('title')).toBe('Hướng dẫn + Lịch sử + Giới thiệu');
     const scan = header(page).getByRole('button', { name: 'SCAN: BẬT' });
     expect(await scan.getAttribute('title')).toBe('Toggle scanline effect');
     await byTestId(page, 'scanlines').waitFor();
@@ -297,10 +298,11 @@ describe('the dialogs the header opens', () => {
   it.each<[string, BrowserContextOptions, (page: Page) => Locator, string]>([
     ['the information dialog at 1280 px', DESKTOP, infoButton, 'THÔNG TIN'],
     ['the information dialog on a phone', PHONE, infoButton, 'THÔNG TIN'],
+    ['the trophy case at 1280 px', DESKTOP, trophy, 'Tủ huy chương'],
+    ['the trophy case on a phone', PHONE, trophy, 'Tủ huy chương'],
   ])('opens %s with focus inside, keeps Tab there, and gives focus back on Escape', async (_, options, opener, name) => {
     const { page, context } = await openPage('/web', options);
     await live(page);
-    expect(await opener(page).getAttribute('title')).toBe('Hướng dẫn + Lịch sử + Giới thiệu');
     await opener(page).click();
     const dialog = page.getByRole('dialog', { name });
     await dialog.waitFor();

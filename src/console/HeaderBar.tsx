@@ -10,6 +10,8 @@ import { LanguageToggle } from '../i18n/LanguageToggle';
 import { InfoDialog } from '../info/InfoDialog';
 import { INFO_DIALOG_TEXTS } from '../info/infoTexts';
 import { ACHIEVEMENTS } from '../progress/achievements';
+import { TrophyCase } from '../progress/TrophyCase';
+import { TROPHY_TEXTS } from '../progress/trophyTexts';
 import { RegionBoundary, RegionFailure } from '../ui/RegionBoundary';
 import { useFocusTrap } from '../ui/useFocusTrap';
 import { MOBILE_QUERY, useMediaQuery } from '../ui/useMediaQuery';
@@ -77,7 +79,9 @@ export function HeaderBar() {
       <DialogHost tag="InfoDialog" open={infoOpen} onClose={closeInfo}>
         <InfoDialog open={infoOpen} onClose={closeInfo} />
       </DialogHost>
-      <TrophyCaseSlot open={trophyOpen} onClose={closeTrophy} />
+      <DialogHost tag="TrophyCase" open={trophyOpen} onClose={closeTrophy}>
+        <TrophyCase open={trophyOpen} onClose={closeTrophy} />
+      </DialogHost>
     </>
   );
 }
@@ -127,12 +131,6 @@ function DialogFailure({ tag, onClose, onRetry }: { tag: string; onClose: () => 
       </div>
     </div>
   );
-}
-
-// Where the trophy case stands until it is ready; it draws nothing.
-
-function TrophyCaseSlot(_: DialogHostProps) {
-  return null;
 }
 
 function AppMark() {
@@ -225,11 +223,12 @@ function InfoButton({ onOpen }: { onOpen: () => void }) {
 function TrophyButton({ onOpen }: { onOpen: () => void }) {
   const unlocked = useTrainerStore((s) => s.unlockedAchievements.length);
   const text = useTexts(HEADER_TEXTS);
+  const caseText = useTexts(TROPHY_TEXTS);
   return (
     <button
       type="button"
-      aria-label={text.trophyCase}
-      title={text.trophyTitle(unlocked, MEDAL_TOTAL)}
+      aria-label={caseText.name}
+      title={caseText.openerTitle(unlocked, MEDAL_TOTAL)}
       onClick={onOpen}
       className={`relative min-w-9 ${BUTTON} border-amber-500/60 text-amber-200 hover:border-amber-400 hover:text-amber-100`}
     >

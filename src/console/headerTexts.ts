@@ -5,14 +5,10 @@ export const HEADER_TEXTS = defineTexts({
   vi: {
     home: 'Trang chủ',
     homeTitle: 'Về trang giới thiệu chính',
-    trophyCase: 'Tủ huy chương',
-    trophyTitle: (unlocked: number, total: number) => `Tủ huy chương — ${unlocked} / ${total}`,
   },
   en: {
     home: 'Home',
     homeTitle: 'Back to Home',
-    trophyCase: 'Trophy Case',
-    trophyTitle: (unlocked: number, total: number) => `Trophy Case — ${unlocked} / ${total}`,
   },
   // The product's name, the console's marks and the scanner's own English labels.
   both: {
