@@ -14,6 +14,7 @@ import { TrophyCase } from '../progress/TrophyCase';
 import { TROPHY_TEXTS } from '../progress/trophyTexts';
 import { RegionBoundary, RegionFailure } from '../ui/RegionBoundary';
 import { useFocusTrap } from '../ui/useFocusTrap';
+import { useEscapeToClose } from '../ui/useEscapeToClose';
 import { MOBILE_QUERY, useMediaQuery } from '../ui/useMediaQuery';
 import { pressedClass, RELEASED, zeroFill } from './consoleStyles';
 import { HEADER_TEXTS } from './headerTexts';
@@ -107,15 +108,7 @@ function DialogHost({ tag, open, onClose, children }: DialogHostProps & { tag: s
 function DialogFailure({ tag, onClose, onRetry }: { tag: string; onClose: () => void; onRetry: () => void }) {
   const panel = useRef<HTMLDivElement>(null);
   useFocusTrap(panel, true);
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      onClose();
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, [onClose]);
+  useEscapeToClose(true, onClose);
   const labelId = `${tag}-failure`;
   return (
     <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/70" onClick={onClose}>

@@ -1,7 +1,8 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { useI18n, useTexts, type Language } from '../i18n/dictionary';
 import { RegionBoundary, RegionFailure } from '../ui/RegionBoundary';
 import { useFocusTrap } from '../ui/useFocusTrap';
+import { useEscapeToClose } from '../ui/useEscapeToClose';
 import { CHANGELOG_DATA, type ChangelogData } from './changelog';
 import { CHANGELOG_TEXTS } from './changelogTexts';
 import { ChangelogView } from './ChangelogView';
@@ -21,17 +22,7 @@ export function ChangelogDialog({ open, onClose, embedded = false, data = CHANGE
   const panelRef = useRef<HTMLDivElement>(null);
   useFocusTrap(panelRef, ownDialog);
 
-  useEffect(() => {
-    if (!ownDialog) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      onClose();
-    };
-    // Ahead of the console's keys, which would otherwise also close a drawer under the dialog.
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, [ownDialog, onClose]);
+  useEscapeToClose(ownDialog, onClose);
 
   if (!open) return null;
   if (embedded) {

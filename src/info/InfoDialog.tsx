@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { getAndroidVersionLabel, getWebVersionLabel, isNativeShell, requestUpdater } from '../android/nativeShell';
 import { useI18n, useTexts, type Language } from '../i18n/dictionary';
 import { RegionBoundary, RegionFailure } from '../ui/RegionBoundary';
 import { useFocusTrap } from '../ui/useFocusTrap';
+import { useEscapeToClose } from '../ui/useEscapeToClose';
 import { AboutView } from './AboutView';
 import { ChangelogDialog } from './ChangelogDialog';
 import { INFO_DIALOG_TEXTS } from './infoTexts';
@@ -37,17 +38,7 @@ export function InfoDialog({ open, onClose }: InfoDialogProps) {
   const panelRef = useRef<HTMLDivElement>(null);
   useFocusTrap(panelRef, open);
 
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      onClose();
-    };
-    // Ahead of the console's own keys, so that Escape closes this dialog and nothing under it.
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, [open, onClose]);
+  useEscapeToClose(open, onClose);
 
   if (!open) return null;
 

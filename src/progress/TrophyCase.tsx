@@ -1,10 +1,11 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useAuthStore } from '../account/authStore';
 import { useTrainerStore } from '../catalogue/trainerStore';
 import { useI18n, useTexts } from '../i18n/dictionary';
 import type { Language } from '../i18n/language';
 import { RegionBoundary, RegionFailure } from '../ui/RegionBoundary';
 import { useFocusTrap } from '../ui/useFocusTrap';
+import { useEscapeToClose } from '../ui/useEscapeToClose';
 import { ACHIEVEMENTS, type Achievement, type AchievementTier } from './achievements';
 import { MedalCertificate } from './certificate';
 import { MedalDetail } from './MedalDetail';
@@ -43,18 +44,7 @@ export function TrophyCase({ open, onClose }: TrophyCaseProps) {
     if (open && selected === null) setSelected(initialSelection(useTrainerStore.getState().unlockedAchievements));
   }, [open, selected]);
 
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      // Taken, not stopped: the key travels on, and the console sees it taken and leaves a drawer under the case open.
-      event.preventDefault();
-      onClose();
-    };
-    // Ahead of the console's own listener on the window.
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, [open, onClose]);
+  useEscapeToClose(open, onClose);
 
   if (!open) return null;
 
