@@ -50,6 +50,24 @@ describe('the scanner viewport in Chromium', () => {
     await context.close();
   });
 
+  it('keeps the medal toast whole on a phone: every text inside its panel, the panel inside the viewport', async () => {
+    const { page, context } = await openPage('/web', PHONE);
+    const toast = byTestId(page, 'medal-toast');
+    await toast.waitFor({ timeout: 10_000 });
+    await settled(page);
+    const spill = await toast.evaluate((panel) => {
+      const box = panel.getBoundingClientRect();
+      const stage = panel.offsetParent!.getBoundingClientRect();
+      const outside = [...panel.querySelectorAll('span, img')].filter((child) => {
+        const r = child.getBoundingClientRect();
+        return r.left < box.left - 0.5 || r.right > box.right + 0.5;
+      });
+      return { outside: outside.map((child) => child.textContent), inStage: box.left >= stage.left && box.right <= stage.right };
+    });
+    expect(spill).toEqual({ outside: [], inStage: true });
+    await context.close();
+  });
+
   it('counts the first image on a fresh device and shows the bronze medal', async () => {
     const { page, context } = await openPage('/web');
     await expect(byTestId(page, 'medal-toast').getAttribute('data-tier', { timeout: 10_000 })).resolves.toBe('bronze');

@@ -368,7 +368,7 @@ function MedalToast({ medal }: { medal: Achievement }) {
       aria-live="polite"
       data-testid="medal-toast"
       data-tier={medal.tier}
-      className="pointer-events-none absolute left-1/2 z-40 flex -translate-x-1/2 items-center gap-3 rounded-lg border-2 bg-[#0b1626]/95 px-4 py-3 font-mono"
+      className="pointer-events-none absolute left-1/2 z-40 flex w-max max-w-[calc(100%-1rem)] -translate-x-1/2 items-center gap-3 rounded-lg border-2 bg-[#0b1626]/95 px-4 py-3 font-mono"
       style={{ bottom: 96, borderColor: medal.glowColor, boxShadow: `0 0 24px ${medal.glowColor}80, 0 10px 30px rgba(0,0,0,0.7)` }}
     >
       <img src={medal.imageUrl} alt={text.subName} className="h-14 w-14 rounded-full object-cover md:h-16 md:w-16" />
