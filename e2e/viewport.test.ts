@@ -57,7 +57,7 @@ describe('the scanner viewport in Chromium', () => {
     await settled(page);
     const spill = await toast.evaluate((panel) => {
       const box = panel.getBoundingClientRect();
-      const stage = panel.offsetParent!.getBoundingClientRect();
+      const stage = (panel as HTMLElement).offsetParent!.getBoundingClientRect();
       const outside = [...panel.querySelectorAll('span, img')].filter((child) => {
         const r = child.getBoundingClientRect();
         return r.left < box.left - 0.5 || r.right > box.right + 0.5;
