@@ -32,9 +32,19 @@ export function pageHead(options: PageHeadOptions = {}): string {
   return lines.join('\n    ');
 }
 
+/** The front page's feature icons, in the order its feature cards show them. */
+export const FEATURE_ICONS = [
+  '/icons/feature-bbox.jpg',
+  '/icons/feature-dual-energy.jpg',
+  '/icons/feature-filters.jpg',
+  '/icons/feature-categories.jpg',
+  '/icons/feature-mobile.jpg',
+] as const;
+
 /** Head options of each page, keyed like the HTML entries' `page-head` markers. */
 export const PAGE_HEADS = {
-  index: {},
+  // Fetched early so the header's icon and the feature cards do not pop in after the text.
+  index: { preload: ['/icon.png', ...FEATURE_ICONS] },
   web: {},
   app: {},
   'not-found': { title: '404: This page could not be found.', noindex: true },
