@@ -1,4 +1,5 @@
 // The site's worker script: answers every request in front of the static files.
+import { handleAndroidPackage, PACKAGE_PATH } from './androidPackage.ts';
 import type { Env } from './env.ts';
 import { messageOf, plainText, preflight } from './http.ts';
 import { handleImageProxy } from './imageProxy.ts';
@@ -27,6 +28,7 @@ const ROUTES: readonly Route[] = [
   },
   { matches: (_, path) => path === '/api/user/sync', handle: handleUserSync },
   { matches: (_, path) => path.startsWith('/img/'), handle: handleImageProxy },
+  { matches: (_, path) => path === PACKAGE_PATH, handle: handleAndroidPackage },
   { matches: () => true, handle: staticSite },
 ];
 

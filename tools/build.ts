@@ -1,7 +1,7 @@
 // Builds the site: the client bundle with its four HTML pages, each pre-drawn in
 // its start state, and the edge worker as dist/_worker.js (the form Cloudflare
 // Pages runs in front of the static files).
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build as viteBuild } from 'vite';
@@ -56,8 +56,23 @@ export async function buildSite(options: BuildOptions = {}): Promise<string> {
     await writeFile(path, html.replace('<!--ssr-outlet-->', () => renderPage(name)));
   }
   await rm(ssrDir, { recursive: true, force: true });
+  await copyAndroidPackage(options.env?.VESKOR_APK_PATH ?? process.env.VESKOR_APK_PATH, outDir);
   await buildWorker(join(outDir, '_worker.js'));
   return outDir;
+}
+
+/**
+ * The Android package is built outside this repository. A named file that is
+ * missing or empty stops the build: a deployment that means to publish a package
+ * must not go out without one. Without a name, `/dl/veskor.apk` says so.
+ */
+export async function copyAndroidPackage(source: string | undefined, outDir: string): Promise<void> {
+  if (!source) return;
+  const path = resolve(root, source);
+  const found = await stat(path).catch(() => undefined);
+  if (!found?.isFile() || found.size === 0) throw new Error(`VESKOR_APK_PATH names no package file: ${path}`);
+  await mkdir(join(outDir, 'dl'), { recursive: true });
+  await copyFile(path, join(outDir, 'dl', 'veskor.apk'));
 }
 
 export async function buildWorker(outFile: string): Promise<void> {
