@@ -1,0 +1,58 @@
+import { defineTexts } from '../i18n/texts';
+
+// The install guides are written for trainees in Vietnam and read the same on
+// the English front page, so every text sits in `both`. A name in bold inside a
+// line is its own text, so the line can set it apart.
+export const INSTALL_TEXTS = defineTexts({
+  vi: {},
+  en: {},
+  both: {
+    close: 'Đóng',
+    closeLabel: 'Đóng hướng dẫn',
+
+    apkTitle: 'TẢI APP ANDROID (APK)',
+    apkRelease: (webLabel: string) => `Veskor Android v${webLabel}a Release`,
+    apkInfoTitle: '📋 Thông tin tệp cài đặt:',
+    apkVersion: '• Phiên bản Android:',
+    apkVersionNote: "(Hậu tố 'a' dành riêng cho Android)",
+    apkPackage: '• Tên gói: ',
+    apkPackageName: 'veskor.apk',
+    apkPlatform: '• Nền tảng: ',
+    apkPlatformValue: 'Android 8.0 trở lên (Hỗ trợ In-App Auto-Update)',
+    apkSize: '• Dung lượng: ',
+    apkSizeValue: '~18.5 MB',
+    apkSizeNote: ' (Tải ảnh trực tuyến)',
+    apkStepsTitle: '🚀 Hướng dẫn cài đặt 3 bước:',
+    apkStep1Before: '1. Nhấn nút ',
+    apkStep1Name: 'Tải Tệp APK',
+    apkStep1After: ' bên dưới để lưu file về máy.',
+    apkStep2Before: '2. Mở file APK vừa tải. Nếu điện thoại hiện cảnh báo, chọn ',
+    apkStep2Name: 'Cài đặt từ nguồn này',
+    apkStep2Between: ' hoặc ',
+    apkStep2OtherName: 'Vẫn tải xuống',
+    apkStep2After: '.',
+    apkStep3Before: '3. Nhấn ',
+    apkStep3Name: 'Cài đặt',
+    apkStep3After: ' và mở ứng dụng để trải nghiệm toàn màn hình!',
+    apkDownload: 'TẢI TỆP APK (DIRECT DOWNLOAD)',
+
+    pwaTitle: 'CÀI ĐẶT BẢN WEB APP (PWA)',
+    pwaSubtitle: 'Không cần tải file • Không tốn bộ nhớ',
+    pwaIosTitle: '🍎 Dành cho iPhone / iPad (Safari):',
+    pwaIosBefore: 'Bấm nút ',
+    pwaIosShare: 'Chia sẻ (Share icon ⎋)',
+    pwaIosMiddle: ' ở thanh dưới của Safari ➔ Cuộn xuống chọn ',
+    pwaIosName: 'Thêm vào Màn hình chính',
+    pwaIosNameEnglish: '(Add to Home Screen)',
+    pwaIosAfter: '.',
+    pwaAndroidTitle: '🤖 Dành cho Android (Chrome):',
+    pwaAndroidBefore: 'Bấm biểu tượng ',
+    pwaAndroidMenu: 'Menu 3 chấm (⋮)',
+    pwaAndroidMiddle: ' góc trên bên phải ➔ Chọn ',
+    pwaAndroidName: 'Cài đặt ứng dụng',
+    pwaAndroidBetween: ' hoặc ',
+    pwaAndroidOtherName: 'Thêm vào Màn hình chính',
+    pwaAndroidAfter: '.',
+    pwaOpen: 'MỞ TRẢI NGHIỆM WEB APP NGAY',
+  },
+});
