@@ -16,8 +16,8 @@ const DIALOGS: [string, Dialog, string][] = [
 ];
 
 /** The landing page's part: it holds the open flag, and closing sets it false. */
-function Host({ dialog: Shown }: { dialog: Dialog }) {
-  const [open, setOpen] = useState(true);
+function Host({ dialog: Shown, startOpen = true }: { dialog: Dialog; startOpen?: boolean }) {
+  const [open, setOpen] = useState(startOpen);
   return (
     <>
       <button type="button" onClick={() => setOpen(true)}>
@@ -56,6 +56,17 @@ describe.each(DIALOGS)('%s', (_, Shown, title) => {
     expect(button().textContent).toBe(label);
     fireEvent.click(button());
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('hands focus back to the button that opened it', async () => {
+    render(<Host dialog={Shown} startOpen={false} />);
+    const opener = screen.getByRole('button', { name: 'opener' });
+    opener.focus();
+    fireEvent.click(opener);
+    expect(screen.getByRole('dialog').contains(document.activeElement)).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Đóng' }));
+    await act(async () => {});
+    expect(document.activeElement).toBe(opener);
   });
 
   it('shows the same Vietnamese texts when the page is in English', () => {
