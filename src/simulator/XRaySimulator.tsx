@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { WelcomeModal } from '../account/WelcomeModal';
+import { ApkUpdateDialog } from '../android/ApkUpdateDialog';
 import { fetchManifest, toCatalogue } from '../catalogue/manifest';
 import { ControlPanel } from '../console/ControlPanel';
 import { FullscreenToolbar } from '../console/FullscreenToolbar';
@@ -75,6 +76,7 @@ export function XRaySimulator() {
           <FullscreenToolbar />
         </RegionBoundary>
         <WelcomeModal />
+        <ApkUpdateDialog />
       </div>
     );
   }
@@ -104,6 +106,7 @@ export function XRaySimulator() {
           />
         </div>
         <WelcomeModal />
+        <ApkUpdateDialog />
       </div>
     );
   }
@@ -121,6 +124,7 @@ export function XRaySimulator() {
         </RegionBoundary>
       </div>
       <WelcomeModal />
+      <ApkUpdateDialog />
     </div>
   );
 }

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { formatTransferSpeed, INITIAL_PROGRESS, mergeProgress, needsUpdate, packageAddress, readVersionInfo, type UpdateProgress } from './ApkUpdateDialog';
+
+describe('formatTransferSpeed', () => {
+  it.each([
+    [undefined, ''],
+    [0, ''],
+    [-5, ''],
+    [524288, '0.5 MB/s'],
+    [51200, '50 KB/s'],
+    [100000, '98 KB/s'],
+    // 0.1 MB/s exactly is the first speed in megabytes.
+    [104857.6, '0.1 MB/s'],
+    [104857, '102 KB/s'],
+    [3 * 1048576 + 0.06 * 1048576, '3.1 MB/s'],
+  ])('labels %s bytes per second as %j', (speed, label) => {
+    expect(formatTransferSpeed(speed)).toBe(label);
+  });
+});
+
+describe('mergeProgress', () => {
+  const downloading: UpdateProgress = { status: 'downloading', percent: 40, downloadedBytes: 4_000_000, totalBytes: 10_000_000, speedBps: 51200, errorMessage: null };
+
+  it('takes the members an event carries and keeps the others', () => {
+    expect(mergeProgress(downloading, { percent: 55, downloadedBytes: 5_500_000 })).toEqual({ ...downloading, percent: 55, downloadedBytes: 5_500_000 });
+    expect(mergeProgress(downloading, { status: 'error', errorMessage: 'timeout' })).toEqual({ ...downloading, status: 'error', errorMessage: 'timeout' });
+  });
+
+  it('keeps zero values an event sends instead of treating them as absent', () => {
+    expect(mergeProgress(downloading, { percent: 0, speedBps: 0 })).toEqual({ ...downloading, percent: 0, speedBps: 0 });
+  });
+
+  it('leaves the state it was given untouched', () => {
+    const before = { ...INITIAL_PROGRESS };
+    mergeProgress(INITIAL_PROGRESS, { status: 'ready', percent: 100 });
+    expect(INITIAL_PROGRESS).toEqual(before);
+  });
+});
+
+describe('needsUpdate', () => {
+  it.each([
+    ['an older package in the shell', { minNativeVersion: 23902 }, 23901, true, false, true],
+    ['the lowest accepted package', { minNativeVersion: 23902 }, 23902, true, false, false],
+    ['a newer package', { minNativeVersion: 23902 }, 23903, true, false, false],
+    ['a record without a minimum', {}, 23600, true, false, false],
+    ['a record whose minimum is 0', { minNativeVersion: 0 }, 23600, true, false, false],
+    ['a browser, whatever its assumed code', { minNativeVersion: 23902 }, 23600, false, false, false],
+    ['a forced check in a browser', { minNativeVersion: 23902 }, 23600, false, true, true],
+    ['a forced check of an up-to-date package', { minNativeVersion: 23902 }, 23903, true, true, true],
+  ])('%s', (_, record, installed, inShell, force, expected) => {
+    expect(needsUpdate(record, installed, inShell, force)).toBe(expected);
+  });
+});
+
+describe('the update record and download addresses', () => {
+  it('puts the record’s code into the package address', () => {
+    expect(packageAddress('https://dl.example.test/', 23903)).toBe('https://dl.example.test/dl/veskor.apk?v=23903');
+  });
+
+  it.each([null, 'text', 42, ['2.39.3a']])('refuses %j as a record', (value) => {
+    expect(readVersionInfo(value)).toBeNull();
+  });
+
+  it('drops changelog entries that are not texts and keeps their order', () => {
+    const record = readVersionInfo({ versionName: '2.39.3a', versionCode: 23903, changelog: ['b', 3, 'a'] });
+    expect(record?.changelog).toEqual(['b', 'a']);
+    expect(record?.androidVersionName).toBeUndefined();
+    expect(record?.minNativeVersion).toBeUndefined();
+  });
+});
