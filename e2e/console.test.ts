@@ -268,6 +268,8 @@ describe('the panel footer', () => {
   it('inside the Android shell shows the package version and asks for the updater instead', async () => {
     const userAgent = 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/140 Mobile Safari/537.36 OstrelXRayNative/23807';
     const { page, context } = await openOn(colourRecord(), { ...DESKTOP, userAgent });
+    // Package 23807 is too old: after its one reload for the missing plug-in the update dialog opens by itself.
+    await page.getByRole('button', { name: 'Để sau (tiếp tục sử dụng)' }).click();
     await page.evaluate(() => {
       (window as unknown as { updaterAsked: number }).updaterAsked = 0;
       window.addEventListener('ostrel-open-updater', () => (window as unknown as { updaterAsked: number }).updaterAsked++);
@@ -290,7 +292,10 @@ describe('the panel footer', () => {
     expect(await android.textContent()).toBe('Android v2.39.3a');
     await android.click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { updaterAsked: number }).updaterAsked)).toBe(1);
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    // The request opens the update dialog and nothing else.
+    await page.getByRole('dialog', { name: /^Bản Cập Nhật Android v/ }).waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    await page.getByRole('button', { name: 'Để sau (tiếp tục sử dụng)' }).click();
     // Any redraw of the panel asks again; without a version in the user agent the shell's fallback code shows.
     await page.getByRole('button', { name: 'Toggle language' }).click();
     expect(await android.textContent()).toBe('Android v2.36.0a');

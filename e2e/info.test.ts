@@ -220,6 +220,8 @@ describe('the information dialog inside the Android shell', () => {
 
   it('offers the update in the about tab and hands over to the update dialog only once it has closed', async () => {
     const { page, context, logs } = await openInShell(23600);
+    // Package 23600 is too old, so the update dialog has opened by itself; put it aside first.
+    await page.getByRole('button', { name: 'Để sau (tiếp tục sử dụng)' }).tap();
     await page.evaluate(() =>
       addEventListener('ostrel-open-updater', () => {
         const open = document.querySelector('[role="dialog"][aria-labelledby="info-dialog-title"]') !== null;

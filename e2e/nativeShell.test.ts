@@ -68,7 +68,12 @@ describe('the stand-in shell used by these tests', () => {
       { status: 'downloading' as const, percent: 40, downloadedBytes: 400, totalBytes: 1000, speedBps: 51200 },
       { status: 'ready' as const, percent: 100 },
     ];
-    const { page, context } = await openInShell(23901, { updaterFromLoad: 2, progress });
+    // A session that has had its one reload for a late plug-in, so the page itself does not reload again.
+    const { page, context } = await openPage('', nativeContextOptions(23903, DESKTOP));
+    await installNativeShell(context, { updaterFromLoad: 2, progress });
+    await context.addInitScript(() => sessionStorage.setItem('ostrel_bridge_reloaded', '1'));
+    await page.goto(siteUrl('/web'));
+    await live(page);
     expect(await page.evaluate(() => 'OstrelNativeUpdater' in window)).toBe(false);
     await page.reload();
     expect(await shellLoads(page)).toBe(2);
