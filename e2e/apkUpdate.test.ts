@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DESKTOP, PHONE, openPage, siteUrl } from './browser';
@@ -193,6 +194,35 @@ describe('the update dialog in a plain browser', () => {
     await button(page, /Cập Nhật Ngay/).click();
     await page.waitForURL(PACKAGE_ADDRESS);
     expect(trips).toEqual([PACKAGE_ADDRESS]);
+    await context.close();
+  });
+});
+
+describe('the update dialog in each layout', () => {
+  it.each([
+    ['desktop', DESKTOP, 'desktop'],
+    ['phone', PHONE, 'mobile'],
+    ['full-screen', DESKTOP, 'fullscreen'],
+  ] as const)('opens in the %s layout with focus inside it and no accessibility findings', async (_, options, layout) => {
+    const { page, context } = await openInShell(23903, {}, options);
+    await live(page);
+    if (layout === 'fullscreen') {
+      await page.getByTestId('fullscreen-button').click();
+    }
+    await page.waitForSelector(`[data-layout="${layout}"]`);
+    await openUpdater(page);
+    await dialog(page).waitFor();
+    expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-labelledby'))).toBe('apk-update-title');
+    // Tab goes round the dialog's own buttons only.
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null)).toBe(true);
+
+    for (const detail of [undefined, { status: 'downloading' as const, percent: 30, speedBps: 51200 }, { status: 'error' as const, errorMessage: 'x' }, { status: 'ready' as const }]) {
+      if (detail) await emitUpdateProgress(page, detail);
+      await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+      const results = await new AxeBuilder({ page }).include('[data-testid="apk-update-backdrop"]').analyze();
+      expect(results.violations.flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`))).toEqual([]);
+    }
     await context.close();
   });
 });
