@@ -1,0 +1,123 @@
+// The front page as a visitor meets it: its own language, the sample tiles that
+// open the simulator, the one-open-question list, the install dialogs and the
+// hand-over to the app inside the Android shell.
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DESKTOP, openPage, PHONE, siteUrl, type OpenedPage } from './browser';
+import { installNativeShell, nativeContextOptions } from './nativeShell';
+
+let opened: OpenedPage | undefined;
+afterEach(async () => {
+  await opened?.context.close();
+  opened = undefined;
+});
+
+/** Opens the front page once its pre-drawn HTML has been taken over (the language button answers). */
+async function openLanding(options = DESKTOP): Promise<Page> {
+  opened = await openPage('/', options);
+  const { page } = opened;
+  await page.waitForFunction(() => {
+    const button = document.querySelector('[data-testid="landing-language"]');
+    return button !== null && Object.keys(button).some((key) => key.startsWith('__reactProps'));
+  });
+  return page;
+}
+
+const openQuestions = (page: Page) =>
+  page.locator('[data-testid="landing-faq"] > li').evaluateAll((items) => items.flatMap((item, index) => (item.getAttribute('data-open') === 'true' ? [index + 1] : [])));
+const question = (page: Page, n: number) => page.locator('[data-testid="landing-faq"] > li > button').nth(n - 1);
+const dialog = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+describe('front page', () => {
+  it('loads in Vietnamese with the first question open and both dialogs closed', async () => {
+    const page = await openLanding();
+    expect(await page.getByTestId('landing-language').textContent()).toBe('EN 🇺🇸');
+    expect(await page.getByTestId('hero-title-1').textContent()).toBe('HỆ THỐNG HUẤN LUYỆN');
+    expect(await openQuestions(page)).toEqual([1]);
+    expect(await dialog(page, 'apk-download-dialog').count()).toBe(0);
+    expect(await dialog(page, 'pwa-install-dialog').count()).toBe(0);
+  });
+
+  it('switches its own texts to English and leaves the one-wording texts and the open question alone', async () => {
+    const page = await openLanding();
+    const fixed = async () => ({
+      kickers: await page.getByText('FEATURES & CAPABILITIES').count() + (await page.getByText('DATASET ARCHITECTURE').count()),
+      dataset: await page.getByText('Scan thật sân bay Bắc Kinh').count(),
+      footer: await page.getByRole('link', { name: 'Bản Web' }).count(),
+      cardSentence: await page.getByText('. Tương thích mọi trình duyệt hiện đại trên PC, Mac, iPad và điện thoại.').count(),
+    });
+    const before = await fixed();
+    await question(page, 3).click();
+    await page.getByTestId('landing-language').click();
+    expect(await page.getByTestId('landing-language').textContent()).toBe('VI 🇻🇳');
+    expect(await page.getByTestId('hero-title-1').textContent()).toBe('TRAINING');
+    expect(await page.getByTestId('hero-title-2').textContent()).toBe('X-RAY SECURITY SIMULATOR');
+    expect(await question(page, 3).textContent()).toContain('Is the app free or paid?');
+    expect(await page.getByText('Folding knife').count()).toBe(1);
+    expect(await openQuestions(page)).toEqual([3]);
+    expect(await fixed()).toEqual(before);
+    expect(before).toEqual({ kickers: 2, dataset: 1, footer: 1, cardSentence: 1 });
+  });
+
+  it('opens and closes the questions one at a time', async () => {
+    const page = await openLanding();
+    await question(page, 1).click();
+    expect(await openQuestions(page)).toEqual([]);
+    await question(page, 2).click();
+    await question(page, 3).click();
+    expect(await openQuestions(page)).toEqual([3]);
+    expect(await question(page, 3).getAttribute('aria-expanded')).toBe('true');
+  });
+
+  it('links each sample to the simulator with its file name encoded, and the link opens that image', async () => {
+    const page = await openLanding();
+    const file = 'HIX_portable_charger_1_005270001018825.jpg';
+    const tile = page.locator(`[data-testid="landing-samples"] a[href="/web?img=${encodeURIComponent(file)}"]`);
+    expect(await tile.count()).toBe(1);
+    expect(await page.locator('[data-testid="landing-samples"] a').count()).toBe(8);
+    const records = (await (await fetch(siteUrl('/img/datasets/manifest.json'))).json()) as { id: string; file: string }[];
+    const record = records.find((r) => r.file === file)!;
+    expect(record).toBeDefined();
+    await tile.click();
+    await page.waitForURL(/\/web\?img=/);
+    await page.waitForSelector(`[data-current-id="${record.id}"]`);
+  });
+
+  it.each([
+    ['the Android button', 'Tải File APK Cài Đặt ⬇', 'apk-download-dialog'],
+    ['the home-screen guide button', 'Cách thêm vào màn hình chính (Add to Home) ℹ', 'pwa-install-dialog'],
+  ])('opens its dialog from %s, which ignores Escape and clicks beside the panel', async (_, label, id) => {
+    const page = await openLanding();
+    await page.getByRole('button', { name: label, exact: true }).click();
+    await dialog(page, id).waitFor();
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 400);
+    expect(await dialog(page, id).isVisible()).toBe(true);
+  });
+
+  it('replaces itself by /app inside the Android shell without a new history entry', async () => {
+    opened = await openPage('', nativeContextOptions());
+    await installNativeShell(opened.context);
+    await opened.context.addInitScript(() => {
+      (window as unknown as { lengthAtLoad: number }).lengthAtLoad = history.length;
+    });
+    const { page } = opened;
+    await page.goto(siteUrl('/'));
+    await page.waitForURL((url) => url.pathname === '/app');
+    const lengths = await page.evaluate(() => [(window as unknown as { lengthAtLoad: number }).lengthAtLoad, history.length]);
+    expect(lengths[1]).toBe(lengths[0]);
+  });
+
+  it.each([
+    ['desktop', DESKTOP],
+    ['phone', PHONE],
+  ])('has no serious accessibility finding at %s width', async (_, options) => {
+    const page = await openLanding(options);
+    const results = await new AxeBuilder({ page }).analyze();
+    const serious = results.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')}`));
+    expect(serious).toEqual([]);
+  });
+});
