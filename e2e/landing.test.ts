@@ -96,6 +96,17 @@ describe('front page', () => {
     expect(await dialog(page, id).isVisible()).toBe(true);
   });
 
+  it.each([
+    ['phone', PHONE, 2, false],
+    ['desktop', DESKTOP, 4, true],
+  ])('lays the samples out %s-wide with %i tiles a row; the header scanner link shows: %s', async (_, options, perRow, scannerShown) => {
+    const page = await openLanding(options);
+    const tops = await page.locator('[data-testid="landing-samples"] a').evaluateAll((tiles) => tiles.map((tile) => Math.round(tile.getBoundingClientRect().top)));
+    expect(new Set(tops.slice(0, perRow)).size).toBe(1);
+    expect(tops[perRow]).toBeGreaterThan(tops[0]!);
+    expect(await page.locator('header a[href="/web"]').isVisible()).toBe(scannerShown);
+  });
+
   it('replaces itself by /app inside the Android shell without a new history entry', async () => {
     opened = await openPage('', nativeContextOptions());
     await installNativeShell(opened.context);
