@@ -107,16 +107,19 @@ describe('front page', () => {
     expect(await page.locator('header a[href="/web"]').isVisible()).toBe(scannerShown);
   });
 
-  it('replaces itself by /app inside the Android shell without a new history entry', async () => {
+  it('hands over to /app inside the Android shell without a new history entry', async () => {
     opened = await openPage('', nativeContextOptions());
     await installNativeShell(opened.context);
+    // The length when the front page first loads, kept across the hand-over.
     await opened.context.addInitScript(() => {
-      (window as unknown as { lengthAtLoad: number }).lengthAtLoad = history.length;
+      if (location.pathname === '/' && sessionStorage.getItem('lengthAtLoad') === null) sessionStorage.setItem('lengthAtLoad', String(history.length));
     });
     const { page } = opened;
     await page.goto(siteUrl('/'));
     await page.waitForURL((url) => url.pathname === '/app');
-    const lengths = await page.evaluate(() => [(window as unknown as { lengthAtLoad: number }).lengthAtLoad, history.length]);
+    // The app itself is shown, not the front page under the app's address.
+    await page.locator('[data-layout]').first().waitFor();
+    const lengths = await page.evaluate(() => [Number(sessionStorage.getItem('lengthAtLoad')), history.length]);
     expect(lengths[1]).toBe(lengths[0]);
   });
 

@@ -42,8 +42,9 @@ export function LandingPage() {
   const t = textsFor(LANDING_TEXTS, lang);
 
   useEffect(() => {
-    // Inside the Android shell the front page is no stop of its own: the shell opens the app.
-    if (bridgeReportsNative()) window.history.replaceState(window.history.state, '', '/app');
+    // Inside the Android shell the front page is no stop of its own: its history entry becomes
+    // the app's, which loads in its place (Back never returns to the front page).
+    if (bridgeReportsNative()) window.location.replace('/app');
   }, []);
 
   const openApk = () => setApkOpen(true);
