@@ -191,9 +191,10 @@ describe('the library panel at 1280 px', () => {
     expect(tiles[4]!.width).toBeGreaterThan(200);
     expect(await page.locator(`[data-tile-id="${noThumb.id}"]`).innerText()).not.toContain('ERR');
     // Full pictures went only to the viewport (the current image and the next, which it warms) and to the tile without a thumbnail.
-    expect(new Set(requested.filter((p) => p.startsWith('/img/datasets/xray/')))).toEqual(
-      new Set([records[0]!, records[1]!, noThumb].map((r) => `/img/datasets/xray/${r.file}`)),
-    );
+    // The warm-up of the next picture waits for an idle moment, which a loaded machine may give late.
+    await expect
+      .poll(() => new Set(requested.filter((p) => p.startsWith('/img/datasets/xray/'))), { timeout: 10_000 })
+      .toEqual(new Set([records[0]!, records[1]!, noThumb].map((r) => `/img/datasets/xray/${r.file}`)));
     expect(logs).toContainEqual(expect.stringMatching(/^warning: \[thumbnails\] no thumbnail for BROKEN_nothumb_0001\.jpg/));
     await context.close();
   });
