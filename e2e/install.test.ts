@@ -41,6 +41,31 @@ describe('installing the site', () => {
     }
   });
 
+  it('serves every picture the front page shows, each in the proportions its element states', async () => {
+    const { page } = await openPage('/');
+    const images = await page.locator('img').evaluateAll((elements) =>
+      elements.map((image) => ({ src: image.getAttribute('src')!, width: image.getAttribute('width'), height: image.getAttribute('height') })),
+    );
+    const sources = new Set(images.map((image) => image.src));
+    // The header's icon, the eight samples, and each feature card's picture and icon.
+    expect(sources.size).toBe(1 + 8 + 5 + 5);
+    for (const path of ['/screenshots/feature-1-threat-bbox.png', '/screenshots/feature-2-dual-energy.png', '/screenshots/feature-3-edge.png', '/screenshots/feature-5-categories.png', '/screenshots/feature-6-mobile.png']) {
+      expect(sources, path).toContain(path);
+    }
+    for (const { src, width, height } of images) {
+      const response = await fetch(siteUrl(src));
+      expect(response.status, src).toBe(200);
+      expect(response.headers.get('content-type'), src).toMatch(/^image\//);
+      const natural = await page.evaluate(async (url) => {
+        const image = new Image();
+        image.src = url;
+        await image.decode();
+        return { width: image.naturalWidth, height: image.naturalHeight };
+      }, src);
+      if (width && height) expect(natural.width / natural.height, src).toBeCloseTo(Number(width) / Number(height), 2);
+    }
+  });
+
   it('serves every image the manifest and the page heads name, of the type and size they state', async () => {
     const manifest = (await (await fetch(siteUrl('/manifest.json'))).json()) as WebManifest;
     const heads = await Promise.all(PAGES.map(async (path) => (await fetch(siteUrl(path))).text()));

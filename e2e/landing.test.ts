@@ -46,6 +46,8 @@ describe('front page', () => {
       dataset: await page.getByText('Scan thật sân bay Bắc Kinh').count(),
       footer: await page.getByRole('link', { name: 'Bản Web' }).count(),
       cardSentence: await page.getByText('. Tương thích mọi trình duyệt hiện đại trên PC, Mac, iPad và điện thoại.').count(),
+      pictureTags: (await page.getByText('HỮU CƠ / VÔ CƠ / HỖN HỢP', { exact: true }).count()) + (await page.getByText('MOBILE', { exact: true }).count()),
+      pictureAlts: await page.locator('[data-testid="landing-feature"] img[alt="Dual-Energy Color Separation"], [data-testid="landing-feature"] img[alt="Mobile Touch"]').count(),
     });
     const before = await fixed();
     await question(page, 3).click();
@@ -55,9 +57,10 @@ describe('front page', () => {
     expect(await page.getByTestId('hero-title-2').textContent()).toBe('X-RAY SECURITY SIMULATOR');
     expect(await question(page, 3).textContent()).toContain('Is the app free or paid?');
     expect(await page.getByText('Folding knife').count()).toBe(1);
+    expect(await page.getByRole('img', { name: 'Item bounding box' }).count()).toBe(1);
     expect(await openQuestions(page)).toEqual([3]);
     expect(await fixed()).toEqual(before);
-    expect(before).toEqual({ kickers: 2, dataset: 1, footer: 1, cardSentence: 1 });
+    expect(before).toEqual({ kickers: 2, dataset: 1, footer: 1, cardSentence: 1, pictureTags: 2, pictureAlts: 2 });
   });
 
   it('opens and closes the questions one at a time', async () => {

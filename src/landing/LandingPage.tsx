@@ -19,12 +19,13 @@ const STATS = [
   { value: '7', color: 'text-green-400', label: 'statsCategories' },
 ] as const;
 
+// Pictures taken from the simulator by tools/screenshots.ts, all 1280×720.
 const FEATURES = [
-  { n: 1, icon: '/icons/feature-bbox.jpg' },
-  { n: 2, icon: '/icons/feature-dual-energy.jpg' },
-  { n: 3, icon: '/icons/feature-filters.jpg' },
-  { n: 4, icon: '/icons/feature-categories.jpg' },
-  { n: 5, icon: '/icons/feature-mobile.jpg' },
+  { n: 1, picture: '/screenshots/feature-1-threat-bbox.png', icon: '/icons/feature-bbox.jpg', tag: null },
+  { n: 2, picture: '/screenshots/feature-2-dual-energy.png', icon: '/icons/feature-dual-energy.jpg', tag: 'feature2Tag' },
+  { n: 3, picture: '/screenshots/feature-3-edge.png', icon: '/icons/feature-filters.jpg', tag: null },
+  { n: 4, picture: '/screenshots/feature-5-categories.png', icon: '/icons/feature-categories.jpg', tag: null },
+  { n: 5, picture: '/screenshots/feature-6-mobile.png', icon: '/icons/feature-mobile.jpg', tag: 'feature5Tag' },
 ] as const;
 
 function restoreOnce(): true {
@@ -152,9 +153,15 @@ export function LandingPage() {
 
         <Section kicker={t.featuresKicker} title={t.featuresTitle}>
           <div className="grid gap-6 sm:grid-cols-2 lg:grid-cols-3">
-            {FEATURES.map(({ n, icon }) => (
-              <article key={n} className="rounded-lg border border-slate-700 p-4">
-                <img src={icon} alt="" width={40} height={40} loading="lazy" className="h-10 w-10 rounded" />
+            {FEATURES.map(({ n, picture, icon, tag }) => (
+              <article key={n} className="rounded-lg border border-slate-700 p-4" data-testid="landing-feature">
+                <div className="relative overflow-hidden rounded bg-black">
+                  <img src={picture} alt={t[`feature${n}Alt`]} width={1280} height={720} loading="lazy" className="block aspect-video h-auto w-full" />
+                  {tag && (
+                    <span className="absolute top-2 left-2 rounded bg-black/80 px-1.5 text-xs font-bold tracking-wider text-cyan-300">{t[tag]}</span>
+                  )}
+                </div>
+                <img src={icon} alt="" width={40} height={40} loading="lazy" className="mt-3 h-10 w-10 rounded" />
                 <h3 className="mt-3 font-bold">{t[`feature${n}Title`]}</h3>
                 <p className="mt-1 text-sm text-slate-300">{t[`feature${n}Text`]}</p>
               </article>
