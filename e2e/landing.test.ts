@@ -100,6 +100,59 @@ describe('front page', () => {
   });
 
   it.each([
+    ['ApkDownloadDialog', 'apk-download-dialog', 'TẢI APP ANDROID (APK)', 'Tải File APK Cài Đặt ⬇', 'Download Android APK ⬇'],
+    ['PwaInstallDialog', 'pwa-install-dialog', 'CÀI ĐẶT BẢN WEB APP (PWA)', 'Cách thêm vào màn hình chính (Add to Home) ℹ', 'How to Add to Home Screen ℹ'],
+  ])('%s speaks Vietnamese on either page language, closes by "✕" and "Đóng", and hands focus back to its opener', async (_, id, title, viOpener, enOpener) => {
+    const page = await openLanding();
+    const shown = dialog(page, id);
+    const focusInside = () => shown.evaluate((panel) => panel.contains(document.activeElement));
+    const focusedText = () => page.evaluate(() => document.activeElement?.textContent ?? null);
+
+    // Opened from the keyboard on the Vietnamese page, closed by "✕".
+    const viButton = page.getByRole('button', { name: viOpener, exact: true });
+    await viButton.focus();
+    await page.keyboard.press('Enter');
+    await shown.waitFor();
+    expect(await focusInside()).toBe(true);
+    expect(await shown.getByRole('heading', { level: 2 }).textContent()).toBe(title);
+    const vietnamese = await shown.innerText();
+    // Tab goes round inside the panel, never out to the page behind it.
+    for (let i = 0; i < 6; i += 1) await page.keyboard.press('Tab');
+    expect(await focusInside()).toBe(true);
+    await shown.getByRole('button', { name: 'Đóng hướng dẫn' }).click();
+    await shown.waitFor({ state: 'detached' });
+    await expect.poll(focusedText).toBe(viOpener);
+
+    // The English page's own button opens the very same Vietnamese dialog, closed by "Đóng".
+    await page.getByTestId('landing-language').click();
+    await page.getByRole('button', { name: enOpener, exact: true }).first().click();
+    await shown.waitFor();
+    expect(await shown.innerText()).toBe(vietnamese);
+    expect(await shown.getAttribute('lang')).toBe('vi');
+    await shown.getByRole('button', { name: 'Đóng', exact: true }).click();
+    await shown.waitFor({ state: 'detached' });
+    await expect.poll(focusedText).toBe(enOpener);
+  });
+
+  it('opens the Android download dialog from each of its four buttons', async () => {
+    const page = await openLanding();
+    const shown = dialog(page, 'apk-download-dialog');
+    const openers = [
+      page.getByRole('button', { name: 'Tải File APK Cài Đặt ⬇', exact: true }),
+      page.getByRole('button', { name: 'Xem hướng dẫn cài đặt file APK ℹ', exact: true }),
+      page.getByRole('button', { name: 'Tải App Android (APK) ⬇', exact: true }),
+      page.locator('footer').getByRole('button', { name: 'Tải APK Android', exact: true }),
+    ];
+    for (const opener of openers) {
+      await opener.click();
+      await shown.waitFor();
+      expect(await dialog(page, 'pwa-install-dialog').count()).toBe(0);
+      await shown.getByRole('button', { name: 'Đóng', exact: true }).click();
+      await shown.waitFor({ state: 'detached' });
+    }
+  });
+
+  it.each([
     ['phone', PHONE, 2, false],
     ['desktop', DESKTOP, 4, true],
   ])('lays the samples out %s-wide with %i tiles a row; the header scanner link shows: %s', async (_, options, perRow, scannerShown) => {
