@@ -129,6 +129,15 @@ describe('installing the site', () => {
     expect(await (await fetch(siteUrl('/'))).text()).not.toContain('noindex');
   });
 
+  it('answers crawlers at /robots.txt with a plain-text file that lets them in', async () => {
+    const response = await fetch(siteUrl('/robots.txt'));
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
+    const rules = (await response.text()).split('\n').map((line) => line.trim());
+    expect(rules).toContain('User-agent: *');
+    expect(rules).not.toContain('Disallow: /');
+  });
+
   it('answers /dl/veskor.apk with a 404 page in both languages when no package is published', async () => {
     const response = await fetch(siteUrl('/dl/veskor.apk'));
     expect(response.status).toBe(404);
