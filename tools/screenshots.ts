@@ -122,11 +122,11 @@ const SHOTS: readonly Shot[] = [
   {
     file: 'feature-6-mobile.png',
     take: async (session) => {
-      // The phone console as it opens, and its library drawer pulled out.
+      // The phone console zoomed in on a threat, and its library drawer pulled out.
       const console = await openSimulator(session, '/web?img=IED_Train_Train000003.jpg', PHONE);
       await console.waitForSelector('[data-layout="mobile"]');
       await pictureIn(console);
-      await keys(console, ['b']);
+      await keys(console, ['b', '+', '+']);
       const first = await console.screenshot();
       await console.getByTestId('mobile-dock').getByRole('button', { name: 'Mở Kho mẫu X-Ray' }).tap();
       await tilesIn(console);
