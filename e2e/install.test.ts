@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPage, siteUrl } from './browser';
 
@@ -14,6 +14,22 @@ const PAGES = ['/', '/web', '/app', '/no/such/page'] as const;
 function iconLinks(html: string): string[] {
   const links = [...html.matchAll(/<link rel="(?:icon|preload)"[^>]*href="([^"]+)"/g)].map((match) => match[1]!);
   return [...new Set(links)];
+}
+
+/**
+ * Answers 200 with an image type, and is decoded by the browser, so a file
+ * that is not the picture it claims to be fails here; resolves to its size.
+ */
+async function servedPicture(page: Page, src: string): Promise<{ width: number; height: number }> {
+  const response = await fetch(siteUrl(src));
+  expect(response.status, src).toBe(200);
+  expect(response.headers.get('content-type'), src).toMatch(/^image\//);
+  return page.evaluate(async (url) => {
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    return { width: image.naturalWidth, height: image.naturalHeight };
+  }, src);
 }
 
 describe('installing the site', () => {
@@ -53,15 +69,7 @@ describe('installing the site', () => {
       expect(sources, path).toContain(path);
     }
     for (const { src, width, height } of images) {
-      const response = await fetch(siteUrl(src));
-      expect(response.status, src).toBe(200);
-      expect(response.headers.get('content-type'), src).toMatch(/^image\//);
-      const natural = await page.evaluate(async (url) => {
-        const image = new Image();
-        image.src = url;
-        await image.decode();
-        return { width: image.naturalWidth, height: image.naturalHeight };
-      }, src);
+      const natural = await servedPicture(page, src);
       if (width && height) expect(natural.width / natural.height, src).toBeCloseTo(Number(width) / Number(height), 2);
     }
   });
@@ -86,30 +94,14 @@ describe('installing the site', () => {
       ]),
     );
     const { page } = await openPage('/');
+    const sizes = new Map<string, string>();
     for (const src of named) {
-      const response = await fetch(siteUrl(src));
-      expect(response.status, src).toBe(200);
-      expect(response.headers.get('content-type'), src).toMatch(/^image\//);
-      // Decoded by the browser, so a file that is not the picture it claims to be fails here.
-      const size = await page.evaluate(async (url) => {
-        const image = new Image();
-        image.src = url;
-        await image.decode();
-        return `${image.naturalWidth}x${image.naturalHeight}`;
-      }, src);
+      const { width, height } = await servedPicture(page, src);
+      sizes.set(src, `${width}x${height}`);
       const stated = manifest.icons.find((icon) => icon.src === src)?.sizes;
-      if (stated && stated !== 'any') expect(size, src).toBe(stated);
+      if (stated && stated !== 'any') expect(sizes.get(src), src).toBe(stated);
     }
-    const sizes = await page.evaluate(async () => {
-      const read = async (url: string) => {
-        const image = new Image();
-        image.src = url;
-        await image.decode();
-        return `${image.naturalWidth}x${image.naturalHeight}`;
-      };
-      return { favicon: await read('/favicon.ico'), icon: await read('/icon.png') };
-    });
-    expect(sizes).toEqual({ favicon: '48x48', icon: '1024x1024' });
+    expect({ favicon: sizes.get('/favicon.ico'), icon: sizes.get('/icon.png') }).toEqual({ favicon: '48x48', icon: '1024x1024' });
   });
 
   it.each(PAGES)('%s links the manifest and both page icons', async (path) => {
