@@ -25,8 +25,14 @@ const CHROME_FLAGS = [
   '--disable-sync',
 ];
 
+/** The floor each page must reach; a score below it is marked in the table. */
+const TARGETS: Record<(typeof PAGES)[number], Partial<Record<(typeof CATEGORIES)[number], number>>> = {
+  '/': { accessibility: 95, 'best-practices': 95, seo: 90 },
+  '/web': { accessibility: 95, 'best-practices': 95 },
+};
+
 interface Row {
-  page: string;
+  page: (typeof PAGES)[number];
   formFactor: string;
   scores: Record<(typeof CATEGORIES)[number], number | null>;
   /** "category: audit id (score)" for each weighted audit short of full marks. */
@@ -49,7 +55,13 @@ async function audit(url: string, port: number, config: Config | undefined): Pro
 
 function printTable(rows: Row[]): void {
   const header = ['page', 'form factor', ...CATEGORIES];
-  const lines = [header, ...rows.map((row) => [row.page, row.formFactor, ...CATEGORIES.map((id) => String(row.scores[id] ?? '–'))])];
+  const cell = (row: Row, id: (typeof CATEGORIES)[number]) => {
+    const score = row.scores[id];
+    const target = TARGETS[row.page][id];
+    if (score === null) return '–';
+    return target !== undefined && score < target ? `${score} < ${target}` : String(score);
+  };
+  const lines = [header, ...rows.map((row) => [row.page, row.formFactor, ...CATEGORIES.map((id) => cell(row, id))])];
   const widths = header.map((_, column) => Math.max(...lines.map((line) => line[column]!.length)));
   for (const line of lines) console.log(line.map((cell, column) => cell.padEnd(widths[column]!)).join('  '));
   for (const row of rows) {
