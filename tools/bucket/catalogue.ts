@@ -123,14 +123,14 @@ const CATEGORY_OF: Readonly<Record<string, string>> = {
 };
 
 /** Coarse label of a class: its library category, or "other" for classes the library does not group. */
-function categoryOf(subcategory: string): string {
+export function categoryOf(subcategory: string): string {
   return CATEGORY_OF[subcategory] ?? 'other';
 }
 
-const OPIXRAY_CLASSES = ['Folding_Knife', 'Straight_Knife', 'Multi-tool_Knife', 'Utility_Knife', 'Scissor'] as const;
+export const OPIXRAY_CLASSES = ['Folding_Knife', 'Straight_Knife', 'Multi-tool_Knife', 'Utility_Knife', 'Scissor'] as const;
 
 /** HiXray classes with the severity a screener would give them: lithium cells and lighters are the concern. */
-const HIXRAY_CLASSES: Readonly<Record<string, string>> = {
+export const HIXRAY_CLASSES: Readonly<Record<string, string>> = {
   portable_charger_1: 'medium',
   portable_charger_2: 'medium',
   mobile_phone: 'low',
@@ -141,7 +141,7 @@ const HIXRAY_CLASSES: Readonly<Record<string, string>> = {
   nonmetallic_lighter: 'medium',
 };
 
-const DVXRAY_CLASSES: Readonly<Record<string, string>> = {
+export const DVXRAY_CLASSES: Readonly<Record<string, string>> = {
   gun: 'high',
   knife: 'high',
   fireworks: 'high',
@@ -160,7 +160,7 @@ const DVXRAY_CLASSES: Readonly<Record<string, string>> = {
 };
 
 /** CLCXray mixes classes the library groups with packaging it has no category for. */
-const CLCXRAY_CLASSES = ['PlasticBottle', 'GlassBottle', 'VacuumCup', 'Tin', 'Cans', 'CartonDrinks', 'SprayCans', 'knife', 'scissors'] as const;
+export const CLCXRAY_CLASSES = ['PlasticBottle', 'GlassBottle', 'VacuumCup', 'Tin', 'Cans', 'CartonDrinks', 'SprayCans', 'knife', 'scissors'] as const;
 
 // --- frames and boxes -----------------------------------------------------------
 

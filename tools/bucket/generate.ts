@@ -21,6 +21,15 @@ export const MANIFEST_OBJECT = 'datasets/manifest.json';
 export const IMAGE_PREFIX = 'datasets/xray/';
 const STAMP_OBJECT = 'datasets/.stamp.json';
 
+/**
+ * The one place a bucket's manifest is written, by the generator and the
+ * importer alike, whole and atomically; anything derived from the manifest
+ * belongs beside it here.
+ */
+export async function writeManifest(root: string, items: readonly ManifestItem[]): Promise<void> {
+  await writeAtomic(join(root, MANIFEST_OBJECT), JSON.stringify(items));
+}
+
 export interface BucketResult {
   dir: string;
   count: number;
@@ -120,7 +129,7 @@ export async function ensureBucket(dir: string, options: CatalogueOptions = {}):
     if (failed) throw failed.reason;
   }
   // The manifest goes last but one and the stamp last: an interrupted run leaves no stamp and is redone.
-  await writeAtomic(join(root, MANIFEST_OBJECT), JSON.stringify(items));
+  await writeManifest(root, items);
   const written: Stamp = { version: GENERATOR_VERSION, full, broken, count: items.length };
   await writeAtomic(join(root, STAMP_OBJECT), JSON.stringify(written));
   return { dir: root, count: items.length, generated: true };

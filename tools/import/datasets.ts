@@ -1,0 +1,41 @@
+// `npm run import-datasets -- --out DIR --opixray PATH …`: builds a bucket in
+// DIR from the datasets' own download folders, one option per source.
+import './threadpool.ts';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { SOURCES, type SourceKey } from '../../src/catalogue/manifest.ts';
+import { importDatasets, REPORT_FILE, type ImportOptions } from './importer.ts';
+
+const USAGE = `usage: npm run import-datasets -- --out <bucket folder> [--no-thumbs] ${SOURCES.map((s) => `[--${s.toLowerCase()} <folder>]`).join(' ')}`;
+
+export function parseImportArgs(argv: readonly string[]): ImportOptions {
+  const sources: Partial<Record<SourceKey, string>> = {};
+  let out: string | undefined;
+  let thumbnails = true;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const source = SOURCES.find((s) => arg === `--${s.toLowerCase()}`);
+    const value = argv[i + 1];
+    if (arg === '--no-thumbs') thumbnails = false;
+    else if ((arg === '--out' || source) && value !== undefined && !value.startsWith('--')) {
+      if (source) sources[source] = value;
+      else out = value;
+      i++;
+    } else throw new Error(`${USAGE}\n(unexpected ${arg})`);
+  }
+  if (!out || Object.keys(sources).length === 0) throw new Error(USAGE);
+  return { out, sources, thumbnails };
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  let options: ImportOptions;
+  try {
+    options = parseImportArgs(process.argv.slice(2));
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(2);
+  }
+  const report = await importDatasets(options);
+  console.log(`[import] manifest written to ${resolve(options.out, 'datasets/manifest.json')}, report in ${resolve(options.out, REPORT_FILE)}`);
+  if (report.records === 0) process.exitCode = 1;
+}

@@ -1,0 +1,144 @@
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ManifestItem, SourceKey } from '../../src/catalogue/manifest.ts';
+import { addDatasetFaults, writeDatasetFixtures } from './fixtures.ts';
+import { importDatasets, REPORT_FILE, type ImportReport } from './importer.ts';
+import { progressLine } from './progress.ts';
+
+/** What each fixture folder must become, written out by hand from the annotations. */
+const EXPECTED: Record<SourceKey, ManifestItem[]> = {
+  GDXray: [
+    { id: 'GDX_B0001_0001', file: 'B0001_0001.png', source: 'GDXray', bag: 'B0001', category: 'baggage', severity: 'unknown', width: 96, height: 72, notes: 'GDXray B0001 — view 0001' },
+    { id: 'GDX_B0001_0002', file: 'B0001_0002.png', source: 'GDXray', bag: 'B0001', category: 'baggage', severity: 'unknown', width: 96, height: 72, notes: 'GDXray B0001 — view 0002' },
+    { id: 'GDX_B0002_0001', file: 'B0002_0001.png', source: 'GDXray', bag: 'B0002', category: 'baggage', severity: 'unknown', width: 120, height: 90, notes: 'GDXray B0002 — view 0001' },
+  ],
+  IEDXray: [
+    { id: 'IED_Train_Train000001', file: 'IED_Train_Train000001.jpg', source: 'IEDXray', category: 'clear', subcategory: 'clear', severity: 'low', width: 320, height: 180, notes: 'IEDXray Train — clean baggage' },
+    { id: 'IED_Train_Train000003', file: 'IED_Train_Train000003.jpg', source: 'IEDXray', category: 'explosive', subcategory: 'explosive', severity: 'high', width: 320, height: 180, bbox: [200, 40, 60, 60], notes: 'IEDXray Train — improvised device' },
+    { id: 'IED_Val_Val000001', file: 'IED_Val_Val000001.jpg', source: 'IEDXray', category: 'explosive', subcategory: 'explosive', severity: 'high', width: 256, height: 192, bbox: [30, 20, 60, 40], notes: 'IEDXray Val — improvised device' },
+  ],
+  OPIXray: [
+    { id: 'OPX_000001', file: 'OPX_000001.jpg', source: 'OPIXray', category: 'knife', subcategory: 'Scissor', severity: 'unclassified', width: 284, height: 220, bbox: [100, 90, 200, 150], notes: 'OPIXray — Scissor' },
+    { id: 'OPX_009696', file: 'OPX_009696.jpg', source: 'OPIXray', category: 'knife', subcategory: 'Folding_Knife', severity: 'unclassified', width: 306, height: 238, bbox: [180, 120, 60, 50], notes: 'OPIXray — Folding Knife' },
+  ],
+  CLCXray: [
+    { id: 'CLCX_05_20_27_625', file: 'CLCX_05_20_27_625.png', source: 'CLCXray', category: 'liquid', subcategory: 'PlasticBottle', severity: 'unclassified', width: 256, height: 192, bbox: [40, 30, 110, 150], notes: 'CLCXray subway — PlasticBottle' },
+    { id: 'CLCX_05_21_03_010', file: 'CLCX_05_21_03_010.png', source: 'CLCXray', category: 'knife', subcategory: 'Straight_Knife', severity: 'unclassified', width: 240, height: 180, bbox: [150, 20, 200, 70], notes: 'CLCXray subway — Straight_Knife' },
+  ],
+  HiXray: [
+    { id: 'HIX_mobile_phone_005271301018838', file: 'HIX_mobile_phone_005271301018838.jpg', source: 'HiXray', category: 'electronics', subcategory: 'mobile_phone', severity: 'low', width: 300, height: 225, bbox: [120, 60, 100, 70], notes: 'HiXray airport — mobile phone' },
+    { id: 'HIX_portable_charger_1_005270001018825', file: 'HIX_portable_charger_1_005270001018825.jpg', source: 'HiXray', category: 'electronics', subcategory: 'portable_charger_1', severity: 'medium', width: 280, height: 210, bbox: [20, 100, 70, 90], notes: 'HiXray airport — portable charger 1' },
+  ],
+  DVXray: [
+    { id: 'DVX_pressure_vessel_P00000_OL', file: 'DVX_pressure_vessel_P00000_OL.png', source: 'DVXray', category: 'explosive', subcategory: 'pressure_vessel', severity: 'medium', width: 200, height: 150, bbox: [20, 30, 90, 100], notes: 'DVXray dual view — pressure vessel' },
+    { id: 'DVX_wrench_P00001_OL', file: 'DVX_wrench_P00001_OL.png', source: 'DVXray', category: 'tool', subcategory: 'wrench', severity: 'low', width: 224, height: 160, bbox: [200, 40, 120, 120], notes: 'DVXray dual view — wrench' },
+  ],
+};
+
+const ORDER: SourceKey[] = ['GDXray', 'IEDXray', 'OPIXray', 'CLCXray', 'HiXray', 'DVXray'];
+const quiet = { write: () => true };
+
+let work: string;
+let folders: Record<SourceKey, string>;
+
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), 'veskor-import-'));
+  folders = await writeDatasetFixtures(join(work, 'downloads'));
+});
+
+afterAll(async () => {
+  await rm(work, { recursive: true, force: true });
+});
+
+const manifestText = (out: string) => readFile(join(out, 'datasets/manifest.json'), 'utf8');
+const reportOf = async (out: string) => JSON.parse(await readFile(join(out, REPORT_FILE), 'utf8')) as ImportReport;
+
+describe('importing the datasets from their own layouts', () => {
+  it.each(ORDER)('reads %s into the catalogue records written by hand', async (source) => {
+    const out = join(work, `one-${source}`);
+    await importDatasets({ out, sources: { [source]: folders[source] }, thumbnails: false, log: quiet });
+    // Compared as text, so the order of the keys counts as well.
+    expect(await manifestText(out)).toBe(JSON.stringify(EXPECTED[source]));
+    expect((await reportOf(out)).sources[source]).toMatchObject({ records: EXPECTED[source].length, skipped: [] });
+  });
+
+  it('puts all six together in library order, pictures unchanged and each with its thumbnail', async () => {
+    const out = join(work, 'all');
+    // Sources given in another order than the library's: the manifest still follows the library.
+    const sources = Object.fromEntries([...ORDER].reverse().map((s) => [s, folders[s]]));
+    await importDatasets({ out, sources, log: quiet });
+    const items = JSON.parse(await manifestText(out)) as ManifestItem[];
+    expect(items).toEqual(ORDER.flatMap((s) => EXPECTED[s]));
+
+    const original = join(folders.OPIXray, 'train/train_image/009696.jpg');
+    const imported = join(out, 'datasets/xray/OPX_009696.jpg');
+    expect(await readFile(imported)).toEqual(await readFile(original));
+    expect((await stat(imported)).ino).toBe((await stat(original)).ino);
+    for (const item of items) {
+      const thumb = await sharp(join(out, 'datasets/thumbs', `${item.file}.webp`)).metadata();
+      expect([item.file, thumb.format, thumb.width]).toEqual([item.file, 'webp', Math.min(200, item.width!)]);
+    }
+  });
+
+  it('writes a byte-identical manifest on a rerun and whatever the number of files in flight', async () => {
+    const sources = folders as Partial<Record<SourceKey, string>>;
+    const a = join(work, 'rerun-a');
+    const b = join(work, 'rerun-b');
+    await importDatasets({ out: a, sources, thumbnails: false, concurrency: 64, log: quiet });
+    const first = await readFile(join(a, 'datasets/manifest.json'));
+    await importDatasets({ out: a, sources, thumbnails: false, concurrency: 64, log: quiet });
+    await importDatasets({ out: b, sources, thumbnails: false, concurrency: 1, log: quiet });
+    expect(await readFile(join(a, 'datasets/manifest.json'))).toEqual(first);
+    expect(await readFile(join(b, 'datasets/manifest.json'))).toEqual(first);
+  });
+});
+
+describe('bad input', () => {
+  it('finishes, reports every fault with its reason, and keeps the rest in the manifest', async () => {
+    const faulty = await writeDatasetFixtures(join(work, 'faulty'));
+    await addDatasetFaults(faulty, join(work, 'faulty-empty'));
+    const out = join(work, 'faults');
+    const lines: string[] = [];
+    const report = await importDatasets({
+      out,
+      sources: { ...faulty, GDXray: join(work, 'faulty-empty') },
+      log: { write: (text: string) => lines.push(text) },
+    });
+    const reasons = Object.fromEntries(ORDER.map((s) => [s, report.sources[s]!.skipped.map(({ path, reason }) => ({ path, reason }))]));
+    expect(reasons).toEqual({
+      GDXray: [{ path: '.', reason: 'empty folder' }],
+      IEDXray: [],
+      OPIXray: [{ path: 'train/train_annotation/000404.txt', reason: 'annotation without picture' }],
+      CLCXray: [],
+      HiXray: [{ path: 'train/train_image/005279999999999.jpg', reason: 'unreadable picture' }],
+      DVXray: [{ path: 'P00002_OL.png', reason: 'unknown class' }],
+    });
+    expect(report.sources.DVXray!.skipped[0]!.detail).toBe('umbrella');
+    expect(JSON.parse(await manifestText(out))).toEqual(ORDER.filter((s) => s !== 'GDXray').flatMap((s) => EXPECTED[s]));
+    // The same account on the terminal and in the report file.
+    expect(await reportOf(out)).toEqual(report);
+    expect(lines.join('')).toContain('[import] HiXray: 2 records, 1 skipped (1 unreadable picture)');
+    expect(lines.join('')).toContain('skipped train/train_annotation/000404.txt: annotation without picture (000404.jpg)');
+  });
+
+  it('reports a folder that does not exist and still writes the manifest of the others', async () => {
+    const out = join(work, 'missing-folder');
+    const report = await importDatasets({ out, sources: { GDXray: join(work, 'no-such-folder'), CLCXray: folders.CLCXray }, thumbnails: false, log: quiet });
+    expect(report.sources.GDXray!.skipped.map((s) => s.reason)).toEqual(['folder not found']);
+    expect(await manifestText(out)).toBe(JSON.stringify(EXPECTED.CLCXray));
+  });
+});
+
+describe('progress', () => {
+  it.each([
+    ['half way, plain', 50, 100, 10_000, false, '[import] 50/100 50%  5 files/s  00:10 left'],
+    ['finished', 100, 100, 20_000, false, '[import] 100/100 100%  5 files/s  in 00:20'],
+    ['on a terminal', 7, 28, 1_000, true, '[import] [#######.....................] 7/28 25%  7 files/s  00:03 left'],
+    ['before the first file', 0, 10, 0, false, '[import] 0/10 0%  0 files/s  --:-- left'],
+  ])('shows done of total, rate and time left: %s', (_, done, total, elapsed, bar, line) => {
+    expect(progressLine('[import]', done, total, elapsed, bar)).toBe(line);
+  });
+});

@@ -1,0 +1,168 @@
+// Builds a bucket from the six datasets as downloaded: every picture linked in
+// unchanged under its catalogue name, its thumbnail beside it, a report of what
+// was left out and why, and the manifest last, so a bucket on disk never holds
+// a manifest that names pictures it lacks.
+import { availableParallelism } from 'node:os';
+import { copyFile, link, mkdir, readFile, rm, stat } from 'node:fs/promises';
+import { isAbsolute, join, relative, resolve } from 'node:path';
+import sharp from 'sharp';
+import { SOURCES, type ManifestItem, type SourceKey } from '../../src/catalogue/manifest.ts';
+import { writeAtomic } from '../bucket/files.ts';
+import { IMAGE_PREFIX, writeManifest } from '../bucket/generate.ts';
+import { makeThumbnail, THUMB_PREFIX, thumbName } from '../bucket/thumbs.ts';
+import { startProgress, type Output } from './progress.ts';
+import { readSource, type Candidate, type Skip } from './readers.ts';
+
+export const REPORT_FILE = 'import-report.json';
+
+export interface ImportOptions {
+  /** The bucket folder to fill. */
+  out: string;
+  /** Download folder of each source to import; any subset of the six. */
+  sources: Partial<Record<SourceKey, string>>;
+  /** Write thumbnails (default); off leaves the bucket without them, which the client copes with. */
+  thumbnails?: boolean;
+  /** Files in flight at once; defaults to what keeps every core busy. */
+  concurrency?: number;
+  /** Where progress and the summary go; defaults to stdout. */
+  log?: Output;
+}
+
+export interface SourceSummary {
+  folder: string;
+  records: number;
+  skipped: Skip[];
+}
+
+export interface ImportReport {
+  records: number;
+  sources: Partial<Record<SourceKey, SourceSummary>>;
+  /** Highest resident memory seen during the run, in bytes. */
+  peakRss: number;
+  seconds: number;
+}
+
+/** The picture's size as its header states it, or why it has none. */
+async function headerSize(path: string): Promise<{ width: number; height: number } | { error: string }> {
+  try {
+    const { width, height } = await sharp(path).metadata();
+    if (!width || !height) return { error: 'no size in the header' };
+    return { width, height };
+  } catch (error) {
+    return { error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/** The picture in the bucket, the same file by a hard link where the file system allows, else a copy. */
+async function linkInto(from: string, to: string): Promise<void> {
+  const [source, target] = await Promise.all([stat(from), stat(to).catch(() => undefined)]);
+  if (target && target.ino === source.ino && target.dev === source.dev) return;
+  if (target) await rm(to, { force: true });
+  try {
+    await link(from, to);
+  } catch {
+    await copyFile(from, to);
+  }
+}
+
+/** A thumbnail newer than its picture is kept, so a rerun only does what changed. */
+async function ensureThumbnail(picture: string, target: string): Promise<void> {
+  const [source, thumb] = await Promise.all([stat(picture), stat(target).catch(() => undefined)]);
+  if (thumb && thumb.mtimeMs >= source.mtimeMs) return;
+  await writeAtomic(target, await makeThumbnail(await readFile(picture)));
+}
+
+function defaultConcurrency(thumbnails: boolean): number {
+  // Thumbnails are CPU work on libuv's pool; without them each file is a few small reads and a link.
+  return thumbnails ? availableParallelism() * 2 : 64;
+}
+
+function summaryLines(report: ImportReport): string[] {
+  const lines: string[] = [];
+  for (const source of SOURCES) {
+    const summary = report.sources[source];
+    if (!summary) continue;
+    const reasons = new Map<string, number>();
+    for (const s of summary.skipped) reasons.set(s.reason, (reasons.get(s.reason) ?? 0) + 1);
+    const why = [...reasons].map(([reason, n]) => `${n} ${reason}`).join(', ');
+    lines.push(`${source}: ${summary.records} records, ${summary.skipped.length} skipped${why ? ` (${why})` : ''}`);
+    for (const s of summary.skipped) lines.push(`  skipped ${s.path}: ${s.reason}${s.detail ? ` (${s.detail})` : ''}`);
+  }
+  lines.push(`${report.records} records in ${report.seconds.toFixed(1)} s, peak memory ${(report.peakRss / 2 ** 20).toFixed(0)} MB`);
+  return lines;
+}
+
+export async function importDatasets(options: ImportOptions): Promise<ImportReport> {
+  const started = performance.now();
+  const stream = options.log ?? process.stdout;
+  const root = resolve(options.out);
+  const thumbnails = options.thumbnails ?? true;
+  let peakRss = process.memoryUsage.rss();
+  const sampler = setInterval(() => {
+    peakRss = Math.max(peakRss, process.memoryUsage.rss());
+  }, 25);
+  try {
+    const chosen = SOURCES.filter((source) => options.sources[source] !== undefined);
+    const report: ImportReport = { records: 0, sources: {}, peakRss: 0, seconds: 0 };
+    const work: { source: SourceKey; candidate: Candidate }[] = [];
+    for (const source of chosen) {
+      const folder = resolve(options.sources[source]!);
+      stream.write(`[import] reading ${source} annotations in ${folder}\n`);
+      const reading = await readSource(source, folder);
+      report.sources[source] = { folder, records: 0, skipped: reading.skipped };
+      for (const candidate of reading.candidates) work.push({ source, candidate });
+    }
+
+    await mkdir(join(root, IMAGE_PREFIX), { recursive: true });
+    if (thumbnails) await mkdir(join(root, THUMB_PREFIX), { recursive: true });
+    const records: (ManifestItem | undefined)[] = new Array(work.length);
+    const progress = startProgress('[import]', work.length, stream);
+    let next = 0;
+    const lane = async () => {
+      while (next < work.length) {
+        const index = next++;
+        const { source, candidate } = work[index]!;
+        const skipped = report.sources[source]!.skipped;
+        const size = await headerSize(candidate.picture);
+        if ('error' in size) {
+          skipped.push({ path: candidate.picture, reason: 'unreadable picture', detail: size.error });
+        } else {
+          try {
+            // The thumbnail decodes the whole picture, so a body broken past a sound header is caught before the picture goes in.
+            if (thumbnails) await ensureThumbnail(candidate.picture, join(root, THUMB_PREFIX, thumbName(candidate.file)));
+            await linkInto(candidate.picture, join(root, IMAGE_PREFIX, candidate.file));
+            records[index] = candidate.record(size.width, size.height);
+          } catch (error) {
+            skipped.push({ path: candidate.picture, reason: 'unreadable picture', detail: error instanceof Error ? error.message : String(error) });
+          }
+        }
+        progress.tick();
+      }
+    };
+    await Promise.all(Array.from({ length: Math.max(1, options.concurrency ?? defaultConcurrency(thumbnails)) }, lane));
+    progress.done();
+
+    const items: ManifestItem[] = [];
+    for (const [index, record] of records.entries()) {
+      if (!record) continue;
+      items.push(record);
+      report.sources[work[index]!.source]!.records++;
+    }
+    for (const summary of Object.values(report.sources)) {
+      // Pictures fail in whatever order the lanes finish them; the report lists them by path.
+      summary.skipped = [...summary.skipped].map((s) => ({ ...s, path: isAbsolute(s.path) ? relative(summary.folder, s.path) || '.' : s.path }));
+      summary.skipped.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : a.reason < b.reason ? -1 : 1));
+    }
+    report.records = items.length;
+    peakRss = Math.max(peakRss, process.memoryUsage.rss());
+    report.peakRss = peakRss;
+    report.seconds = (performance.now() - started) / 1000;
+    await writeAtomic(join(root, REPORT_FILE), `${JSON.stringify(report, null, 2)}\n`);
+    await writeManifest(root, items);
+    for (const line of summaryLines(report)) stream.write(`[import] ${line}\n`);
+    return report;
+  } finally {
+    clearInterval(sampler);
+  }
+}
+

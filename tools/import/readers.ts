@@ -1,0 +1,499 @@
+// Readers of the six datasets as their publishers ship them. Each turns a
+// download folder into the pictures it will import, each with the record it
+// becomes once the picture's own header has given its size, and names what it
+// had to leave out and why. Nothing here opens a picture: the importer does.
+//
+// The layouts read:
+// - GDXray, grey series folders: `Baggage/B0001/B0001_0001.png`, one folder
+//   per bag; the series' other files (ground truth, other groups) are left alone.
+// - IEDXray, COCO JSON per split: `Train/Train000003.jpg` beside a COCO file
+//   listing the split's pictures; a picture without annotations is clean baggage.
+// - OPIXray and HiXray, one text file per picture in an `…_annotation` folder,
+//   a line per object: `<picture> <class> <x1> <y1> <x2> <y2>`.
+// - CLCXray, COCO JSON: `bbox` as x, y, width, height.
+// - DVXray, one JSON per bag with its two views, `{"OL": {"image": …,
+//   "objects": [{"label": …, "bbox": [x1, y1, x2, y2]}]}, "SD": {…}}`; the
+//   catalogue shows the OL view.
+// A record has at most one box: an image's first object of a known class.
+import { readdir, readFile } from 'node:fs/promises';
+import { basename, dirname, extname, join, relative } from 'node:path';
+import type { ManifestItem, SourceKey } from '../../src/catalogue/manifest.ts';
+import { categoryOf, CLCXRAY_CLASSES, DVXRAY_CLASSES, HIXRAY_CLASSES, OPIXRAY_CLASSES } from '../bucket/catalogue.ts';
+
+/** One picture to import and the record it becomes, given the size its header states. */
+export interface Candidate {
+  /** Absolute path of the picture in the download. */
+  picture: string;
+  /** The record's `file`: its name in the bucket. */
+  file: string;
+  record(width: number, height: number): ManifestItem;
+}
+
+export type SkipReason =
+  | 'unreadable picture'
+  | 'annotation without picture'
+  | 'picture without annotation'
+  | 'unknown class'
+  | 'malformed annotation'
+  | 'duplicate file name'
+  | 'empty folder'
+  | 'folder not found';
+
+export interface Skip {
+  /** The file (or folder) at fault, relative to the source's folder where it lies inside it. */
+  path: string;
+  reason: SkipReason;
+  detail?: string;
+}
+
+export interface SourceReading {
+  candidates: Candidate[];
+  skipped: Skip[];
+}
+
+const PICTURE_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png']);
+
+const isPicture = (name: string) => PICTURE_EXTENSIONS.has(extname(name).toLowerCase());
+const stemOf = (name: string) => basename(name, extname(name));
+const spaced = (name: string) => name.replace(/_/g, ' ');
+
+/** Every file below `root`, as absolute paths in a stable order. */
+async function filesBelow(root: string): Promise<string[]> {
+  const entries = await readdir(root, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name))
+    .sort(byCodeUnits);
+}
+
+/** Locale-free order, so the same folder gives the same order on every machine. */
+export function byCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Pictures found by their name alone, since annotations name pictures without their folder. */
+class PictureIndex {
+  private readonly byName = new Map<string, string>();
+  private readonly byStem = new Map<string, string>();
+  readonly used = new Set<string>();
+
+  constructor(paths: readonly string[]) {
+    for (const path of paths) {
+      const name = basename(path);
+      if (!this.byName.has(name)) this.byName.set(name, path);
+      const stem = stemOf(name);
+      if (!this.byStem.has(stem)) this.byStem.set(stem, path);
+    }
+  }
+
+  get size(): number {
+    return this.byName.size;
+  }
+
+  /** The picture of this name, or else one with this stem and any picture extension. */
+  find(name: string): string | undefined {
+    const path = this.byName.get(basename(name)) ?? this.byStem.get(stemOf(name));
+    if (path) this.used.add(path);
+    return path;
+  }
+
+  unused(): string[] {
+    return [...this.byName.values()].filter((path) => !this.used.has(path));
+  }
+}
+
+interface Box {
+  label: string;
+  numbers: number[];
+}
+
+const finite4 = (values: unknown): values is number[] =>
+  Array.isArray(values) && values.length === 4 && values.every((v) => typeof v === 'number' && Number.isFinite(v));
+
+/** The first object of a class the table knows, or the reason there is none. */
+function firstKnown(boxes: readonly Box[], known: (label: string) => boolean): Box | { unknown: string } {
+  const box = boxes.find((b) => known(b.label));
+  return box ?? { unknown: boxes.map((b) => b.label).join(', ') };
+}
+
+/** Gathers candidates and skips, leaving out a second picture that would take a name already given. */
+class Collector {
+  readonly candidates: Candidate[] = [];
+  readonly skipped: Skip[] = [];
+  private readonly files = new Set<string>();
+
+  constructor(private readonly root: string) {}
+
+  rel(path: string): string {
+    const r = relative(this.root, path);
+    return r === '' ? '.' : r;
+  }
+
+  skip(path: string, reason: SkipReason, detail?: string): void {
+    this.skipped.push(detail === undefined ? { path: this.rel(path), reason } : { path: this.rel(path), reason, detail });
+  }
+
+  add(candidate: Candidate): void {
+    if (this.files.has(candidate.file)) {
+      this.skip(candidate.picture, 'duplicate file name', candidate.file);
+      return;
+    }
+    this.files.add(candidate.file);
+    this.candidates.push(candidate);
+  }
+
+  reading(): SourceReading {
+    this.candidates.sort((a, b) => byCodeUnits(a.file, b.file));
+    return { candidates: this.candidates, skipped: this.skipped };
+  }
+}
+
+// --- GDXray ------------------------------------------------------------------------------
+
+const GDX_VIEW = /^(B\d{4})_(\d{4})$/;
+
+async function readGdxray(root: string, files: string[]): Promise<SourceReading> {
+  const out = new Collector(root);
+  for (const path of files) {
+    const match = isPicture(path) ? GDX_VIEW.exec(stemOf(path)) : null;
+    if (!match) continue;
+    const [, bag, view] = match as unknown as [string, string, string];
+    const file = `${bag}_${view}${extname(path).toLowerCase()}`;
+    out.add({
+      picture: path,
+      file,
+      record: (width, height) => ({
+        id: `GDX_${bag}_${view}`,
+        file,
+        source: 'GDXray',
+        bag,
+        category: 'baggage',
+        severity: 'unknown',
+        width,
+        height,
+        notes: `GDXray ${bag} — view ${view}`,
+      }),
+    });
+  }
+  return out.reading();
+}
+
+// --- per-picture text files (OPIXray, HiXray) --------------------------------------------------
+
+interface TextLayout {
+  known(label: string): boolean;
+  candidate(picture: string, box: Box): Omit<Candidate, 'picture'>;
+}
+
+const isAnnotationFile = (path: string) => extname(path).toLowerCase() === '.txt' && /annotations?$/i.test(basename(dirname(path)));
+
+async function readTextAnnotated(root: string, files: string[], layout: TextLayout): Promise<SourceReading> {
+  const out = new Collector(root);
+  const pictures = new PictureIndex(files.filter(isPicture));
+  for (const path of files.filter(isAnnotationFile)) {
+    const byPicture = new Map<string, Box[]>();
+    let malformed = false;
+    for (const line of (await readFile(path, 'utf8')).split(/\r?\n/)) {
+      const fields = line.trim().split(/\s+/);
+      if (fields.length === 1 && fields[0] === '') continue;
+      const numbers = fields.slice(2).map(Number);
+      if (fields.length !== 6 || !finite4(numbers)) {
+        malformed = true;
+        continue;
+      }
+      const name = fields[0]!;
+      byPicture.set(name, [...(byPicture.get(name) ?? []), { label: fields[1]!, numbers }]);
+    }
+    if (byPicture.size === 0) {
+      out.skip(path, 'malformed annotation', malformed ? 'no line of the form "<picture> <class> x1 y1 x2 y2"' : 'no object');
+      pictures.find(stemOf(path));
+      continue;
+    }
+    for (const [name, boxes] of byPicture) {
+      const picture = pictures.find(name);
+      if (!picture) {
+        out.skip(path, 'annotation without picture', name);
+        continue;
+      }
+      const box = firstKnown(boxes, layout.known);
+      if ('unknown' in box) {
+        out.skip(picture, 'unknown class', box.unknown);
+        continue;
+      }
+      out.add({ picture, ...layout.candidate(picture, box) });
+    }
+  }
+  for (const picture of pictures.unused()) out.skip(picture, 'picture without annotation');
+  return out.reading();
+}
+
+const opixrayLayout: TextLayout = {
+  known: (label) => (OPIXRAY_CLASSES as readonly string[]).includes(label),
+  candidate(picture, { label, numbers }) {
+    const id = `OPX_${stemOf(picture)}`;
+    const file = `${id}${extname(picture).toLowerCase()}`;
+    return {
+      file,
+      record: (width, height) => ({
+        id,
+        file,
+        source: 'OPIXray',
+        category: categoryOf(label),
+        subcategory: label,
+        severity: 'unclassified',
+        width,
+        height,
+        // Corners as the annotators dragged them; the overlay reads either order.
+        bbox: [...numbers],
+        notes: `OPIXray — ${spaced(label)}`,
+      }),
+    };
+  },
+};
+
+/** Two corners in either order as left, top, width and height. */
+function cornersToSize([a, b, c, d]: number[]): number[] {
+  return [Math.min(a!, c!), Math.min(b!, d!), Math.abs(c! - a!), Math.abs(d! - b!)];
+}
+
+const hixrayLayout: TextLayout = {
+  known: (label) => Object.hasOwn(HIXRAY_CLASSES, label),
+  candidate(picture, { label, numbers }) {
+    const id = `HIX_${label}_${stemOf(picture)}`;
+    const file = `${id}${extname(picture).toLowerCase()}`;
+    return {
+      file,
+      record: (width, height) => ({
+        id,
+        file,
+        source: 'HiXray',
+        category: categoryOf(label),
+        subcategory: label,
+        severity: HIXRAY_CLASSES[label]!,
+        width,
+        height,
+        bbox: cornersToSize(numbers),
+        notes: `HiXray airport — ${spaced(label)}`,
+      }),
+    };
+  },
+};
+
+// --- COCO JSON (IEDXray, CLCXray) ---------------------------------------------------------------
+
+interface CocoImage {
+  id: unknown;
+  file_name: unknown;
+}
+
+interface CocoFile {
+  images?: CocoImage[];
+  annotations?: { image_id: unknown; category_id: unknown; bbox: unknown }[];
+  categories?: { id: unknown; name: unknown }[];
+}
+
+interface CocoLayout {
+  known(label: string): boolean;
+  /** The candidate of a listed picture; `box` is absent for a picture listed without objects. */
+  candidate(picture: string, box: Box | undefined): Omit<Candidate, 'picture'> | undefined;
+}
+
+async function readCoco(root: string, files: string[], layout: CocoLayout): Promise<SourceReading> {
+  const out = new Collector(root);
+  const pictures = new PictureIndex(files.filter(isPicture));
+  for (const path of files.filter((f) => extname(f).toLowerCase() === '.json')) {
+    let coco: CocoFile;
+    try {
+      coco = JSON.parse(await readFile(path, 'utf8')) as CocoFile;
+    } catch (error) {
+      out.skip(path, 'malformed annotation', error instanceof Error ? error.message : String(error));
+      continue;
+    }
+    if (!Array.isArray(coco?.images)) {
+      out.skip(path, 'malformed annotation', 'no "images" list');
+      continue;
+    }
+    const labels = new Map((coco.categories ?? []).map((c) => [c.id, String(c.name)]));
+    const boxes = new Map<unknown, Box[]>();
+    for (const a of coco.annotations ?? []) {
+      if (!finite4(a.bbox)) continue;
+      const label = labels.get(a.category_id) ?? `category ${String(a.category_id)}`;
+      // COCO keeps x, y, width, height; corners are what both layouts below are built from.
+      const [x, y, w, h] = a.bbox;
+      boxes.set(a.image_id, [...(boxes.get(a.image_id) ?? []), { label, numbers: [x!, y!, x! + w!, y! + h!] }]);
+    }
+    for (const image of coco.images) {
+      const name = typeof image.file_name === 'string' ? image.file_name : '';
+      const picture = stemOf(name) === '' ? undefined : pictures.find(name);
+      if (!picture) {
+        out.skip(path, 'annotation without picture', name || `image ${String(image.id)}`);
+        continue;
+      }
+      const objects = boxes.get(image.id) ?? [];
+      let box: Box | undefined;
+      if (objects.length > 0) {
+        const known = firstKnown(objects, layout.known);
+        if ('unknown' in known) {
+          out.skip(picture, 'unknown class', known.unknown);
+          continue;
+        }
+        box = known;
+      }
+      const candidate = layout.candidate(picture, box);
+      if (candidate) out.add({ picture, ...candidate });
+      else out.skip(picture, 'picture without annotation');
+    }
+  }
+  for (const picture of pictures.unused()) out.skip(picture, 'picture without annotation');
+  return out.reading();
+}
+
+/** The device components IEDXray labels; each makes its image one with a device. */
+const IEDXRAY_DEVICE_CLASSES = new Set(['ied', 'explosive', 'mortar', 'pipe_bomb', 'grenade', 'detonator', 'battery', 'wires', 'timer']);
+
+const iedxrayLayout: CocoLayout = {
+  known: (label) => IEDXRAY_DEVICE_CLASSES.has(label.toLowerCase()),
+  candidate(picture, box) {
+    const split = basename(dirname(picture));
+    const id = `IED_${split}_${stemOf(picture)}`;
+    const file = `${id}${extname(picture).toLowerCase()}`;
+    const subcategory = box ? 'explosive' : 'clear';
+    return {
+      file,
+      record: (width, height) => {
+        const record: ManifestItem = {
+          id,
+          file,
+          source: 'IEDXray',
+          category: categoryOf(subcategory),
+          subcategory,
+          severity: box ? 'high' : 'low',
+          width,
+          height,
+        };
+        if (box) record.bbox = cornersToSize(box.numbers);
+        record.notes = box ? `IEDXray ${split} — improvised device` : `IEDXray ${split} — clean baggage`;
+        return record;
+      },
+    };
+  },
+};
+
+/** CLCXray's own class names; the cutters the library groups under knives take the library's names. */
+const CLCXRAY_NAMES: Readonly<Record<string, string>> = {
+  ...Object.fromEntries(CLCXRAY_CLASSES.map((name) => [name, name])),
+  blade: 'razor_blade',
+  dagger: 'Straight_Knife',
+  SwissArmyKnife: 'Multi-tool_Knife',
+};
+
+const clcxrayLayout: CocoLayout = {
+  known: (label) => Object.hasOwn(CLCXRAY_NAMES, label),
+  candidate(picture, box) {
+    if (!box) return undefined;
+    const subcategory = CLCXRAY_NAMES[box.label]!;
+    const id = `CLCX_${stemOf(picture)}`;
+    const file = `${id}${extname(picture).toLowerCase()}`;
+    return {
+      file,
+      record: (width, height) => ({
+        id,
+        file,
+        source: 'CLCXray',
+        category: categoryOf(subcategory),
+        subcategory,
+        severity: 'unclassified',
+        width,
+        height,
+        // Corners: the overlay reads this source's four numbers as corners whenever the third and fourth lie beyond the first two.
+        bbox: [...box.numbers],
+        notes: `CLCXray subway — ${subcategory}`,
+      }),
+    };
+  },
+};
+
+// --- DVXray ---------------------------------------------------------------------------------------
+
+interface DvxView {
+  image?: unknown;
+  objects?: { label?: unknown; bbox?: unknown }[];
+}
+
+async function readDvxray(root: string, files: string[]): Promise<SourceReading> {
+  const out = new Collector(root);
+  const pictures = new PictureIndex(files.filter(isPicture));
+  for (const path of files.filter((f) => extname(f).toLowerCase() === '.json')) {
+    let view: DvxView | undefined;
+    try {
+      view = (JSON.parse(await readFile(path, 'utf8')) as { OL?: DvxView }).OL;
+    } catch (error) {
+      out.skip(path, 'malformed annotation', error instanceof Error ? error.message : String(error));
+      continue;
+    }
+    if (typeof view !== 'object' || view === null) {
+      out.skip(path, 'malformed annotation', 'no "OL" view');
+      continue;
+    }
+    const bag = stemOf(path);
+    // The side view is the other half of the pair; the catalogue does not show it.
+    pictures.find(`${bag}_SD`);
+    const picture = pictures.find(typeof view.image === 'string' ? view.image : `${bag}_OL`);
+    if (!picture) {
+      out.skip(path, 'annotation without picture', typeof view.image === 'string' ? view.image : `${bag}_OL`);
+      continue;
+    }
+    const boxes = (view.objects ?? []).filter((o) => finite4(o.bbox)).map((o) => ({ label: String(o.label), numbers: o.bbox as number[] }));
+    if (boxes.length === 0) {
+      out.skip(path, 'malformed annotation', 'no object in the OL view');
+      continue;
+    }
+    const box = firstKnown(boxes, (label) => Object.hasOwn(DVXRAY_CLASSES, label));
+    if ('unknown' in box) {
+      out.skip(picture, 'unknown class', box.unknown);
+      continue;
+    }
+    const id = `DVX_${box.label}_${stemOf(picture)}`;
+    const file = `${id}${extname(picture).toLowerCase()}`;
+    out.add({
+      picture,
+      file,
+      record: (width, height) => ({
+        id,
+        file,
+        source: 'DVXray',
+        category: categoryOf(box.label),
+        subcategory: box.label,
+        severity: DVXRAY_CLASSES[box.label]!,
+        width,
+        height,
+        bbox: [...box.numbers],
+        notes: `DVXray dual view — ${spaced(box.label)}`,
+      }),
+    });
+  }
+  for (const picture of pictures.unused()) out.skip(picture, 'picture without annotation');
+  return out.reading();
+}
+
+const READERS: Readonly<Record<SourceKey, (root: string, files: string[]) => Promise<SourceReading>>> = {
+  GDXray: readGdxray,
+  IEDXray: (root, files) => readCoco(root, files, iedxrayLayout),
+  OPIXray: (root, files) => readTextAnnotated(root, files, opixrayLayout),
+  CLCXray: (root, files) => readCoco(root, files, clcxrayLayout),
+  HiXray: (root, files) => readTextAnnotated(root, files, hixrayLayout),
+  DVXray: readDvxray,
+};
+
+/** Reads one source's download folder; a missing or empty folder is a skip, never a failure. */
+export async function readSource(source: SourceKey, root: string): Promise<SourceReading> {
+  let files: string[];
+  try {
+    files = await filesBelow(root);
+  } catch (error) {
+    return { candidates: [], skipped: [{ path: root, reason: 'folder not found', detail: error instanceof Error ? error.message : String(error) }] };
+  }
+  const reading = await READERS[source](root, files);
+  if (reading.candidates.length === 0 && reading.skipped.length === 0) reading.skipped.push({ path: '.', reason: 'empty folder' });
+  return reading;
+}
