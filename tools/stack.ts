@@ -3,9 +3,10 @@
 // proxy from a local bucket, sync records in a local KV namespace, and a local
 // identity provider standing in for Google. Shared by `npm start` and the
 // browser tests; only the settings differ from a deployment.
+import { stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { buildSite } from './build.ts';
-import { ensureBucket } from './bucket/generate.ts';
+import { ensureBucket, MANIFEST_OBJECT } from './bucket/generate.ts';
 import { startBucketServer } from './bucket/server.ts';
 import { startIdentityProvider, workerVarsFor, type LocalIdentityProvider } from './idp/index.ts';
 import { startLocalWorker } from './localWorker.ts';
@@ -23,6 +24,8 @@ export interface LocalStackOptions {
   full?: boolean;
   /** Adds the deliberately broken records (missing file, corrupt image). Tests only. */
   broken?: boolean;
+  /** A bucket folder to serve as it is (one made by the dataset importer) instead of a synthetic one. */
+  bucketDir?: string;
   /** Folder for the bucket, the KV data and the build; defaults to .data/. */
   dataDir?: string;
   /** Where the site is built; defaults to dist/. */
@@ -51,8 +54,16 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     for (const fn of closers.reverse()) await fn().catch(() => undefined);
   };
   try {
-    const bucketDir = join(dataDir, options.full ? 'bucket-full' : options.broken ? 'bucket-broken' : 'bucket');
-    await ensureBucket(bucketDir, { full: options.full ?? false, broken: options.broken ?? false });
+    let bucketDir: string;
+    if (options.bucketDir) {
+      bucketDir = resolve(options.bucketDir);
+      if (!(await stat(join(bucketDir, MANIFEST_OBJECT)).catch(() => undefined))) {
+        throw new Error(`${bucketDir} holds no ${MANIFEST_OBJECT}: not a bucket (make one with npm run import-datasets)`);
+      }
+    } else {
+      bucketDir = join(dataDir, options.full ? 'bucket-full' : options.broken ? 'bucket-broken' : 'bucket');
+      await ensureBucket(bucketDir, { full: options.full ?? false, broken: options.broken ?? false });
+    }
     const bucket = await startBucketServer({ dir: bucketDir, port: 0 });
     closers.push(() => bucket.close());
 

@@ -1,15 +1,23 @@
 // `npm start`: the whole site on http://127.0.0.1:<port> (PORT, default 8787).
 // `npm start -- --full` serves the 52,857-record catalogue instead of the small one.
+// `npm start -- --bucket DIR` serves a bucket made by `npm run import-datasets`.
 import { startLocalStack } from './stack.ts';
 
 // The worker runtime is wrangler's; keep it from phoning home.
 process.env.WRANGLER_SEND_METRICS = 'false';
 process.env.CLOUDFLARE_CF_FETCH_ENABLED = 'false';
 
-const args = new Set(process.argv.slice(2));
+const argv = process.argv.slice(2);
+const args = new Set(argv);
 const port = Number(process.env.PORT ?? 8787);
+const bucketAt = argv.indexOf('--bucket');
+const bucketDir = bucketAt >= 0 ? argv[bucketAt + 1] : undefined;
+if (bucketAt >= 0 && (!bucketDir || bucketDir.startsWith('--'))) {
+  console.error('usage: npm start -- [--full | --bucket <bucket folder>]');
+  process.exit(2);
+}
 
-const stack = await startLocalStack({ port, full: args.has('--full'), persistKv: true });
+const stack = await startLocalStack({ port, full: args.has('--full'), bucketDir, persistKv: true });
 
 console.log(`
   Veskor is running at ${stack.url}/
