@@ -104,13 +104,17 @@ export async function importDatasets(options: ImportOptions): Promise<ImportRepo
   try {
     const chosen = SOURCES.filter((source) => options.sources[source] !== undefined);
     const report: ImportReport = { records: 0, sources: {}, peakRss: 0, seconds: 0 };
-    const work: { source: SourceKey; candidate: Candidate }[] = [];
+    const work: (Candidate | undefined)[] = [];
+    const sourceOf: SourceKey[] = [];
     for (const source of chosen) {
       const folder = resolve(options.sources[source]!);
       stream.write(`[import] reading ${source} annotations in ${folder}\n`);
       const reading = await readSource(source, folder);
       report.sources[source] = { folder, records: 0, skipped: reading.skipped };
-      for (const candidate of reading.candidates) work.push({ source, candidate });
+      for (const candidate of reading.candidates) {
+        work.push(candidate);
+        sourceOf.push(source);
+      }
     }
 
     await mkdir(join(root, IMAGE_PREFIX), { recursive: true });
@@ -121,8 +125,10 @@ export async function importDatasets(options: ImportOptions): Promise<ImportRepo
     const lane = async () => {
       while (next < work.length) {
         const index = next++;
-        const { source, candidate } = work[index]!;
-        const skipped = report.sources[source]!.skipped;
+        const candidate = work[index]!;
+        // Its record takes its place: the run holds one or the other for each picture, never both.
+        work[index] = undefined;
+        const skipped = report.sources[sourceOf[index]!]!.skipped;
         const size = await headerSize(candidate.picture);
         if ('error' in size) {
           skipped.push({ path: candidate.picture, reason: 'unreadable picture', detail: size.error });
@@ -146,7 +152,7 @@ export async function importDatasets(options: ImportOptions): Promise<ImportRepo
     for (const [index, record] of records.entries()) {
       if (!record) continue;
       items.push(record);
-      report.sources[work[index]!.source]!.records++;
+      report.sources[sourceOf[index]!]!.records++;
     }
     for (const summary of Object.values(report.sources)) {
       // Pictures fail in whatever order the lanes finish them; the report lists them by path.

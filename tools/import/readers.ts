@@ -71,6 +71,32 @@ export function byCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** Annotation files read at once; reading them one by one costs a few thread-pool round trips each. */
+const READ_AHEAD = 256;
+
+/**
+ * Calls `each` with the text of every file, in the order given, reading a
+ * window of files ahead in parallel; a file that cannot be read comes with
+ * its error instead.
+ */
+async function forEachText(paths: readonly string[], each: (path: string, text: string | Error) => void): Promise<void> {
+  for (let start = 0; start < paths.length; start += READ_AHEAD) {
+    const window = paths.slice(start, start + READ_AHEAD);
+    const texts = await Promise.all(window.map((path) => readFile(path, 'utf8').catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))))));
+    window.forEach((path, i) => each(path, texts[i]!));
+  }
+}
+
+/** What a JSON annotation file holds, or why it holds nothing usable. */
+function parseJson(text: string | Error): unknown {
+  if (text instanceof Error) return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    return error instanceof Error ? error : new Error(String(error));
+  }
+}
+
 /** Pictures found by their name alone, since annotations name pictures without their folder. */
 class PictureIndex {
   private readonly byName = new Map<string, string>();
@@ -178,6 +204,19 @@ async function readGdxray(root: string, files: string[]): Promise<SourceReading>
   return out.reading();
 }
 
+/**
+ * A picture whose record names the class of its one object: every source but
+ * GDXray (no class) and IEDXray (devices and clean bags). `id` is also the
+ * file's name without the picture's own extension.
+ */
+function classedCandidate(picture: string, id: string, source: SourceKey, subcategory: string, severity: string, bbox: number[], notes: string): Omit<Candidate, 'picture'> {
+  const file = `${id}${extname(picture).toLowerCase()}`;
+  return {
+    file,
+    record: (width, height) => ({ id, file, source, category: categoryOf(subcategory), subcategory, severity, width, height, bbox, notes }),
+  };
+}
+
 // --- per-picture text files (OPIXray, HiXray) --------------------------------------------------
 
 interface TextLayout {
@@ -190,10 +229,14 @@ const isAnnotationFile = (path: string) => extname(path).toLowerCase() === '.txt
 async function readTextAnnotated(root: string, files: string[], layout: TextLayout): Promise<SourceReading> {
   const out = new Collector(root);
   const pictures = new PictureIndex(files.filter(isPicture));
-  for (const path of files.filter(isAnnotationFile)) {
+  await forEachText(files.filter(isAnnotationFile), (path, text) => {
+    if (text instanceof Error) {
+      out.skip(path, 'malformed annotation', text.message);
+      return;
+    }
     const byPicture = new Map<string, Box[]>();
     let malformed = false;
-    for (const line of (await readFile(path, 'utf8')).split(/\r?\n/)) {
+    for (const line of text.split(/\r?\n/)) {
       const fields = line.trim().split(/\s+/);
       if (fields.length === 1 && fields[0] === '') continue;
       const numbers = fields.slice(2).map(Number);
@@ -207,7 +250,7 @@ async function readTextAnnotated(root: string, files: string[], layout: TextLayo
     if (byPicture.size === 0) {
       out.skip(path, 'malformed annotation', malformed ? 'no line of the form "<picture> <class> x1 y1 x2 y2"' : 'no object');
       pictures.find(stemOf(path));
-      continue;
+      return;
     }
     for (const [name, boxes] of byPicture) {
       const picture = pictures.find(name);
@@ -222,33 +265,15 @@ async function readTextAnnotated(root: string, files: string[], layout: TextLayo
       }
       out.add({ picture, ...layout.candidate(picture, box) });
     }
-  }
+  });
   for (const picture of pictures.unused()) out.skip(picture, 'picture without annotation');
   return out.reading();
 }
 
 const opixrayLayout: TextLayout = {
   known: (label) => (OPIXRAY_CLASSES as readonly string[]).includes(label),
-  candidate(picture, { label, numbers }) {
-    const id = `OPX_${stemOf(picture)}`;
-    const file = `${id}${extname(picture).toLowerCase()}`;
-    return {
-      file,
-      record: (width, height) => ({
-        id,
-        file,
-        source: 'OPIXray',
-        category: categoryOf(label),
-        subcategory: label,
-        severity: 'unclassified',
-        width,
-        height,
-        // Corners as the annotators dragged them; the overlay reads either order.
-        bbox: [...numbers],
-        notes: `OPIXray — ${spaced(label)}`,
-      }),
-    };
-  },
+  // Corners as the annotators dragged them; the overlay reads either order.
+  candidate: (picture, { label, numbers }) => classedCandidate(picture, `OPX_${stemOf(picture)}`, 'OPIXray', label, 'unclassified', [...numbers], `OPIXray — ${spaced(label)}`),
 };
 
 /** Two corners in either order as left, top, width and height. */
@@ -258,25 +283,8 @@ function cornersToSize([a, b, c, d]: number[]): number[] {
 
 const hixrayLayout: TextLayout = {
   known: (label) => Object.hasOwn(HIXRAY_CLASSES, label),
-  candidate(picture, { label, numbers }) {
-    const id = `HIX_${label}_${stemOf(picture)}`;
-    const file = `${id}${extname(picture).toLowerCase()}`;
-    return {
-      file,
-      record: (width, height) => ({
-        id,
-        file,
-        source: 'HiXray',
-        category: categoryOf(label),
-        subcategory: label,
-        severity: HIXRAY_CLASSES[label]!,
-        width,
-        height,
-        bbox: cornersToSize(numbers),
-        notes: `HiXray airport — ${spaced(label)}`,
-      }),
-    };
-  },
+  candidate: (picture, { label, numbers }) =>
+    classedCandidate(picture, `HIX_${label}_${stemOf(picture)}`, 'HiXray', label, HIXRAY_CLASSES[label]!, cornersToSize(numbers), `HiXray airport — ${spaced(label)}`),
 };
 
 // --- COCO JSON (IEDXray, CLCXray) ---------------------------------------------------------------
@@ -301,17 +309,15 @@ interface CocoLayout {
 async function readCoco(root: string, files: string[], layout: CocoLayout): Promise<SourceReading> {
   const out = new Collector(root);
   const pictures = new PictureIndex(files.filter(isPicture));
-  for (const path of files.filter((f) => extname(f).toLowerCase() === '.json')) {
-    let coco: CocoFile;
-    try {
-      coco = JSON.parse(await readFile(path, 'utf8')) as CocoFile;
-    } catch (error) {
-      out.skip(path, 'malformed annotation', error instanceof Error ? error.message : String(error));
-      continue;
+  await forEachText(files.filter((f) => extname(f).toLowerCase() === '.json'), (path, text) => {
+    const coco = parseJson(text) as CocoFile | Error;
+    if (coco instanceof Error) {
+      out.skip(path, 'malformed annotation', coco.message);
+      return;
     }
     if (!Array.isArray(coco?.images)) {
       out.skip(path, 'malformed annotation', 'no "images" list');
-      continue;
+      return;
     }
     const labels = new Map((coco.categories ?? []).map((c) => [c.id, String(c.name)]));
     const boxes = new Map<unknown, Box[]>();
@@ -343,7 +349,7 @@ async function readCoco(root: string, files: string[], layout: CocoLayout): Prom
       if (candidate) out.add({ picture, ...candidate });
       else out.skip(picture, 'picture without annotation');
     }
-  }
+  });
   for (const picture of pictures.unused()) out.skip(picture, 'picture without annotation');
   return out.reading();
 }
@@ -392,24 +398,8 @@ const clcxrayLayout: CocoLayout = {
   candidate(picture, box) {
     if (!box) return undefined;
     const subcategory = CLCXRAY_NAMES[box.label]!;
-    const id = `CLCX_${stemOf(picture)}`;
-    const file = `${id}${extname(picture).toLowerCase()}`;
-    return {
-      file,
-      record: (width, height) => ({
-        id,
-        file,
-        source: 'CLCXray',
-        category: categoryOf(subcategory),
-        subcategory,
-        severity: 'unclassified',
-        width,
-        height,
-        // Corners: the overlay reads this source's four numbers as corners whenever the third and fourth lie beyond the first two.
-        bbox: [...box.numbers],
-        notes: `CLCXray subway — ${subcategory}`,
-      }),
-    };
+    // Corners: the overlay reads this source's four numbers as corners whenever the third and fourth lie beyond the first two.
+    return classedCandidate(picture, `CLCX_${stemOf(picture)}`, 'CLCXray', subcategory, 'unclassified', [...box.numbers], `CLCXray subway — ${subcategory}`);
   },
 };
 
@@ -423,17 +413,16 @@ interface DvxView {
 async function readDvxray(root: string, files: string[]): Promise<SourceReading> {
   const out = new Collector(root);
   const pictures = new PictureIndex(files.filter(isPicture));
-  for (const path of files.filter((f) => extname(f).toLowerCase() === '.json')) {
-    let view: DvxView | undefined;
-    try {
-      view = (JSON.parse(await readFile(path, 'utf8')) as { OL?: DvxView }).OL;
-    } catch (error) {
-      out.skip(path, 'malformed annotation', error instanceof Error ? error.message : String(error));
-      continue;
+  await forEachText(files.filter((f) => extname(f).toLowerCase() === '.json'), (path, text) => {
+    const bagFile = parseJson(text) as { OL?: DvxView } | null | Error;
+    if (bagFile instanceof Error) {
+      out.skip(path, 'malformed annotation', bagFile.message);
+      return;
     }
+    const view = bagFile?.OL;
     if (typeof view !== 'object' || view === null) {
       out.skip(path, 'malformed annotation', 'no "OL" view');
-      continue;
+      return;
     }
     const bag = stemOf(path);
     // The side view is the other half of the pair; the catalogue does not show it.
@@ -441,37 +430,21 @@ async function readDvxray(root: string, files: string[]): Promise<SourceReading>
     const picture = pictures.find(typeof view.image === 'string' ? view.image : `${bag}_OL`);
     if (!picture) {
       out.skip(path, 'annotation without picture', typeof view.image === 'string' ? view.image : `${bag}_OL`);
-      continue;
+      return;
     }
     const boxes = (view.objects ?? []).filter((o) => finite4(o.bbox)).map((o) => ({ label: String(o.label), numbers: o.bbox as number[] }));
     if (boxes.length === 0) {
       out.skip(path, 'malformed annotation', 'no object in the OL view');
-      continue;
+      return;
     }
     const box = firstKnown(boxes, (label) => Object.hasOwn(DVXRAY_CLASSES, label));
     if ('unknown' in box) {
       out.skip(picture, 'unknown class', box.unknown);
-      continue;
+      return;
     }
-    const id = `DVX_${box.label}_${stemOf(picture)}`;
-    const file = `${id}${extname(picture).toLowerCase()}`;
-    out.add({
-      picture,
-      file,
-      record: (width, height) => ({
-        id,
-        file,
-        source: 'DVXray',
-        category: categoryOf(box.label),
-        subcategory: box.label,
-        severity: DVXRAY_CLASSES[box.label]!,
-        width,
-        height,
-        bbox: [...box.numbers],
-        notes: `DVXray dual view — ${spaced(box.label)}`,
-      }),
-    });
-  }
+    const { label, numbers } = box;
+    out.add({ picture, ...classedCandidate(picture, `DVX_${label}_${stemOf(picture)}`, 'DVXray', label, DVXRAY_CLASSES[label]!, [...numbers], `DVXray dual view — ${spaced(label)}`) });
+  });
   for (const picture of pictures.unused()) out.skip(picture, 'picture without annotation');
   return out.reading();
 }
