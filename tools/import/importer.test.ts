@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ManifestItem, SourceKey } from '../../src/catalogue/manifest.ts';
 import { addDatasetFaults, writeDatasetFixtures } from './fixtures.ts';
 import { importDatasets, REPORT_FILE, type ImportReport } from './importer.ts';
+import { parseImportArgs } from './datasets.ts';
 import { progressLine } from './progress.ts';
 
 /** What each fixture folder must become, written out by hand from the annotations. */
@@ -140,5 +141,19 @@ describe('progress', () => {
     ['before the first file', 0, 10, 0, false, '[import] 0/10 0%  0 files/s  --:-- left'],
   ])('shows done of total, rate and time left: %s', (_, done, total, elapsed, bar, line) => {
     expect(progressLine('[import]', done, total, elapsed, bar)).toBe(line);
+  });
+});
+
+describe('the command line', () => {
+  it.each<[string, string[], object | RegExp]>([
+    ['sources and a bucket folder', ['--out', 'b', '--hixray', 'h', '--gdxray', 'g'], { out: 'b', sources: { HiXray: 'h', GDXray: 'g' }, thumbnails: true }],
+    ['without thumbnails', ['--no-thumbs', '--out', 'b', '--dvxray', 'd'], { out: 'b', sources: { DVXray: 'd' }, thumbnails: false }],
+    ['no source', ['--out', 'b'], /^usage: npm run import-datasets/],
+    ['no bucket folder', ['--opixray', 'o'], /^usage: npm run import-datasets/],
+    ['an option without its folder', ['--out', 'b', '--opixray', '--hixray', 'h'], /unexpected --opixray/],
+    ['a source the catalogue does not have', ['--out', 'b', '--sixray', 's'], /unexpected --sixray/],
+  ])('%s', (_, argv, expected) => {
+    if (expected instanceof RegExp) expect(() => parseImportArgs(argv)).toThrow(expected);
+    else expect(parseImportArgs(argv)).toEqual(expected);
   });
 });
