@@ -79,7 +79,7 @@ const ANNOTATIONS: Readonly<Record<SourceKey, Readonly<Record<string, string>>>>
       ['IED'],
       [{ image_id: 3, category: 'IED', bbox: [200, 40, 60, 60] }],
     ),
-    'Val/val.json': coco([{ id: 1, file_name: 'Val000001.jpg', width: 256, height: 192 }], ['IED'], [{ image_id: 1, category: 'IED', bbox: [30, 20, 60, 40] }]),
+    'Val/val.json': coco([{ id: 1, file_name: 'Val000001.jpg', width: 256, height: 192 }], ['IED'], [{ image_id: 1, category: 'IED', bbox: [30.1, 20.2, 60.7, 40.3] }]),
   },
   OPIXray: {
     // Corners in the order they were dragged: bottom right first.

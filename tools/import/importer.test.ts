@@ -19,7 +19,7 @@ const EXPECTED: Record<SourceKey, ManifestItem[]> = {
   IEDXray: [
     { id: 'IED_Train_Train000001', file: 'IED_Train_Train000001.jpg', source: 'IEDXray', category: 'clear', subcategory: 'clear', severity: 'low', width: 320, height: 180, notes: 'IEDXray Train — clean baggage' },
     { id: 'IED_Train_Train000003', file: 'IED_Train_Train000003.jpg', source: 'IEDXray', category: 'explosive', subcategory: 'explosive', severity: 'high', width: 320, height: 180, bbox: [200, 40, 60, 60], notes: 'IEDXray Train — improvised device' },
-    { id: 'IED_Val_Val000001', file: 'IED_Val_Val000001.jpg', source: 'IEDXray', category: 'explosive', subcategory: 'explosive', severity: 'high', width: 256, height: 192, bbox: [30, 20, 60, 40], notes: 'IEDXray Val — improvised device' },
+    { id: 'IED_Val_Val000001', file: 'IED_Val_Val000001.jpg', source: 'IEDXray', category: 'explosive', subcategory: 'explosive', severity: 'high', width: 256, height: 192, bbox: [30.1, 20.2, 60.7, 40.3], notes: 'IEDXray Val — improvised device' },
   ],
   OPIXray: [
     { id: 'OPX_000001', file: 'OPX_000001.jpg', source: 'OPIXray', category: 'knife', subcategory: 'Scissor', severity: 'unclassified', width: 284, height: 220, bbox: [100, 90, 200, 150], notes: 'OPIXray — Scissor' },

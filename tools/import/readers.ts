@@ -130,7 +130,10 @@ class PictureIndex {
 
 interface Box {
   label: string;
+  /** Two corners. */
   numbers: number[];
+  /** Left, top, width and height as a COCO file stores them, kept so that reading them back as such loses nothing to rounding. */
+  size?: number[];
 }
 
 const finite4 = (values: unknown): values is number[] =>
@@ -326,7 +329,7 @@ async function readCoco(root: string, files: string[], layout: CocoLayout): Prom
       const label = labels.get(a.category_id) ?? `category ${String(a.category_id)}`;
       // COCO keeps x, y, width, height; corners are what both layouts below are built from.
       const [x, y, w, h] = a.bbox;
-      boxes.set(a.image_id, [...(boxes.get(a.image_id) ?? []), { label, numbers: [x!, y!, x! + w!, y! + h!] }]);
+      boxes.set(a.image_id, [...(boxes.get(a.image_id) ?? []), { label, numbers: [x!, y!, x! + w!, y! + h!], size: [x!, y!, w!, h!] }]);
     }
     for (const image of coco.images) {
       const name = typeof image.file_name === 'string' ? image.file_name : '';
@@ -377,7 +380,7 @@ const iedxrayLayout: CocoLayout = {
           width,
           height,
         };
-        if (box) record.bbox = cornersToSize(box.numbers);
+        if (box) record.bbox = box.size ? [...box.size] : cornersToSize(box.numbers);
         record.notes = box ? `IEDXray ${split} — improvised device` : `IEDXray ${split} — clean baggage`;
         return record;
       },
