@@ -41,6 +41,17 @@ export function makeThumbnail(picture: Buffer): Promise<Buffer> {
   return sharp(picture).resize({ width: THUMB_WIDTH, withoutEnlargement: true }).webp({ quality: THUMB_QUALITY }).toBuffer();
 }
 
+/**
+ * Writes the thumbnail of the picture at `source` to `target`, unless one
+ * newer than the picture is there already. Rejects when the picture does not decode.
+ */
+export async function writeThumbnail(source: string, target: string): Promise<'written' | 'up to date'> {
+  const [picture, thumb] = await Promise.all([stat(source), stat(target).catch(() => undefined)]);
+  if (thumb && thumb.mtimeMs >= picture.mtimeMs) return 'up to date';
+  await writeAtomic(target, await makeThumbnail(await readFile(source)));
+  return 'written';
+}
+
 export interface ThumbsResult {
   written: number;
   upToDate: number;
@@ -62,16 +73,9 @@ export async function makeThumbnails(from: string, to: string, concurrency = ava
   const lane = async () => {
     while (next < files.length) {
       const file = files[next++]!;
-      const source = join(from, file);
-      const target = join(to, thumbName(file));
-      const [picture, thumb] = await Promise.all([stat(source), stat(target).catch(() => undefined)]);
-      if (thumb && thumb.mtimeMs >= picture.mtimeMs) {
-        result.upToDate++;
-        continue;
-      }
       try {
-        await writeAtomic(target, await makeThumbnail(await readFile(source)));
-        result.written++;
+        if ((await writeThumbnail(join(from, file), join(to, thumbName(file)))) === 'written') result.written++;
+        else result.upToDate++;
       } catch (error) {
         result.failed.push({ file, reason: error instanceof Error ? error.message : String(error) });
       }

@@ -3,13 +3,13 @@
 // was left out and why, and the manifest last, so a bucket on disk never holds
 // a manifest that names pictures it lacks.
 import { availableParallelism } from 'node:os';
-import { copyFile, link, mkdir, readFile, rm, stat } from 'node:fs/promises';
+import { copyFile, link, mkdir, rm, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import sharp from 'sharp';
 import { SOURCES, type ManifestItem, type SourceKey } from '../../src/catalogue/manifest.ts';
 import { writeAtomic } from '../bucket/files.ts';
 import { IMAGE_PREFIX, writeManifest } from '../bucket/generate.ts';
-import { makeThumbnail, THUMB_PREFIX, thumbName } from '../bucket/thumbs.ts';
+import { THUMB_PREFIX, thumbName, writeThumbnail } from '../bucket/thumbs.ts';
 import { startProgress, type Output } from './progress.ts';
 import { readSource, type Candidate, type Skip } from './readers.ts';
 
@@ -63,13 +63,6 @@ async function linkInto(from: string, to: string): Promise<void> {
   } catch {
     await copyFile(from, to);
   }
-}
-
-/** A thumbnail newer than its picture is kept, so a rerun only does what changed. */
-async function ensureThumbnail(picture: string, target: string): Promise<void> {
-  const [source, thumb] = await Promise.all([stat(picture), stat(target).catch(() => undefined)]);
-  if (thumb && thumb.mtimeMs >= source.mtimeMs) return;
-  await writeAtomic(target, await makeThumbnail(await readFile(picture)));
 }
 
 function defaultConcurrency(thumbnails: boolean): number {
@@ -135,7 +128,7 @@ export async function importDatasets(options: ImportOptions): Promise<ImportRepo
         } else {
           try {
             // The thumbnail decodes the whole picture, so a body broken past a sound header is caught before the picture goes in.
-            if (thumbnails) await ensureThumbnail(candidate.picture, join(root, THUMB_PREFIX, thumbName(candidate.file)));
+            if (thumbnails) await writeThumbnail(candidate.picture, join(root, THUMB_PREFIX, thumbName(candidate.file)));
             await linkInto(candidate.picture, join(root, IMAGE_PREFIX, candidate.file));
             records[index] = candidate.record(size.width, size.height);
           } catch (error) {
