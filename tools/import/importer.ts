@@ -97,7 +97,7 @@ export async function importDatasets(options: ImportOptions): Promise<ImportRepo
   try {
     const chosen = SOURCES.filter((source) => options.sources[source] !== undefined);
     const report: ImportReport = { records: 0, sources: {}, peakRss: 0, seconds: 0 };
-    const work: (Candidate | undefined)[] = [];
+    const work: Candidate[] = [];
     const sourceOf: SourceKey[] = [];
     for (const source of chosen) {
       const folder = resolve(options.sources[source]!);
@@ -112,27 +112,27 @@ export async function importDatasets(options: ImportOptions): Promise<ImportRepo
 
     await mkdir(join(root, IMAGE_PREFIX), { recursive: true });
     if (thumbnails) await mkdir(join(root, THUMB_PREFIX), { recursive: true });
-    const records: (ManifestItem | undefined)[] = new Array(work.length);
+    const imported = new Uint8Array(work.length);
     const progress = startProgress('[import]', work.length, stream);
     let next = 0;
     const lane = async () => {
       while (next < work.length) {
         const index = next++;
-        const candidate = work[index]!;
-        // Its record takes its place: the run holds one or the other for each picture, never both.
-        work[index] = undefined;
+        const { picture, record } = work[index]!;
         const skipped = report.sources[sourceOf[index]!]!.skipped;
-        const size = await headerSize(candidate.picture);
+        const size = await headerSize(picture);
         if ('error' in size) {
-          skipped.push({ path: candidate.picture, reason: 'unreadable picture', detail: size.error });
+          skipped.push({ path: picture, reason: 'unreadable picture', detail: size.error });
         } else {
           try {
             // The thumbnail decodes the whole picture, so a body broken past a sound header is caught before the picture goes in.
-            if (thumbnails) await writeThumbnail(candidate.picture, join(root, THUMB_PREFIX, thumbName(candidate.file)));
-            await linkInto(candidate.picture, join(root, IMAGE_PREFIX, candidate.file));
-            records[index] = candidate.record(size.width, size.height);
+            if (thumbnails) await writeThumbnail(picture, join(root, THUMB_PREFIX, thumbName(record.file)));
+            await linkInto(picture, join(root, IMAGE_PREFIX, record.file));
+            record.width = size.width;
+            record.height = size.height;
+            imported[index] = 1;
           } catch (error) {
-            skipped.push({ path: candidate.picture, reason: 'unreadable picture', detail: error instanceof Error ? error.message : String(error) });
+            skipped.push({ path: picture, reason: 'unreadable picture', detail: error instanceof Error ? error.message : String(error) });
           }
         }
         progress.tick();
@@ -142,8 +142,8 @@ export async function importDatasets(options: ImportOptions): Promise<ImportRepo
     progress.done();
 
     const items: ManifestItem[] = [];
-    for (const [index, record] of records.entries()) {
-      if (!record) continue;
+    for (const [index, { record }] of work.entries()) {
+      if (!imported[index]) continue;
       items.push(record);
       report.sources[sourceOf[index]!]!.records++;
     }

@@ -20,13 +20,16 @@ import { basename, dirname, extname, join, relative } from 'node:path';
 import type { ManifestItem, SourceKey } from '../../src/catalogue/manifest.ts';
 import { categoryOf, CLCXRAY_CLASSES, DVXRAY_CLASSES, HIXRAY_CLASSES, OPIXRAY_CLASSES } from '../bucket/catalogue.ts';
 
-/** One picture to import and the record it becomes, given the size its header states. */
+/**
+ * One picture to import and its record, whose `width` and `height` hold 0
+ * until the importer reads the picture's header: written in place, the keys
+ * keep the order they are given here, and the record is the one the manifest
+ * holds, not a copy.
+ */
 export interface Candidate {
   /** Absolute path of the picture in the download. */
   picture: string;
-  /** The record's `file`: its name in the bucket. */
-  file: string;
-  record(width: number, height: number): ManifestItem;
+  record: ManifestItem & { width: number; height: number };
 }
 
 export type SkipReason =
@@ -163,16 +166,17 @@ class Collector {
   }
 
   add(candidate: Candidate): void {
-    if (this.files.has(candidate.file)) {
-      this.skip(candidate.picture, 'duplicate file name', candidate.file);
+    const { file } = candidate.record;
+    if (this.files.has(file)) {
+      this.skip(candidate.picture, 'duplicate file name', file);
       return;
     }
-    this.files.add(candidate.file);
+    this.files.add(file);
     this.candidates.push(candidate);
   }
 
   reading(): SourceReading {
-    this.candidates.sort((a, b) => byCodeUnits(a.file, b.file));
+    this.candidates.sort((a, b) => byCodeUnits(a.record.file, b.record.file));
     return { candidates: this.candidates, skipped: this.skipped };
   }
 }
@@ -187,21 +191,19 @@ async function readGdxray(root: string, files: string[]): Promise<SourceReading>
     const match = isPicture(path) ? GDX_VIEW.exec(stemOf(path)) : null;
     if (!match) continue;
     const [, bag, view] = match as unknown as [string, string, string];
-    const file = `${bag}_${view}${extname(path).toLowerCase()}`;
     out.add({
       picture: path,
-      file,
-      record: (width, height) => ({
+      record: {
         id: `GDX_${bag}_${view}`,
-        file,
+        file: `${bag}_${view}${extname(path).toLowerCase()}`,
         source: 'GDXray',
         bag,
         category: 'baggage',
         severity: 'unknown',
-        width,
-        height,
+        width: 0,
+        height: 0,
         notes: `GDXray ${bag} — view ${view}`,
-      }),
+      },
     });
   }
   return out.reading();
@@ -212,19 +214,16 @@ async function readGdxray(root: string, files: string[]): Promise<SourceReading>
  * GDXray (no class) and IEDXray (devices and clean bags). `id` is also the
  * file's name without the picture's own extension.
  */
-function classedCandidate(picture: string, id: string, source: SourceKey, subcategory: string, severity: string, bbox: number[], notes: string): Omit<Candidate, 'picture'> {
+function classedCandidate(picture: string, id: string, source: SourceKey, subcategory: string, severity: string, bbox: number[], notes: string): Candidate {
   const file = `${id}${extname(picture).toLowerCase()}`;
-  return {
-    file,
-    record: (width, height) => ({ id, file, source, category: categoryOf(subcategory), subcategory, severity, width, height, bbox, notes }),
-  };
+  return { picture, record: { id, file, source, category: categoryOf(subcategory), subcategory, severity, width: 0, height: 0, bbox, notes } };
 }
 
 // --- per-picture text files (OPIXray, HiXray) --------------------------------------------------
 
 interface TextLayout {
   known(label: string): boolean;
-  candidate(picture: string, box: Box): Omit<Candidate, 'picture'>;
+  candidate(picture: string, box: Box): Candidate;
 }
 
 const isAnnotationFile = (path: string) => extname(path).toLowerCase() === '.txt' && /annotations?$/i.test(basename(dirname(path)));
@@ -266,7 +265,7 @@ async function readTextAnnotated(root: string, files: string[], layout: TextLayo
         out.skip(picture, 'unknown class', box.unknown);
         continue;
       }
-      out.add({ picture, ...layout.candidate(picture, box) });
+      out.add(layout.candidate(picture, box));
     }
   });
   for (const picture of pictures.unused()) out.skip(picture, 'picture without annotation');
@@ -306,7 +305,7 @@ interface CocoFile {
 interface CocoLayout {
   known(label: string): boolean;
   /** The candidate of a listed picture; `box` is absent for a picture listed without objects. */
-  candidate(picture: string, box: Box | undefined): Omit<Candidate, 'picture'> | undefined;
+  candidate(picture: string, box: Box | undefined): Candidate | undefined;
 }
 
 async function readCoco(root: string, files: string[], layout: CocoLayout): Promise<SourceReading> {
@@ -349,7 +348,7 @@ async function readCoco(root: string, files: string[], layout: CocoLayout): Prom
         box = known;
       }
       const candidate = layout.candidate(picture, box);
-      if (candidate) out.add({ picture, ...candidate });
+      if (candidate) out.add(candidate);
       else out.skip(picture, 'picture without annotation');
     }
   });
@@ -365,26 +364,20 @@ const iedxrayLayout: CocoLayout = {
   candidate(picture, box) {
     const split = basename(dirname(picture));
     const id = `IED_${split}_${stemOf(picture)}`;
-    const file = `${id}${extname(picture).toLowerCase()}`;
     const subcategory = box ? 'explosive' : 'clear';
-    return {
-      file,
-      record: (width, height) => {
-        const record: ManifestItem = {
-          id,
-          file,
-          source: 'IEDXray',
-          category: categoryOf(subcategory),
-          subcategory,
-          severity: box ? 'high' : 'low',
-          width,
-          height,
-        };
-        if (box) record.bbox = box.size ? [...box.size] : cornersToSize(box.numbers);
-        record.notes = box ? `IEDXray ${split} — improvised device` : `IEDXray ${split} — clean baggage`;
-        return record;
-      },
+    const record: Candidate['record'] = {
+      id,
+      file: `${id}${extname(picture).toLowerCase()}`,
+      source: 'IEDXray',
+      category: categoryOf(subcategory),
+      subcategory,
+      severity: box ? 'high' : 'low',
+      width: 0,
+      height: 0,
     };
+    if (box) record.bbox = box.size ? [...box.size] : cornersToSize(box.numbers);
+    record.notes = box ? `IEDXray ${split} — improvised device` : `IEDXray ${split} — clean baggage`;
+    return { picture, record };
   },
 };
 
@@ -446,7 +439,7 @@ async function readDvxray(root: string, files: string[]): Promise<SourceReading>
       return;
     }
     const { label, numbers } = box;
-    out.add({ picture, ...classedCandidate(picture, `DVX_${label}_${stemOf(picture)}`, 'DVXray', label, DVXRAY_CLASSES[label]!, [...numbers], `DVXray dual view — ${spaced(label)}`) });
+    out.add(classedCandidate(picture, `DVX_${label}_${stemOf(picture)}`, 'DVXray', label, DVXRAY_CLASSES[label]!, [...numbers], `DVXray dual view — ${spaced(label)}`));
   });
   for (const picture of pictures.unused()) out.skip(picture, 'picture without annotation');
   return out.reading();
