@@ -160,11 +160,11 @@ describe('a picture that is slow or does not come', () => {
       const failures = () => logs.filter((line) => line === `error: [viewport] Failed to load: ${broken.file}`).length;
       expect(failures()).toBe(1);
       // The library's tile of this record falls back to the same full picture when its thumbnail is
-      // missing; let that settle so only the viewport's own retry is counted.
-      await page.waitForLoadState('networkidle');
+      // missing, as an image element and at a time of its own; the viewport fetches its picture, so
+      // only fetches are counted.
       const asked: string[] = [];
       page.on('request', (request) => {
-        if (request.url().endsWith(`/img/datasets/xray/${broken.file}`)) asked.push(request.url());
+        if (request.url().endsWith(`/img/datasets/xray/${broken.file}`) && request.resourceType() === 'fetch') asked.push(request.url());
       });
       await byTestId(page, 'picture-retry').click();
       await expect.poll(failures).toBe(2);
