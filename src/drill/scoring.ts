@@ -1,0 +1,192 @@
+// Scoring a drill with signal-detection measures. A hit rate alone rewards a
+// screener who alarms on everything; d′ separates how well threats are told from
+// clear bags from how readily the screener alarms (the criterion c).
+import type { TruthCategory } from './truth';
+
+export type Decision = 'threat' | 'clear';
+export type Outcome = 'hit' | 'miss' | 'falseAlarm' | 'correctRejection';
+
+/** The console's image functions, as a decision records which were on. */
+export const IMAGE_FUNCTIONS = ['organic', 'inorganic', 'hiPen', 'edge', 'negative', 'stretch', 'aiEnhance', 'zoom'] as const;
+export type ImageFunction = (typeof IMAGE_FUNCTIONS)[number];
+
+export interface DrillDecision {
+  id: string;
+  file: string;
+  source: string;
+  category: TruthCategory;
+  truth: Decision;
+  decision: Decision;
+  /** From the picture's first drawing to the decision, in milliseconds. */
+  timeMs: number;
+  /** The time limit ran out; the decision is then "clear". */
+  timedOut: boolean;
+  /** Functions switched on at any moment while the image was shown, in IMAGE_FUNCTIONS order. */
+  functions: ImageFunction[];
+}
+
+export interface RateRow {
+  key: string;
+  hits: number;
+  threats: number;
+  /** Hits over threats; null without threats. */
+  rate: number | null;
+}
+
+export interface FunctionRow {
+  fn: ImageFunction;
+  with: RateRow;
+  without: RateRow;
+}
+
+export interface DrillResults {
+  hits: number;
+  misses: number;
+  falseAlarms: number;
+  correctRejections: number;
+  timedOut: number;
+  /** Raw rates; null when the drill held no threat (no clear) image. */
+  hitRate: number | null;
+  falseAlarmRate: number | null;
+  /** From the log-linear rates, so finite at every count. */
+  dPrime: number;
+  criterion: number;
+  /** From the raw rates; null unless the drill held both kinds. */
+  aPrime: number | null;
+  medianTimeMs: Record<Outcome, number | null>;
+  byCategory: RateRow[];
+  bySource: RateRow[];
+  byFunction: FunctionRow[];
+  missed: DrillDecision[];
+  falseAlarmed: DrillDecision[];
+}
+
+// Acklam's rational approximation of the standard normal quantile: relative error
+// below 1.15e-9 over (0, 1), far finer than any rate a drill of 100 images gives.
+const A = [-3.969683028665376e1, 2.209460984245205e2, -2.759285104469687e2, 1.38357751867269e2, -3.066479806614716e1, 2.506628277459239];
+const B = [-5.447609879822406e1, 1.615858368580409e2, -1.556989798598866e2, 6.680131188771972e1, -1.328068155288572e1];
+const C = [-7.784894002430293e-3, -3.223964580411365e-1, -2.400758277161838, -2.549732539343734, 4.374664141464968, 2.938163982698783];
+const D = [7.784695709041462e-3, 3.224671290700398e-1, 2.445134137142996, 3.754408661907416];
+const P_LOW = 0.02425;
+
+/** z(p): the standard normal quantile; ±Infinity at 0 and 1. */
+export function normalQuantile(p: number): number {
+  if (!(p > 0)) return p === 0 ? -Infinity : NaN;
+  if (!(p < 1)) return p === 1 ? Infinity : NaN;
+  if (p < P_LOW) {
+    const q = Math.sqrt(-2 * Math.log(p));
+    return (((((C[0]! * q + C[1]!) * q + C[2]!) * q + C[3]!) * q + C[4]!) * q + C[5]!) / ((((D[0]! * q + D[1]!) * q + D[2]!) * q + D[3]!) * q + 1);
+  }
+  if (p <= 1 - P_LOW) {
+    const q = p - 0.5;
+    const r = q * q;
+    return ((((((A[0]! * r + A[1]!) * r + A[2]!) * r + A[3]!) * r + A[4]!) * r + A[5]!) * q) / (((((B[0]! * r + B[1]!) * r + B[2]!) * r + B[3]!) * r + B[4]!) * r + 1);
+  }
+  const q = Math.sqrt(-2 * Math.log(1 - p));
+  return -(((((C[0]! * q + C[1]!) * q + C[2]!) * q + C[3]!) * q + C[4]!) * q + C[5]!) / ((((D[0]! * q + D[1]!) * q + D[2]!) * q + D[3]!) * q + 1);
+}
+
+/** d′ = z(H) − z(F). */
+export function dPrime(hitRate: number, falseAlarmRate: number): number {
+  return normalQuantile(hitRate) - normalQuantile(falseAlarmRate);
+}
+
+/** c = −(z(H) + z(F)) / 2: positive for a screener who holds back, negative for one who alarms readily. */
+export function criterion(hitRate: number, falseAlarmRate: number): number {
+  return -(normalQuantile(hitRate) + normalQuantile(falseAlarmRate)) / 2;
+}
+
+/** A′, the non-parametric sensitivity (Pollack and Norman, in Grier's form); 0.5 is chance. */
+export function aPrime(hitRate: number, falseAlarmRate: number): number {
+  const h = hitRate;
+  const f = falseAlarmRate;
+  if (h === f) return 0.5;
+  if (h > f) return 0.5 + ((h - f) * (1 + h - f)) / (4 * h * (1 - f));
+  return 0.5 - ((f - h) * (1 + f - h)) / (4 * f * (1 - h));
+}
+
+/** The log-linear rate (Hautus): half a count added to each cell, so no rate is 0 or 1. */
+export function logLinearRate(count: number, total: number): number {
+  return (count + 0.5) / (total + 1);
+}
+
+export function median(values: readonly number[]): number | null {
+  if (values.length === 0) return null;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export function outcomeOf(decision: Pick<DrillDecision, 'truth' | 'decision'>): Outcome {
+  if (decision.truth === 'threat') return decision.decision === 'threat' ? 'hit' : 'miss';
+  return decision.decision === 'threat' ? 'falseAlarm' : 'correctRejection';
+}
+
+function rateRow(key: string, hits: number, threats: number): RateRow {
+  return { key, hits, threats, rate: threats > 0 ? hits / threats : null };
+}
+
+/** Hit rate per value of `keyOf` over the threat images, in order of first appearance. */
+function hitRatesBy(threats: readonly DrillDecision[], keyOf: (d: DrillDecision) => string): RateRow[] {
+  const tally = new Map<string, { hits: number; threats: number }>();
+  for (const d of threats) {
+    const key = keyOf(d);
+    let entry = tally.get(key);
+    if (!entry) tally.set(key, (entry = { hits: 0, threats: 0 }));
+    entry.threats++;
+    if (d.decision === 'threat') entry.hits++;
+  }
+  return [...tally].map(([key, t]) => rateRow(key, t.hits, t.threats));
+}
+
+export function scoreDrill(decisions: readonly DrillDecision[]): DrillResults {
+  const counts: Record<Outcome, number> = { hit: 0, miss: 0, falseAlarm: 0, correctRejection: 0 };
+  const times: Record<Outcome, number[]> = { hit: [], miss: [], falseAlarm: [], correctRejection: [] };
+  const threats: DrillDecision[] = [];
+  const missed: DrillDecision[] = [];
+  const falseAlarmed: DrillDecision[] = [];
+  let timedOut = 0;
+  for (const d of decisions) {
+    const outcome = outcomeOf(d);
+    counts[outcome]++;
+    times[outcome].push(d.timeMs);
+    if (d.timedOut) timedOut++;
+    if (d.truth === 'threat') threats.push(d);
+    if (outcome === 'miss') missed.push(d);
+    else if (outcome === 'falseAlarm') falseAlarmed.push(d);
+  }
+  const threatTotal = counts.hit + counts.miss;
+  const clearTotal = counts.falseAlarm + counts.correctRejection;
+  const hitRate = threatTotal > 0 ? counts.hit / threatTotal : null;
+  const falseAlarmRate = clearTotal > 0 ? counts.falseAlarm / clearTotal : null;
+  const h = logLinearRate(counts.hit, threatTotal);
+  const f = logLinearRate(counts.falseAlarm, clearTotal);
+  const byFunction = IMAGE_FUNCTIONS.map((fn) => {
+    let hitsWith = 0;
+    let withTotal = 0;
+    for (const d of threats) {
+      if (!d.functions.includes(fn)) continue;
+      withTotal++;
+      if (d.decision === 'threat') hitsWith++;
+    }
+    return { fn, with: rateRow(fn, hitsWith, withTotal), without: rateRow(fn, counts.hit - hitsWith, threatTotal - withTotal) };
+  });
+  return {
+    hits: counts.hit,
+    misses: counts.miss,
+    falseAlarms: counts.falseAlarm,
+    correctRejections: counts.correctRejection,
+    timedOut,
+    hitRate,
+    falseAlarmRate,
+    dPrime: dPrime(h, f),
+    criterion: criterion(h, f),
+    aPrime: hitRate !== null && falseAlarmRate !== null ? aPrime(hitRate, falseAlarmRate) : null,
+    medianTimeMs: { hit: median(times.hit), miss: median(times.miss), falseAlarm: median(times.falseAlarm), correctRejection: median(times.correctRejection) },
+    byCategory: hitRatesBy(threats, (d) => d.category),
+    bySource: hitRatesBy(threats, (d) => d.source),
+    byFunction,
+    missed,
+    falseAlarmed,
+  };
+}
