@@ -70,7 +70,7 @@ describe('buildDrill', () => {
     ['only unlabelled images', { sources: ['GDXray'] }, { kind: 'too-few-threats', needed: 5, available: 0 }],
     ['no source at all', { sources: [] }, { kind: 'no-sources' }],
   ] as const)('refuses %s, saying why', (_, overrides, refusal) => {
-    const plan = buildDrill(CATALOGUE, setup(overrides as Partial<DrillSetup>));
+    const plan = buildDrill(CATALOGUE, setup(overrides as unknown as Partial<DrillSetup>));
     expect(plan).toMatchObject({ ok: false, refusal });
   });
 

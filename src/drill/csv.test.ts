@@ -1,0 +1,48 @@
+import { parse } from 'csv-parse/sync';
+import { describe, expect, it } from 'vitest';
+import { csvField, DECISION_COLUMNS, drillCsv } from './csv';
+import { scoreDrill, type DrillDecision } from './scoring';
+import { defaultSetup } from './setup';
+
+const DECISIONS: DrillDecision[] = [
+  { id: 'OPX_1', file: 'OPX_1.jpg', source: 'OPIXray', category: 'knife', truth: 'threat', decision: 'threat', timeMs: 1234.6, timedOut: false, functions: ['edge', 'zoom'] },
+  { id: 'odd, "quoted"\nid', file: 'a,b.jpg', source: 'HiXray', category: 'electronics', truth: 'clear', decision: 'threat', timeMs: 800, timedOut: false, functions: [] },
+  { id: 'IED_3', file: 'IED_3.jpg', source: 'IEDXray', category: 'explosive', truth: 'threat', decision: 'clear', timeMs: 5000, timedOut: true, functions: [] },
+];
+
+describe('csvField', () => {
+  it.each([
+    ['plain', 'plain'],
+    ['a,b', '"a,b"'],
+    ['say "hi"', '"say ""hi"""'],
+    ['two\nlines', '"two\nlines"'],
+    ['cr\r', '"cr\r"'],
+    [null, ''],
+    [1.5, '1.5'],
+  ])('%j → %j', (value, field) => {
+    expect(csvField(value)).toBe(field);
+  });
+});
+
+describe('drillCsv', () => {
+  const setup = { ...defaultSetup(77), sources: ['OPIXray' as const, 'HiXray' as const, 'IEDXray' as const] };
+  const text = drillCsv(setup, '2026-12-24T10:00:00.000Z', DECISIONS, scoreDrill(DECISIONS));
+  const rows = parse(text, { relax_column_count: true, skip_empty_lines: true }) as string[][];
+
+  it('writes one row per decision that a CSV reader gives back field for field', () => {
+    expect(rows[0]).toEqual([...DECISION_COLUMNS]);
+    expect(rows.slice(1, 4)).toEqual([
+      ['1', 'OPX_1', 'OPX_1.jpg', 'OPIXray', 'knife', 'threat', 'threat', 'hit', '1235', 'false', 'edge zoom'],
+      ['2', 'odd, "quoted"\nid', 'a,b.jpg', 'HiXray', 'electronics', 'clear', 'threat', 'falseAlarm', '800', 'false', ''],
+      ['3', 'IED_3', 'IED_3.jpg', 'IEDXray', 'explosive', 'threat', 'clear', 'miss', '5000', 'true', ''],
+    ]);
+  });
+
+  it('follows with the summary as name and value pairs', () => {
+    const summary = Object.fromEntries(rows.slice(rows.findIndex((r) => r[0] === 'summary') + 1).map(([name, value]) => [name, value]));
+    expect(summary).toMatchObject({ seed: '77', images: '3', hits: '1', misses: '1', false_alarms: '1', correct_rejections: '0', timed_out: '1', hit_rate: '0.5000', false_alarm_rate: '1.0000', sources: 'OPIXray HiXray IEDXray' });
+    // H = 1.5/3, F = 1.5/2: z(0.5) − z(0.75) = −0.674
+    expect(summary.d_prime).toBe('-0.674');
+    expect(summary.median_ms_correct_rejection).toBe('');
+  });
+});

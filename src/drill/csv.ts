@@ -1,0 +1,50 @@
+// Results as a spreadsheet: one row per decision, then the summary as name and
+// value pairs, so an instructor can open a drill in any spreadsheet program.
+import type { DrillSetup } from './setup';
+import { outcomeOf, type DrillDecision, type DrillResults } from './scoring';
+
+/** RFC 4180: a field holding a comma, a quote or a line break is quoted, its quotes doubled. */
+export function csvField(value: string | number | boolean | null): string {
+  const text = value === null ? '' : String(value);
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+function csvRow(fields: readonly (string | number | boolean | null)[]): string {
+  return fields.map(csvField).join(',');
+}
+
+const fixed = (value: number | null, digits: number) => (value === null || !Number.isFinite(value) ? null : value.toFixed(digits));
+
+export const DECISION_COLUMNS = ['index', 'id', 'file', 'source', 'category', 'truth', 'decision', 'outcome', 'time_ms', 'timed_out', 'functions'] as const;
+
+export function drillCsv(setup: DrillSetup, finishedAt: string, decisions: readonly DrillDecision[], results: DrillResults): string {
+  const lines = [csvRow(DECISION_COLUMNS)];
+  decisions.forEach((d, i) => {
+    lines.push(csvRow([i + 1, d.id, d.file, d.source, d.category, d.truth, d.decision, outcomeOf(d), Math.round(d.timeMs), d.timedOut, d.functions.join(' ')]));
+  });
+  const summary: [string, string | number | null][] = [
+    ['finished_at', finishedAt],
+    ['seed', setup.seed],
+    ['images', decisions.length],
+    ['prevalence_percent', setup.prevalence],
+    ['sources', setup.sources.join(' ')],
+    ['targets', setup.targets.join(' ')],
+    ['time_limit_s', setup.timeLimit],
+    ['hits', results.hits],
+    ['misses', results.misses],
+    ['false_alarms', results.falseAlarms],
+    ['correct_rejections', results.correctRejections],
+    ['timed_out', results.timedOut],
+    ['hit_rate', fixed(results.hitRate, 4)],
+    ['false_alarm_rate', fixed(results.falseAlarmRate, 4)],
+    ['d_prime', fixed(results.dPrime, 3)],
+    ['a_prime', fixed(results.aPrime, 3)],
+    ['criterion_c', fixed(results.criterion, 3)],
+    ['median_ms_hit', fixed(results.medianTimeMs.hit, 0)],
+    ['median_ms_miss', fixed(results.medianTimeMs.miss, 0)],
+    ['median_ms_false_alarm', fixed(results.medianTimeMs.falseAlarm, 0)],
+    ['median_ms_correct_rejection', fixed(results.medianTimeMs.correctRejection, 0)],
+  ];
+  lines.push('', csvRow(['summary', 'value']), ...summary.map((pair) => csvRow(pair)));
+  return lines.join('\r\n') + '\r\n';
+}

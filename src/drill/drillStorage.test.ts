@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStorage } from '../catalogue/storage.fixtures';
+import {
+  clearUnfinishedDrill,
+  DRILL_STORAGE_KEYS,
+  MAX_FINISHED_DRILLS,
+  readFinishedDrills,
+  readUnfinishedDrill,
+  saveFinishedDrill,
+  saveUnfinishedDrill,
+  type FinishedDrill,
+  type UnfinishedDrill,
+} from './drillStorage';
+import type { DrillDecision } from './scoring';
+import { defaultSetup } from './setup';
+
+/** Refuses any write that would take the stored text past `limit` characters, as a full browser storage does. */
+class SmallStorage extends MemoryStorage {
+  constructor(private readonly limit: number) {
+    super();
+  }
+  override setItem(key: string, value: string) {
+    let used = value.length;
+    for (const [other, text] of this.values) if (other !== key) used += text.length;
+    if (used > this.limit) throw new DOMException('full', 'QuotaExceededError');
+    super.setItem(key, value);
+  }
+}
+
+const DECISION: DrillDecision = { id: 'OPX_1', file: 'OPX_1.jpg', source: 'OPIXray', category: 'knife', truth: 'threat', decision: 'clear', timeMs: 2100, timedOut: true, functions: ['edge'] };
+
+function finished(n: number): FinishedDrill {
+  return { finishedAt: `2026-12-${String(1 + (n % 28)).padStart(2, '0')}T10:00:00.000Z#${n}`, setup: defaultSetup(n + 1), decisions: [DECISION] };
+}
+
+let storage: MemoryStorage;
+beforeEach(() => {
+  storage = new MemoryStorage();
+  vi.stubGlobal('localStorage', storage);
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('finished drills', () => {
+  it('keeps them in order and lets the oldest go past the bound, saying how many', () => {
+    for (let n = 0; n < MAX_FINISHED_DRILLS; n++) expect(saveFinishedDrill(finished(n))).toEqual({ saved: true, dropped: 0 });
+    expect(saveFinishedDrill(finished(MAX_FINISHED_DRILLS))).toEqual({ saved: true, dropped: 1 });
+    const kept = readFinishedDrills();
+    expect(kept).toHaveLength(MAX_FINISHED_DRILLS);
+    expect(kept[0]!.setup.seed).toBe(2);
+    expect(kept.at(-1)).toEqual(finished(MAX_FINISHED_DRILLS));
+  });
+
+  it('drops the oldest until the new drill fits a full storage', () => {
+    const one = JSON.stringify([finished(0)]).length;
+    storage = new SmallStorage(Math.floor(one * 3.5));
+    vi.stubGlobal('localStorage', storage);
+    for (let n = 0; n < 3; n++) expect(saveFinishedDrill(finished(n)).saved).toBe(true);
+    expect(saveFinishedDrill(finished(3))).toEqual({ saved: true, dropped: 1 });
+    expect(readFinishedDrills().map((d) => d.setup.seed)).toEqual([2, 3, 4]);
+  });
+
+  it('reports a drill that cannot be stored at all and keeps the history as it was', () => {
+    saveFinishedDrill(finished(0));
+    storage.failWrites = true;
+    expect(saveFinishedDrill(finished(1))).toEqual({ saved: false, dropped: 0 });
+    storage.failWrites = false;
+    expect(readFinishedDrills()).toEqual([finished(0)]);
+  });
+
+  it.each([
+    ['not JSON', '{oops', []],
+    ['not a list', '{"a":1}', []],
+    ['a damaged entry among good ones', JSON.stringify([finished(0), { finishedAt: 3 }, finished(1)]), [finished(0), finished(1)]],
+    ['a decision of the wrong shape', JSON.stringify([{ ...finished(0), decisions: [{ ...DECISION, truth: 'maybe' }] }]), []],
+  ])('reads %s as what it can', (_, raw, expected) => {
+    storage.setItem(DRILL_STORAGE_KEYS.finished, raw);
+    expect(readFinishedDrills()).toEqual(expected);
+    expect(console.warn).toHaveBeenCalled();
+  });
+
+  it('sets an unreadable history aside before writing a new one', () => {
+    storage.setItem(DRILL_STORAGE_KEYS.finished, '[{"truncat');
+    saveFinishedDrill(finished(0));
+    expect(JSON.parse(storage.getItem(`${DRILL_STORAGE_KEYS.finished}-damaged`)!)).toBe('[{"truncat');
+    expect(readFinishedDrills()).toEqual([finished(0)]);
+  });
+
+  it('reads nothing, and fails nothing, without storage', () => {
+    vi.stubGlobal('localStorage', undefined);
+    expect(readFinishedDrills()).toEqual([]);
+    expect(saveFinishedDrill(finished(0)).saved).toBe(false);
+    storage.failReads = true;
+    vi.stubGlobal('localStorage', storage);
+    expect(readFinishedDrills()).toEqual([]);
+  });
+});
+
+describe('the drill under way', () => {
+  const current: UnfinishedDrill = {
+    startedAt: '2026-12-24T09:00:00.000Z',
+    setup: defaultSetup(9),
+    images: [
+      { item: { id: 'OPX_1', file: 'OPX_1.jpg', source: 'OPIXray', subcategory: 'Folding_Knife', bbox: [1, 2, 30, 40] }, truth: 'threat', category: 'knife' },
+      { item: { id: 'IED_2', file: 'IED_2.jpg', source: 'IEDXray', subcategory: 'clear' }, truth: 'clear', category: 'clear' },
+    ],
+    decisions: [DECISION],
+  };
+
+  it('comes back after a reload and is gone once dropped', () => {
+    expect(saveUnfinishedDrill(current)).toBe(true);
+    expect(readUnfinishedDrill()).toEqual(current);
+    clearUnfinishedDrill();
+    expect(readUnfinishedDrill()).toBeNull();
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['every image decided already', JSON.stringify({ ...current, decisions: [DECISION, DECISION] })],
+    ['an image without a file', JSON.stringify({ ...current, images: [{ ...current.images[0], item: { id: 'x', source: 'OPIXray' } }, current.images[1]] })],
+    ['no setup', JSON.stringify({ ...current, setup: null })],
+  ])('is not offered when %s', (_, raw) => {
+    storage.setItem(DRILL_STORAGE_KEYS.current, raw);
+    expect(readUnfinishedDrill()).toBeNull();
+  });
+
+  it('says so when storage refuses it', () => {
+    storage.failWrites = true;
+    expect(saveUnfinishedDrill(current)).toBe(false);
+  });
+});

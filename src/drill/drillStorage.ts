@@ -1,0 +1,179 @@
+// Drills on the device: the finished ones (a bounded history, oldest first out)
+// and the one under way, so a reload resumes it. Storage may be missing, refuse
+// access or be full, and a stored value may be damaged; none of that may stop the
+// page or lose a finished drill that could still be kept.
+import type { ManifestItem } from '../catalogue/manifest';
+import { IMAGE_FUNCTIONS, type DrillDecision } from './scoring';
+import type { DrillImage } from './sampler';
+import { setupFromQuery, setupToQuery, type DrillSetup } from './setup';
+
+export const DRILL_STORAGE_KEYS = {
+  finished: 'veskor-drills-v1',
+  current: 'veskor-drill-current-v1',
+} as const;
+
+/** Drills kept; a hundred decisions each is about 15 kB, so 50 stay well within any browser's quota. */
+export const MAX_FINISHED_DRILLS = 50;
+
+export interface FinishedDrill {
+  finishedAt: string;
+  setup: DrillSetup;
+  decisions: DrillDecision[];
+}
+
+export interface UnfinishedDrill {
+  startedAt: string;
+  setup: DrillSetup;
+  images: DrillImage[];
+  decisions: DrillDecision[];
+}
+
+export interface SaveOutcome {
+  saved: boolean;
+  /** Oldest drills let go to make room, by the bound or by a full storage. */
+  dropped: number;
+}
+
+function deviceStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+type Read = { ok: true; value: unknown } | { ok: false; raw: string | null };
+
+function readJson(key: string): Read {
+  let raw: string | null | undefined;
+  try {
+    raw = deviceStorage()?.getItem(key);
+  } catch (error) {
+    console.warn(`[drill] cannot read ${key}:`, error);
+    return { ok: false, raw: null };
+  }
+  if (raw === null || raw === undefined || raw === '') return { ok: true, value: undefined };
+  try {
+    return { ok: true, value: JSON.parse(raw) as unknown };
+  } catch {
+    console.warn(`[drill] ${key} is not JSON; it is kept aside and left unread`);
+    return { ok: false, raw };
+  }
+}
+
+function writeJson(key: string, value: unknown): boolean {
+  const storage = deviceStorage();
+  if (!storage) return false;
+  try {
+    storage.setItem(key, JSON.stringify(value));
+    return true;
+  } catch (error) {
+    console.warn(`[drill] cannot write ${key}:`, error);
+    return false;
+  }
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const FUNCTIONS: ReadonlySet<string> = new Set(IMAGE_FUNCTIONS);
+const isChoice = (value: unknown) => value === 'threat' || value === 'clear';
+
+function isDecision(value: unknown): value is DrillDecision {
+  if (!isObject(value)) return false;
+  const { id, file, source, category, truth, decision, timeMs, timedOut, functions } = value;
+  return (
+    typeof id === 'string' &&
+    typeof file === 'string' &&
+    typeof source === 'string' &&
+    typeof category === 'string' &&
+    isChoice(truth) &&
+    isChoice(decision) &&
+    typeof timeMs === 'number' &&
+    Number.isFinite(timeMs) &&
+    typeof timedOut === 'boolean' &&
+    Array.isArray(functions) &&
+    functions.every((fn) => typeof fn === 'string' && FUNCTIONS.has(fn))
+  );
+}
+
+/** A stored setup goes through the address form, so whatever was stored comes back as a setup the page can run. */
+function readSetup(value: unknown): DrillSetup | null {
+  if (!isObject(value) || typeof value.seed !== 'number') return null;
+  return setupFromQuery(setupToQuery(value as unknown as DrillSetup), value.seed);
+}
+
+function readFinished(value: unknown): FinishedDrill | null {
+  if (!isObject(value) || typeof value.finishedAt !== 'string' || !Array.isArray(value.decisions) || !value.decisions.every(isDecision)) return null;
+  const setup = readSetup(value.setup);
+  return setup && { finishedAt: value.finishedAt, setup, decisions: value.decisions };
+}
+
+function isImage(value: unknown): value is DrillImage {
+  if (!isObject(value) || !isChoice(value.truth) || typeof value.category !== 'string' || !isObject(value.item)) return false;
+  const item = value.item as Partial<ManifestItem>;
+  return typeof item.id === 'string' && typeof item.file === 'string' && typeof item.source === 'string';
+}
+
+/** Finished drills, oldest first; entries that cannot be read are left out (and stay stored until the next save). */
+export function readFinishedDrills(): FinishedDrill[] {
+  const read = readJson(DRILL_STORAGE_KEYS.finished);
+  if (!read.ok || read.value === undefined) return [];
+  if (!Array.isArray(read.value)) {
+    console.warn(`[drill] ${DRILL_STORAGE_KEYS.finished} is not a list`);
+    return [];
+  }
+  const kept = read.value.map(readFinished).filter((drill): drill is FinishedDrill => drill !== null);
+  if (kept.length < read.value.length) console.warn(`[drill] left out ${read.value.length - kept.length} unreadable finished drills`);
+  return kept;
+}
+
+/**
+ * Adds a finished drill to the history, letting the oldest go past the bound and,
+ * when storage is full, one by one until the rest fits. A damaged value in its
+ * place is first set aside under "<key>-damaged", never overwritten unseen.
+ */
+export function saveFinishedDrill(drill: FinishedDrill): SaveOutcome {
+  const key = DRILL_STORAGE_KEYS.finished;
+  const read = readJson(key);
+  if (!read.ok && read.raw !== null) writeJson(`${key}-damaged`, read.raw);
+  const list = [...readFinishedDrills(), drill];
+  let dropped = Math.max(0, list.length - MAX_FINISHED_DRILLS);
+  while (list.length - dropped >= 1) {
+    if (writeJson(key, list.slice(dropped))) return { saved: true, dropped };
+    dropped++;
+  }
+  return { saved: false, dropped: 0 };
+}
+
+export function readUnfinishedDrill(): UnfinishedDrill | null {
+  const read = readJson(DRILL_STORAGE_KEYS.current);
+  if (!read.ok || read.value === undefined) return null;
+  const value = read.value;
+  const setup = isObject(value) ? readSetup(value.setup) : null;
+  if (
+    !isObject(value) ||
+    !setup ||
+    typeof value.startedAt !== 'string' ||
+    !Array.isArray(value.images) ||
+    !value.images.every(isImage) ||
+    !Array.isArray(value.decisions) ||
+    !value.decisions.every(isDecision) ||
+    value.decisions.length >= value.images.length
+  ) {
+    console.warn(`[drill] ${DRILL_STORAGE_KEYS.current} cannot be resumed`);
+    return null;
+  }
+  return { startedAt: value.startedAt, setup, images: value.images, decisions: value.decisions };
+}
+
+/** Written after every decision; false when storage refused it (the drill goes on, only a reload would lose it). */
+export function saveUnfinishedDrill(drill: UnfinishedDrill): boolean {
+  return writeJson(DRILL_STORAGE_KEYS.current, drill);
+}
+
+export function clearUnfinishedDrill(): void {
+  try {
+    deviceStorage()?.removeItem(DRILL_STORAGE_KEYS.current);
+  } catch {
+    // Refused: the stored drill is found again at the next visit and can be dropped then.
+  }
+}
