@@ -7,6 +7,7 @@ import { useI18n } from '../i18n/dictionary';
 import { MOBILE_QUERY, useMediaQuery } from '../ui/useMediaQuery';
 import { useAnimation } from './animations';
 import { ComparisonSlider, type SliderLink } from './ComparisonSlider';
+import { drawFrame, fittedSize, READ_OFTEN } from './canvasFrame';
 import { enhancedClipPath } from './enhance';
 import { Hud, type MedalToastState, type NaturalSize, type Pan } from './Hud';
 import { loadPictureSource, type PictureLoad, type PictureSource } from './pictureSource';
@@ -35,7 +36,6 @@ interface OutgoingPicture {
 type PictureTrouble = 'slow' | 'failed' | 'retrying';
 
 const NO_PAN: Pan = { x: 0, y: 0 };
-const READ_OFTEN: CanvasRenderingContext2DSettings = { willReadFrequently: true };
 
 // One key per record object: consecutive items get distinct keys, so the picture
 // wrapper (and its canvases) is built anew for every new item.
@@ -69,41 +69,10 @@ function stillOf(canvas: HTMLCanvasElement): HTMLCanvasElement | undefined {
   return still;
 }
 
-/** Sizes a canvas to the picture; setting a size clears it, so a canvas of that size is left as it is. */
-function sizeCanvas(canvas: HTMLCanvasElement, w: number, h: number): void {
-  if (canvas.width !== w) canvas.width = w;
-  if (canvas.height !== h) canvas.height = h;
-}
-
-/**
- * Writes a pipeline frame to the main canvas and, when it holds an enhancement, to
- * the enhanced canvas. Returns whether the main canvas was written.
- */
-function drawFrame(canvas: HTMLCanvasElement, enhancedCanvas: HTMLCanvasElement | null, frame: PipelineFrame, w: number, h: number): boolean {
-  sizeCanvas(canvas, w, h);
-  const context = canvas.getContext('2d', READ_OFTEN);
-  if (!context) return false;
-  context.putImageData(new ImageData(frame.main, w, h), 0, 0);
-  // The frame holds an enhancement exactly when one was asked for.
-  if (!frame.enhanced || !enhancedCanvas) return true;
-  sizeCanvas(enhancedCanvas, w, h);
-  enhancedCanvas.getContext('2d', READ_OFTEN)?.putImageData(new ImageData(frame.enhanced, w, h), 0, 0);
-  return true;
-}
-
 /** Gives a still's pixels back at once, rather than whenever the element is collected. */
 function release(still: HTMLCanvasElement): void {
   still.width = 0;
   still.height = 0;
-}
-
-/** Fits the picture into the transform layer (a size container), centred and letter-boxed, upscaling too. */
-function fittedSize(size: NaturalSize | undefined): CSSProperties {
-  if (!size || size.w <= 0 || size.h <= 0) return { width: 0, height: 0 };
-  return {
-    width: `min(100cqw, calc(100cqh * ${size.w} / ${size.h}))`,
-    height: `min(100cqh, calc(100cqw * ${size.h} / ${size.w}))`,
-  };
 }
 
 const SLIDE_OUT_TIMING: KeyframeAnimationOptions = { duration: 450, easing: 'ease-in', fill: 'forwards' };

@@ -1,0 +1,39 @@
+// Writing pipeline frames to the viewport's canvases and fitting the picture to
+// its frame: shared by every screen that shows a scanned picture.
+import type { CSSProperties } from 'react';
+import type { NaturalSize } from './Hud';
+import type { PipelineFrame } from './pipelineRun';
+
+export const READ_OFTEN: CanvasRenderingContext2DSettings = { willReadFrequently: true };
+
+/** Sizes a canvas to the picture; setting a size clears it, so a canvas of that size is left as it is. */
+export function sizeCanvas(canvas: HTMLCanvasElement, w: number, h: number): void {
+  if (canvas.width !== w) canvas.width = w;
+  if (canvas.height !== h) canvas.height = h;
+}
+
+/**
+ * Writes a pipeline frame to the main canvas and, when it holds an enhancement, to
+ * the enhanced canvas. Returns whether the main canvas was written.
+ */
+export function drawFrame(canvas: HTMLCanvasElement, enhancedCanvas: HTMLCanvasElement | null, frame: PipelineFrame, w: number, h: number): boolean {
+  sizeCanvas(canvas, w, h);
+  const context = canvas.getContext('2d', READ_OFTEN);
+  if (!context) return false;
+  context.putImageData(new ImageData(frame.main, w, h), 0, 0);
+  // The frame holds an enhancement exactly when one was asked for.
+  if (!frame.enhanced || !enhancedCanvas) return true;
+  sizeCanvas(enhancedCanvas, w, h);
+  enhancedCanvas.getContext('2d', READ_OFTEN)?.putImageData(new ImageData(frame.enhanced, w, h), 0, 0);
+  return true;
+}
+
+/** Fits the picture into the transform layer (a size container), centred and letter-boxed, upscaling too. */
+export function fittedSize(size: NaturalSize | undefined): CSSProperties {
+  if (!size || size.w <= 0 || size.h <= 0) return { width: 0, height: 0 };
+  return {
+    width: `min(100cqw, calc(100cqh * ${size.w} / ${size.h}))`,
+    height: `min(100cqh, calc(100cqw * ${size.h} / ${size.w}))`,
+  };
+}
+
