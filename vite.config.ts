@@ -32,6 +32,7 @@ export default defineConfig({
         web: resolve(root, 'web.html'),
         app: resolve(root, 'app.html'),
         '404': resolve(root, '404.html'),
+        drill: resolve(root, 'drill.html'),
       },
     },
   },

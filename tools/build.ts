@@ -16,6 +16,7 @@ const PAGE_FILES: Record<PageName, string> = {
   web: 'web.html',
   app: 'app.html',
   'not-found': '404.html',
+  drill: 'drill.html',
 };
 
 export interface BuildOptions {

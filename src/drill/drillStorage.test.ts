@@ -108,6 +108,7 @@ describe('the drill under way', () => {
       { item: { id: 'IED_2', file: 'IED_2.jpg', source: 'IEDXray', subcategory: 'clear' }, truth: 'clear', category: 'clear' },
     ],
     decisions: [DECISION],
+    position: 1,
   };
 
   it('comes back after a reload and is gone once dropped', () => {
@@ -119,7 +120,8 @@ describe('the drill under way', () => {
 
   it.each([
     ['not JSON', '{'],
-    ['every image decided already', JSON.stringify({ ...current, decisions: [DECISION, DECISION] })],
+    ['every image decided already', JSON.stringify({ ...current, position: 2 })],
+    ['fewer images passed than decided', JSON.stringify({ ...current, position: 0 })],
     ['an image without a file', JSON.stringify({ ...current, images: [{ ...current.images[0], item: { id: 'x', source: 'OPIXray' } }, current.images[1]] })],
     ['no setup', JSON.stringify({ ...current, setup: null })],
   ])('is not offered when %s', (_, raw) => {

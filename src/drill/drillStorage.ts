@@ -26,6 +26,8 @@ export interface UnfinishedDrill {
   setup: DrillSetup;
   images: DrillImage[];
   decisions: DrillDecision[];
+  /** The image shown next; ahead of the decisions by the images that could not be shown and were skipped. */
+  position: number;
 }
 
 export interface SaveOutcome {
@@ -157,12 +159,15 @@ export function readUnfinishedDrill(): UnfinishedDrill | null {
     !value.images.every(isImage) ||
     !Array.isArray(value.decisions) ||
     !value.decisions.every(isDecision) ||
-    value.decisions.length >= value.images.length
+    typeof value.position !== 'number' ||
+    !Number.isInteger(value.position) ||
+    value.position < value.decisions.length ||
+    value.position >= value.images.length
   ) {
     console.warn(`[drill] ${DRILL_STORAGE_KEYS.current} cannot be resumed`);
     return null;
   }
-  return { startedAt: value.startedAt, setup, images: value.images, decisions: value.decisions };
+  return { startedAt: value.startedAt, setup, images: value.images, decisions: value.decisions, position: value.position };
 }
 
 /** Written after every decision; false when storage refused it (the drill goes on, only a reload would lose it). */

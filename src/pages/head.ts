@@ -48,6 +48,7 @@ export const PAGE_HEADS = {
   web: {},
   app: {},
   'not-found': { title: '404: This page could not be found.', noindex: true },
+  drill: { title: 'Veskor — Bài kiểm tra soi chiếu / Screening drill' },
 } as const satisfies Record<string, PageHeadOptions>;
 
 export type PageName = keyof typeof PAGE_HEADS;

@@ -3,6 +3,7 @@ import type { PageName } from './head';
 import { NotFoundPage } from './NotFoundPage';
 import { LandingPage } from '../landing/LandingPage';
 import { SimulatorPage } from './SimulatorPage';
+import { DrillPage } from '../drill/DrillPage';
 
 // One drawing per route of the site. The build pre-draws it into the page's HTML
 // entry and the entry script takes it over.
@@ -11,4 +12,5 @@ export const PAGES: Record<PageName, () => ReactElement> = {
   web: () => <SimulatorPage route="web" />,
   app: () => <SimulatorPage route="app" />,
   'not-found': () => <NotFoundPage />,
+  drill: () => <DrillPage />,
 };

@@ -1,0 +1,219 @@
+// The drill page at /drill: loads the catalogue, then moves between the setup,
+// the drill under way and its results. Drawn first, at build time, in its loading
+// state; the setup is read from the address and the device once the page is live.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { fetchManifest, placeholderManifest, toCatalogue, type ManifestItem } from '../catalogue/manifest';
+import { useTrainerStore } from '../catalogue/trainerStore';
+import { useDocumentLanguage, useTexts } from '../i18n/dictionary';
+import { LanguageToggle } from '../i18n/LanguageToggle';
+import { preparePicturesWhenIdle } from '../imaging/pictureSource';
+import {
+  clearUnfinishedDrill,
+  readFinishedDrills,
+  readUnfinishedDrill,
+  saveFinishedDrill,
+  saveUnfinishedDrill,
+  type FinishedDrill,
+  type SaveOutcome,
+  type UnfinishedDrill,
+} from './drillStorage';
+import { DRILL_TEXTS } from './drillTexts';
+import { DrillResultsView } from './DrillResults';
+import { DrillRun } from './DrillRun';
+import { DrillSetupForm } from './DrillSetupForm';
+import { historyPoints, weakCategoryWeights } from './history';
+import { newSeed } from './random';
+import { buildDrill } from './sampler';
+import { scoreDrill, type DrillDecision } from './scoring';
+import { isComplete, recordDecision, skipImage, startDrill } from './session';
+import { defaultSetup, setupFromQuery, setupToQuery, type DrillSetup } from './setup';
+
+type Phase =
+  | { kind: 'loading' }
+  | { kind: 'failed' }
+  | { kind: 'setup' }
+  | { kind: 'run'; drill: UnfinishedDrill }
+  | { kind: 'results'; drill: FinishedDrill; skipped: number; save: SaveOutcome | null };
+
+/** fetchManifest answers every failure with the fallback records; a drill cannot run on those. */
+function isFallback(items: readonly ManifestItem[]): boolean {
+  const fallback = placeholderManifest();
+  return items.length === fallback.length && items.every((item, i) => item.id === fallback[i]!.id);
+}
+
+// The pre-drawn page and its takeover must agree, so the first drawing has a fixed seed; the live page picks its own.
+const FIRST_DRAWING_SEED = 1;
+
+export function DrillPage() {
+  const text = useTexts(DRILL_TEXTS);
+  const lang = useTrainerStore((s) => s.language);
+  useDocumentLanguage();
+  const [catalogue, setCatalogue] = useState<ManifestItem[] | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const [phase, setPhase] = useState<Phase>({ kind: 'loading' });
+  const [setup, setSetup] = useState<DrillSetup>(() => defaultSetup(FIRST_DRAWING_SEED));
+  const [unfinished, setUnfinished] = useState<UnfinishedDrill | null>(null);
+  const [history, setHistory] = useState<FinishedDrill[]>([]);
+  const [saveFailed, setSaveFailed] = useState(false);
+  const heading = useRef<HTMLHeadingElement>(null);
+
+  useEffect(() => preparePicturesWhenIdle(), []);
+
+  useEffect(() => {
+    setSetup(setupFromQuery(window.location.search, newSeed()));
+    setUnfinished(readUnfinishedDrill());
+    setHistory(readFinishedDrills());
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    setPhase({ kind: 'loading' });
+    void fetchManifest().then((value) => {
+      if (!live) return;
+      const items = toCatalogue(value);
+      if (items.length === 0 || isFallback(items)) {
+        console.warn('[drill] no catalogue to draw a drill from');
+        setPhase({ kind: 'failed' });
+        return;
+      }
+      setCatalogue(items);
+      setPhase({ kind: 'setup' });
+    });
+    return () => {
+      live = false;
+    };
+  }, [attempt]);
+
+  // The address always names the drill the form would start.
+  useEffect(() => {
+    if (phase.kind !== 'setup') return;
+    const query = setupToQuery(setup);
+    if (window.location.search !== query) window.history.replaceState(window.history.state, '', window.location.pathname + query);
+  }, [setup, phase.kind]);
+
+  // Each screen change takes the reader to its heading.
+  useEffect(() => {
+    if (phase.kind !== 'loading') heading.current?.focus();
+  }, [phase.kind]);
+
+  const weights = useMemo(() => weakCategoryWeights(history), [history]);
+  const plan = useMemo(() => (catalogue ? buildDrill(catalogue, setup, weights) : null), [catalogue, setup, weights]);
+
+  const finish = useCallback((drill: UnfinishedDrill) => {
+    const finished: FinishedDrill = { finishedAt: new Date().toISOString(), setup: drill.setup, decisions: drill.decisions };
+    const save = saveFinishedDrill(finished);
+    clearUnfinishedDrill();
+    setUnfinished(null);
+    setHistory(readFinishedDrills());
+    setPhase({ kind: 'results', drill: finished, skipped: drill.position - drill.decisions.length, save });
+  }, []);
+
+  const store = useCallback((drill: UnfinishedDrill) => {
+    setSaveFailed(!saveUnfinishedDrill(drill));
+    setPhase({ kind: 'run', drill });
+  }, []);
+
+  const start = () => {
+    if (!catalogue) return;
+    const drill = startDrill(catalogue, setup, weights, new Date().toISOString());
+    if (drill) store(drill);
+  };
+
+  const current = phase.kind === 'run' ? phase.drill : null;
+  const onDecide = useCallback(
+    (decision: DrillDecision) => {
+      if (!current) return;
+      const next = recordDecision(current, decision);
+      if (!next.setup.feedback && isComplete(next)) finish(next);
+      else store(next);
+    },
+    [current, finish, store],
+  );
+  const onGoOn = useCallback(() => {
+    if (current && isComplete(current)) finish(current);
+  }, [current, finish]);
+  const onSkip = useCallback(() => {
+    if (!current) return;
+    const next = skipImage(current);
+    if (isComplete(next)) finish(next);
+    else store(next);
+  }, [current, finish, store]);
+  const onPause = useCallback(() => {
+    setUnfinished(current);
+    setPhase({ kind: 'setup' });
+  }, [current]);
+
+  const results = phase.kind === 'results' ? scoreDrill(phase.drill.decisions) : null;
+  const title = phase.kind === 'results' ? text.resultsTitle : phase.kind === 'run' ? text.pageTitle : text.setupTitle;
+
+  return (
+    <div className="flex min-h-screen flex-col bg-[#0a1929] font-sans text-slate-100" data-testid="drill-page" data-phase={phase.kind}>
+      <header className="border-b border-cyan-900/60 bg-[#071425]">
+        <div className="mx-auto flex max-w-6xl items-center justify-between gap-2 px-3 py-2">
+          <a href="/web" data-testid="drill-back" className="rounded px-1 text-sm font-bold text-cyan-300 underline-offset-2 hover:underline">
+            {text.backToSimulator}
+          </a>
+          <span className="hidden font-mono text-xs font-bold tracking-widest text-slate-300 sm:inline">{text.pageTitle}</span>
+          <LanguageToggle />
+        </div>
+      </header>
+      <main className="mx-auto flex w-full max-w-6xl flex-1 flex-col gap-4 px-3 py-4">
+        <h1 ref={heading} tabIndex={-1} className="text-xl font-bold text-slate-50 outline-none">
+          {title}
+        </h1>
+        {phase.kind === 'loading' && (
+          <div role="status" data-testid="drill-loading" className="flex items-center gap-3 text-slate-200">
+            <span aria-hidden className="h-5 w-5 animate-spin rounded-full border-2 border-cyan-300 border-t-transparent" />
+            {text.loadingCatalogue}
+          </div>
+        )}
+        {phase.kind === 'failed' && (
+          <div role="alert" data-testid="drill-catalogue-failed" className="space-y-3 rounded border border-red-400 bg-red-950/40 p-4">
+            <p>{text.catalogueFailed}</p>
+            <button type="button" onClick={() => setAttempt((n) => n + 1)} className="min-h-[44px] rounded bg-cyan-300 px-4 font-bold text-[#0a1929]">
+              {text.retry}
+            </button>
+          </div>
+        )}
+        {phase.kind === 'setup' && plan && (
+          <DrillSetupForm
+            text={text}
+            setup={setup}
+            onChange={setSetup}
+            pools={plan.pools}
+            refusal={plan.ok ? null : plan.refusal}
+            onStart={start}
+            unfinished={unfinished}
+            onResume={() => unfinished && store(unfinished)}
+            onDrop={() => {
+              clearUnfinishedDrill();
+              setUnfinished(null);
+            }}
+          />
+        )}
+        {phase.kind === 'run' && (
+          <DrillRun key={phase.drill.startedAt} text={text} drill={phase.drill} saveFailed={saveFailed} onDecide={onDecide} onGoOn={onGoOn} onSkip={onSkip} onPause={onPause} />
+        )}
+        {phase.kind === 'results' && results && (
+          <DrillResultsView
+            text={text}
+            lang={lang}
+            drill={phase.drill}
+            results={results}
+            skipped={phase.skipped}
+            save={phase.save}
+            history={historyPoints(history)}
+            onAgain={() => {
+              setSetup(phase.drill.setup);
+              setPhase({ kind: 'setup' });
+            }}
+            onNew={() => {
+              setSetup({ ...phase.drill.setup, seed: newSeed() });
+              setPhase({ kind: 'setup' });
+            }}
+          />
+        )}
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,261 @@
+// One drill under way: the image, the console's functions, the two decisions,
+// the time limit and, with feedback on, the answer with the box revealed.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ManifestItem } from '../catalogue/manifest';
+import { useTrainerStore } from '../catalogue/trainerStore';
+import { ToggleButton } from '../console/ToggleButton';
+import { pressedClass, ZOOM_STEP, zoomText } from '../console/consoleStyles';
+import { useImagingSwitches } from '../console/useImagingSwitches';
+import type { Pan } from '../imaging/Hud';
+import { useI18n } from '../i18n/dictionary';
+import { handleDrillKey } from './drillKeys';
+import type { UnfinishedDrill } from './drillStorage';
+import type { DrillTexts } from './drillTexts';
+import { DrillViewport, type PictureState } from './DrillViewport';
+import type { DrillImage } from './sampler';
+import { outcomeOf, type Decision, type DrillDecision, type ImageFunction } from './scoring';
+import { imageFunctionsOn, orderedFunctions } from './session';
+
+export interface DrillRunProps {
+  text: DrillTexts;
+  drill: UnfinishedDrill;
+  saveFailed: boolean;
+  onDecide: (decision: DrillDecision) => void;
+  onGoOn: () => void;
+  onSkip: () => void;
+  onPause: () => void;
+}
+
+const NO_PAN: Pan = { x: 0, y: 0 };
+
+function Console() {
+  const { t } = useI18n();
+  const switches = useImagingSwitches();
+  const zoom = useTrainerStore((s) => s.zoom);
+  const store = useTrainerStore.getState;
+  return (
+    <div className="grid grid-cols-3 gap-1 sm:grid-cols-6 lg:grid-cols-1" data-testid="drill-console">
+      {(['mixed', 'organic', 'inorganic'] as const).map((mode, i) => (
+        <button
+          key={mode}
+          type="button"
+          aria-pressed={switches.colorFilter === mode}
+          onClick={() => store().setColorFilter(mode)}
+          className={`rounded border px-2 py-1.5 text-[11px] font-bold tracking-wider ${pressedClass(switches.colorFilter === mode)}`}
+        >
+          {t(mode)} <span className="font-normal text-slate-400">{i + 1}</span>
+        </button>
+      ))}
+      <ToggleButton label={t('edge')} shortcut="E" active={switches.edgeEnhance} onToggle={() => store().toggleEdgeEnhance()} />
+      <ToggleButton label={t('invert')} shortcut="I" active={switches.invert} onToggle={() => store().toggleInvert()} />
+      <ToggleButton label={t('stretch')} active={switches.contrastStretch} onToggle={() => store().toggleContrastStretch()} />
+      <ToggleButton label="HI-PEN" shortcut="P" active={switches.highPenetration} onToggle={() => store().toggleHighPenetration()} />
+      <ToggleButton label={t('aiEnhance')} shortcut="U" active={switches.aiEnhance} onToggle={() => store().toggleAiEnhance()} />
+      <div className="col-span-3 flex items-center gap-1 sm:col-span-1">
+        <button type="button" aria-label={t('zoomOut')} onClick={() => store().setZoom(zoom - ZOOM_STEP)} className={`h-8 flex-1 rounded border font-bold ${pressedClass(false)}`}>
+          −
+        </button>
+        <span className="w-12 text-center font-mono text-xs text-slate-200" data-testid="drill-zoom">
+          {zoomText(zoom)}
+        </span>
+        <button type="button" aria-label={t('zoomIn')} onClick={() => store().setZoom(zoom + ZOOM_STEP)} className={`h-8 flex-1 rounded border font-bold ${pressedClass(false)}`}>
+          +
+        </button>
+      </div>
+    </div>
+  );
+}
+
+interface Feedback {
+  image: DrillImage;
+  decision: DrillDecision;
+}
+
+export function DrillRun({ text, drill, saveFailed, onDecide, onGoOn, onSkip, onPause }: DrillRunProps) {
+  const [feedback, setFeedback] = useState<Feedback | null>(null);
+  const [pictureOf, setPictureOf] = useState<{ item: ManifestItem; state: PictureState } | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const [pan, setPan] = useState<Pan>(NO_PAN);
+  const [secondsLeft, setSecondsLeft] = useState<number | null>(null);
+  const shownAt = useRef<number | null>(null);
+  const used = useRef<Set<ImageFunction>>(new Set());
+  const nextButton = useRef<HTMLButtonElement>(null);
+  const image = feedback ? feedback.image : drill.images[drill.position];
+  // A state reported for the image before is not this one's: a new image is loading until its picture says otherwise.
+  const picture: PictureState = pictureOf !== null && pictureOf.item === image?.item ? pictureOf.state : 'loading';
+  const { timeLimit } = drill.setup;
+  const canDecide = feedback === null && picture === 'shown';
+
+  // A new image: the view starts unzoomed and centred, the filters stay as the trainee set them.
+  useEffect(() => {
+    if (feedback) return;
+    setPan(NO_PAN);
+    useTrainerStore.getState().resetView();
+  }, [drill.position, feedback]);
+
+  // Every function switched on while the image shows counts as used on it.
+  useEffect(() => {
+    if (picture !== 'shown' || feedback) return;
+    used.current = imageFunctionsOn(useTrainerStore.getState());
+    return useTrainerStore.subscribe((state) => {
+      for (const fn of imageFunctionsOn(state)) used.current.add(fn);
+    });
+  }, [picture, feedback, drill.position]);
+
+  const decide = useCallback(
+    (decision: Decision, timedOut = false) => {
+      if (!image || shownAt.current === null || feedback) return;
+      const record: DrillDecision = {
+        id: image.item.id,
+        file: image.item.file,
+        source: image.item.source,
+        category: image.category,
+        truth: image.truth,
+        decision,
+        timeMs: Math.round(performance.now() - shownAt.current),
+        timedOut,
+        functions: orderedFunctions(used.current),
+      };
+      shownAt.current = null;
+      if (drill.setup.feedback) setFeedback({ image, decision: record });
+      onDecide(record);
+    },
+    [image, feedback, drill.setup.feedback, onDecide],
+  );
+
+  const goOn = useCallback(() => {
+    setFeedback(null);
+    onGoOn();
+  }, [onGoOn]);
+
+  const onPictureState = useCallback((state: PictureState, item: ManifestItem) => {
+    // Loading starts a new clock; the first drawing sets it going.
+    if (state !== 'shown') shownAt.current = null;
+    else if (shownAt.current === null) shownAt.current = performance.now();
+    setPictureOf({ item, state });
+  }, []);
+
+  // The limit runs from the first drawing; when it runs out the image counts as let through.
+  useEffect(() => {
+    if (!canDecide || timeLimit === 0 || shownAt.current === null) {
+      setSecondsLeft(null);
+      return;
+    }
+    const started = shownAt.current;
+    const tick = () => setSecondsLeft(Math.max(0, Math.ceil(timeLimit - (performance.now() - started) / 1000)));
+    tick();
+    const display = setInterval(tick, 250);
+    const limit = setTimeout(() => decide('clear', true), Math.max(0, timeLimit * 1000 - (performance.now() - started)));
+    return () => {
+      clearInterval(display);
+      clearTimeout(limit);
+    };
+  }, [canDecide, timeLimit, decide]);
+
+  useEffect(() => {
+    if (feedback) nextButton.current?.focus();
+  }, [feedback]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) =>
+      handleDrillKey(event, {
+        canDecide,
+        decide: (d) => decide(d),
+        canGoOn: feedback !== null,
+        goOn,
+        pan: (dx, dy) => setPan((old) => ({ x: old.x + dx, y: old.y + dy })),
+      });
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [canDecide, decide, feedback, goOn]);
+
+  if (!image) return null;
+  const shownNumber = feedback ? drill.position : drill.position + 1;
+  const right = feedback ? outcomeOf(feedback.decision) === 'hit' || outcomeOf(feedback.decision) === 'correctRejection' : false;
+
+  return (
+    <div className="flex min-h-0 flex-1 flex-col gap-2" data-testid="drill-run" data-position={drill.position} data-picture={picture}>
+      <div className="flex items-center justify-between gap-2 text-sm">
+        <span data-testid="drill-progress" className="font-mono font-bold text-cyan-200">
+          {text.progress(shownNumber, drill.images.length)}
+        </span>
+        {secondsLeft !== null && (
+          <span data-testid="drill-time-left" className="font-mono text-amber-200" aria-live="off">
+            {text.timeLeft(secondsLeft)}
+          </span>
+        )}
+        <button type="button" data-testid="drill-pause" onClick={onPause} className="min-h-[36px] rounded border border-slate-500 px-3 text-slate-100 hover:border-cyan-300">
+          {text.quit}
+        </button>
+      </div>
+      {saveFailed && (
+        <p role="status" className="rounded border border-amber-400 p-2 text-xs text-amber-100">
+          {text.saveFailed}
+        </p>
+      )}
+      <div className="flex min-h-0 flex-1 flex-col gap-2 lg:flex-row">
+        <div className="relative min-h-[45vh] flex-1 overflow-hidden rounded border border-cyan-900 lg:min-h-[60vh]">
+          <DrillViewport item={image.item} reveal={feedback !== null && image.truth === 'threat'} attempt={attempt} pan={pan} setPan={setPan} onState={onPictureState} />
+          {picture !== 'shown' && !feedback && (
+            <div className="absolute inset-0 flex items-center justify-center p-4" data-testid="drill-picture-state" data-state={picture}>
+              <div role="status" className="flex flex-wrap items-center justify-center gap-3 rounded border border-cyan-700 bg-black/85 px-3 py-2 text-sm text-cyan-100">
+                {picture === 'failed' ? (
+                  <>
+                    <span>{text.pictureFailed}</span>
+                    <button type="button" onClick={() => setAttempt((n) => n + 1)} className="min-h-[40px] rounded border border-cyan-300 px-3 font-bold">
+                      {text.retry}
+                    </button>
+                    <button type="button" data-testid="drill-skip" onClick={onSkip} className="min-h-[40px] rounded border border-slate-400 px-3 font-bold">
+                      {text.skip}
+                    </button>
+                  </>
+                ) : (
+                  <>
+                    <span aria-hidden className="h-4 w-4 animate-spin rounded-full border-2 border-cyan-300 border-t-transparent" />
+                    <span>{text.pictureLoading}</span>
+                  </>
+                )}
+              </div>
+            </div>
+          )}
+        </div>
+        <div className="lg:w-48">
+          <Console />
+        </div>
+      </div>
+      {feedback ? (
+        <div data-testid="drill-feedback" data-correct={right} role="status" className={`flex flex-wrap items-center gap-3 rounded border-2 p-3 ${right ? 'border-emerald-400 bg-emerald-950/60' : 'border-red-400 bg-red-950/60'}`}>
+          <strong className={`text-xl ${right ? 'text-emerald-200' : 'text-red-200'}`}>{right ? text.correct : text.wrong}</strong>
+          <span className="flex-1 text-sm text-slate-100">
+            {feedback.image.truth === 'threat' ? text.wasThreat : text.wasClear} {feedback.decision.timedOut ? text.timedOut : ''}
+          </span>
+          <button ref={nextButton} type="button" data-testid="drill-next" onClick={goOn} className="min-h-[52px] rounded bg-cyan-300 px-6 font-bold text-[#0a1929]">
+            {text.next}
+          </button>
+        </div>
+      ) : (
+        <div className="grid grid-cols-2 gap-3">
+          <button
+            type="button"
+            data-testid="drill-threat"
+            disabled={!canDecide}
+            onClick={() => decide('threat')}
+            className="min-h-[72px] rounded bg-red-700 text-xl font-bold text-white hover:bg-red-600 disabled:opacity-50"
+          >
+            {text.decideThreat} <kbd className="ml-2 rounded border border-white/70 px-1.5 font-mono text-base">{text.keyThreat}</kbd>
+          </button>
+          <button
+            type="button"
+            data-testid="drill-clear"
+            disabled={!canDecide}
+            onClick={() => decide('clear')}
+            className="min-h-[72px] rounded bg-emerald-700 text-xl font-bold text-white hover:bg-emerald-600 disabled:opacity-50"
+          >
+            {text.decideClear} <kbd className="ml-2 rounded border border-white/70 px-1.5 font-mono text-base">{text.keyClear}</kbd>
+          </button>
+        </div>
+      )}
+      <p className="hidden text-xs text-slate-300 sm:block">{text.decisionsHint}</p>
+    </div>
+  );
+}

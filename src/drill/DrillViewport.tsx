@@ -1,0 +1,141 @@
+// One drill image through the scanner's own imaging: the picture source and
+// pipeline run of the viewport, its gestures, the comparison split and the threat
+// overlay, which shows only once the trainee has decided. The simulator's viewport
+// itself is not used: its badge names the object and its overlay follows the B key.
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { buildImageUrl, type ManifestItem } from '../catalogue/manifest';
+import { useTrainerStore } from '../catalogue/trainerStore';
+import { drawFrame, fittedSize, READ_OFTEN } from '../imaging/canvasFrame';
+import { ComparisonSlider, type SliderLink } from '../imaging/ComparisonSlider';
+import { enhancedClipPath } from '../imaging/enhance';
+import type { NaturalSize, Pan } from '../imaging/Hud';
+import { useImagingSwitches } from '../console/useImagingSwitches';
+import { loadPictureSource, type PictureSource } from '../imaging/pictureSource';
+import { runPipeline } from '../imaging/pipelineRun';
+import { ThreatOverlay } from '../imaging/ThreatOverlay';
+import { useViewportGestures } from '../imaging/useViewportGestures';
+
+export type PictureState = 'loading' | 'shown' | 'failed';
+
+export interface DrillViewportProps {
+  item: ManifestItem;
+  /** Show the annotated box: after the decision, with feedback on. */
+  reveal: boolean;
+  /** Attempt number; a new one loads the picture again. */
+  attempt: number;
+  pan: Pan;
+  setPan: (pan: Pan | ((old: Pan) => Pan)) => void;
+  /** The picture of `item` is loading, drawn or failed. */
+  onState: (state: PictureState, item: ManifestItem) => void;
+}
+
+export function DrillViewport({ item, reveal, attempt, pan, setPan, onState }: DrillViewportProps) {
+  const { colorFilter, edgeEnhance, invert, contrastStretch, highPenetration, aiEnhance } = useImagingSwitches();
+  const zoom = useTrainerStore((s) => s.zoom);
+  const aiEnhanceSlider = useTrainerStore((s) => s.aiEnhanceSlider);
+  const [source, setSource] = useState<{ item: ManifestItem; source: PictureSource } | null>(null);
+  const mainCanvasRef = useRef<HTMLCanvasElement>(null);
+  const enhancedCanvasRef = useRef<HTMLCanvasElement>(null);
+  const layerRef = useRef<HTMLDivElement>(null);
+  const pixels = useRef<{ source: PictureSource; data: Uint8ClampedArray } | null>(null);
+  const drawnFor = useRef<ManifestItem | null>(null);
+  const onStateRef = useRef(onState);
+  onStateRef.current = onState;
+  const sliderDragging = useRef(false);
+  const gestures = useViewportGestures(layerRef, { hasItem: true, pan, setPan, sliderDragging });
+  const sliderLink = useMemo<SliderLink>(() => ({ dragging: sliderDragging, dropTouchGesture: gestures.dropTouchGesture }), [gestures.dropTouchGesture]);
+  const loaded = source !== null && source.item === item ? source.source : null;
+  const naturalSize: NaturalSize | undefined = loaded ? { w: loaded.width, h: loaded.height } : undefined;
+
+  useEffect(() => {
+    onStateRef.current('loading', item);
+    drawnFor.current = null;
+    pixels.current = null;
+    const load = loadPictureSource(buildImageUrl(item.file));
+    const unwatch = load.watch(
+      (picture) => setSource({ item, source: picture }),
+      () => {
+        console.error(`[drill] Failed to load: ${item.file}`);
+        onStateRef.current('failed', item);
+      },
+    );
+    return () => {
+      unwatch();
+      load.cancel();
+    };
+  }, [item, attempt]);
+
+  useEffect(() => {
+    const canvas = mainCanvasRef.current;
+    if (!loaded || !canvas) return;
+    const { width: w, height: h } = loaded;
+    const options = { colorFilter, edgeEnhance, invert, contrastStretch, highPenetration };
+    const enhancedCanvas = enhancedCanvasRef.current;
+    const enhance = aiEnhance && enhancedCanvas !== null;
+    const shown = () => {
+      // The decision clock starts at the picture's first drawing, not at each redraw.
+      if (drawnFor.current === item) return;
+      drawnFor.current = item;
+      onStateRef.current('shown', item);
+    };
+    const failed = (error: unknown) => {
+      console.error('[drill] pipeline run failed:', error);
+      onStateRef.current('failed', item);
+    };
+    if (loaded.kind === 'decoded') {
+      const run = loaded.picture.run(options, enhance);
+      const unwatch = run.watch((frame) => {
+        if (drawFrame(canvas, enhancedCanvas, frame, w, h)) shown();
+      }, failed);
+      return () => {
+        unwatch();
+        run.cancel();
+      };
+    }
+    try {
+      let data = pixels.current?.source === loaded ? pixels.current.data : null;
+      if (!data) {
+        canvas.width = w;
+        canvas.height = h;
+        const context = canvas.getContext('2d', READ_OFTEN);
+        if (!context) return;
+        context.drawImage(loaded.image, 0, 0);
+        data = context.getImageData(0, 0, w, h).data;
+        pixels.current = { source: loaded, data };
+      }
+      if (drawFrame(canvas, enhancedCanvas, runPipeline(data, w, h, options, enhance), w, h)) shown();
+    } catch (error) {
+      failed(error);
+    }
+  }, [item, loaded, colorFilter, edgeEnhance, invert, contrastStretch, highPenetration, aiEnhance]);
+
+  const layerStyle: CSSProperties = {
+    transform: `translate(${pan.x}px, ${pan.y}px) scale(${zoom})`,
+    transformOrigin: 'center center',
+    transition: gestures.mouseDragging ? 'none' : 'transform 0.2s ease',
+    cursor: zoom > 1 ? (gestures.mouseDragging ? 'grabbing' : 'grab') : undefined,
+    containerType: 'size',
+  };
+
+  return (
+    <div className="absolute inset-0 overflow-hidden bg-black select-none" data-testid="drill-viewport" data-file={item.file}>
+      <div ref={layerRef} className="absolute inset-0 touch-none" style={layerStyle} data-testid="transform-layer">
+        <div key={item.id} className="absolute inset-0 flex items-center justify-center">
+          <div className="relative shrink-0" style={fittedSize(naturalSize)}>
+            <canvas ref={mainCanvasRef} width={0} height={0} data-testid="main-canvas" className="block h-full w-full" />
+            <canvas
+              ref={enhancedCanvasRef}
+              width={0}
+              height={0}
+              data-testid="enhanced-canvas"
+              className={`pointer-events-none absolute inset-0 h-full w-full ${aiEnhance ? '' : 'hidden'}`}
+              style={{ clipPath: enhancedClipPath(aiEnhanceSlider) }}
+            />
+            {aiEnhance && <ComparisonSlider canvasRef={mainCanvasRef} link={sliderLink} />}
+          </div>
+        </div>
+        {reveal && item.bbox && naturalSize && <ThreatOverlay item={item} naturalSize={naturalSize} canvasRef={mainCanvasRef} />}
+      </div>
+    </div>
+  );
+}

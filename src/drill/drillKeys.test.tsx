@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { resetTrainerStore, useTrainerStore } from '../catalogue/trainerStore';
+import { KEY_BINDINGS } from '../simulator/keyboard';
+import { DECISION_KEYS, handleDrillKey, PAN_STEP, type DrillKeyActions } from './drillKeys';
+
+function actions(overrides: Partial<DrillKeyActions> = {}): DrillKeyActions {
+  return { canDecide: true, decide: vi.fn(), canGoOn: false, goOn: vi.fn(), pan: vi.fn(), ...overrides };
+}
+
+function press(key: string, with_: DrillKeyActions, init: KeyboardEventInit = {}): KeyboardEvent {
+  const event = new KeyboardEvent('keydown', { key, cancelable: true, ...init });
+  handleDrillKey(event, with_);
+  return event;
+}
+
+afterEach(() => resetTrainerStore());
+
+describe('drill keys', () => {
+  it('takes decision keys no console key uses, nor full screen', () => {
+    for (const key of Object.keys(DECISION_KEYS)) expect(KEY_BINDINGS.has(key) || ['f', 'F', 'F11', 'Escape', 'Enter'].includes(key)).toBe(false);
+  });
+
+  it.each([
+    ['t', 'threat'],
+    ['T', 'threat'],
+    ['c', 'clear'],
+    ['C', 'clear'],
+  ] as const)('%s decides %s, only while a decision may be taken', (key, decision) => {
+    const open = actions();
+    press(key, open);
+    expect(open.decide).toHaveBeenCalledWith(decision);
+    const closed = actions({ canDecide: false });
+    press(key, closed);
+    expect(closed.decide).not.toHaveBeenCalled();
+  });
+
+  it('runs the scanner functions of the console table but not its conveyor, stepping or threat box', () => {
+    const a = actions();
+    for (const key of ['2', 'e', 'i', 'p', 'u', '+', '+', ' ', 'b', 'ArrowRight']) press(key, a);
+    const s = useTrainerStore.getState();
+    expect([s.colorFilter, s.edgeEnhance, s.invert, s.highPenetration, s.aiEnhance, s.zoom]).toEqual(['organic', true, true, true, true, 1.5]);
+    expect([s.isPlaying, s.bboxVisible, s.currentIndex]).toEqual([false, false, 0]);
+  });
+
+  it('pans a zoomed picture with the arrows', () => {
+    const a = actions();
+    press('ArrowLeft', a);
+    expect(a.pan).not.toHaveBeenCalled();
+    useTrainerStore.getState().setZoom(2);
+    press('ArrowLeft', a);
+    press('ArrowUp', a);
+    expect(vi.mocked(a.pan).mock.calls).toEqual([
+      [PAN_STEP, 0],
+      [0, PAN_STEP],
+    ]);
+  });
+
+  it('goes on with Enter during feedback, unless a button has it', () => {
+    const a = actions({ canGoOn: true });
+    expect(press('Enter', a).defaultPrevented).toBe(true);
+    const button = document.createElement('button');
+    const event = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true });
+    Object.defineProperty(event, 'target', { value: button });
+    handleDrillKey(event, a);
+    expect(a.goOn).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves keys typed into a field and shortcuts with modifiers alone', () => {
+    const a = actions();
+    const input = document.createElement('input');
+    const event = new KeyboardEvent('keydown', { key: 't', cancelable: true });
+    Object.defineProperty(event, 'target', { value: input });
+    handleDrillKey(event, a);
+    press('c', a, { ctrlKey: true });
+    expect(a.decide).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,65 @@
+// The drill's keys: the two decisions, going on after feedback, panning, and the
+// scanner functions of the simulator's console through its own key table. The
+// console's conveyor, stepping, threat-box and full-screen keys mean nothing here:
+// the drill steps itself, and the box must stay hidden until the decision.
+import { useTrainerStore } from '../catalogue/trainerStore';
+import { KEY_BINDINGS } from '../simulator/keyboard';
+import type { Decision } from './scoring';
+
+export const DECISION_KEYS: Readonly<Record<string, Decision>> = { t: 'threat', T: 'threat', c: 'clear', C: 'clear' };
+
+/** Console keys the drill does not take over. */
+const LEFT_OUT: ReadonlySet<string> = new Set([' ', 'ArrowLeft', 'ArrowRight', 'b', 'B']);
+
+/** Pixels one arrow press moves a zoomed picture. */
+export const PAN_STEP = 40;
+const PAN_KEYS: Readonly<Record<string, [number, number]>> = {
+  ArrowLeft: [PAN_STEP, 0],
+  ArrowRight: [-PAN_STEP, 0],
+  ArrowUp: [0, PAN_STEP],
+  ArrowDown: [0, -PAN_STEP],
+};
+
+export interface DrillKeyActions {
+  /** Whether a decision may be taken now (the picture is shown, none taken yet). */
+  canDecide: boolean;
+  decide(decision: Decision): void;
+  /** Whether feedback is showing, so Enter goes on. */
+  canGoOn: boolean;
+  goOn(): void;
+  pan(dx: number, dy: number): void;
+}
+
+function fromControl(target: EventTarget | null, tags: readonly string[]): boolean {
+  return typeof Element !== 'undefined' && target instanceof Element && tags.includes(target.tagName);
+}
+
+export function handleDrillKey(event: KeyboardEvent, actions: DrillKeyActions): void {
+  if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey || fromControl(event.target, ['INPUT', 'TEXTAREA', 'SELECT'])) return;
+  const { key } = event;
+  const decision = DECISION_KEYS[key];
+  if (decision) {
+    if (actions.canDecide) actions.decide(decision);
+    return;
+  }
+  if (key === 'Enter') {
+    // A focused button or link answers Enter itself.
+    if (actions.canGoOn && !fromControl(event.target, ['BUTTON', 'A'])) {
+      event.preventDefault();
+      actions.goOn();
+    }
+    return;
+  }
+  const state = useTrainerStore.getState();
+  const pan = PAN_KEYS[key];
+  if (pan) {
+    event.preventDefault();
+    if (state.zoom > 1) actions.pan(pan[0], pan[1]);
+    return;
+  }
+  if (LEFT_OUT.has(key)) return;
+  const binding = KEY_BINDINGS.get(key);
+  if (!binding) return;
+  if (binding.preventDefault) event.preventDefault();
+  binding.run(state);
+}
