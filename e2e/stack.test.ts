@@ -62,7 +62,7 @@ describe('the local stack in a real browser', () => {
     await context.close();
   });
 
-  it.each(['/', '/web', '/app', '/no/such/page'])('pre-draws %s in Vietnamese', async (path) => {
+  it.each(['/', '/web', '/app', '/drill', '/no/such/page'])('pre-draws %s in Vietnamese', async (path) => {
     const html = await (await fetch(siteUrl(path))).text();
     expect(html).toMatch(/^<!doctype html>\s*<html lang="vi">/i);
   });

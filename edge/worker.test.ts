@@ -9,6 +9,7 @@ import { startStubBucket, type StubBucket } from './testing/bucket.ts';
 const SITE: Record<string, string> = {
   'index.html': '<p>landing page</p>',
   'web.html': '<p>simulator page</p>',
+  'drill.html': '<p>drill page</p>',
   '404.html': '<p>page not found</p>',
   'medals/readme.txt': 'medal pictures',
   '_worker.js': 'export default { fetch() {} } // worker source must stay private',
@@ -87,6 +88,8 @@ describe('static site', () => {
   it.each([
     ['/', 200, SITE['index.html']],
     ['/web', 200, SITE['web.html']],
+    ['/drill', 200, SITE['drill.html']],
+    ['/drill?seed=12&n=50', 200, SITE['drill.html']],
     ['/medals/readme.txt', 200, SITE['medals/readme.txt']],
     ['/no/such/page', 404, SITE['404.html']],
     ['/_worker.js', 404, SITE['404.html']],

@@ -1,0 +1,200 @@
+import { readFile } from 'node:fs/promises';
+import { AxeBuilder } from '@axe-core/playwright';
+import { parse } from 'csv-parse/sync';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { ManifestItem } from '../src/catalogue/manifest';
+import { canvasMismatches, imagingPageScript } from './pixels';
+import { DESKTOP, openPage, PHONE, siteUrl } from './browser';
+
+let records: Map<string, ManifestItem>;
+let imagingScript: string;
+
+beforeAll(async () => {
+  const list = (await (await fetch(siteUrl('/img/datasets/manifest.json'))).json()) as ManifestItem[];
+  records = new Map(list.map((r) => [r.file, r]));
+  imagingScript = await imagingPageScript();
+});
+
+// IEDXray only: its records are a device ("high") or clean baggage, and the local bucket breaks none of them.
+const DRILL = '/drill?seed=20261224&n=20&prevalence=25&sources=IEDXray&time=0';
+const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+/** Waits for image `position` (from 0) to be drawn and answers its file. */
+async function shownImage(page: Page, position: number): Promise<string> {
+  const run = byTestId(page, 'drill-run');
+  await expect.poll(() => run.getAttribute('data-position')).toBe(String(position));
+  await expect.poll(() => run.getAttribute('data-picture')).toBe('shown');
+  return (await byTestId(page, 'drill-viewport').getAttribute('data-file'))!;
+}
+
+const isThreat = (file: string) => records.get(file)?.severity === 'high';
+
+async function seriousFindings(page: Page) {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
+
+async function startDrill(page: Page) {
+  await expect.poll(() => byTestId(page, 'drill-page').getAttribute('data-phase')).toBe('setup');
+  await byTestId(page, 'drill-start').click();
+}
+
+describe('screening drills in Chromium', () => {
+  it('scores a 20-image drill answered by keyboard: two threats missed, one false alarm', async () => {
+    const { page, context, logs } = await openPage(DRILL + '&feedback=0', { ...DESKTOP, acceptDownloads: true });
+    await startDrill(page);
+    let missed = 0;
+    let alarmed = 0;
+    const files: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      const file = await shownImage(page, i);
+      files.push(file);
+      let key = isThreat(file) ? 't' : 'c';
+      if (isThreat(file) && missed < 2) {
+        key = 'c';
+        missed++;
+      } else if (!isThreat(file) && alarmed < 1) {
+        key = 't';
+        alarmed++;
+      }
+      await page.keyboard.press(key);
+    }
+    expect(new Set(files).size).toBe(20);
+    expect(files.filter(isThreat)).toHaveLength(5);
+
+    await expect.poll(() => byTestId(page, 'drill-page').getAttribute('data-phase')).toBe('results');
+    const figure = (id: string) => byTestId(page, id).textContent();
+    expect([await figure('drill-hits'), await figure('drill-misses'), await figure('drill-false-alarms'), await figure('drill-correct-rejections')]).toEqual(['3', '2', '1', '14']);
+    // Log-linear: H = 3.5/6, F = 1.5/16; z(0.5833) − z(0.09375) = 0.2104 + 1.3180. The page writes Vietnamese figures.
+    expect(await figure('drill-dprime')).toBe('1,53');
+    expect(await byTestId(page, 'drill-missed').locator('a').count()).toBe(2);
+    const alarmLink = byTestId(page, 'drill-false-alarm-list').locator('a');
+    expect(await alarmLink.getAttribute('href')).toMatch(/^\/web\?img=IED_/);
+    expect(await byTestId(page, 'drill-history-point').count()).toBe(1);
+
+    const [download] = await Promise.all([page.waitForEvent('download'), byTestId(page, 'drill-csv').click()]);
+    expect(download.suggestedFilename()).toMatch(/^veskor-drill-20261224-\d{4}-\d{2}-\d{2}\.csv$/);
+    const rows = parse(await readFile((await download.path())!, 'utf8'), { bom: true, relax_column_count: true, skip_empty_lines: true }) as string[][];
+    expect(rows[0]!.slice(0, 8)).toEqual(['index', 'id', 'file', 'source', 'category', 'truth', 'decision', 'outcome']);
+    const decisionRows = rows.slice(1, 21);
+    expect(decisionRows.map((r) => r[2])).toEqual(files);
+    expect(decisionRows.filter((r) => r[7] === 'miss')).toHaveLength(2);
+    const summary = Object.fromEntries(rows.slice(22).map(([name, value]) => [name, value]));
+    expect(summary).toMatchObject({ seed: '20261224', hits: '3', misses: '2', false_alarms: '1', correct_rejections: '14', d_prime: '1.528' });
+    expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('draws through the scanner pipeline, hides the box until the decision and reveals it with feedback', async () => {
+    const { page, context } = await openPage(DRILL + '&feedback=1');
+    await page.addScriptTag({ content: imagingScript });
+    await startDrill(page);
+    let position = 0;
+    let file = await shownImage(page, position);
+    await page.keyboard.press('2');
+    await page.keyboard.press('i');
+    await expect.poll(() => canvasMismatches(page, 'main-canvas', file, { colorFilter: 'organic', invert: true })).toBe(0);
+    // The console's threat-box key does not show the answer.
+    await page.keyboard.press('b');
+    // Go through clear images until a threat comes, answering each right.
+    while (!isThreat(file)) {
+      await page.keyboard.press('c');
+      await expect.poll(() => byTestId(page, 'drill-feedback').getAttribute('data-correct')).toBe('true');
+      expect(await byTestId(page, 'threat-box').count()).toBe(0);
+      await page.keyboard.press('Enter');
+      file = await shownImage(page, ++position);
+    }
+    expect(await byTestId(page, 'threat-box').count()).toBe(0);
+    await page.keyboard.press('c');
+    await expect.poll(() => byTestId(page, 'drill-feedback').getAttribute('data-correct')).toBe('false');
+    await expect.poll(() => byTestId(page, 'threat-box').count()).toBe(1);
+    const box = await byTestId(page, 'threat-box').boundingBox();
+    expect(box!.width).toBeGreaterThan(4);
+    await byTestId(page, 'drill-next').click();
+    await shownImage(page, position + 1);
+    expect(await byTestId(page, 'threat-box').count()).toBe(0);
+    await context.close();
+  });
+
+  it('resumes an unfinished drill after a reload, or drops it', async () => {
+    const { page, context } = await openPage(DRILL + '&feedback=0');
+    await startDrill(page);
+    const answered: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      answered.push(await shownImage(page, i));
+      await page.keyboard.press(isThreat(answered[i]!) ? 't' : 'c');
+    }
+    const fourth = await shownImage(page, 3);
+    await page.reload();
+    await expect.poll(() => byTestId(page, 'drill-page').getAttribute('data-phase')).toBe('setup');
+    expect(await byTestId(page, 'drill-resume').textContent()).toContain('3 / 20');
+    await byTestId(page, 'drill-resume-button').click();
+    expect(await shownImage(page, 3)).toBe(fourth);
+    expect(await byTestId(page, 'drill-progress').textContent()).toBe('Ảnh 4 / 20');
+
+    await page.reload();
+    await byTestId(page, 'drill-drop-button').click();
+    expect(await byTestId(page, 'drill-resume').count()).toBe(0);
+    await page.reload();
+    await expect.poll(() => byTestId(page, 'drill-page').getAttribute('data-phase')).toBe('setup');
+    expect(await byTestId(page, 'drill-resume').count()).toBe(0);
+    await context.close();
+  });
+
+  it('refuses a drill the chosen sources cannot fill and names the pools', async () => {
+    const { page, context } = await openPage('/drill?seed=5&n=100&prevalence=50&sources=CLCXray');
+    await expect.poll(() => byTestId(page, 'drill-page').getAttribute('data-phase')).toBe('setup');
+    expect(await byTestId(page, 'drill-refusal').textContent()).toMatch(/Không đủ ảnh nguy hiểm: cần 50/);
+    expect(await byTestId(page, 'drill-start').isDisabled()).toBe(true);
+    // The address follows the form.
+    await byTestId(page, 'drill-source-IEDXray').check();
+    await expect.poll(() => new URL(page.url()).searchParams.get('sources')).toBe('IEDXray,CLCXray');
+    await context.close();
+  });
+
+  it('fits a phone and takes decisions by touch, in English when the language is switched', async () => {
+    const { page, context } = await openPage(DRILL + '&feedback=0', PHONE);
+    await expect.poll(() => byTestId(page, 'drill-page').getAttribute('data-phase')).toBe('setup');
+    await page.getByRole('button', { name: 'Toggle language' }).tap();
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('en');
+    await byTestId(page, 'drill-start').tap();
+    await shownImage(page, 0);
+    const width = page.viewportSize()!.width;
+    for (const id of ['drill-threat', 'drill-clear']) {
+      const box = (await byTestId(page, id).boundingBox())!;
+      expect(box.height).toBeGreaterThanOrEqual(44);
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+    }
+    const viewport = (await byTestId(page, 'drill-viewport').boundingBox())!;
+    expect(viewport.height).toBeGreaterThan(200);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    await byTestId(page, 'drill-clear').tap();
+    await shownImage(page, 1);
+    expect(await byTestId(page, 'drill-progress').textContent()).toBe('Image 2 / 20');
+    await context.close();
+  });
+
+  it('passes axe at setup, during a drill with feedback and on its results', async () => {
+    const { page, context } = await openPage(DRILL + '&feedback=1');
+    await expect.poll(() => byTestId(page, 'drill-page').getAttribute('data-phase')).toBe('setup');
+    expect(await seriousFindings(page)).toEqual([]);
+    await byTestId(page, 'drill-start').click();
+    for (let i = 0; i < 20; i++) {
+      await shownImage(page, i);
+      if (i === 0) expect(await seriousFindings(page)).toEqual([]);
+      await page.keyboard.press('t');
+      await expect.poll(() => byTestId(page, 'drill-feedback').count()).toBe(1);
+      if (i === 0) expect(await seriousFindings(page)).toEqual([]);
+      // The decision hands focus to the button that goes on.
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('drill-next');
+      await page.keyboard.press('Enter');
+      if (i < 19) await expect.poll(() => byTestId(page, 'drill-feedback').count()).toBe(0);
+    }
+    await expect.poll(() => byTestId(page, 'drill-page').getAttribute('data-phase')).toBe('results');
+    expect(await byTestId(page, 'drill-false-alarms').textContent()).toBe('15');
+    expect(await seriousFindings(page)).toEqual([]);
+    await context.close();
+  });
+});
