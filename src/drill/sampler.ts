@@ -29,29 +29,27 @@ export type DrillPlan = { ok: true; images: DrillImage[]; pools: DrillPools } | 
 /** Weight of each threat category when drawing; a category without one weighs 1. */
 export type CategoryWeights = Partial<Record<TruthCategory, number>>;
 
+/** Positions in the catalogue: the pass over every record makes no object per record. */
 interface Pools {
-  threats: Map<TruthCategory, DrillImage[]>;
+  threats: Map<TruthCategory, number[]>;
   threatTotal: number;
-  clears: DrillImage[];
+  clears: number[];
 }
 
 function splitPools(catalogue: readonly ManifestItem[], setup: DrillSetup): Pools {
   const sources = new Set<string>(setup.sources);
-  const threats = new Map<TruthCategory, DrillImage[]>();
-  const clears: DrillImage[] = [];
-  // A catalogue that repeats an id would otherwise let one image come twice.
-  const ids = new Set<string>();
+  const threats = new Map<TruthCategory, number[]>();
+  const clears: number[] = [];
   let threatTotal = 0;
   for (let i = 0; i < catalogue.length; i++) {
     const item = catalogue[i]!;
-    if (!sources.has(item.source) || ids.has(item.id)) continue;
-    ids.add(item.id);
+    if (!sources.has(item.source)) continue;
     const truth = judgeRecord(item, setup.targets);
-    if (truth.kind === 'clear') clears.push({ item, truth: 'clear', category: truth.category });
+    if (truth.kind === 'clear') clears.push(i);
     else if (truth.kind === 'threat') {
       let list = threats.get(truth.category);
       if (!list) threats.set(truth.category, (list = []));
-      list.push({ item, truth: 'threat', category: truth.category });
+      list.push(i);
       threatTotal++;
     }
   }
@@ -69,6 +67,38 @@ export function drillPools(catalogue: readonly ManifestItem[], setup: DrillSetup
   return poolSizes(splitPools(catalogue, setup));
 }
 
+/**
+ * Keeps a position unless its record's id came already: a catalogue that repeats
+ * an id must not show one image twice. Checked on the few drawn, not on every record.
+ */
+class Drawn {
+  readonly positions: number[] = [];
+  private readonly ids = new Set<string>();
+  constructor(private readonly catalogue: readonly ManifestItem[]) {}
+  offer(position: number): void {
+    const id = this.catalogue[position]!.id;
+    if (this.ids.has(id)) return;
+    this.ids.add(id);
+    this.positions.push(position);
+  }
+}
+
+/**
+ * Draws `count` distinct records from `list`: a partial Fisher–Yates whose swaps are
+ * kept in a map, so a draw of 100 from 30,000 touches about 100 entries, not a copy of all.
+ */
+function drawUniform(list: readonly number[], count: number, random: () => number, drawn: Drawn): void {
+  const swapped = new Map<number, number>();
+  const end = list.length;
+  const goal = drawn.positions.length + count;
+  for (let i = 0; i < end && drawn.positions.length < goal; i++) {
+    const j = i + below(random, end - i);
+    const at = swapped.get(j) ?? j;
+    swapped.set(j, swapped.get(i) ?? i);
+    drawn.offer(list[at]!);
+  }
+}
+
 /** Takes one entry at random out of `list` (order is not kept). */
 function takeAt<T>(list: T[], random: () => number): T {
   const at = below(random, list.length);
@@ -78,25 +108,12 @@ function takeAt<T>(list: T[], random: () => number): T {
   return taken;
 }
 
-/** Draws `count` entries of `list` without repeats; a partial Fisher–Yates over a copy. */
-function drawUniform(list: readonly DrillImage[], count: number, random: () => number): DrillImage[] {
-  const copy = list.slice();
-  const end = copy.length;
-  for (let i = 0; i < count; i++) {
-    const j = i + below(random, end - i);
-    const swap = copy[i]!;
-    copy[i] = copy[j]!;
-    copy[j] = swap;
-  }
-  return copy.slice(0, count);
-}
-
-/** Each draw picks a category in proportion to its weight, then an image of it; an emptied category drops out. */
-function drawWeighted(threats: Map<TruthCategory, DrillImage[]>, count: number, weights: CategoryWeights, random: () => number): DrillImage[] {
+/** Each draw picks a category in proportion to its weight, then a record of it; an emptied category drops out. */
+function drawWeighted(threats: Map<TruthCategory, number[]>, count: number, weights: CategoryWeights, random: () => number, drawn: Drawn): void {
   // Category order is the catalogue's, so the draw does not depend on how the weights were listed.
-  const left = [...threats].map(([category, list]) => ({ category, list: list.slice(), weight: Math.max(weights[category] ?? 1, 1e-6) }));
-  const drawn: DrillImage[] = [];
-  while (drawn.length < count && left.length > 0) {
+  const left = [...threats].map(([category, list]) => ({ list: list.slice(), weight: Math.max(weights[category] ?? 1, 1e-6) }));
+  const goal = drawn.positions.length + count;
+  while (drawn.positions.length < goal && left.length > 0) {
     let total = 0;
     for (const entry of left) total += entry.weight;
     let point = random() * total;
@@ -109,10 +126,9 @@ function drawWeighted(threats: Map<TruthCategory, DrillImage[]>, count: number, 
       }
     }
     const entry = left[chosen]!;
-    drawn.push(takeAt(entry.list, random));
+    drawn.offer(takeAt(entry.list, random));
     if (entry.list.length === 0) left.splice(chosen, 1);
   }
-  return drawn;
 }
 
 /**
@@ -128,9 +144,19 @@ export function buildDrill(catalogue: readonly ManifestItem[], setup: DrillSetup
   if (pools.threatTotal < threats) return { ok: false, refusal: { kind: 'too-few-threats', needed: threats, available: pools.threatTotal }, pools: sizes };
   if (pools.clears.length < clears) return { ok: false, refusal: { kind: 'too-few-clear', needed: clears, available: pools.clears.length }, pools: sizes };
   const random = seededGenerator(setup.seed);
-  const drawnThreats = setup.focusWeak
-    ? drawWeighted(pools.threats, threats, weights, random)
-    : drawUniform([...pools.threats.values()].flat(), threats, random);
-  const images = [...drawnThreats, ...drawUniform(pools.clears, clears, random)];
+  const drawn = new Drawn(catalogue);
+  if (setup.focusWeak) drawWeighted(pools.threats, threats, weights, random, drawn);
+  else drawUniform([...pools.threats.values()].flat(), threats, random, drawn);
+  const threatsDrawn = drawn.positions.length;
+  if (threatsDrawn < threats) return { ok: false, refusal: { kind: 'too-few-threats', needed: threats, available: threatsDrawn }, pools: sizes };
+  drawUniform(pools.clears, clears, random, drawn);
+  if (drawn.positions.length - threatsDrawn < clears) {
+    return { ok: false, refusal: { kind: 'too-few-clear', needed: clears, available: drawn.positions.length - threatsDrawn }, pools: sizes };
+  }
+  const images = drawn.positions.map((position): DrillImage => {
+    const item = catalogue[position]!;
+    const truth = judgeRecord(item, setup.targets);
+    return { item, truth: truth.kind === 'threat' ? 'threat' : 'clear', category: truth.kind === 'unusable' ? 'other' : truth.category };
+  });
   return { ok: true, images: shuffleInPlace(images, random), pools: sizes };
 }
