@@ -28,6 +28,12 @@ export interface DrillRunProps {
 
 const NO_PAN: Pan = { x: 0, y: 0 };
 
+// Full class names, so the style sheet builder finds them.
+const DECISION_BUTTONS = [
+  { decision: 'threat', testId: 'drill-threat', tone: 'bg-red-700 hover:bg-red-600' },
+  { decision: 'clear', testId: 'drill-clear', tone: 'bg-emerald-700 hover:bg-emerald-600' },
+] as const satisfies readonly { decision: Decision; testId: string; tone: string }[];
+
 function Console() {
   const { t } = useI18n();
   const switches = useImagingSwitches();
@@ -235,24 +241,19 @@ export function DrillRun({ text, drill, saveFailed, onDecide, onGoOn, onSkip, on
         </div>
       ) : (
         <div className="grid grid-cols-2 gap-3">
-          <button
-            type="button"
-            data-testid="drill-threat"
-            disabled={!canDecide}
-            onClick={() => decide('threat')}
-            className="min-h-[72px] rounded bg-red-700 text-xl font-bold text-white hover:bg-red-600 disabled:opacity-50"
-          >
-            {text.decideThreat} <kbd className="ml-2 rounded border border-white/70 px-1.5 font-mono text-base">{text.keyThreat}</kbd>
-          </button>
-          <button
-            type="button"
-            data-testid="drill-clear"
-            disabled={!canDecide}
-            onClick={() => decide('clear')}
-            className="min-h-[72px] rounded bg-emerald-700 text-xl font-bold text-white hover:bg-emerald-600 disabled:opacity-50"
-          >
-            {text.decideClear} <kbd className="ml-2 rounded border border-white/70 px-1.5 font-mono text-base">{text.keyClear}</kbd>
-          </button>
+          {DECISION_BUTTONS.map(({ decision, testId, tone }) => (
+            <button
+              key={decision}
+              type="button"
+              data-testid={testId}
+              disabled={!canDecide}
+              onClick={() => decide(decision)}
+              className={`min-h-[72px] rounded text-xl font-bold text-white disabled:opacity-50 ${tone}`}
+            >
+              {decision === 'threat' ? text.decideThreat : text.decideClear}{' '}
+              <kbd className="ml-2 rounded border border-white/70 px-1.5 font-mono text-base">{decision === 'threat' ? text.keyThreat : text.keyClear}</kbd>
+            </button>
+          ))}
         </div>
       )}
       <p className="hidden text-xs text-slate-300 sm:block">{text.decisionsHint}</p>

@@ -2,14 +2,14 @@
 // pipeline run of the viewport, its gestures, the comparison split and the threat
 // overlay, which shows only once the trainee has decided. The simulator's viewport
 // itself is not used: its badge names the object and its overlay follows the B key.
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { buildImageUrl, type ManifestItem } from '../catalogue/manifest';
 import { useTrainerStore } from '../catalogue/trainerStore';
-import { drawFrame, fittedSize, READ_OFTEN } from '../imaging/canvasFrame';
-import { ComparisonSlider, type SliderLink } from '../imaging/ComparisonSlider';
-import { enhancedClipPath } from '../imaging/enhance';
+import { drawFrame, READ_OFTEN, transformLayerStyle } from '../imaging/canvasFrame';
+import type { SliderLink } from '../imaging/ComparisonSlider';
 import type { NaturalSize, Pan } from '../imaging/Hud';
 import { useImagingSwitches } from '../console/useImagingSwitches';
+import { PictureCanvases } from '../imaging/PictureCanvases';
 import { loadPictureSource, type PictureSource } from '../imaging/pictureSource';
 import { runPipeline } from '../imaging/pipelineRun';
 import { ThreatOverlay } from '../imaging/ThreatOverlay';
@@ -109,30 +109,20 @@ export function DrillViewport({ item, reveal, attempt, pan, setPan, onState }: D
     }
   }, [item, loaded, colorFilter, edgeEnhance, invert, contrastStretch, highPenetration, aiEnhance]);
 
-  const layerStyle: CSSProperties = {
-    transform: `translate(${pan.x}px, ${pan.y}px) scale(${zoom})`,
-    transformOrigin: 'center center',
-    transition: gestures.mouseDragging ? 'none' : 'transform 0.2s ease',
-    cursor: zoom > 1 ? (gestures.mouseDragging ? 'grabbing' : 'grab') : undefined,
-    containerType: 'size',
-  };
+  const layerStyle = transformLayerStyle(pan, zoom, gestures.mouseDragging);
 
   return (
     <div className="absolute inset-0 overflow-hidden bg-black select-none" data-testid="drill-viewport" data-file={item.file}>
       <div ref={layerRef} className="absolute inset-0 touch-none" style={layerStyle} data-testid="transform-layer">
         <div key={item.id} className="absolute inset-0 flex items-center justify-center">
-          <div className="relative shrink-0" style={fittedSize(naturalSize)}>
-            <canvas ref={mainCanvasRef} width={0} height={0} data-testid="main-canvas" className="block h-full w-full" />
-            <canvas
-              ref={enhancedCanvasRef}
-              width={0}
-              height={0}
-              data-testid="enhanced-canvas"
-              className={`pointer-events-none absolute inset-0 h-full w-full ${aiEnhance ? '' : 'hidden'}`}
-              style={{ clipPath: enhancedClipPath(aiEnhanceSlider) }}
-            />
-            {aiEnhance && <ComparisonSlider canvasRef={mainCanvasRef} link={sliderLink} />}
-          </div>
+          <PictureCanvases
+            naturalSize={naturalSize}
+            mainCanvasRef={mainCanvasRef}
+            enhancedCanvasRef={enhancedCanvasRef}
+            aiEnhance={aiEnhance}
+            aiEnhanceSlider={aiEnhanceSlider}
+            sliderLink={sliderLink}
+          />
         </div>
         {reveal && item.bbox && naturalSize && <ThreatOverlay item={item} naturalSize={naturalSize} canvasRef={mainCanvasRef} />}
       </div>

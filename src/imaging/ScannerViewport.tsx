@@ -1,15 +1,15 @@
 // The scanner's screen: the current item through the filter pipeline, the view
 // transform, the conveyor, and the place where a view counts and earns medals.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { buildImageUrl, type ManifestItem } from '../catalogue/manifest';
 import { useTrainerStore } from '../catalogue/trainerStore';
 import { useI18n } from '../i18n/dictionary';
 import { MOBILE_QUERY, useMediaQuery } from '../ui/useMediaQuery';
 import { useAnimation } from './animations';
-import { ComparisonSlider, type SliderLink } from './ComparisonSlider';
-import { drawFrame, fittedSize, READ_OFTEN } from './canvasFrame';
-import { enhancedClipPath } from './enhance';
+import type { SliderLink } from './ComparisonSlider';
+import { drawFrame, READ_OFTEN, transformLayerStyle } from './canvasFrame';
 import { Hud, type MedalToastState, type NaturalSize, type Pan } from './Hud';
+import { PictureCanvases } from './PictureCanvases';
 import { loadPictureSource, type PictureLoad, type PictureSource } from './pictureSource';
 import { runPipeline, type PipelineFrame } from './pipelineRun';
 import { ThreatOverlay } from './ThreatOverlay';
@@ -301,13 +301,7 @@ export function ScannerViewport() {
     return () => clearTimeout(timer);
   }, [toast]);
 
-  const layerStyle: CSSProperties = {
-    transform: `translate(${pan.x}px, ${pan.y}px) scale(${zoom})`,
-    transformOrigin: 'center center',
-    transition: gestures.mouseDragging ? 'none' : 'transform 0.2s ease',
-    cursor: zoom > 1 ? (gestures.mouseDragging ? 'grabbing' : 'grab') : undefined,
-    containerType: 'size',
-  };
+  const layerStyle = transformLayerStyle(pan, zoom, gestures.mouseDragging);
 
   return (
     <div className="absolute inset-0 overflow-hidden bg-black select-none" data-testid="scanner-viewport">
@@ -315,18 +309,14 @@ export function ScannerViewport() {
         <div ref={layerRef} data-testid="transform-layer" className="absolute inset-0 touch-none" style={layerStyle}>
           {/* Keys of their own kind: a wrapper and an outgoing picture sharing a key would leave earlier wrappers behind. */}
           <div key={`item-${keyOf(item)}`} ref={wrapperRef} data-testid="picture-wrapper" className="absolute inset-0 flex items-center justify-center">
-            <div className="relative shrink-0" style={fittedSize(naturalSize)}>
-              <canvas ref={mainCanvasRef} width={0} height={0} data-testid="main-canvas" className="block h-full w-full" />
-              <canvas
-                ref={enhancedCanvasRef}
-                width={0}
-                height={0}
-                data-testid="enhanced-canvas"
-                className={`pointer-events-none absolute inset-0 h-full w-full ${aiEnhance ? '' : 'hidden'}`}
-                style={{ clipPath: enhancedClipPath(aiEnhanceSlider) }}
-              />
-              {aiEnhance && <ComparisonSlider canvasRef={mainCanvasRef} link={sliderLink} />}
-            </div>
+            <PictureCanvases
+              naturalSize={naturalSize}
+              mainCanvasRef={mainCanvasRef}
+              enhancedCanvasRef={enhancedCanvasRef}
+              aiEnhance={aiEnhance}
+              aiEnhanceSlider={aiEnhanceSlider}
+              sliderLink={sliderLink}
+            />
           </div>
           {outgoing && <OutgoingStill key={`outgoing-${outgoing.serial}`} picture={outgoing} />}
           {bboxVisible && item.bbox && naturalSize && <ThreatOverlay item={item} naturalSize={naturalSize} canvasRef={mainCanvasRef} />}

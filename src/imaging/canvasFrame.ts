@@ -1,7 +1,7 @@
 // Writing pipeline frames to the viewport's canvases and fitting the picture to
 // its frame: shared by every screen that shows a scanned picture.
 import type { CSSProperties } from 'react';
-import type { NaturalSize } from './Hud';
+import type { NaturalSize, Pan } from './Hud';
 import type { PipelineFrame } from './pipelineRun';
 
 export const READ_OFTEN: CanvasRenderingContext2DSettings = { willReadFrequently: true };
@@ -37,3 +37,14 @@ export function fittedSize(size: NaturalSize | undefined): CSSProperties {
   };
 }
 
+
+/** The transform layer's style: pan and zoom about the centre, eased except while a mouse drags it. */
+export function transformLayerStyle(pan: Pan, zoom: number, mouseDragging: boolean): CSSProperties {
+  return {
+    transform: `translate(${pan.x}px, ${pan.y}px) scale(${zoom})`,
+    transformOrigin: 'center center',
+    transition: mouseDragging ? 'none' : 'transform 0.2s ease',
+    cursor: zoom > 1 ? (mouseDragging ? 'grabbing' : 'grab') : undefined,
+    containerType: 'size',
+  };
+}

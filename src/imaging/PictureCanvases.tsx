@@ -1,0 +1,33 @@
+// The picture as every scanner screen shows it: the filtered canvas fitted to its
+// frame, the enhanced canvas over it clipped at the split, and the split's handle.
+import type { RefObject } from 'react';
+import { fittedSize } from './canvasFrame';
+import { ComparisonSlider, type SliderLink } from './ComparisonSlider';
+import { enhancedClipPath } from './enhance';
+import type { NaturalSize } from './Hud';
+
+export interface PictureCanvasesProps {
+  naturalSize: NaturalSize | undefined;
+  mainCanvasRef: RefObject<HTMLCanvasElement | null>;
+  enhancedCanvasRef: RefObject<HTMLCanvasElement | null>;
+  aiEnhance: boolean;
+  aiEnhanceSlider: number;
+  sliderLink: SliderLink;
+}
+
+export function PictureCanvases({ naturalSize, mainCanvasRef, enhancedCanvasRef, aiEnhance, aiEnhanceSlider, sliderLink }: PictureCanvasesProps) {
+  return (
+    <div className="relative shrink-0" style={fittedSize(naturalSize)}>
+      <canvas ref={mainCanvasRef} width={0} height={0} data-testid="main-canvas" className="block h-full w-full" />
+      <canvas
+        ref={enhancedCanvasRef}
+        width={0}
+        height={0}
+        data-testid="enhanced-canvas"
+        className={`pointer-events-none absolute inset-0 h-full w-full ${aiEnhance ? '' : 'hidden'}`}
+        style={{ clipPath: enhancedClipPath(aiEnhanceSlider) }}
+      />
+      {aiEnhance && <ComparisonSlider canvasRef={mainCanvasRef} link={sliderLink} />}
+    </div>
+  );
+}
