@@ -197,4 +197,52 @@ describe('screening drills in Chromium', () => {
     expect(await seriousFindings(page)).toEqual([]);
     await context.close();
   });
+
+  it('records "clear", timed out, when the time per image runs out', async () => {
+    const { page, context } = await openPage(DRILL.replace('time=0', 'time=5') + '&feedback=1');
+    await startDrill(page);
+    const file = await shownImage(page, 0);
+    // The limit is five seconds from the first drawing; the poll waits for its end, not for a fixed time.
+    await expect.poll(() => byTestId(page, 'drill-feedback').count(), { timeout: 30_000 }).toBe(1);
+    expect(await byTestId(page, 'drill-feedback').textContent()).toContain('Hết giờ: tính là "an toàn".');
+    expect(await byTestId(page, 'drill-feedback').getAttribute('data-correct')).toBe(String(!isThreat(file)));
+    const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('veskor-drill-current-v1')!) as { decisions: { decision: string; timedOut: boolean; timeMs: number }[] });
+    expect(saved.decisions).toEqual([expect.objectContaining({ decision: 'clear', timedOut: true })]);
+    expect(saved.decisions[0]!.timeMs).toBeGreaterThanOrEqual(5000);
+    await context.close();
+  });
+
+  it('says so when the catalogue is missing, and starts once it comes', async () => {
+    const { page, context, logs } = await openPage('');
+    await context.route('**/img/datasets/manifest.json', (route) => route.fulfill({ status: 404, body: 'missing' }));
+    await page.goto(siteUrl(DRILL));
+    await expect.poll(() => byTestId(page, 'drill-page').getAttribute('data-phase')).toBe('failed');
+    expect(logs).toContain('warning: [drill] no catalogue to draw a drill from');
+    await context.unroute('**/img/datasets/manifest.json');
+    await byTestId(page, 'drill-catalogue-failed').getByRole('button').click();
+    await expect.poll(() => byTestId(page, 'drill-page').getAttribute('data-phase')).toBe('setup');
+    await context.close();
+  });
+
+  it('offers a retry and a skip for a picture that does not load, a skipped image is not scored', async () => {
+    const { page, context, logs } = await openPage(DRILL + '&feedback=0');
+    await expect.poll(() => byTestId(page, 'drill-page').getAttribute('data-phase')).toBe('setup');
+    await context.route('**/img/datasets/xray/**', (route) => route.abort());
+    await byTestId(page, 'drill-start').click();
+    await expect.poll(() => byTestId(page, 'drill-picture-state').getAttribute('data-state')).toBe('failed');
+    const first = await byTestId(page, 'drill-viewport').getAttribute('data-file');
+    expect(logs).toContain(`error: [drill] Failed to load: ${first}`);
+    // No decision while there is no picture.
+    expect(await byTestId(page, 'drill-threat').isDisabled()).toBe(true);
+    await byTestId(page, 'drill-skip').click();
+    await expect.poll(() => byTestId(page, 'drill-run').getAttribute('data-position')).toBe('1');
+    await expect.poll(() => byTestId(page, 'drill-picture-state').getAttribute('data-state')).toBe('failed');
+    await context.unroute('**/img/datasets/xray/**');
+    await byTestId(page, 'drill-picture-state').getByRole('button', { name: 'THỬ LẠI' }).click();
+    const second = await shownImage(page, 1);
+    expect(second).not.toBe(first);
+    const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('veskor-drill-current-v1')!) as { position: number; decisions: unknown[] });
+    expect([saved.position, saved.decisions.length]).toEqual([1, 0]);
+    await context.close();
+  });
 });
