@@ -50,6 +50,9 @@ describe('screening drills in Chromium', () => {
     for (let i = 0; i < 20; i++) {
       const file = await shownImage(page, i);
       files.push(file);
+      // Edge on at the first image and off again at the second; zoom on the fourth, which the fifth starts without.
+      if (i === 0 || i === 1) await page.keyboard.press('e');
+      if (i === 3) await page.keyboard.press('+');
       let key = isThreat(file) ? 't' : 'c';
       if (isThreat(file) && missed < 2) {
         key = 'c';
@@ -80,6 +83,7 @@ describe('screening drills in Chromium', () => {
     const decisionRows = rows.slice(1, 21);
     expect(decisionRows.map((r) => r[2])).toEqual(files);
     expect(decisionRows.filter((r) => r[7] === 'miss')).toHaveLength(2);
+    expect(decisionRows.slice(0, 5).map((r) => r[10])).toEqual(['edge', 'edge', '', 'zoom', '']);
     const summary = Object.fromEntries(rows.slice(22).map(([name, value]) => [name, value]));
     expect(summary).toMatchObject({ seed: '20261224', hits: '3', misses: '2', false_alarms: '1', correct_rejections: '14', d_prime: '1.528' });
     expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);

@@ -92,21 +92,15 @@ export function DrillRun({ text, drill, saveFailed, onDecide, onGoOn, onSkip, on
   const { timeLimit } = drill.setup;
   const canDecide = feedback === null && picture === 'shown';
 
-  // A new image: the view starts unzoomed and centred, the filters stay as the trainee set them.
-  useEffect(() => {
-    if (feedback) return;
-    setPan(NO_PAN);
-    useTrainerStore.getState().resetView();
-  }, [drill.position, feedback]);
-
-  // Every function switched on while the image shows counts as used on it.
-  useEffect(() => {
-    if (picture !== 'shown' || feedback) return;
-    used.current = imageFunctionsOn(useTrainerStore.getState());
-    return useTrainerStore.subscribe((state) => {
-      for (const fn of imageFunctionsOn(state)) used.current.add(fn);
-    });
-  }, [picture, feedback, drill.position]);
+  // Every function switched on while an image waits for its decision counts as used on it.
+  useEffect(
+    () =>
+      useTrainerStore.subscribe((state) => {
+        if (shownAt.current === null) return;
+        for (const fn of imageFunctionsOn(state)) used.current.add(fn);
+      }),
+    [],
+  );
 
   const decide = useCallback(
     (decision: Decision, timedOut = false) => {
@@ -135,9 +129,16 @@ export function DrillRun({ text, drill, saveFailed, onDecide, onGoOn, onSkip, on
   }, [onGoOn]);
 
   const onPictureState = useCallback((state: PictureState, item: ManifestItem) => {
-    // Loading starts a new clock; the first drawing sets it going.
+    // Loading stops the clock; the first drawing sets it going, with the functions on at that moment.
     if (state !== 'shown') shownAt.current = null;
-    else if (shownAt.current === null) shownAt.current = performance.now();
+    if (state === 'loading') {
+      // A new picture starts unzoomed and centred; the filters stay as the trainee set them.
+      setPan(NO_PAN);
+      useTrainerStore.getState().resetView();
+    } else if (state === 'shown' && shownAt.current === null) {
+      shownAt.current = performance.now();
+      used.current = imageFunctionsOn(useTrainerStore.getState());
+    }
     setPictureOf({ item, state });
   }, []);
 
