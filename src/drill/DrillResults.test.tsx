@@ -1,0 +1,77 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FinishedDrill, SaveOutcome } from './drillStorage';
+import { DRILL_TEXTS } from './drillTexts';
+import { DrillResultsView, HistoryChart } from './DrillResults';
+import { scoreDrill, type DrillDecision } from './scoring';
+import { defaultSetup } from './setup';
+
+afterEach(() => cleanup());
+
+const DECISIONS: DrillDecision[] = [
+  { id: 'a', file: 'DVX_gun_P00001_OL.png', source: 'DVXray', category: 'gun', truth: 'threat', decision: 'clear', timeMs: 3000, timedOut: false, functions: [] },
+  { id: 'b', file: 'HIX_laptop #2.jpg', source: 'HiXray', category: 'electronics', truth: 'clear', decision: 'threat', timeMs: 900, timedOut: false, functions: ['edge'] },
+  { id: 'c', file: 'IED_x.jpg', source: 'IEDXray', category: 'clear', truth: 'clear', decision: 'clear', timeMs: 700, timedOut: true, functions: [] },
+];
+const DRILL: FinishedDrill = { finishedAt: '2026-12-24T10:00:00.000Z', setup: defaultSetup(3), decisions: DECISIONS };
+
+function show(save: SaveOutcome | null, lang: 'vi' | 'en' = 'en') {
+  render(
+    <DrillResultsView text={DRILL_TEXTS[lang]} lang={lang} drill={DRILL} results={scoreDrill(DECISIONS)} skipped={1} save={save} history={[]} onAgain={() => {}} onNew={() => {}} />,
+  );
+}
+
+describe('DrillResultsView', () => {
+  it.each([
+    [{ saved: true, dropped: 2 }, 'The 2 oldest drills were removed to make room for this one.'],
+    [{ saved: false, dropped: 0 }, 'This drill could not be saved on this device; download the CSV to keep it.'],
+  ])('tells the trainee what became of the history: %j', (save, notice) => {
+    show(save);
+    expect(screen.getByRole('status').textContent).toBe(notice);
+  });
+
+  it('says nothing about saving when the drill was kept without loss', () => {
+    show({ saved: true, dropped: 0 });
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('links each missed threat and false alarm to its image in the simulator', () => {
+    show(null);
+    const links = screen.getAllByRole('link').map((a) => a.getAttribute('href'));
+    expect(links).toEqual(['/web?img=DVX_gun_P00001_OL.png', '/web?img=HIX_laptop%20%232.jpg']);
+    expect(screen.getByText(/1 image timed out/)).toBeTruthy();
+    expect(screen.getByText(/1 image could not be shown and is not scored/)).toBeTruthy();
+  });
+
+  it('writes rates and d′ the Vietnamese way in Vietnamese', () => {
+    show(null, 'vi');
+    // H = 0.5/2, F = 1.5/3: z(0.25) − z(0.5) = −0.674
+    expect(screen.getByTestId('drill-dprime').textContent).toBe('-0,67');
+    expect(screen.getByTestId('drill-fa-rate').textContent).toMatch(/^50\s?%$/);
+  });
+});
+
+describe('HistoryChart', () => {
+  it('draws one point per drill and leaves drills without threats out of the hit-rate line', () => {
+    render(
+      <HistoryChart
+        text={DRILL_TEXTS.en}
+        points={[
+          { finishedAt: '2026-12-01', dPrime: 0.5, hitRate: 0.5 },
+          { finishedAt: '2026-12-02', dPrime: 1.2, hitRate: null },
+          { finishedAt: '2026-12-03', dPrime: 2.4, hitRate: 0.9 },
+        ]}
+      />,
+    );
+    const chart = screen.getByRole('img');
+    expect(chart.getAttribute('aria-label')).toBe('Chart of d′ and hit rate over the last 3 drills');
+    expect(chart.querySelectorAll('circle')).toHaveLength(3);
+    const lines = [...chart.querySelectorAll('polyline')].map((line) => line.getAttribute('points')!.split(' ').length);
+    expect(lines).toEqual([3, 2]);
+  });
+
+  it('says there is no history yet', () => {
+    render(<HistoryChart text={DRILL_TEXTS.vi} points={[]} />);
+    expect(screen.getByText('Chưa có bài nào.')).toBeTruthy();
+  });
+});
