@@ -146,6 +146,35 @@ describe('screening drills in Chromium', () => {
     await context.close();
   });
 
+  it('gives the same images in the same order to everyone who opens the same address', async () => {
+    const firstThree = async () => {
+      const { page, context } = await openPage('/drill');
+      await expect.poll(() => byTestId(page, 'drill-page').getAttribute('data-phase')).toBe('setup');
+      // A typed seed and the chosen settings go into the address, which is what a trainer hands out.
+      await byTestId(page, 'drill-seed').fill('424242');
+      await byTestId(page, 'drill-source-OPIXray').uncheck();
+      await byTestId(page, 'drill-feedback-choice').getByRole('button', { name: 'Tắt' }).click();
+      await expect.poll(() => new URL(page.url()).searchParams.get('seed')).toBe('424242');
+      await expect.poll(() => new URL(page.url()).searchParams.get('feedback')).toBe('0');
+      const address = page.url();
+      const other = await openPage('');
+      await other.page.goto(address);
+      await startDrill(other.page);
+      const files: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        files.push(await shownImage(other.page, i));
+        await other.page.keyboard.press('c');
+      }
+      await Promise.all([context.close(), other.context.close()]);
+      return { address, files };
+    };
+    const one = await firstThree();
+    const two = await firstThree();
+    expect(new URL(two.address).search).toBe(new URL(one.address).search);
+    expect(new URL(one.address).searchParams.get('sources')).toBe('GDXray,IEDXray,CLCXray,HiXray,DVXray');
+    expect(two.files).toEqual(one.files);
+  });
+
   it('refuses a drill the chosen sources cannot fill and names the pools', async () => {
     const { page, context } = await openPage('/drill?seed=5&n=100&prevalence=50&sources=CLCXray');
     await expect.poll(() => byTestId(page, 'drill-page').getAttribute('data-phase')).toBe('setup');
@@ -164,6 +193,7 @@ describe('screening drills in Chromium', () => {
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('en');
     await byTestId(page, 'drill-start').tap();
     await shownImage(page, 0);
+    expect(await byTestId(page, 'drill-back').getAttribute('href')).toBe('/web');
     const width = page.viewportSize()!.width;
     for (const id of ['drill-threat', 'drill-clear']) {
       const box = (await byTestId(page, id).boundingBox())!;

@@ -1,6 +1,6 @@
 // One drill under way: the image, the console's functions, the two decisions,
 // the time limit and, with feedback on, the answer with the box revealed.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ManifestItem } from '../catalogue/manifest';
 import { useTrainerStore } from '../catalogue/trainerStore';
 import { ToggleButton } from '../console/ToggleButton';
@@ -8,7 +8,7 @@ import { pressedClass, ZOOM_STEP, zoomText } from '../console/consoleStyles';
 import { useImagingSwitches } from '../console/useImagingSwitches';
 import type { Pan } from '../imaging/Hud';
 import { useI18n } from '../i18n/dictionary';
-import { handleDrillKey } from './drillKeys';
+import { handleDrillKey, type DrillKeyActions } from './drillKeys';
 import type { UnfinishedDrill } from './drillStorage';
 import type { DrillTexts } from './drillTexts';
 import { DrillViewport, type PictureState } from './DrillViewport';
@@ -163,18 +163,25 @@ export function DrillRun({ text, drill, saveFailed, onDecide, onGoOn, onSkip, on
     if (feedback) nextButton.current?.focus();
   }, [feedback]);
 
+  // One listener for the run, reading what it may do from a ref set before the screen is painted:
+  // a key pressed the moment a picture appears finds the decision already open.
+  const keyActions = useRef<DrillKeyActions | null>(null);
+  useLayoutEffect(() => {
+    keyActions.current = {
+      canDecide,
+      decide: (d) => decide(d),
+      canGoOn: feedback !== null,
+      goOn,
+      pan: (dx, dy) => setPan((old) => ({ x: old.x + dx, y: old.y + dy })),
+    };
+  });
   useEffect(() => {
-    const onKey = (event: KeyboardEvent) =>
-      handleDrillKey(event, {
-        canDecide,
-        decide: (d) => decide(d),
-        canGoOn: feedback !== null,
-        goOn,
-        pan: (dx, dy) => setPan((old) => ({ x: old.x + dx, y: old.y + dy })),
-      });
+    const onKey = (event: KeyboardEvent) => {
+      if (keyActions.current) handleDrillKey(event, keyActions.current);
+    };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [canDecide, decide, feedback, goOn]);
+  }, []);
 
   if (!image) return null;
   const shownNumber = feedback ? drill.position : drill.position + 1;

@@ -1,6 +1,6 @@
 // The drill's setup: every choice a trainer makes, the pools the choice can draw
 // from, and why a choice the catalogue cannot fill is refused.
-import { useId, type ReactNode } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import { SOURCES, type SourceKey } from '../catalogue/manifest';
 import { MAX_SEED, newSeed } from './random';
 import type { DrillPools, Refusal } from './sampler';
@@ -62,6 +62,9 @@ export function refusalText(text: DrillTexts, refusal: Refusal): string {
 
 export function DrillSetupForm({ text, setup, onChange, pools, refusal, onStart, unfinished, onResume, onDrop }: DrillSetupFormProps) {
   const seedId = useId();
+  // The field may be empty or half-typed for a moment; the setup keeps the last whole seed.
+  const [seedText, setSeedText] = useState(String(setup.seed));
+  useEffect(() => setSeedText(String(setup.seed)), [setup.seed]);
   const set = (patch: Partial<DrillSetup>) => onChange({ ...setup, ...patch });
   const toggleSource = (source: SourceKey, on: boolean) => set({ sources: SOURCES.filter((s) => (s === source ? on : setup.sources.includes(s))) });
   const toggleTarget = (key: (typeof OPTIONAL_TARGETS)[number], on: boolean) =>
@@ -99,7 +102,7 @@ export function DrillSetupForm({ text, setup, onChange, pools, refusal, onStart,
         </div>
       </fieldset>
       <Choices testId="drill-time" legend={text.timeLabel} values={TIME_LIMITS} value={setup.timeLimit} label={(s) => (s === 0 ? text.noLimit : text.seconds(s))} onPick={(timeLimit) => set({ timeLimit })} />
-      <Choices testId="drill-feedback" legend={text.feedbackLabel} values={[true, false] as const} value={setup.feedback} label={(on) => (on ? text.on : text.off)} onPick={(feedback) => set({ feedback })} />
+      <Choices testId="drill-feedback-choice" legend={text.feedbackLabel} values={[true, false] as const} value={setup.feedback} label={(on) => (on ? text.on : text.off)} onPick={(feedback) => set({ feedback })} />
       <fieldset className="space-y-1">
         <legend className="mb-1 text-sm font-bold text-slate-200">{text.targetsLabel}</legend>
         <p className="text-xs text-slate-300">{text.targetsAlways}</p>
@@ -128,11 +131,13 @@ export function DrillSetupForm({ text, setup, onChange, pools, refusal, onStart,
             inputMode="numeric"
             min={1}
             max={MAX_SEED}
-            value={setup.seed}
+            value={seedText}
             onChange={(event) => {
+              setSeedText(event.target.value);
               const seed = Number(event.target.value);
-              if (Number.isInteger(seed) && seed >= 1 && seed <= MAX_SEED) set({ seed });
+              if (event.target.value !== '' && Number.isInteger(seed) && seed >= 1 && seed <= MAX_SEED) set({ seed });
             }}
+            onBlur={() => setSeedText(String(setup.seed))}
             className="min-h-[44px] w-40 rounded border border-slate-500 bg-[#071425] px-2 font-mono text-slate-100"
           />
           <button type="button" onClick={() => set({ seed: newSeed() })} className={`${CHOICE} ${UNCHOSEN}`}>
