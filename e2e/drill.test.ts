@@ -86,6 +86,9 @@ describe('screening drills in Chromium', () => {
     expect(decisionRows.slice(0, 5).map((r) => r[10])).toEqual(['edge', 'edge', '', 'zoom', '']);
     const summary = Object.fromEntries(rows.slice(22).map(([name, value]) => [name, value]));
     expect(summary).toMatchObject({ seed: '20261224', hits: '3', misses: '2', false_alarms: '1', correct_rejections: '14', d_prime: '1.528' });
+    // The next setup shows the history too, read back from the device after a reload.
+    await page.reload();
+    await expect.poll(() => byTestId(page, 'drill-setup-history').locator('[data-testid="drill-history-point"]').count()).toBe(1);
     expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });

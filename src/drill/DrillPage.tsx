@@ -18,7 +18,7 @@ import {
   type UnfinishedDrill,
 } from './drillStorage';
 import { DRILL_TEXTS } from './drillTexts';
-import { DrillResultsView } from './DrillResults';
+import { DrillResultsView, HistoryChart } from './DrillResults';
 import { DrillRun } from './DrillRun';
 import { DrillSetupForm } from './DrillSetupForm';
 import { historyPoints, weakCategoryWeights } from './history';
@@ -190,6 +190,12 @@ export function DrillPage() {
               setUnfinished(null);
             }}
           />
+        )}
+        {phase.kind === 'setup' && history.length > 0 && (
+          <section className="space-y-2" data-testid="drill-setup-history">
+            <h2 className="border-b border-cyan-900 pb-1 text-base font-bold text-cyan-200">{text.historyTitle}</h2>
+            <HistoryChart points={historyPoints(history)} text={text} />
+          </section>
         )}
         {phase.kind === 'run' && (
           <DrillRun key={phase.drill.startedAt} text={text} drill={phase.drill} saveFailed={saveFailed} onDecide={onDecide} onGoOn={onGoOn} onSkip={onSkip} onPause={onPause} />
