@@ -41,6 +41,17 @@ async function startDrill(page: Page) {
 }
 
 describe('screening drills in Chromium', () => {
+  it('serves /drill pre-drawn in its loading state, with any query, not as the not-found page', async () => {
+    for (const path of ['/drill', DRILL]) {
+      const response = await fetch(siteUrl(path));
+      expect(response.status).toBe(200);
+      const html = await response.text();
+      expect(html).toContain('<title>Veskor — Bài kiểm tra soi chiếu / Screening drill</title>');
+      expect(html).toContain('data-phase="loading"');
+      expect(html).toContain('href="/web"');
+    }
+  });
+
   it('scores a 20-image drill answered by keyboard: two threats missed, one false alarm', async () => {
     const { page, context, logs } = await openPage(DRILL + '&feedback=0', { ...DESKTOP, acceptDownloads: true });
     await startDrill(page);
