@@ -100,6 +100,10 @@ describe('screening drills in Chromium', () => {
     // The next setup shows the history too, read back from the device after a reload.
     await page.reload();
     await expect.poll(() => byTestId(page, 'drill-setup-history').locator('[data-testid="drill-history-point"]').count()).toBe(1);
+    // And any kept drill exports again from there.
+    const [again] = await Promise.all([page.waitForEvent('download'), byTestId(page, 'drill-history-csv').click()]);
+    const keptRows = parse(await readFile((await again.path())!, 'utf8'), { bom: true, relax_column_count: true, skip_empty_lines: true }) as string[][];
+    expect(keptRows.slice(1, 21).map((r) => r[2])).toEqual(files);
     expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });

@@ -18,10 +18,11 @@ import {
   type UnfinishedDrill,
 } from './drillStorage';
 import { DRILL_TEXTS } from './drillTexts';
-import { DrillResultsView, HistoryChart } from './DrillResults';
+import { DrillHistory } from './DrillHistory';
+import { DrillResultsView } from './DrillResults';
 import { DrillRun } from './DrillRun';
 import { DrillSetupForm } from './DrillSetupForm';
-import { historyPoints, weakCategoryWeights } from './history';
+import { weakCategoryWeights } from './history';
 import { newSeed } from './random';
 import { buildDrill } from './sampler';
 import { scoreDrill, type DrillDecision } from './scoring';
@@ -194,7 +195,7 @@ export function DrillPage() {
         {phase.kind === 'setup' && history.length > 0 && (
           <section className="space-y-2" data-testid="drill-setup-history">
             <h2 className="border-b border-cyan-900 pb-1 text-base font-bold text-cyan-200">{text.historyTitle}</h2>
-            <HistoryChart points={historyPoints(history)} text={text} />
+            <DrillHistory drills={history} text={text} lang={lang} />
           </section>
         )}
         {phase.kind === 'run' && (
@@ -208,7 +209,7 @@ export function DrillPage() {
             results={results}
             skipped={phase.skipped}
             save={phase.save}
-            history={historyPoints(history)}
+            history={history}
             onAgain={() => {
               setSetup(phase.drill.setup);
               setPhase({ kind: 'setup' });

@@ -2,7 +2,8 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FinishedDrill, SaveOutcome } from './drillStorage';
 import { DRILL_TEXTS } from './drillTexts';
-import { DrillResultsView, HistoryChart } from './DrillResults';
+import { HistoryChart } from './DrillHistory';
+import { DrillResultsView } from './DrillResults';
 import { scoreDrill, type DrillDecision } from './scoring';
 import { defaultSetup } from './setup';
 

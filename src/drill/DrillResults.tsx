@@ -3,12 +3,11 @@
 import type { ReactNode } from 'react';
 import { CATEGORIES } from '../catalogue/categories';
 import type { Language } from '../i18n/language';
-import { LOCALE } from '../i18n/language';
 import { useThumbnail } from '../ui/useThumbnail';
-import { drillCsv } from './csv';
 import type { FinishedDrill, SaveOutcome } from './drillStorage';
 import type { DrillTexts } from './drillTexts';
-import type { HistoryPoint } from './history';
+import { DrillHistory, downloadCsv } from './DrillHistory';
+import { number, percent } from './format';
 import { IMAGE_FUNCTIONS, type DrillDecision, type DrillResults as Results, type RateRow } from './scoring';
 
 export interface DrillResultsProps {
@@ -18,7 +17,7 @@ export interface DrillResultsProps {
   results: Results;
   skipped: number;
   save: SaveOutcome | null;
-  history: HistoryPoint[];
+  history: FinishedDrill[];
   onAgain: () => void;
   onNew: () => void;
 }
@@ -28,8 +27,6 @@ function categoryLabel(text: DrillTexts, lang: Language, key: string): string {
   return row ? (lang === 'en' ? row.enLabel : row.viLabel) : text.otherCategory;
 }
 
-const percent = (lang: Language, rate: number | null) => (rate === null ? '—' : new Intl.NumberFormat(LOCALE[lang], { style: 'percent', maximumFractionDigits: 0 }).format(rate));
-const number = (lang: Language, value: number | null, digits = 2) => (value === null ? '—' : new Intl.NumberFormat(LOCALE[lang], { minimumFractionDigits: digits, maximumFractionDigits: digits }).format(value));
 const seconds = (lang: Language, ms: number | null) => (ms === null ? '—' : `${number(lang, ms / 1000, 1)} s`);
 
 function Figure({ label, value, testId, tone = 'text-cyan-200' }: { label: string; value: string; testId: string; tone?: string }) {
@@ -102,59 +99,6 @@ function Thumbs({ title, list, text, testId }: { title: string; list: DrillDecis
   );
 }
 
-const CHART = { width: 320, height: 140, pad: 24 };
-
-/** d′ (cyan, left scale) and hit rate (amber, 0 to 100 %) over the drills kept, oldest left. */
-export function HistoryChart({ points, text }: { points: HistoryPoint[]; text: DrillTexts }) {
-  if (points.length === 0) return <p className="text-sm text-slate-300">{text.historyEmpty}</p>;
-  const { width, height, pad } = CHART;
-  const dMin = Math.min(-1, ...points.map((p) => p.dPrime));
-  const dMax = Math.max(4, ...points.map((p) => p.dPrime));
-  const x = (i: number) => (points.length === 1 ? width / 2 : pad + (i * (width - 2 * pad)) / (points.length - 1));
-  const yD = (d: number) => height - pad - ((d - dMin) / (dMax - dMin)) * (height - 2 * pad);
-  const yH = (h: number) => height - pad - h * (height - 2 * pad);
-  const dLine = points.map((p, i) => `${x(i)},${yD(p.dPrime)}`).join(' ');
-  const hLine = points.flatMap((p, i) => (p.hitRate === null ? [] : [`${x(i)},${yH(p.hitRate)}`])).join(' ');
-  return (
-    <svg viewBox={`0 0 ${width} ${height}`} role="img" aria-label={text.historyChartLabel(points.length)} data-testid="drill-history-chart" className="w-full max-w-xl">
-      <rect x={0} y={0} width={width} height={height} fill="#071425" />
-      <line x1={pad} x2={width - pad} y1={yD(0)} y2={yD(0)} stroke="#475569" strokeDasharray="3 3" />
-      <text x={2} y={yD(0) + 3} fill="#cbd5e1" fontSize={9}>
-        0
-      </text>
-      <text x={2} y={pad - 8} fill="#67e8f9" fontSize={9}>
-        d′
-      </text>
-      <text x={width - pad + 2} y={pad - 8} fill="#fcd34d" fontSize={9}>
-        %
-      </text>
-      <polyline points={dLine} fill="none" stroke="#67e8f9" strokeWidth={2} />
-      {hLine && <polyline points={hLine} fill="none" stroke="#fcd34d" strokeWidth={2} strokeDasharray="5 3" />}
-      {points.map((p, i) => (
-        <circle key={i} cx={x(i)} cy={yD(p.dPrime)} r={3} fill="#67e8f9" data-testid="drill-history-point">
-          <title>{`${p.finishedAt.slice(0, 10)} d′ ${p.dPrime.toFixed(2)}${p.hitRate === null ? '' : ` · ${Math.round(p.hitRate * 100)} %`}`}</title>
-        </circle>
-      ))}
-    </svg>
-  );
-}
-
-function downloadCsv(drill: FinishedDrill, results: Results): void {
-  try {
-    const blob = new Blob(['\ufeff', drillCsv(drill.setup, drill.finishedAt, drill.decisions, results)], { type: 'text/csv;charset=utf-8' });
-    const url = URL.createObjectURL(blob);
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = `veskor-drill-${drill.setup.seed}-${drill.finishedAt.slice(0, 10)}.csv`;
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 1000);
-  } catch (error) {
-    console.error('[drill] CSV export failed:', error);
-  }
-}
-
 export function DrillResultsView({ text, lang, drill, results, skipped, save, history, onAgain, onNew }: DrillResultsProps) {
   return (
     <div className="space-y-6" data-testid="drill-results">
@@ -185,7 +129,7 @@ export function DrillResultsView({ text, lang, drill, results, skipped, save, hi
         {skipped > 0 && ` · ${text.skippedCount(skipped)}`}
       </p>
       <div className="flex flex-wrap gap-2">
-        <button type="button" data-testid="drill-csv" onClick={() => downloadCsv(drill, results)} className="min-h-[48px] rounded bg-cyan-300 px-4 font-bold text-[#0a1929]">
+        <button type="button" data-testid="drill-csv" onClick={() => downloadCsv(drill)} className="min-h-[48px] rounded bg-cyan-300 px-4 font-bold text-[#0a1929]">
           {text.downloadCsv}
         </button>
         <button type="button" data-testid="drill-again" onClick={onAgain} className="min-h-[48px] rounded border border-cyan-300 px-4 font-bold text-cyan-100">
@@ -245,7 +189,7 @@ export function DrillResultsView({ text, lang, drill, results, skipped, save, hi
       <Thumbs title={text.missedTitle} list={results.missed} text={text} testId="drill-missed" />
       <Thumbs title={text.falseAlarmTitle} list={results.falseAlarmed} text={text} testId="drill-false-alarm-list" />
       <Section title={text.historyTitle}>
-        <HistoryChart points={history} text={text} />
+        <DrillHistory drills={history} text={text} lang={lang} />
       </Section>
     </div>
   );

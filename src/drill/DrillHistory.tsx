@@ -1,0 +1,107 @@
+// Earlier drills on this device: d′ and hit rate as a chart, and each drill as a
+// row that exports its CSV, so an instructor can take any kept drill away.
+import type { Language } from '../i18n/language';
+import { LOCALE } from '../i18n/language';
+import { drillCsv } from './csv';
+import { number, percent } from './format';
+import type { FinishedDrill } from './drillStorage';
+import type { DrillTexts } from './drillTexts';
+import { historyPoints, type HistoryPoint } from './history';
+import { scoreDrill } from './scoring';
+
+const CHART = { width: 320, height: 140, pad: 24 };
+
+/** d′ (cyan, left scale) and hit rate (amber, 0 to 100 %) over the drills kept, oldest left. */
+export function HistoryChart({ points, text }: { points: HistoryPoint[]; text: DrillTexts }) {
+  if (points.length === 0) return <p className="text-sm text-slate-300">{text.historyEmpty}</p>;
+  const { width, height, pad } = CHART;
+  const dMin = Math.min(-1, ...points.map((p) => p.dPrime));
+  const dMax = Math.max(4, ...points.map((p) => p.dPrime));
+  const x = (i: number) => (points.length === 1 ? width / 2 : pad + (i * (width - 2 * pad)) / (points.length - 1));
+  const yD = (d: number) => height - pad - ((d - dMin) / (dMax - dMin)) * (height - 2 * pad);
+  const yH = (h: number) => height - pad - h * (height - 2 * pad);
+  const dLine = points.map((p, i) => `${x(i)},${yD(p.dPrime)}`).join(' ');
+  const hLine = points.flatMap((p, i) => (p.hitRate === null ? [] : [`${x(i)},${yH(p.hitRate)}`])).join(' ');
+  return (
+    <svg viewBox={`0 0 ${width} ${height}`} role="img" aria-label={text.historyChartLabel(points.length)} data-testid="drill-history-chart" className="w-full max-w-xl">
+      <rect x={0} y={0} width={width} height={height} fill="#071425" />
+      <line x1={pad} x2={width - pad} y1={yD(0)} y2={yD(0)} stroke="#475569" strokeDasharray="3 3" />
+      <text x={2} y={yD(0) + 3} fill="#cbd5e1" fontSize={9}>
+        0
+      </text>
+      <text x={2} y={pad - 8} fill="#67e8f9" fontSize={9}>
+        d′
+      </text>
+      <text x={width - pad + 2} y={pad - 8} fill="#fcd34d" fontSize={9}>
+        %
+      </text>
+      <polyline points={dLine} fill="none" stroke="#67e8f9" strokeWidth={2} />
+      {hLine && <polyline points={hLine} fill="none" stroke="#fcd34d" strokeWidth={2} strokeDasharray="5 3" />}
+      {points.map((p, i) => (
+        <circle key={i} cx={x(i)} cy={yD(p.dPrime)} r={3} fill="#67e8f9" data-testid="drill-history-point">
+          <title>{`${p.finishedAt.slice(0, 10)} d′ ${p.dPrime.toFixed(2)}${p.hitRate === null ? '' : ` · ${Math.round(p.hitRate * 100)} %`}`}</title>
+        </circle>
+      ))}
+    </svg>
+  );
+}
+
+/** Saves a drill's CSV under a name that says which drill and when. */
+export function downloadCsv(drill: FinishedDrill): void {
+  try {
+    const blob = new Blob(['\ufeff', drillCsv(drill.setup, drill.finishedAt, drill.decisions, scoreDrill(drill.decisions))], { type: 'text/csv;charset=utf-8' });
+    const url = URL.createObjectURL(blob);
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = `veskor-drill-${drill.setup.seed}-${drill.finishedAt.slice(0, 10)}.csv`;
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 1000);
+  } catch (error) {
+    console.error('[drill] CSV export failed:', error);
+  }
+}
+
+export function DrillHistory({ drills, text, lang }: { drills: readonly FinishedDrill[]; text: DrillTexts; lang: Language }) {
+  const points = historyPoints(drills);
+  const date = new Intl.DateTimeFormat(LOCALE[lang], { dateStyle: 'short', timeStyle: 'short' });
+  return (
+    <div className="space-y-3">
+      <HistoryChart points={points} text={text} />
+      {drills.length > 0 && (
+        <div className="max-h-64 overflow-y-auto">
+          <table className="w-full text-sm" data-testid="drill-history-table">
+            <thead>
+              <tr className="text-left text-xs text-slate-300">
+                <th className="py-1 font-normal">{text.historyWhen}</th>
+                <th className="py-1 text-right font-normal">{text.historyImages}</th>
+                <th className="py-1 text-right font-normal">d′</th>
+                <th className="py-1 text-right font-normal">{text.hitRate}</th>
+                <th className="py-1" />
+              </tr>
+            </thead>
+            <tbody>
+              {drills
+                .map((drill, i) => ({ drill, point: points[i]! }))
+                .reverse()
+                .map(({ drill, point }) => (
+                  <tr key={drill.finishedAt} className="border-b border-slate-700">
+                    <td className="py-1 text-slate-100">{date.format(new Date(drill.finishedAt))}</td>
+                    <td className="py-1 text-right font-mono text-slate-200">{drill.decisions.length}</td>
+                    <td className="py-1 text-right font-mono text-cyan-200">{number(lang, point.dPrime)}</td>
+                    <td className="py-1 text-right font-mono text-cyan-200">{percent(lang, point.hitRate)}</td>
+                    <td className="py-1 text-right">
+                      <button type="button" onClick={() => downloadCsv(drill)} className="min-h-[32px] rounded border border-cyan-300 px-2 text-xs font-bold text-cyan-100" data-testid="drill-history-csv">
+                        CSV
+                      </button>
+                    </td>
+                  </tr>
+                ))}
+            </tbody>
+          </table>
+        </div>
+      )}
+    </div>
+  );
+}
