@@ -75,6 +75,7 @@ describe('finished drills', () => {
     ['not JSON', '{oops', []],
     ['not a list', '{"a":1}', []],
     ['a damaged entry among good ones', JSON.stringify([finished(0), { finishedAt: 3 }, finished(1)]), [finished(0), finished(1)]],
+    ['a setup of the wrong shape', JSON.stringify([{ ...finished(0), setup: { seed: 3, sources: 5, targets: null } }, finished(1)]), [finished(1)]],
     ['a decision of the wrong shape', JSON.stringify([{ ...finished(0), decisions: [{ ...DECISION, truth: 'maybe' }] }]), []],
   ])('reads %s as what it can', (_, raw, expected) => {
     storage.setItem(DRILL_STORAGE_KEYS.finished, raw);

@@ -99,7 +99,7 @@ function isDecision(value: unknown): value is DrillDecision {
 
 /** A stored setup goes through the address form, so whatever was stored comes back as a setup the page can run. */
 function readSetup(value: unknown): DrillSetup | null {
-  if (!isObject(value) || typeof value.seed !== 'number') return null;
+  if (!isObject(value) || typeof value.seed !== 'number' || !Array.isArray(value.sources) || !Array.isArray(value.targets)) return null;
   return setupFromQuery(setupToQuery(value as unknown as DrillSetup), value.seed);
 }
 
