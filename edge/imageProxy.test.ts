@@ -136,18 +136,18 @@ describe('image proxy answers', () => {
 });
 
 describe('image proxy caching', () => {
-  it('fetches the manifest past the edge cache and tells browsers to ask again', async () => {
-    bucket.put('/datasets/manifest.json', { body: '[{"id":"a"}]', headers: { 'Content-Type': 'text/plain' } });
-    const response = await fetch(`${watched.url}/img/datasets/manifest.json?v=1`);
+  it.each(['datasets/manifest.json', 'datasets/manifest-head.json'])('fetches %s past the edge cache and tells browsers to ask again', async (path) => {
+    bucket.put(`/${path}`, { body: '[{"id":"a"}]', headers: { 'Content-Type': 'text/plain' } });
+    const response = await fetch(`${watched.url}/img/${path}?v=1`);
     expect(response.status).toBe(200);
     expect(ownHeaders(response)).toEqual({ ...PROXY_HEADERS, 'cache-control': 'no-cache', 'content-type': 'application/json' });
     expect(await response.text()).toBe('[{"id":"a"}]');
     // What the runtime makes of a fetch with `cache: "no-store"`: the edge neither reads nor keeps the answer.
-    expect(outboundCf.get('/datasets/manifest.json')).toMatchObject({ cacheLevel: 'bypass', cacheTtl: -1 });
-    expect(outboundCf.get('/datasets/manifest.json')).not.toHaveProperty('cacheEverything');
+    expect(outboundCf.get(`/${path}`)).toMatchObject({ cacheLevel: 'bypass', cacheTtl: -1 });
+    expect(outboundCf.get(`/${path}`)).not.toHaveProperty('cacheEverything');
   });
 
-  it.each(['datasets/xray/OPX_000001.jpg', 'datasets/thumbs/OPX_000001.webp', 'datasets/manifest.json.bak', 'other/manifest.json'])(
+  it.each(['datasets/xray/OPX_000001.jpg', 'datasets/thumbs/OPX_000001.webp', 'datasets/manifest.json.bak', 'other/manifest.json', 'other/manifest-head.json'])(
     'keeps %s a year at the edge and in browsers',
     async (path) => {
       bucket.put(`/${path}`, { body: 'bytes', headers: { 'Content-Type': 'application/octet-stream' } });

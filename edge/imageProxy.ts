@@ -7,6 +7,9 @@ const PREFIX = '/img/';
 
 /** The catalogue is the one object that changes under its name: a new catalogue must show at the next visit. */
 export const MANIFEST_OBJECT = 'datasets/manifest.json';
+/** Its first few hundred records, written with it: kept no longer, or a visit would open on a catalogue the manifest no longer holds. */
+export const HEAD_SLICE_OBJECT = 'datasets/manifest-head.json';
+const CHANGING_OBJECTS: ReadonlySet<string> = new Set([MANIFEST_OBJECT, HEAD_SLICE_OBJECT]);
 
 /** Every other object never changes under a path: a year in the edge cache and in browsers. */
 const ONE_YEAR_SECONDS = 31_536_000;
@@ -44,9 +47,9 @@ function proxyFailure(status: number, text: string): Response {
   return plainText(status, text, CONTAINMENT_HEADERS);
 }
 
-/** The manifest skips the edge cache on the way in and tells browsers to ask again; images are kept a year at both. */
+/** The manifest and its head slice skip the edge cache on the way in and tell browsers to ask again; images are kept a year at both. */
 function cachingOf(objectPath: string): { upstream: RequestInit; browser: string } {
-  if (objectPath === MANIFEST_OBJECT) return { upstream: { cache: 'no-store' }, browser: 'no-cache' };
+  if (CHANGING_OBJECTS.has(objectPath)) return { upstream: { cache: 'no-store' }, browser: 'no-cache' };
   return {
     upstream: { cf: { cacheTtl: ONE_YEAR_SECONDS, cacheEverything: true } },
     browser: `public, max-age=${ONE_YEAR_SECONDS}, immutable`,

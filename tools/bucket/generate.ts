@@ -1,10 +1,11 @@
-// Writes the synthetic bucket to disk: the manifest, the pictures of the demo
+// Writes the synthetic bucket to disk: the manifest and its head slice, the pictures of the demo
 // catalogue with their thumbnails and the fallback catalogue's placeholders. A
 // full bucket gets only its manifest and the placeholders; the bucket server
 // renders its pictures and thumbnails when first asked.
 import { mkdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { HEAD_SLICE_OBJECT, headSlice } from '../../src/catalogue/headSlice.ts';
 import type { ManifestItem } from '../../src/catalogue/manifest.ts';
 import { brokenKind, buildCatalogue, type CatalogueOptions } from './catalogue.ts';
 import { writeAtomic } from './files.ts';
@@ -15,7 +16,7 @@ import { makeThumbnail, THUMB_PREFIX, thumbName } from './thumbs.ts';
 export { writeAtomic } from './files.ts';
 
 /** Raised whenever the records or the pictures change, so old buckets on disk are rebuilt. */
-export const GENERATOR_VERSION = 2;
+export const GENERATOR_VERSION = 3;
 
 export const MANIFEST_OBJECT = 'datasets/manifest.json';
 export const IMAGE_PREFIX = 'datasets/xray/';
@@ -128,7 +129,8 @@ export async function ensureBucket(dir: string, options: CatalogueOptions = {}):
     const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
     if (failed) throw failed.reason;
   }
-  // The manifest goes last but one and the stamp last: an interrupted run leaves no stamp and is redone.
+  // The head slice, then the manifest, then the stamp: an interrupted run leaves no stamp and is redone.
+  await writeAtomic(join(root, HEAD_SLICE_OBJECT), JSON.stringify(headSlice(items)));
   await writeManifest(root, items);
   const written: Stamp = { version: GENERATOR_VERSION, full, broken, count: items.length };
   await writeAtomic(join(root, STAMP_OBJECT), JSON.stringify(written));

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HEAD_SLICE_SIZE } from '../../src/catalogue/headSlice.ts';
+import type { ManifestItem } from '../../src/catalogue/manifest.ts';
 import { buildCatalogue } from './catalogue.ts';
 import { ensureBucket } from './generate.ts';
 import { startBucketServer, type BucketServer } from './server.ts';
@@ -46,6 +48,9 @@ describe('ensureBucket', () => {
       expect(await ensureBucket(other, { full: true, broken: true })).toMatchObject({ generated: true, count: 52_861 });
       const manifest = JSON.parse(await readFile(join(other, 'datasets/manifest.json'), 'utf8')) as unknown[];
       expect(manifest).toHaveLength(52_861);
+      const head = JSON.parse(await readFile(join(other, 'datasets/manifest-head.json'), 'utf8')) as ManifestItem[];
+      const start = manifest.findIndex((r) => (r as ManifestItem).source === 'OPIXray');
+      expect(head).toEqual(manifest.slice(start, start + HEAD_SLICE_SIZE));
       const files = await readdir(join(other, 'datasets/xray'));
       expect(files.sort()).toEqual([1, 2, 3, 4, 5, 6].map((n) => `placeholder-${n}.svg`));
       expect((await readdir(join(other, 'datasets'))).filter((f) => f.endsWith('.tmp'))).toEqual([]);
@@ -66,6 +71,11 @@ describe('thumbnails of the default bucket', () => {
       expect(pictures).toEqual(expect.arrayContaining(withoutThumb));
       expect(thumbs).toEqual(pictures.filter((file) => !withoutThumb.includes(file)).map((file) => `${file}.webp`));
       expect(pictures).toHaveLength(buildCatalogue({ broken: true }).length - 1 + 6);
+      // The demo catalogue ends within a slice's length of its first OPIXray record: the slice runs to its end.
+      const head = JSON.parse(await readFile(join(demo, 'datasets/manifest-head.json'), 'utf8')) as ManifestItem[];
+      const catalogue = buildCatalogue({ broken: true });
+      const start = catalogue.findIndex((r) => r.source === 'OPIXray');
+      expect(head).toEqual(catalogue.slice(start));
       for (const file of ['OPX_009696.jpg.webp', 'DVX_wrench_P00001_OL.png.webp', 'placeholder-1.svg.webp']) {
         const meta = await sharp(join(demo, 'datasets/thumbs', file)).metadata();
         expect([file, meta.format, meta.width]).toEqual([file, 'webp', THUMB_WIDTH]);
