@@ -1,4 +1,5 @@
 import { settings } from '../settings';
+import { HEAD_SLICE_OBJECT } from './headSlice';
 
 /** The six dataset sources, in the order the library lists them. */
 export const SOURCES = ['GDXray', 'IEDXray', 'OPIXray', 'CLCXray', 'HiXray', 'DVXray'] as const;
@@ -20,6 +21,7 @@ export interface ManifestItem {
 }
 
 export const MANIFEST_PATH = '/img/datasets/manifest.json';
+export const HEAD_SLICE_PATH = `/img/${HEAD_SLICE_OBJECT}`;
 export const IMAGE_PATH = '/img/datasets/xray/';
 /** Small WebP copies of the pictures for tiles and the film strip: the picture's name with ".webp" added. */
 export const THUMB_PATH = '/img/datasets/thumbs/';
@@ -92,6 +94,34 @@ export async function fetchManifest(): Promise<ManifestItem[]> {
   } catch (error) {
     console.warn('[manifest] error:', error);
     return placeholderManifest();
+  }
+}
+
+/**
+ * Loads the head slice: the first records the screen shows, while the whole
+ * catalogue is on its way. Nothing (after a log line) when it is missing or is
+ * not a non-empty list of usable records: the screen then waits for the whole
+ * catalogue, as it would without a slice.
+ */
+export async function fetchManifestHead(): Promise<ManifestItem[] | undefined> {
+  const url = getApiBaseUrl() + HEAD_SLICE_PATH;
+  try {
+    // The default cache mode, unlike the manifest's, so the page head's preload of this address is the request used;
+    // the edge answers it "no-cache", so a stored copy is still checked at every visit.
+    const response = await fetch(url);
+    if (!response.ok) {
+      console.warn(`[manifest] head slice fetch failed (${response.status} ${url}), waiting for the whole catalogue`);
+      return undefined;
+    }
+    const value: unknown = await response.json();
+    if (!Array.isArray(value) || value.length === 0 || !value.every(isRecord)) {
+      console.warn(`[manifest] head slice ${url} is not a list of records, waiting for the whole catalogue`);
+      return undefined;
+    }
+    return value;
+  } catch (error) {
+    console.warn('[manifest] head slice error, waiting for the whole catalogue:', error);
+    return undefined;
   }
 }
 

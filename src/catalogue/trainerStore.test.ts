@@ -51,6 +51,56 @@ describe('setManifest', () => {
   });
 });
 
+describe('swapping the head slice for the whole catalogue', () => {
+  // The slice runs from the first OPIXray record on, like the one the screen is sent.
+  const HEAD = CATALOGUE.slice(1, 5);
+
+  it('opens the slice on the record the whole catalogue opens on', () => {
+    store().setManifestHead(HEAD);
+    expect(store()).toMatchObject({ manifest: HEAD, currentIndex: 0, isManifestLoading: false, isCataloguePartial: true });
+    store().setManifest(CATALOGUE);
+    expect(store()).toMatchObject({ currentIndex: 1, isCataloguePartial: false });
+  });
+
+  it('keeps the image on screen, the filters, the view and the lists', () => {
+    store().setManifestHead(HEAD);
+    store().setSourceFilter('OPIXray');
+    store().setCategoryFilter('knife');
+    store().setLibraryView('unseen');
+    store().markSeen('O1');
+    store().toggleFavorite('H1');
+    // Under "unseen" the slice's unseen images are G2, H1, O2; from the viewed O1, next takes the second.
+    store().next();
+    expect(store().manifest[store().currentIndex]?.id).toBe('H1');
+    const lists = { seenIds: store().seenIds, favoriteIds: store().favoriteIds, unlockedAchievements: store().unlockedAchievements };
+    store().setManifest(CATALOGUE);
+    expect(store()).toMatchObject({ currentIndex: 3, sourceFilter: 'OPIXray', categoryFilter: 'knife', libraryView: 'unseen', ...lists });
+    expect(saved(STORAGE_KEYS.seen)).toBe('["O1"]');
+  });
+
+  it('opens on the first OPIXray record when the whole catalogue lacks the image on screen', () => {
+    store().setManifestHead([record('STALE', 'OPIXray'), ...HEAD]);
+    store().setManifest(CATALOGUE);
+    expect(store().currentIndex).toBe(1);
+  });
+
+  it('opens on the first OPIXray record when a catalogue replaces a whole one, as at every other load', () => {
+    store().setManifest(CATALOGUE);
+    store().setCurrentIndex(4);
+    store().setManifest([...CATALOGUE]);
+    expect(store().currentIndex).toBe(1);
+  });
+
+  it('ignores a slice once a catalogue is stored, the fallback one included', () => {
+    for (const catalogue of [CATALOGUE, placeholderManifest()]) {
+      resetTrainerStore();
+      store().setManifest(catalogue);
+      store().setManifestHead(HEAD);
+      expect(store()).toMatchObject({ manifest: catalogue, currentIndex: catalogue === CATALOGUE ? 1 : 0, isCataloguePartial: false });
+    }
+  });
+});
+
 describe('next and prev', () => {
   type Case = [name: string, fields: Partial<TrainerFields>, next: number, prev: number];
   it.each<Case>([

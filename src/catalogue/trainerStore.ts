@@ -2,6 +2,7 @@ import { create } from 'zustand';
 import { ACHIEVEMENT_MILESTONES, getAchievementForCount, type Achievement } from '../progress/achievements';
 import { filterItems, type CategoryKey, type FilterOptions } from './categories';
 import type { Language } from '../i18n/language';
+import { firstItemIndex } from './headSlice';
 import type { ManifestItem, SourceKey } from './manifest';
 import { persistAchievements, persistFavorites, persistSeen, readSavedProgress } from './progressStorage';
 
@@ -23,6 +24,12 @@ export interface TrainerFields {
   manifest: ManifestItem[];
   currentIndex: number;
   isManifestLoading: boolean;
+  /**
+   * The catalogue is the head slice, a few hundred records standing in until
+   * the whole manifest arrives: its counts are not the catalogue's, and the
+   * screens that show counts show them as still loading.
+   */
+  isCataloguePartial: boolean;
   isPlaying: boolean;
   speed: number;
   colorFilter: ColorFilter;
@@ -51,6 +58,12 @@ export interface TrainerFields {
 
 export interface TrainerActions {
   setManifest(items: ManifestItem[]): void;
+  /**
+   * The head slice, shown until `setManifest` brings the whole catalogue; it
+   * opens on the same record. Ignored once a catalogue has been stored, so a
+   * slice that comes late never replaces the whole one.
+   */
+  setManifestHead(items: ManifestItem[]): void;
   setCurrentIndex(index: number): void;
   next(): void;
   prev(): void;
@@ -143,6 +156,21 @@ export function steppedIndex(state: SteppingFields, step: 1 | -1): number | unde
 }
 
 /**
+ * Where a newly stored catalogue opens: on the first OPIXray record, except
+ * when it replaces the head slice, where the trainee keeps the image on screen
+ * (the slice's first, or wherever stepping or a link took them) if the whole
+ * catalogue holds it.
+ */
+function swappedIndex(before: Pick<TrainerFields, 'manifest' | 'currentIndex' | 'isCataloguePartial'>, items: readonly ManifestItem[]): number {
+  const currentId = before.isCataloguePartial ? before.manifest[before.currentIndex]?.id : undefined;
+  if (currentId !== undefined) {
+    const kept = items.findIndex((item) => item.id === currentId);
+    if (kept >= 0) return kept;
+  }
+  return firstItemIndex(items);
+}
+
+/**
  * The medal a view announces: only when the count of distinct views grew and
  * landed exactly on a milestone, so repeat views and restored counts past a
  * milestone announce nothing.
@@ -174,6 +202,7 @@ export const useTrainerStore = create<TrainerState>()((set, get) => ({
   manifest: [],
   currentIndex: 0,
   isManifestLoading: true,
+  isCataloguePartial: false,
   isPlaying: false,
   speed: 1,
   colorFilter: 'mixed',
@@ -196,8 +225,11 @@ export const useTrainerStore = create<TrainerState>()((set, get) => ({
   seenIds: [],
   unlockedAchievements: [],
 
-  setManifest: (items) =>
-    set({ manifest: items, currentIndex: Math.max(0, items.findIndex((item) => item.source === 'OPIXray')), isManifestLoading: false }),
+  setManifest: (items) => set((s) => ({ manifest: items, currentIndex: swappedIndex(s, items), isManifestLoading: false, isCataloguePartial: false })),
+  setManifestHead: (items) => {
+    if (!get().isManifestLoading) return;
+    set({ manifest: items, currentIndex: firstItemIndex(items), isManifestLoading: false, isCataloguePartial: true });
+  },
   setCurrentIndex: (index) => set({ currentIndex: index }),
   next: () => {
     const index = steppedIndex(get(), 1);

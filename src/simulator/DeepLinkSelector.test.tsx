@@ -54,6 +54,26 @@ describe('DeepLinkSelector', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
+  it('selects a file of the head slice at once and keeps it through the swap', () => {
+    window.history.replaceState({}, '', '/web?img=OPX_000002.jpg');
+    render(<DeepLinkSelector route="web" />);
+    act(() => useTrainerStore.getState().setManifestHead(catalogue.slice(1)));
+    expect(useTrainerStore.getState().manifest[current()]?.id).toBe('OPX_2');
+    act(() => useTrainerStore.getState().setManifest(catalogue));
+    expect(current()).toBe(2);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('waits without a warning while only a head slice without the file is in', () => {
+    window.history.replaceState({}, '', '/web?img=B0001_0001.jpg');
+    render(<DeepLinkSelector route="web" />);
+    act(() => useTrainerStore.getState().setManifestHead(catalogue.slice(1)));
+    expect(warn).not.toHaveBeenCalled();
+    act(() => useTrainerStore.getState().setManifest(catalogue));
+    expect(current()).toBe(0);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
   it('matches the file name exactly, case included', () => {
     window.history.replaceState({}, '', '/web?img=opx_000002.jpg');
     render(<DeepLinkSelector route="web" />);

@@ -24,6 +24,7 @@ const readNoSearch = () => '';
 export function DeepLinkSelector({ route }: { route: DeepLinkRoute }) {
   const search = useSyncExternalStore(subscribeToLocation, readSearch, readNoSearch);
   const manifest = useTrainerStore((s) => s.manifest);
+  const partial = useTrainerStore((s) => s.isCataloguePartial);
   const setCurrentIndex = useTrainerStore((s) => s.setCurrentIndex);
 
   useEffect(() => {
@@ -31,13 +32,15 @@ export function DeepLinkSelector({ route }: { route: DeepLinkRoute }) {
     if (!file || manifest.length === 0) return;
     const index = manifest.findIndex((item) => item.file === file);
     if (index < 0) {
+      // Only the head slice is in: the whole catalogue may still hold the file.
+      if (partial) return;
       console.warn(`[${route}?img=] file "${file}" not found in manifest (size ${manifest.length})`);
       return;
     }
     if (applied) return;
     applied = true;
     setCurrentIndex(index);
-  }, [search, manifest, route, setCurrentIndex]);
+  }, [search, manifest, partial, route, setCurrentIndex]);
 
   return null;
 }

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { WelcomeModal } from '../account/WelcomeModal';
 import { ApkUpdateDialog } from '../android/ApkUpdateDialog';
-import { fetchManifest, toCatalogue } from '../catalogue/manifest';
+import { loadCatalogue } from '../catalogue/loadCatalogue';
 import { ControlPanel } from '../console/ControlPanel';
 import { FullscreenToolbar } from '../console/FullscreenToolbar';
 import { HeaderBar } from '../console/HeaderBar';
@@ -42,21 +42,7 @@ export function XRaySimulator() {
   const [openDrawer, setOpenDrawer] = useState<DrawerSide | null>(null);
   const closeDrawer = () => setOpenDrawer(null);
 
-  useEffect(() => {
-    let live = true;
-    void fetchManifest().then((value) => {
-      if (!live) return;
-      const { setManifest } = useTrainerStore.getState();
-      try {
-        setManifest(toCatalogue(value));
-      } catch {
-        setManifest([]);
-      }
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  useEffect(() => loadCatalogue(new URLSearchParams(window.location.search).get('img')), []);
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) =>
