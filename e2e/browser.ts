@@ -1,11 +1,24 @@
 // The one helper the browser tests share: Debian's Chromium driven by playwright-core.
 import { afterAll, inject } from 'vitest';
 import './providedContext';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Route } from 'playwright-core';
+import { headSlice } from '../src/catalogue/headSlice';
+import type { ManifestItem } from '../src/catalogue/manifest';
 
 let browser: Browser | undefined;
 
 export const siteUrl = (path = '/') => inject('siteUrl') + path;
+
+/**
+ * The manifest and its head slice, for `page.route`: a test that holds back or
+ * replaces the catalogue must do so to both, as a bucket serves them together.
+ */
+export const CATALOGUE_OBJECTS = '**/img/datasets/{manifest,manifest-head}.json';
+
+/** Answers a request routed by `CATALOGUE_OBJECTS` with `records`, or with their head slice. */
+export function fulfillCatalogue(route: Route, records: readonly ManifestItem[]): Promise<void> {
+  return route.fulfill({ json: route.request().url().endsWith('/manifest-head.json') ? headSlice(records) : records });
+}
 
 async function getBrowser(): Promise<Browser> {
   browser ??= await chromium.launch({

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, BrowserContextOptions, Locator, Page, Route } from 'playwright-core';
 import sharp from 'sharp';
 import type { ManifestItem } from '../src/catalogue/manifest';
-import { DESKTOP, openPage, PHONE, siteUrl } from './browser';
+import { CATALOGUE_OBJECTS, DESKTOP, fulfillCatalogue, openPage, PHONE, siteUrl } from './browser';
 import { installNativeShell, nativeContextOptions } from './nativeShell';
 
 const byTestId = (scope: Page | Locator, id: string) => scope.locator(`[data-testid="${id}"]`);
@@ -26,13 +26,13 @@ async function colourAt(page: Page, element: Locator, across = 0.5): Promise<[nu
 const isCyan = ([r, g, b]: number[]) => g > 150 && b > 150 && r < 120;
 const isAmber = ([r, g, b]: number[]) => r > 200 && g > 120 && b < 90;
 
-/** Holds the catalogue back until `release`, then serves `records` (or the bucket's own when absent). */
+/** Holds the catalogue and its head slice back until `release`, then serves `records` (or the bucket's own when absent). */
 async function holdCatalogue(page: Page, records?: ManifestItem[]) {
   let release!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/img/datasets/manifest.json', async (route: Route) => {
+  await page.route(CATALOGUE_OBJECTS, async (route: Route) => {
     await gate;
-    if (records) await route.fulfill({ json: records });
+    if (records) await fulfillCatalogue(route, records);
     else await route.continue();
   });
   return release;

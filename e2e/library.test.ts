@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DESKTOP, openPage, PHONE, siteUrl } from './browser';
+import { CATALOGUE_OBJECTS, DESKTOP, fulfillCatalogue, openPage, PHONE, siteUrl } from './browser';
 
 interface Rec {
   id: string;
@@ -20,10 +20,10 @@ async function catalogue(): Promise<Rec[]> {
 async function openWith(records: Rec[] | null, options = DESKTOP, gate?: Promise<void>) {
   const opened = await openPage('', options);
   if (records !== null || gate) {
-    await opened.page.route('**/img/datasets/manifest.json', async (route) => {
+    await opened.page.route(CATALOGUE_OBJECTS, async (route) => {
       await gate;
       if (records === null) await route.continue();
-      else await route.fulfill({ json: records });
+      else await fulfillCatalogue(route, records);
     });
   }
   await opened.page.goto(siteUrl('/web'));
@@ -174,7 +174,7 @@ describe('the library panel at 1280 px', () => {
     const opened = await openPage('');
     const { page, context, logs } = opened;
     page.on('request', (request) => requested.push(new URL(request.url()).pathname));
-    await page.route('**/img/datasets/manifest.json', (route) => route.fulfill({ json: records }));
+    await page.route(CATALOGUE_OBJECTS, (route) => fulfillCatalogue(route, records));
     await page.goto(siteUrl('/web'));
     await waitForTiles(page, records[0].id);
     await expect.poll(() => page.getByTestId('library-arriving').count(), { timeout: 15_000 }).toBe(0);

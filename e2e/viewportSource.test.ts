@@ -10,7 +10,7 @@ import type { ManifestItem } from '../src/catalogue/manifest';
 import { brokenKind } from '../tools/bucket/catalogue';
 import { servedScale } from '../tools/bucket/render';
 import { canvasMismatches, imagingPageScript, type PipelineSettings } from './pixels';
-import { DESKTOP, openPage, siteUrl } from './browser';
+import { CATALOGUE_OBJECTS, DESKTOP, openPage, siteUrl } from './browser';
 
 let records: ManifestItem[];
 let imagingScript: string;
@@ -79,8 +79,8 @@ describe('source pixels decoded off the interface thread', () => {
 
   it('start the worker while the page is idle, before the catalogue and its first picture arrive', async () => {
     const { page, context } = await openPage('', DESKTOP);
-    // The catalogue is held back for the whole test: no picture is ever asked for.
-    await page.route('**/img/datasets/manifest.json', () => {});
+    // The catalogue and its head slice are held back for the whole test: no picture is ever asked for.
+    await page.route(CATALOGUE_OBJECTS, () => {});
     await page.goto(siteUrl('/web'));
     await expect.poll(() => decoderWorkers(page).length).toBe(1);
     expect(await page.locator('[data-current-file]').getAttribute('data-current-file')).toBe('');

@@ -159,15 +159,22 @@ export function steppedIndex(state: SteppingFields, step: 1 | -1): number | unde
  * Where a newly stored catalogue opens: on the first OPIXray record, except
  * when it replaces the head slice, where the trainee keeps the image on screen
  * (the slice's first, or wherever stepping or a link took them) if the whole
- * catalogue holds it.
+ * catalogue holds it. The record on screen then stays the very object it was,
+ * when the catalogue's copy says the same: screens that follow the current
+ * record by identity see no change of image, so the viewport neither reloads
+ * its picture nor counts a view again.
  */
-function swappedIndex(before: Pick<TrainerFields, 'manifest' | 'currentIndex' | 'isCataloguePartial'>, items: readonly ManifestItem[]): number {
-  const currentId = before.isCataloguePartial ? before.manifest[before.currentIndex]?.id : undefined;
-  if (currentId !== undefined) {
-    const kept = items.findIndex((item) => item.id === currentId);
-    if (kept >= 0) return kept;
-  }
-  return firstItemIndex(items);
+function openingOf(
+  before: Pick<TrainerFields, 'manifest' | 'currentIndex' | 'isCataloguePartial'>,
+  items: ManifestItem[],
+): { manifest: ManifestItem[]; currentIndex: number } {
+  const current = before.isCataloguePartial ? before.manifest[before.currentIndex] : undefined;
+  const kept = current === undefined ? -1 : items.findIndex((item) => item.id === current.id);
+  if (current === undefined || kept < 0) return { manifest: items, currentIndex: firstItemIndex(items) };
+  if (items[kept] === current || JSON.stringify(items[kept]) !== JSON.stringify(current)) return { manifest: items, currentIndex: kept };
+  const manifest = items.slice();
+  manifest[kept] = current;
+  return { manifest, currentIndex: kept };
 }
 
 /**
@@ -225,7 +232,7 @@ export const useTrainerStore = create<TrainerState>()((set, get) => ({
   seenIds: [],
   unlockedAchievements: [],
 
-  setManifest: (items) => set((s) => ({ manifest: items, currentIndex: swappedIndex(s, items), isManifestLoading: false, isCataloguePartial: false })),
+  setManifest: (items) => set((s) => ({ ...openingOf(s, items), isManifestLoading: false, isCataloguePartial: false })),
   setManifestHead: (items) => {
     if (!get().isManifestLoading) return;
     set({ manifest: items, currentIndex: firstItemIndex(items), isManifestLoading: false, isCataloguePartial: true });

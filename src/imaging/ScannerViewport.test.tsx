@@ -323,6 +323,26 @@ describe('loading the picture', () => {
 });
 
 describe('changing item', () => {
+  it('stays on the picture, without a slide, a new request or a new view, when the whole catalogue replaces its head slice', () => {
+    const { draws } = fakeCanvases();
+    act(() => state().setManifestHead(CATALOGUE.slice(1)));
+    render(<ScannerViewport />);
+    const [first] = requestFor(CATALOGUE[1]);
+    first.arrive(4, 4);
+    const shown = screen.getByTestId('main-canvas');
+    // The whole catalogue's own copies of the records, as a second parse gives them.
+    act(() => state().setManifest(structuredClone(CATALOGUE)));
+    expect(state().currentIndex).toBe(1);
+    expect(screen.queryByTestId('outgoing-picture')).toBeNull();
+    expect(screen.getByTestId('main-canvas')).toBe(shown);
+    expect(requestFor(CATALOGUE[1])).toHaveLength(1);
+    expect(draws).toEqual([first]);
+    expect(state().seenIds).toEqual(['OPIXray_2']);
+    // Stepping on from there slides as always.
+    act(() => state().next());
+    expect(screen.getByTestId('outgoing-picture').getAttribute('data-direction')).toBe('1');
+  });
+
   it('slides the previous picture out for 700 ms, forwards on next and backwards on a wrap', () => {
     const { copies, encodings } = fakeCanvases();
     start();

@@ -122,6 +122,7 @@ export function ScannerViewport() {
   /** The canvas showing the current item's filtered picture, while its pixels are readable. */
   const readableCanvas = useRef<HTMLCanvasElement | null>(null);
   const previousIndex = useRef(currentIndex);
+  const previousItem = useRef(item);
   const serial = useRef(0);
   const outgoingStill = useRef<HTMLCanvasElement | null>(null);
   const sourcePixels = useRef<{ picture: LoadedPicture; pixels: Uint8ClampedArray } | null>(null);
@@ -136,7 +137,12 @@ export function ScannerViewport() {
   // Slide: before paint, so the new wrapper never shows unanimated for a frame.
   useLayoutEffect(() => {
     const before = previousIndex.current;
+    const sameItem = previousItem.current === item;
+    previousItem.current = item;
     if (currentIndex === before) return;
+    previousIndex.current = currentIndex;
+    // The whole catalogue taking the place of its first records moves the image to its own position, not the trainee to another image.
+    if (sameItem && item !== undefined) return;
     const direction = slideDirection(before, currentIndex);
     // The old canvas is out of the document but keeps its pixels; an unreadable one leaves no still.
     const canvas = readableCanvas.current;
@@ -147,8 +153,7 @@ export function ScannerViewport() {
     setOutgoing(still ? { still, direction, serial: ++serial.current } : null);
     const wrapper = wrapperRef.current;
     if (wrapper && typeof wrapper.animate === 'function') wrapper.animate(SLIDE_IN[direction], SLIDE_IN_TIMING);
-    previousIndex.current = currentIndex;
-  }, [currentIndex]);
+  }, [currentIndex, item]);
 
   // Change of item: count the view and announce a medal landed on exactly.
   useEffect(() => {
