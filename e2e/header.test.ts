@@ -11,7 +11,14 @@ const counter = (page: Page) => byTestId(page, 'image-counter').textContent();
 const trophy = (page: Page) => header(page).getByRole('button', { name: 'Tủ huy chương' });
 
 /** The pre-drawn page looks alike before and after takeover; a current image means the live screen runs. */
-const live = (page: Page) => page.waitForSelector('[data-current-id]:not([data-current-id=""])');
+/**
+ * The screen is live with the whole catalogue in: an image is current and the counter reads the catalogue, so the
+ * header, whose middle follows the counter's width, no longer moves under a pixel read back from it.
+ */
+async function live(page: Page) {
+  await page.waitForSelector('[data-current-id]:not([data-current-id=""])');
+  await page.waitForSelector('[data-testid="image-counter"]:not([data-pending])', { state: 'attached' });
+}
 
 /** The colour a person sees on an element's middle line (`across` of its width from the left), read back from a screenshot of the page. */
 async function colourAt(page: Page, element: Locator, across = 0.5): Promise<[number, number, number]> {

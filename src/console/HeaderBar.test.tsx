@@ -37,6 +37,21 @@ describe('the image counter', () => {
     act(() => state().next());
     expect(counter()).toBe('IMG: 010/012');
   });
+
+  it.each([
+    ['vi', 'Đang tải toàn bộ danh mục'],
+    ['en', 'Loading the whole catalogue'],
+  ] as const)('shows neither the slice position nor its length until the whole catalogue is in (%s)', (language, label) => {
+    useTrainerStore.setState({ language });
+    act(() => state().setManifestHead(catalogue(300)));
+    render(<HeaderBar />);
+    act(() => state().next());
+    expect(counter()).toBe('IMG: …/…');
+    expect(screen.getByTestId('image-counter').getAttribute('aria-label')).toBe(label);
+    // The whole catalogue keeps the image, now at its own position.
+    act(() => state().setManifest([...catalogue(1200).map((r) => ({ ...r, id: `GDX_${r.id}`, source: 'GDXray' })), ...catalogue(300)]));
+    expect(counter()).toBe('IMG: 1202/1500');
+  });
 });
 
 describe('the trophy button', () => {

@@ -171,10 +171,22 @@ function ConveyorState() {
 function ImageCounter() {
   const total = useTrainerStore((s) => s.manifest.length);
   const currentIndex = useTrainerStore((s) => s.currentIndex);
+  const partial = useTrainerStore((s) => s.isCataloguePartial);
   const text = useTexts(HEADER_TEXTS);
+  const className = 'whitespace-nowrap text-[10px] font-bold text-slate-300 tabular-nums lg:text-[11px] lg:tracking-wider';
+  if (partial) {
+    // The position in the slice is not the position in the catalogue, nor its length the catalogue's.
+    return (
+      <span data-testid="image-counter" data-pending="" role="img" aria-label={text.counterLoading} title={text.counterLoading} className={className}>
+        <span aria-hidden="true" className="animate-pulse">
+          {text.counter(text.pendingCount, text.pendingCount)}
+        </span>
+      </span>
+    );
+  }
   const position = total === 0 ? text.noPosition : zeroFill(currentIndex + 1);
   return (
-    <span data-testid="image-counter" className="whitespace-nowrap text-[10px] font-bold text-slate-300 tabular-nums lg:text-[11px] lg:tracking-wider">
+    <span data-testid="image-counter" className={className}>
       {text.counter(position, zeroFill(total))}
     </span>
   );

@@ -5,6 +5,7 @@ import type { I18nKey, Language } from '../i18n/dictionary';
 import { Heart } from './icons';
 import type { LibraryCounts } from './libraryCounts';
 import type { LibraryTexts } from './libraryTexts';
+import { PendingCount } from './PendingCount';
 
 export interface SourceButton {
   key: SourceFilter;
@@ -26,9 +27,17 @@ export function Caption({ children }: { children: ReactNode }) {
   return <div className="mb-1 hidden text-[9px] tracking-[0.2em] text-slate-400 md:block">{children}</div>;
 }
 
-/** A button count that only wide windows have room for. */
-export function WideCount({ value }: { value: number }) {
-  return <span className="hidden text-[9px] font-normal opacity-70 lg:inline">{value}</span>;
+const WIDE_COUNT = 'hidden text-[9px] font-normal opacity-70 lg:inline';
+
+/** A button count that only wide windows have room for; `pending` while the whole catalogue is still on its way. */
+export function WideCount({ value, pending, text }: { value: number; pending: boolean; text: LibraryTexts }) {
+  if (pending) return <PendingCount mark={text.pendingCount} label={text.catalogueLoading} className={WIDE_COUNT} />;
+  return <span className={WIDE_COUNT}>{value}</span>;
+}
+
+/** A button's tooltip: its label and count, or its label and a mark while the count is not known yet. */
+function countTitle(text: LibraryTexts, label: string, count: number, pending: boolean): string {
+  return pending ? text.pendingTitle(label) : text.countTitle(label, count);
 }
 
 export function FilterButton({
@@ -67,6 +76,7 @@ export function CategoryButton({
   lang,
   text,
   counts,
+  pending,
   lit,
   onClick,
 }: {
@@ -74,18 +84,25 @@ export function CategoryButton({
   lang: Language;
   text: LibraryTexts;
   counts: LibraryCounts;
+  pending: boolean;
   lit: boolean;
   onClick: () => void;
 }) {
   const label = lang === 'en' ? row.enLabel : row.viLabel;
   const here = counts[`cat_${row.key}`] ?? 0;
   const everywhere = counts[`all_cat_${row.key}`] ?? 0;
-  const elsewhere = row.key !== 'all' && here === 0 && everywhere > 0;
-  const title = elsewhere ? text.categoryElsewhereTitle(label, everywhere, row.description) : text.categoryTitle(label, here, row.description);
+  const elsewhere = !pending && row.key !== 'all' && here === 0 && everywhere > 0;
+  const title = pending
+    ? `${text.pendingTitle(label)} — ${row.description}`
+    : elsewhere
+      ? text.categoryElsewhereTitle(label, everywhere, row.description)
+      : text.categoryTitle(label, here, row.description);
   return (
     <FilterButton lit={lit} title={title} onClick={onClick}>
       <span className="truncate">{label}</span>
-      {elsewhere ? (
+      {pending ? (
+        <PendingCount mark={text.pendingCount} label={text.catalogueLoading} className="text-[9px] font-normal opacity-70" />
+      ) : elsewhere ? (
         <span className="text-[9px] text-amber-400">+{everywhere}</span>
       ) : (
         <span className="text-[9px] font-normal opacity-70">{here}</span>
@@ -99,12 +116,14 @@ export function SourceFilters({
   t,
   text,
   counts,
+  pending,
   libraryView,
   onPick,
 }: {
   t: (key: I18nKey) => string;
   text: LibraryTexts;
   counts: LibraryCounts;
+  pending: boolean;
   libraryView: LibraryView;
   onPick: (key: SourceFilter) => void;
 }) {
@@ -118,12 +137,12 @@ export function SourceFilters({
             <FilterButton
               key={key}
               lit={libraryView === key}
-              title={text.sourceTitle(t(label), count, isNew)}
+              title={pending ? text.pendingTitle(t(label)) : text.sourceTitle(t(label), count, isNew)}
               onClick={() => onPick(key)}
               badge={isNew ? text.newBadge : undefined}
             >
               <span className="truncate">{t(label)}</span>
-              <WideCount value={count} />
+              <WideCount value={count} pending={pending} text={text} />
             </FilterButton>
           );
         })}
@@ -137,6 +156,7 @@ export function CategoryFilters({
   lang,
   text,
   counts,
+  pending,
   categoryFilter,
   onPick,
 }: {
@@ -144,6 +164,7 @@ export function CategoryFilters({
   lang: Language;
   text: LibraryTexts;
   counts: LibraryCounts;
+  pending: boolean;
   categoryFilter: CategoryFilter;
   onPick: (key: CategoryFilter) => void;
 }) {
@@ -152,7 +173,7 @@ export function CategoryFilters({
       <Caption>{t('categoryFilterLabel')}</Caption>
       <div className="grid grid-cols-3 gap-1">
         {CATEGORIES.map((row) => (
-          <CategoryButton key={row.key} row={row} lang={lang} text={text} counts={counts} lit={categoryFilter === row.key} onClick={() => onPick(row.key)} />
+          <CategoryButton key={row.key} row={row} lang={lang} text={text} counts={counts} pending={pending} lit={categoryFilter === row.key} onClick={() => onPick(row.key)} />
         ))}
       </div>
     </section>
@@ -164,6 +185,7 @@ export function ViewFilters({
   t,
   text,
   counts,
+  pending,
   libraryView,
   sourceFilter,
   onPick,
@@ -171,6 +193,7 @@ export function ViewFilters({
   t: (key: I18nKey) => string;
   text: LibraryTexts;
   counts: LibraryCounts;
+  pending: boolean;
   libraryView: LibraryView;
   sourceFilter: SourceFilter;
   onPick: (view: LibraryView) => void;
@@ -179,16 +202,16 @@ export function ViewFilters({
     <section data-testid="library-views">
       <Caption>{text.viewed}</Caption>
       <div className="grid grid-cols-3 gap-1">
-        <FilterButton lit={libraryView !== 'unseen' && libraryView !== 'seen'} title={text.countTitle(t('all'), counts.all)} onClick={() => onPick(sourceFilter)}>
+        <FilterButton lit={libraryView !== 'unseen' && libraryView !== 'seen'} title={countTitle(text, t('all'), counts.all, pending)} onClick={() => onPick(sourceFilter)}>
           <span className="truncate">{t('all')}</span>
         </FilterButton>
-        <FilterButton lit={libraryView === 'unseen'} title={text.countTitle(text.unseen, counts.unseen)} onClick={() => onPick('unseen')}>
+        <FilterButton lit={libraryView === 'unseen'} title={countTitle(text, text.unseen, counts.unseen, pending)} onClick={() => onPick('unseen')}>
           <span className="truncate">{text.unseen}</span>
-          <WideCount value={counts.unseen} />
+          <WideCount value={counts.unseen} pending={pending} text={text} />
         </FilterButton>
-        <FilterButton lit={libraryView === 'seen'} title={text.countTitle(text.seen, counts.seen)} onClick={() => onPick('seen')}>
+        <FilterButton lit={libraryView === 'seen'} title={countTitle(text, text.seen, counts.seen, pending)} onClick={() => onPick('seen')}>
           <span className="truncate">{text.seen}</span>
-          <WideCount value={counts.seen} />
+          <WideCount value={counts.seen} pending={pending} text={text} />
         </FilterButton>
       </div>
       <button
@@ -202,7 +225,7 @@ export function ViewFilters({
       >
         <Heart filled={libraryView === 'favorites' || counts.favorites > 0} />
         <span>{t('favorites')}</span>
-        {counts.favorites !== 0 ? <WideCount value={counts.favorites} /> : null}
+        {counts.favorites !== 0 ? <WideCount value={counts.favorites} pending={false} text={text} /> : null}
       </button>
     </section>
   );

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import type { I18nKey } from '../i18n/dictionary';
+import type { Pending } from './LibraryTitleRow';
+import { PendingCount } from './PendingCount';
 
 export function Pager({
   page,
@@ -9,6 +11,7 @@ export function Pager({
   last,
   t,
   goTo,
+  pending,
 }: {
   page: number;
   pages: number;
@@ -17,9 +20,12 @@ export function Pager({
   last: number;
   t: (key: I18nKey) => string;
   goTo: (page: number) => void;
+  pending: Pending;
 }) {
   const atFirst = page <= 1;
   const atLast = page >= pages;
+  // The slice's last page is not the catalogue's.
+  const lastKnown = pending === null;
   const button = 'h-6 w-6 shrink-0 rounded border border-slate-700 text-xs text-slate-300 hover:border-slate-500 disabled:opacity-30 disabled:hover:border-slate-700';
   return (
     <div className="flex items-center gap-1 text-[10px]" data-testid="library-pager">
@@ -30,7 +36,9 @@ export function Pager({
         ‹
       </button>
       <span className="min-w-0 flex-1 truncate text-center text-slate-400" data-testid="library-range">
-        {length === 0 ? (
+        {pending ? (
+          <PendingCount mark={pending.pendingCount} label={pending.catalogueLoading} />
+        ) : length === 0 ? (
           '0'
         ) : (
           <>
@@ -45,7 +53,7 @@ export function Pager({
       <button type="button" title={t('pageNext')} aria-label={t('pageNext')} disabled={atLast} onClick={() => goTo(page + 1)} className={button}>
         ›
       </button>
-      <button type="button" title={t('pageLast')} aria-label={t('pageLast')} disabled={atLast} onClick={() => goTo(pages)} className={button}>
+      <button type="button" title={t('pageLast')} aria-label={t('pageLast')} disabled={atLast || !lastKnown} onClick={() => goTo(pages)} className={button}>
         »
       </button>
     </div>

@@ -43,7 +43,7 @@ interface PageChoice {
 function LibraryBody({ drawer, onClose }: { drawer: boolean; onClose?: () => void }) {
   const { t, lang } = useI18n();
   const text = useTexts(LIBRARY_TEXTS);
-  const { manifest, currentIndex, sourceFilter, categoryFilter, libraryView, favoriteIds, seenIds, isManifestLoading } = useTrainerStore(
+  const { manifest, currentIndex, sourceFilter, categoryFilter, libraryView, favoriteIds, seenIds, isManifestLoading, isCataloguePartial } = useTrainerStore(
     useShallow((s) => ({
       manifest: s.manifest,
       currentIndex: s.currentIndex,
@@ -53,6 +53,7 @@ function LibraryBody({ drawer, onClose }: { drawer: boolean; onClose?: () => voi
       favoriteIds: s.favoriteIds,
       seenIds: s.seenIds,
       isManifestLoading: s.isManifestLoading,
+      isCataloguePartial: s.isCataloguePartial,
     })),
   );
   const { setSourceFilter, setCategoryFilter, setLibraryView, prev, next } = useTrainerStore(
@@ -64,6 +65,9 @@ function LibraryBody({ drawer, onClose }: { drawer: boolean; onClose?: () => voi
       next: s.next,
     })),
   );
+
+  // The counts, the pager and the header counter would show the slice's numbers, not the catalogue's.
+  const pending = isCataloguePartial ? text : null;
 
   const filtered = useMemo(
     () => filterItems(manifest, { sourceFilter, categoryFilter, libraryView, favoriteIds, seenIds }),
@@ -140,18 +144,22 @@ function LibraryBody({ drawer, onClose }: { drawer: boolean; onClose?: () => voi
         shown={filtered.length}
         total={manifest.length}
         arriving={settled < pageItems.length ? { loaded, of: pageItems.length } : null}
+        pending={pending}
       />
-      {seenIds.length > 0 ? <ProgressLine label={text.viewed} figures={progressFigures(seenIds.length, manifest.length, LOCALE[lang])} /> : null}
+      {seenIds.length > 0 ? (
+        <ProgressLine label={text.viewed} figures={progressFigures(seenIds.length, manifest.length, LOCALE[lang])} pending={pending} />
+      ) : null}
 
-      <SourceFilters t={t} text={text} counts={counts} libraryView={libraryView} onPick={pickSource} />
-      <CategoryFilters t={t} lang={lang} text={text} counts={counts} categoryFilter={categoryFilter} onPick={setCategoryFilter} />
-      <ViewFilters t={t} text={text} counts={counts} libraryView={libraryView} sourceFilter={sourceFilter} onPick={setLibraryView} />
+      <SourceFilters t={t} text={text} counts={counts} pending={isCataloguePartial} libraryView={libraryView} onPick={pickSource} />
+      <CategoryFilters t={t} lang={lang} text={text} counts={counts} pending={isCataloguePartial} categoryFilter={categoryFilter} onPick={setCategoryFilter} />
+      <ViewFilters t={t} text={text} counts={counts} pending={isCataloguePartial} libraryView={libraryView} sourceFilter={sourceFilter} onPick={setLibraryView} />
 
       {/* Padded, and scrolled with a margin, so a tile's focus ring is never cut by the edges. */}
       <div className="-m-1 min-h-0 flex-1 scroll-p-2 overflow-y-auto overscroll-contain p-1" data-testid="library-grid">
         {filtered.length === 0 ? (
           <LibraryEmptyState
-            loading={isManifestLoading}
+            // Only the first records are in: a list empty in them may not be empty in the whole catalogue.
+            loading={isManifestLoading || isCataloguePartial}
             favoritesView={libraryView === 'favorites'}
             elsewhere={sourceFilter !== 'all' && categoryFilter !== 'all' ? (counts[`all_cat_${categoryFilter}`] ?? 0) : 0}
             t={t}
@@ -180,7 +188,7 @@ function LibraryBody({ drawer, onClose }: { drawer: boolean; onClose?: () => voi
         )}
       </div>
 
-      <Pager page={page} pages={pages} length={filtered.length} first={bounds.first} last={bounds.last} t={t} goTo={goTo} />
+      <Pager page={page} pages={pages} length={filtered.length} first={bounds.first} last={bounds.last} t={t} goTo={goTo} pending={pending} />
 
       <div className="flex gap-1">
         <StepButton label={t('imagePrev')} onClick={prev}>

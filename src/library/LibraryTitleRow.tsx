@@ -1,4 +1,9 @@
 import type { progressFigures } from './libraryCounts';
+import type { LibraryTexts } from './libraryTexts';
+import { PendingCount } from './PendingCount';
+
+/** The texts a row shows in place of counts not known yet; null once the whole catalogue is in. */
+export type Pending = Pick<LibraryTexts, 'pendingCount' | 'catalogueLoading'> | null;
 
 export function TitleRow({
   drawer,
@@ -8,6 +13,7 @@ export function TitleRow({
   shown,
   total,
   arriving,
+  pending,
 }: {
   drawer: boolean;
   onClose?: () => void;
@@ -16,15 +22,16 @@ export function TitleRow({
   shown: number;
   total: number;
   arriving: { loaded: number; of: number } | null;
+  pending: Pending;
 }) {
   return (
     <div className="flex items-center gap-1.5 text-xs font-bold tracking-widest" data-testid="library-title">
       {drawer ? <span aria-hidden="true" className="h-1.5 w-1.5 shrink-0 rounded-full bg-cyan-400" /> : null}
       <span className="text-slate-300">{title}</span>
       <span className="text-cyan-300" data-testid="library-count">
-        {shown}
+        {pending ? <PendingCount mark={pending.pendingCount} label={pending.catalogueLoading} /> : shown}
       </span>
-      {shown !== total ? <span className="text-slate-400">/ {total}</span> : null}
+      {shown !== total && !pending ? <span className="text-slate-400">/ {total}</span> : null}
       {arriving ? (
         <span className="text-[10px] font-normal text-slate-400" data-testid="library-arriving">
           ({arriving.loaded}/{arriving.of})
@@ -45,11 +52,18 @@ export function TitleRow({
   );
 }
 
-export function ProgressLine({ label, figures }: { label: string; figures: ReturnType<typeof progressFigures> }) {
+export function ProgressLine({ label, figures, pending }: { label: string; figures: ReturnType<typeof progressFigures>; pending: Pending }) {
   return (
     <div className="text-[10px] tracking-wider text-slate-400" data-testid="library-progress">
       {label} <span className="font-bold text-emerald-300">{figures.viewed}</span>
-      {figures.total !== undefined ? ` / ${figures.total} (${figures.percent})` : null}
+      {pending ? (
+        <>
+          {' / '}
+          <PendingCount mark={pending.pendingCount} label={pending.catalogueLoading} />
+        </>
+      ) : figures.total !== undefined ? (
+        ` / ${figures.total} (${figures.percent})`
+      ) : null}
     </div>
   );
 }

@@ -12,6 +12,7 @@ export const LIBRARY_TEXTS = defineTexts({
     collapse: 'Thu gọn kho mẫu',
     inOtherSources: (n: number) => `Có ${n} ảnh ở nguồn khác`,
     viewAllSources: 'Xem tất cả nguồn ➔',
+    catalogueLoading: 'Đang tải toàn bộ danh mục',
   },
   en: {
     viewed: 'VIEWED',
@@ -23,6 +24,7 @@ export const LIBRARY_TEXTS = defineTexts({
     collapse: 'Close library',
     inOtherSources: (n: number) => `${n} images in other sources`,
     viewAllSources: 'View all sources ➔',
+    catalogueLoading: 'Loading the whole catalogue',
   },
   // The panel's Vietnamese-only labels, the dataset's own tags on the tiles,
   // and the tooltips that wrap a label and its count.
@@ -38,6 +40,9 @@ export const LIBRARY_TEXTS = defineTexts({
     threatTag: 'IED',
     iedxTag: 'IEDX',
     countTitle: (label: string, count: number) => `${label} (${count})`,
+    /** Stands for a count while only the first records of the catalogue are in. */
+    pendingCount: '…',
+    pendingTitle: (label: string) => `${label} (…)`,
     sourceTitle: (label: string, count: number, isNew: boolean) => `${label} (${count})${isNew ? ' — MỚI' : ''}`,
     categoryTitle: (label: string, count: number, description: string) => `${label} (${count}) — ${description}`,
     categoryElsewhereTitle: (label: string, elsewhere: number, description: string) =>
