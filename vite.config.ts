@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
-import { isPageName, PAGE_HEADS, pageHead } from './src/pages/head.ts';
+import { isPageName, pageHeadFor } from './src/pages/head.ts';
 
 const root = import.meta.dirname;
 
@@ -14,7 +14,7 @@ function sharedPageHead(): Plugin {
     transformIndexHtml(html) {
       return html.replace(/<!--page-head:([\w-]+)-->/, (_, name: string) => {
         if (!isPageName(name)) throw new Error(`unknown page "${name}" in an HTML entry`);
-        return pageHead(PAGE_HEADS[name]);
+        return pageHeadFor(name, { firstPicture: process.env.VESKOR_FIRST_PICTURE });
       });
     },
   };

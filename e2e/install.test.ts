@@ -12,7 +12,8 @@ interface WebManifest {
 const PAGES = ['/', '/web', '/app', '/no/such/page'] as const;
 
 function iconLinks(html: string): string[] {
-  const links = [...html.matchAll(/<link rel="(?:icon|preload)"[^>]*href="([^"]+)"/g)].map((match) => match[1]!);
+  // Early requests of the bucket (`as="fetch"`) are the catalogue's, not the site's own pictures.
+  const links = [...html.matchAll(/<link rel="(?:icon"|preload" as="image")[^>]*href="([^"]+)"/g)].map((match) => match[1]!);
   return [...new Set(links)];
 }
 

@@ -6,7 +6,7 @@
 import { stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { buildSite } from './build.ts';
-import { ensureBucket, MANIFEST_OBJECT } from './bucket/generate.ts';
+import { ensureBucket, firstPictureOf, MANIFEST_OBJECT } from './bucket/generate.ts';
 import { startBucketServer } from './bucket/server.ts';
 import { startIdentityProvider, workerVarsFor, type LocalIdentityProvider } from './idp/index.ts';
 import { startLocalWorker } from './localWorker.ts';
@@ -82,6 +82,8 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
         VESKOR_GOOGLE_USERINFO_URL: idp.userinfoUrl,
         VESKOR_DOWNLOAD_HOST_PRIMARY: origin,
         VESKOR_DOWNLOAD_HOST_FALLBACK: origin,
+        // The pages ask for the bucket's first picture while their HTML is read.
+        VESKOR_FIRST_PICTURE: (await firstPictureOf(bucketDir)) ?? '',
       },
     });
 

@@ -6,9 +6,14 @@
 // catalogue would show first, and stepping forward from it stays inside the
 // slice for a while.
 //
-// Pure and free of browser and Node facilities: the bucket generator, the
-// dataset importer and the client all read it.
-import type { ManifestItem } from './manifest';
+// Pure, and importing nothing, so that the build's own tools can read it
+// without the client's modules: the bucket generator, the dataset importer,
+// the page heads and the client all do. Records need only their `source` here.
+
+/** What the rules read of a catalogue record. */
+interface Sourced {
+  source: string;
+}
 
 /** Object name of the slice in the bucket, beside `datasets/manifest.json`. */
 export const HEAD_SLICE_OBJECT = 'datasets/manifest-head.json';
@@ -20,7 +25,7 @@ export const HEAD_SLICE_SIZE = 300;
 export const FIRST_SOURCE = 'OPIXray';
 
 /** Position of the default first picture: the first OPIXray record, or the first record when there is none. */
-export function firstItemIndex(records: readonly ManifestItem[]): number {
+export function firstItemIndex(records: readonly Sourced[]): number {
   return Math.max(0, records.findIndex((record) => record.source === FIRST_SOURCE));
 }
 
@@ -30,7 +35,7 @@ export function firstItemIndex(records: readonly ManifestItem[]): number {
  * first; from the first record when there is no OPIXray record. A new list
  * holding the same records, in catalogue order.
  */
-export function headSlice(records: readonly ManifestItem[]): ManifestItem[] {
+export function headSlice<T extends Sourced>(records: readonly T[]): T[] {
   const start = firstItemIndex(records);
   return records.slice(start, start + HEAD_SLICE_SIZE);
 }

@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { PAGE_HEADS, pageHead, type PageName } from './head';
+import { buildImageUrl, HEAD_SLICE_PATH } from '../catalogue/manifest';
+import { PAGE_HEADS, pageHead, pageHeadFor, type PageName } from './head';
 
 const publicDir = resolve(import.meta.dirname, '..', '..', 'public');
 
@@ -117,5 +118,35 @@ describe('the icons the manifest and the page heads name', () => {
       }
     }
     expect(strays.slice(0, 5)).toEqual([]);
+  });
+});
+
+const fetchPreloads = (html: string) => [...html.matchAll(/<link rel="preload" as="fetch" crossorigin="anonymous" href="([^"]*)" \/>/g)].map((m) => m[1]);
+
+describe('pageHeadFor', () => {
+  it.each<[PageName, string | undefined, string[]]>([
+    ['web', 'OPX_000001.jpg', ['/img/datasets/manifest-head.json', '/img/datasets/xray/OPX_000001.jpg']],
+    ['app', 'OPX_000001.jpg', ['/img/datasets/manifest-head.json', '/img/datasets/xray/OPX_000001.jpg']],
+    ['web', undefined, ['/img/datasets/manifest-head.json']],
+    ['app', '', ['/img/datasets/manifest-head.json']],
+    ['index', 'OPX_000001.jpg', []],
+    ['not-found', 'OPX_000001.jpg', []],
+  ])('%s with first picture %j asks early for %j', (name, firstPicture, expected) => {
+    expect(fetchPreloads(pageHeadFor(name, { firstPicture }))).toEqual(expected);
+  });
+
+  it('asks for the very addresses the simulator reads when the site serves it', () => {
+    // Without a page location the loader reads the site's own origin.
+    expect(fetchPreloads(pageHeadFor('web', { firstPicture: 'OPX_000001.jpg' }))).toEqual([HEAD_SLICE_PATH, buildImageUrl('OPX_000001.jpg')]);
+  });
+
+  it('leaves the rest of the head as the shared one', () => {
+    const head = pageHeadFor('web', { firstPicture: 'OPX_000001.jpg' });
+    expect(head.split('\n').filter((line) => !line.includes('as="fetch"')).join('\n')).toBe(pageHead(PAGE_HEADS.web));
+    expect(pageHeadFor('index', { firstPicture: 'x.jpg' })).toBe(pageHead(PAGE_HEADS.index));
+  });
+
+  it('writes a file name into the attribute safely, as the viewport spells it', () => {
+    expect(fetchPreloads(pageHeadFor('web', { firstPicture: 'a"b&c.jpg' }))[1]).toBe('/img/datasets/xray/a&quot;b&amp;c.jpg');
   });
 });

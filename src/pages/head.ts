@@ -1,5 +1,12 @@
 // The page head every page of the site shares. Injected into each HTML entry at
 // build time so the four pages cannot drift apart.
+// With its extension, like every module the build's own config loads; the
+// catalogue's loader is not one of them (it reads the client settings), so the
+// two addresses are spelled here and a test holds them to the loader's.
+import { HEAD_SLICE_OBJECT } from '../catalogue/headSlice.ts';
+
+const EARLY_SLICE = `/img/${HEAD_SLICE_OBJECT}`;
+const EARLY_PICTURE_PREFIX = '/img/datasets/xray/';
 
 export const SITE_TITLE = 'Veskor — Phần mềm mô phỏng máy quét hành lý';
 export const SITE_DESCRIPTION = 'Phần mềm mô phỏng máy quét X-ray hành lý cho đào tạo an ninh';
@@ -9,6 +16,8 @@ export interface PageHeadOptions {
   title?: string;
   noindex?: boolean;
   preload?: readonly string[];
+  /** Asked for at once, the way the simulator's own `fetch` asks (anonymous CORS), so that request finds the answer on its way. */
+  preloadFetch?: readonly string[];
 }
 
 function escapeAttr(text: string): string {
@@ -29,6 +38,7 @@ export function pageHead(options: PageHeadOptions = {}): string {
   ];
   if (options.noindex) lines.push('<meta name="robots" content="noindex" />');
   for (const href of options.preload ?? []) lines.push(`<link rel="preload" as="image" href="${escapeAttr(href)}" />`);
+  for (const href of options.preloadFetch ?? []) lines.push(`<link rel="preload" as="fetch" crossorigin="anonymous" href="${escapeAttr(href)}" />`);
   return lines.join('\n    ');
 }
 
@@ -52,6 +62,28 @@ export const PAGE_HEADS = {
 } as const satisfies Record<string, PageHeadOptions>;
 
 export type PageName = keyof typeof PAGE_HEADS;
+
+/** What the build knows of the bucket the pages will read. */
+export interface BucketFacts {
+  /** The `file` of the catalogue's default first picture (its head slice's first record); empty or absent when unknown. */
+  firstPicture?: string;
+}
+
+/**
+ * A page's head for this build. The simulator's pages ask for the head slice,
+ * and for the default first picture where the build knows it, while the HTML
+ * is still being read: both would otherwise wait for the scripts to load and
+ * run. The addresses are the site's own, which is where the simulator reads the
+ * bucket whenever it is served by the site; elsewhere (loopback, the native
+ * shell) it reads another origin and the early answers go unused.
+ */
+export function pageHeadFor(name: PageName, bucket: BucketFacts = {}): string {
+  const options: PageHeadOptions = PAGE_HEADS[name];
+  if (name !== 'web' && name !== 'app') return pageHead(options);
+  const early = [EARLY_SLICE];
+  if (bucket.firstPicture) early.push(EARLY_PICTURE_PREFIX + bucket.firstPicture);
+  return pageHead({ ...options, preloadFetch: early });
+}
 
 export function isPageName(name: string): name is PageName {
   return Object.prototype.hasOwnProperty.call(PAGE_HEADS, name);

@@ -137,6 +137,17 @@ export async function ensureBucket(dir: string, options: CatalogueOptions = {}):
   return { dir: root, count: items.length, generated: true };
 }
 
+/** The `file` of the bucket's default first picture, the first record of its head slice; nothing when the bucket has no usable slice. */
+export async function firstPictureOf(dir: string): Promise<string | undefined> {
+  try {
+    const head = JSON.parse(await readFile(join(resolve(dir), HEAD_SLICE_OBJECT), 'utf8')) as unknown;
+    const file: unknown = Array.isArray(head) ? (head[0] as { file?: unknown } | undefined)?.file : undefined;
+    return typeof file === 'string' && file !== '' ? file : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function parseArgs(argv: readonly string[]): { dir: string } & CatalogueOptions {
   const out: { dir: string } & CatalogueOptions = { dir: '.data/bucket' };
   for (let i = 0; i < argv.length; i++) {
