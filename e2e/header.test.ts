@@ -101,6 +101,8 @@ describe('the conveyor state and the image counter', () => {
     (await holdCatalogue(page, opxRecords(52857)))();
     await page.goto(siteUrl(`/web?img=${file}`));
     await page.locator(`[data-current-file="${file}"]`).waitFor();
+    // A file in the head slice is shown before the whole catalogue is in, when the counter has no numbers yet.
+    await live(page);
     expect(await counter(page)).toBe(expected);
     await context.close();
   });
