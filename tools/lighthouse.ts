@@ -7,7 +7,7 @@ import lighthouse, { type Config, type Flags } from 'lighthouse';
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 import { startLocalStack } from './stack.ts';
 
-const PAGES = ['/', '/web'] as const;
+const PAGES = ['/', '/web', '/drill'] as const;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 const FORM_FACTORS = {
   mobile: undefined,
@@ -15,9 +15,10 @@ const FORM_FACTORS = {
 } as const satisfies Record<string, Config | undefined>;
 
 // The launch flags of the browser tests, so Chromium reaches nothing beyond the local stack.
+// Chromium refuses to start as root with its sandbox on; anyone else keeps the sandbox.
 const CHROME_FLAGS = [
   '--headless=new',
-  '--no-sandbox',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
   '--disable-gpu',
   '--no-first-run',
   '--disable-background-networking',
@@ -29,6 +30,7 @@ const CHROME_FLAGS = [
 const TARGETS: Record<(typeof PAGES)[number], Partial<Record<(typeof CATEGORIES)[number], number>>> = {
   '/': { accessibility: 95, 'best-practices': 95, seo: 90 },
   '/web': { accessibility: 95, 'best-practices': 95 },
+  '/drill': { accessibility: 95, 'best-practices': 95 },
 };
 
 interface Row {

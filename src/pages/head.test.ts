@@ -146,6 +146,17 @@ describe('pageHeadFor', () => {
     expect(pageHeadFor('index', { firstPicture: 'x.jpg' })).toBe(pageHead(PAGE_HEADS.index));
   });
 
+  it('turns page zoom off on the simulator\'s pages only, where pinch and double tap belong to the picture', () => {
+    const zoomOff = (name: PageName) => /<meta name="viewport" content="[^"]*user-scalable=no/.test(pageHeadFor(name));
+    expect(Object.fromEntries((Object.keys(PAGE_HEADS) as PageName[]).map((name) => [name, zoomOff(name)]))).toEqual({
+      index: true,
+      web: true,
+      app: true,
+      'not-found': true,
+      drill: false,
+    });
+  });
+
   it('writes a file name into the attribute safely, as the viewport spells it', () => {
     expect(fetchPreloads(pageHeadFor('web', { firstPicture: 'a"b&c.jpg' }))[1]).toBe('/img/datasets/xray/a&quot;b&amp;c.jpg');
   });

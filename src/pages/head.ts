@@ -15,6 +15,11 @@ export const THEME_COLOR = '#0a1929';
 export interface PageHeadOptions {
   title?: string;
   noindex?: boolean;
+  /**
+   * Leaves page zoom to the reader. Only for a page outside the simulator's set,
+   * whose pictures keep their own pinch and double tap through `touch-action`.
+   */
+  zoomable?: boolean;
   preload?: readonly string[];
   /** Asked for at once, the way the simulator's own `fetch` asks (anonymous CORS), so that request finds the answer on its way. */
   preloadFetch?: readonly string[];
@@ -27,8 +32,10 @@ function escapeAttr(text: string): string {
 export function pageHead(options: PageHeadOptions = {}): string {
   const lines = [
     '<meta charset="UTF-8" />',
-    // Page zoom is off so pinch and double tap reach the viewport's own gestures.
-    '<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover" />',
+    options.zoomable
+      ? '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />'
+      : // Page zoom is off so pinch and double tap reach the viewport's own gestures.
+        '<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover" />',
     `<title>${escapeAttr(options.title ?? SITE_TITLE)}</title>`,
     `<meta name="description" content="${escapeAttr(SITE_DESCRIPTION)}" />`,
     `<meta name="theme-color" content="${THEME_COLOR}" />`,
@@ -58,7 +65,8 @@ export const PAGE_HEADS = {
   web: {},
   app: {},
   'not-found': { title: '404: This page could not be found.', noindex: true },
-  drill: { title: 'Veskor — Bài kiểm tra soi chiếu / Screening drill' },
+  // A drill is read as much as it is looked at: its setup and results zoom like any page.
+  drill: { title: 'Veskor — Bài kiểm tra soi chiếu / Screening drill', zoomable: true },
 } as const satisfies Record<string, PageHeadOptions>;
 
 export type PageName = keyof typeof PAGE_HEADS;
