@@ -164,6 +164,29 @@ describe('screening drills in Chromium', () => {
     await context.close();
   });
 
+  it('keeps a drill reloaded at its last feedback: resuming it shows its results and keeps it in the history', async () => {
+    const { page, context } = await openPage(DRILL + '&feedback=1');
+    await startDrill(page);
+    for (let i = 0; i < 20; i++) {
+      await shownImage(page, i);
+      await page.keyboard.press(i < 3 ? 't' : 'c');
+      await expect.poll(() => byTestId(page, 'drill-feedback').count()).toBe(1);
+      if (i < 19) await page.keyboard.press('Enter');
+    }
+    await page.reload();
+    await expect.poll(() => byTestId(page, 'drill-page').getAttribute('data-phase')).toBe('setup');
+    expect(await byTestId(page, 'drill-resume').textContent()).toContain('20 / 20');
+    await byTestId(page, 'drill-resume-button').click();
+    await expect.poll(() => byTestId(page, 'drill-page').getAttribute('data-phase')).toBe('results');
+    const figures = await Promise.all(['drill-hits', 'drill-misses', 'drill-false-alarms', 'drill-correct-rejections'].map((id) => byTestId(page, id).textContent()));
+    expect(figures.map(Number).reduce((a, b) => a + b)).toBe(20);
+    expect(await byTestId(page, 'drill-history-point').count()).toBe(1);
+    await page.reload();
+    await expect.poll(() => byTestId(page, 'drill-page').getAttribute('data-phase')).toBe('setup');
+    expect(await byTestId(page, 'drill-resume').count()).toBe(0);
+    await context.close();
+  });
+
   it('gives the same images in the same order to everyone who opens the same address', async () => {
     const firstThree = async () => {
       const { page, context } = await openPage('/drill');

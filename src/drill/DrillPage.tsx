@@ -185,7 +185,12 @@ export function DrillPage() {
             refusal={plan.ok ? null : plan.refusal}
             onStart={start}
             unfinished={unfinished}
-            onResume={() => unfinished && store(unfinished)}
+            onResume={() => {
+              if (!unfinished) return;
+              // Left at the last image's feedback: nothing is left to show but the results.
+              if (isComplete(unfinished)) finish(unfinished);
+              else store(unfinished);
+            }}
             onDrop={() => {
               clearUnfinishedDrill();
               setUnfinished(null);

@@ -121,13 +121,20 @@ describe('the drill under way', () => {
 
   it.each([
     ['not JSON', '{'],
-    ['every image decided already', JSON.stringify({ ...current, position: 2 })],
+    ['more images passed than there are', JSON.stringify({ ...current, position: 3 })],
     ['fewer images passed than decided', JSON.stringify({ ...current, position: 0 })],
     ['an image without a file', JSON.stringify({ ...current, images: [{ ...current.images[0], item: { id: 'x', source: 'OPIXray' } }, current.images[1]] })],
     ['no setup', JSON.stringify({ ...current, setup: null })],
   ])('is not offered when %s', (_, raw) => {
     storage.setItem(DRILL_STORAGE_KEYS.current, raw);
     expect(readUnfinishedDrill()).toBeNull();
+  });
+
+  // The last decision is stored while its feedback is still on screen; a reload then must not lose the drill.
+  it('comes back with every image decided, to be finished', () => {
+    const decided = { ...current, decisions: [DECISION, { ...DECISION, id: 'IED_2', file: 'IED_2.jpg', truth: 'clear' as const }], position: 2 };
+    saveUnfinishedDrill(decided);
+    expect(readUnfinishedDrill()).toEqual(decided);
   });
 
   it('says so when storage refuses it', () => {

@@ -26,7 +26,10 @@ export interface UnfinishedDrill {
   setup: DrillSetup;
   images: DrillImage[];
   decisions: DrillDecision[];
-  /** The image shown next; ahead of the decisions by the images that could not be shown and were skipped. */
+  /**
+   * The image shown next; ahead of the decisions by the images that could not be
+   * shown and were skipped. Past the last image while its feedback is still on screen.
+   */
   position: number;
 }
 
@@ -162,7 +165,7 @@ export function readUnfinishedDrill(): UnfinishedDrill | null {
     typeof value.position !== 'number' ||
     !Number.isInteger(value.position) ||
     value.position < value.decisions.length ||
-    value.position >= value.images.length
+    value.position > value.images.length
   ) {
     console.warn(`[drill] ${DRILL_STORAGE_KEYS.current} cannot be resumed`);
     return null;
