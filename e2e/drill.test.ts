@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { AxeBuilder } from '@axe-core/playwright';
 import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ManifestItem } from '../src/catalogue/manifest';
 import { canvasMismatches, imagingPageScript } from './pixels';
@@ -214,6 +215,19 @@ describe('screening drills in Chromium', () => {
     expect(new URL(two.address).search).toBe(new URL(one.address).search);
     expect(new URL(one.address).searchParams.get('sources')).toBe('GDXray,IEDXray,CLCXray,HiXray,DVXray');
     expect(two.files).toEqual(one.files);
+  });
+
+  it('takes the reader to the setup\'s heading without drawing a dark band around it', async () => {
+    const { page, context } = await openPage(DRILL);
+    await expect.poll(() => byTestId(page, 'drill-page').getAttribute('data-phase')).toBe('setup');
+    const heading = page.getByRole('heading', { level: 1 });
+    await expect.poll(() => heading.evaluate((h) => h === document.activeElement)).toBe(true);
+    const box = (await heading.boundingBox())!;
+    // Just outside the heading, where a focus halo would lie, the page's own background shows.
+    const png = await page.screenshot({ clip: { x: Math.floor(box.x) - 4, y: Math.floor(box.y + box.height / 2), width: 1, height: 1 }, scale: 'css' });
+    const { data } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect([...data]).toEqual([0x0a, 0x19, 0x29]);
+    await context.close();
   });
 
   it('refuses a drill the chosen sources cannot fill and names the pools', async () => {

@@ -159,7 +159,8 @@ export function DrillPage() {
         </div>
       </header>
       <main className="mx-auto flex w-full max-w-6xl flex-1 flex-col gap-4 px-3 py-4">
-        <h1 ref={heading} tabIndex={-1} className="text-xl font-bold text-slate-50 outline-none">
+        {/* Focused only to take a screen reader to the new screen; it is no control, so it shows no focus ring or halo. */}
+        <h1 ref={heading} tabIndex={-1} className="text-xl font-bold text-slate-50 outline-none ring-0">
           {title}
         </h1>
         {phase.kind === 'loading' && (
