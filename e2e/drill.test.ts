@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { AxeBuilder } from '@axe-core/playwright';
 import { parse } from 'csv-parse/sync';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ManifestItem } from '../src/catalogue/manifest';
@@ -27,6 +27,15 @@ async function shownImage(page: Page, position: number): Promise<string> {
   await expect.poll(() => run.getAttribute('data-position')).toBe(String(position));
   await expect.poll(() => run.getAttribute('data-picture')).toBe('shown');
   return (await byTestId(page, 'drill-viewport').getAttribute('data-file'))!;
+}
+
+/** The colour a person sees at the middle of `element`, moved `dx` pixels, read back from a screenshot. */
+async function colourAt(page: Page, element: Locator, dx = 0): Promise<number[]> {
+  await element.scrollIntoViewIfNeeded();
+  const box = (await element.boundingBox())!;
+  const png = await page.screenshot({ clip: { x: Math.floor(box.x + box.width / 2 + dx), y: Math.floor(box.y + box.height / 2), width: 1, height: 1 }, scale: 'css' });
+  const { data } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return [...data];
 }
 
 const isThreat = (file: string) => records.get(file)?.severity === 'high';
@@ -87,6 +96,9 @@ describe('screening drills in Chromium', () => {
     const alarmLink = byTestId(page, 'drill-false-alarm-list').locator('a');
     expect(await alarmLink.getAttribute('href')).toMatch(/^\/web\?img=IED_/);
     expect(await byTestId(page, 'drill-history-point').count()).toBe(1);
+    // A first drill's hit rate shows on the chart too, in amber.
+    const [r, g, b] = await colourAt(page, byTestId(page, 'drill-history-hit-point'));
+    expect(r! > 200 && g! > 160 && b! < 120).toBe(true);
 
     const [download] = await Promise.all([page.waitForEvent('download'), byTestId(page, 'drill-csv').click()]);
     expect(download.suggestedFilename()).toMatch(/^veskor-drill-20261224-\d{4}-\d{2}-\d{2}\.csv$/);
@@ -222,11 +234,9 @@ describe('screening drills in Chromium', () => {
     await expect.poll(() => byTestId(page, 'drill-page').getAttribute('data-phase')).toBe('setup');
     const heading = page.getByRole('heading', { level: 1 });
     await expect.poll(() => heading.evaluate((h) => h === document.activeElement)).toBe(true);
-    const box = (await heading.boundingBox())!;
+    const { width } = (await heading.boundingBox())!;
     // Just outside the heading, where a focus halo would lie, the page's own background shows.
-    const png = await page.screenshot({ clip: { x: Math.floor(box.x) - 4, y: Math.floor(box.y + box.height / 2), width: 1, height: 1 }, scale: 'css' });
-    const { data } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-    expect([...data]).toEqual([0x0a, 0x19, 0x29]);
+    expect(await colourAt(page, heading, -width / 2 - 4)).toEqual([0x0a, 0x19, 0x29]);
     await context.close();
   });
 

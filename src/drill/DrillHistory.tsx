@@ -37,6 +37,10 @@ export function HistoryChart({ points, text }: { points: HistoryPoint[]; text: D
       </text>
       <polyline points={dLine} fill="none" stroke="#67e8f9" strokeWidth={2} />
       {hLine && <polyline points={hLine} fill="none" stroke="#fcd34d" strokeWidth={2} strokeDasharray="5 3" />}
+      {/* A marker of its own for each hit rate: a line of one point draws nothing, so a first drill's would not show. */}
+      {points.map((p, i) =>
+        p.hitRate === null ? null : <rect key={`h${i}`} x={x(i) - 3} y={yH(p.hitRate) - 3} width={6} height={6} fill="#fcd34d" data-testid="drill-history-hit-point" />,
+      )}
       {points.map((p, i) => (
         <circle key={i} cx={x(i)} cy={yD(p.dPrime)} r={3} fill="#67e8f9" data-testid="drill-history-point">
           <title>{`${p.finishedAt.slice(0, 10)} d′ ${p.dPrime.toFixed(2)}${p.hitRate === null ? '' : ` · ${Math.round(p.hitRate * 100)} %`}`}</title>

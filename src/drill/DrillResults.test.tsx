@@ -67,6 +67,7 @@ describe('HistoryChart', () => {
     const chart = screen.getByRole('img');
     expect(chart.getAttribute('aria-label')).toBe('Chart of d′ and hit rate over the last 3 drills');
     expect(chart.querySelectorAll('circle')).toHaveLength(3);
+    expect(screen.getAllByTestId('drill-history-hit-point')).toHaveLength(2);
     const lines = [...chart.querySelectorAll('polyline')].map((line) => line.getAttribute('points')!.split(' ').length);
     expect(lines).toEqual([3, 2]);
   });
