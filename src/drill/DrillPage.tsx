@@ -9,9 +9,9 @@ import { LanguageToggle } from '../i18n/LanguageToggle';
 import { preparePicturesWhenIdle } from '../imaging/pictureSource';
 import {
   clearUnfinishedDrill,
+  keepFinishedDrill,
   readFinishedDrills,
   readUnfinishedDrill,
-  saveFinishedDrill,
   saveUnfinishedDrill,
   type FinishedDrill,
   type SaveOutcome,
@@ -102,8 +102,7 @@ export function DrillPage() {
 
   const finish = useCallback((drill: UnfinishedDrill) => {
     const finished: FinishedDrill = { finishedAt: new Date().toISOString(), setup: drill.setup, decisions: drill.decisions };
-    const save = saveFinishedDrill(finished);
-    clearUnfinishedDrill();
+    const save = keepFinishedDrill(finished);
     setUnfinished(null);
     setHistory(readFinishedDrills());
     setPhase({ kind: 'results', drill: finished, skipped: drill.position - drill.decisions.length, save });

@@ -3,6 +3,7 @@ import { MemoryStorage } from '../catalogue/storage.fixtures';
 import {
   clearUnfinishedDrill,
   DRILL_STORAGE_KEYS,
+  keepFinishedDrill,
   MAX_FINISHED_DRILLS,
   readFinishedDrills,
   readUnfinishedDrill,
@@ -135,6 +136,17 @@ describe('the drill under way', () => {
     const decided = { ...current, decisions: [DECISION, { ...DECISION, id: 'IED_2', file: 'IED_2.jpg', truth: 'clear' as const }], position: 2 };
     saveUnfinishedDrill(decided);
     expect(readUnfinishedDrill()).toEqual(decided);
+  });
+
+  it('gives its room to the finished drill on a full storage, so no earlier drill is let go', () => {
+    const four = [0, 1, 2, 3].map(finished);
+    storage = new SmallStorage(JSON.stringify(four).length + JSON.stringify(current).length - 1);
+    vi.stubGlobal('localStorage', storage);
+    for (const drill of four.slice(0, 3)) saveFinishedDrill(drill);
+    expect(saveUnfinishedDrill(current)).toBe(true);
+    expect(keepFinishedDrill(four[3]!)).toEqual({ saved: true, dropped: 0 });
+    expect(readFinishedDrills()).toEqual(four);
+    expect(readUnfinishedDrill()).toBeNull();
   });
 
   it('says so when storage refuses it', () => {

@@ -149,6 +149,16 @@ export function saveFinishedDrill(drill: FinishedDrill): SaveOutcome {
   return { saved: false, dropped: 0 };
 }
 
+/**
+ * Moves the drill under way into the history. The drill under way goes first: on
+ * a full storage its room is what the finished one needs, and no earlier drill
+ * should be let go for it.
+ */
+export function keepFinishedDrill(drill: FinishedDrill): SaveOutcome {
+  clearUnfinishedDrill();
+  return saveFinishedDrill(drill);
+}
+
 export function readUnfinishedDrill(): UnfinishedDrill | null {
   const read = readJson(DRILL_STORAGE_KEYS.current);
   if (!read.ok || read.value === undefined) return null;
