@@ -25,6 +25,7 @@ function show(save: SaveOutcome | null, lang: 'vi' | 'en' = 'en') {
 describe('DrillResultsView', () => {
   it.each([
     [{ saved: true, dropped: 2 }, 'The 2 oldest drills were removed to make room for this one.'],
+    [{ saved: true, dropped: 1 }, 'The oldest drill was removed to make room for this one.'],
     [{ saved: false, dropped: 0 }, 'This drill could not be saved on this device; download the CSV to keep it.'],
   ])('tells the trainee what became of the history: %j', (save, notice) => {
     show(save);
@@ -70,6 +71,11 @@ describe('HistoryChart', () => {
     expect(screen.getAllByTestId('drill-history-hit-point')).toHaveLength(2);
     const lines = [...chart.querySelectorAll('polyline')].map((line) => line.getAttribute('points')!.split(' ').length);
     expect(lines).toEqual([3, 2]);
+  });
+
+  it('names a single drill in the singular', () => {
+    render(<HistoryChart text={DRILL_TEXTS.en} points={[{ finishedAt: '2026-12-01', dPrime: 0.5, hitRate: 0.5 }]} />);
+    expect(screen.getByRole('img').getAttribute('aria-label')).toBe('Chart of d′ and hit rate of the one drill so far');
   });
 
   it('says there is no history yet', () => {
