@@ -240,6 +240,22 @@ describe('screening drills in Chromium', () => {
     await context.close();
   });
 
+  it('says which values of a mistyped address it reset, until the drill starts', async () => {
+    const { page, context, logs } = await openPage('/drill?seed=abc&n=7&prevalence=50&sources=IEDXray');
+    await expect.poll(() => byTestId(page, 'drill-page').getAttribute('data-phase')).toBe('setup');
+    expect(await byTestId(page, 'drill-address-notice').textContent()).toContain('không dùng được: seed, n.');
+    expect(logs).toContain("warning: [drill] the address's seed, n cannot be used; reset");
+    // What could be read is kept.
+    await expect.poll(() => new URL(page.url()).searchParams.get('prevalence')).toBe('50');
+    expect(new URL(page.url()).searchParams.get('sources')).toBe('IEDXray');
+    await byTestId(page, 'drill-start').click();
+    await shownImage(page, 0);
+    await byTestId(page, 'drill-pause').click();
+    await expect.poll(() => byTestId(page, 'drill-page').getAttribute('data-phase')).toBe('setup');
+    expect(await byTestId(page, 'drill-address-notice').count()).toBe(0);
+    await context.close();
+  });
+
   it('refuses a drill the chosen sources cannot fill and names the pools', async () => {
     const { page, context } = await openPage('/drill?seed=5&n=100&prevalence=50&sources=CLCXray');
     await expect.poll(() => byTestId(page, 'drill-page').getAttribute('data-phase')).toBe('setup');

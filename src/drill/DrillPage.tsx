@@ -27,7 +27,7 @@ import { newSeed } from './random';
 import { buildDrill } from './sampler';
 import { scoreDrill, type DrillDecision } from './scoring';
 import { isComplete, recordDecision, skipImage, startDrill } from './session';
-import { defaultSetup, setupFromQuery, setupToQuery, type DrillSetup } from './setup';
+import { defaultSetup, readSetupQuery, setupToQuery, type DrillSetup, type QueryName } from './setup';
 
 type Phase =
   | { kind: 'loading' }
@@ -56,12 +56,17 @@ export function DrillPage() {
   const [unfinished, setUnfinished] = useState<UnfinishedDrill | null>(null);
   const [history, setHistory] = useState<FinishedDrill[]>([]);
   const [saveFailed, setSaveFailed] = useState(false);
+  // A link handed out with a typo must not start another drill unnoticed.
+  const [unusable, setUnusable] = useState<QueryName[]>([]);
   const heading = useRef<HTMLHeadingElement>(null);
 
   useEffect(() => preparePicturesWhenIdle(), []);
 
   useEffect(() => {
-    setSetup(setupFromQuery(window.location.search, newSeed()));
+    const read = readSetupQuery(window.location.search, newSeed());
+    if (read.unusable.length > 0) console.warn(`[drill] the address's ${read.unusable.join(', ')} cannot be used; reset`);
+    setSetup(read.setup);
+    setUnusable(read.unusable);
     setUnfinished(readUnfinishedDrill());
     setHistory(readFinishedDrills());
   }, []);
@@ -116,7 +121,9 @@ export function DrillPage() {
   const start = () => {
     if (!catalogue) return;
     const drill = startDrill(catalogue, setup, weights, new Date().toISOString());
-    if (drill) store(drill);
+    if (!drill) return;
+    setUnusable([]);
+    store(drill);
   };
 
   const current = phase.kind === 'run' ? phase.drill : null;
@@ -175,6 +182,11 @@ export function DrillPage() {
               {text.retry}
             </button>
           </div>
+        )}
+        {phase.kind === 'setup' && unusable.length > 0 && (
+          <p role="status" data-testid="drill-address-notice" className="rounded border border-amber-400 p-2 text-sm text-amber-100">
+            {text.addressUnusable(unusable.join(', '))}
+          </p>
         )}
         {phase.kind === 'setup' && plan && (
           <DrillSetupForm

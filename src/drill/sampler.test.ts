@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ManifestItem } from '../catalogue/manifest';
 import { buildDrill, drillPools } from './sampler';
-import { defaultSetup, setupFromQuery, setupToQuery, threatCount, type DrillSetup } from './setup';
+import { defaultSetup, readSetupQuery, setupFromQuery, setupToQuery, threatCount, type DrillSetup } from './setup';
 
 function record(id: string, source: string, subcategory: string | undefined, severity = 'low'): ManifestItem {
   return { id, file: `${id}.jpg`, source, subcategory, severity };
@@ -112,11 +112,15 @@ describe('setup address', () => {
   });
 
   it.each([
-    ['?seed=0&n=30&prevalence=33&time=7&feedback=yes', {}],
-    ['?seed=abc&sources=Nowhere', {}],
-    ['?seed=99999999999', {}],
-    ['?seed=12&n=100&sources=GDXray', { seed: 12, count: 100, sources: ['GDXray'] }],
-  ])('%s falls back to the defaults where it names nothing valid', (query, overrides) => {
-    expect(setupFromQuery(query, 7)).toEqual({ ...defaultSetup(7), ...overrides });
+    ['?seed=0&n=30&prevalence=33&time=7&feedback=yes', {}, ['seed', 'n', 'prevalence', 'time', 'feedback']],
+    ['?seed=abc&sources=Nowhere', {}, ['seed', 'sources']],
+    ['?seed=99999999999', {}, ['seed']],
+    ['?seed=12.5&n=20abc&focus=2&targets=liquid,fire', { targets: ['gun', 'knife', 'explosive', 'tool', 'liquid'] }, ['seed', 'n', 'targets', 'focus']],
+    ['?seed=12&n=100&sources=GDXray,Nowhere', { seed: 12, count: 100, sources: ['GDXray'] }, ['sources']],
+    ['?seed=12&n=100&sources=GDXray', { seed: 12, count: 100, sources: ['GDXray'] }, []],
+    // The form's own address when every source is unticked.
+    ['?seed=12&sources=', { seed: 12 }, []],
+  ])('%s falls back to the defaults where it names nothing valid, and names those', (query, overrides, unusable) => {
+    expect(readSetupQuery(query, 7)).toEqual({ setup: { ...defaultSetup(7), ...overrides }, unusable });
   });
 });

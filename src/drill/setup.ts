@@ -39,40 +39,74 @@ export function threatCount(setup: Pick<DrillSetup, 'count' | 'prevalence'>): nu
   return Math.round((setup.count * setup.prevalence) / 100);
 }
 
-function oneOf<T extends number>(values: readonly T[], text: string | null, fallback: T): T {
-  if (text === null || !/^\d+$/.test(text)) return fallback;
-  const value = Number(text);
-  return (values as readonly number[]).includes(value) ? (value as T) : fallback;
-}
+/** Names of the address's parameters, in the order the page writes them. */
+export const QUERY_NAMES = ['seed', 'n', 'prevalence', 'sources', 'time', 'feedback', 'targets', 'focus'] as const;
+export type QueryName = (typeof QUERY_NAMES)[number];
 
-function flag(text: string | null, fallback: boolean): boolean {
-  return text === '1' ? true : text === '0' ? false : fallback;
+export interface SetupQuery {
+  setup: DrillSetup;
+  /** Parameters present but not usable, in QUERY_NAMES order: each took its default. */
+  unusable: QueryName[];
 }
 
 /**
  * The setup an address names. Anything missing or out of range takes its default,
- * so a mistyped link still opens a drill; the seed is only kept when it is a
- * whole number from 1 to MAX_SEED.
+ * so a mistyped link still opens a drill, and says which parameters were so
+ * replaced; the seed is only kept when it is a whole number from 1 to MAX_SEED.
  */
-export function setupFromQuery(search: string, fallbackSeed: number): DrillSetup {
+export function readSetupQuery(search: string, fallbackSeed: number): SetupQuery {
   const query = new URLSearchParams(search);
   const base = defaultSetup(fallbackSeed);
-  const seedText = query.get('seed');
-  const seed = seedText !== null && /^\d{1,10}$/.test(seedText) && Number(seedText) >= 1 && Number(seedText) <= MAX_SEED ? Number(seedText) : fallbackSeed;
-  const sourcesText = query.get('sources');
-  const named = sourcesText === null ? null : new Set(sourcesText.split(','));
-  const sources = named === null ? base.sources : SOURCES.filter((source) => named.has(source));
-  const extra = new Set((query.get('targets') ?? '').split(','));
-  return {
-    count: oneOf(COUNTS, query.get('n'), base.count),
-    prevalence: oneOf(PREVALENCES, query.get('prevalence'), base.prevalence),
-    sources: sources.length > 0 ? sources : base.sources,
-    timeLimit: oneOf(TIME_LIMITS, query.get('time'), base.timeLimit),
-    feedback: flag(query.get('feedback'), base.feedback),
-    seed,
-    targets: [...DEFAULT_TARGETS, ...OPTIONAL_TARGETS.filter((key) => extra.has(key))],
-    focusWeak: flag(query.get('focus'), base.focusWeak),
+  const unusable = new Set<QueryName>();
+  const oneOf = <T extends number>(name: QueryName, values: readonly T[], fallback: T): T => {
+    const text = query.get(name);
+    if (text === null) return fallback;
+    const value = /^\d+$/.test(text) ? Number(text) : NaN;
+    if ((values as readonly number[]).includes(value)) return value as T;
+    unusable.add(name);
+    return fallback;
   };
+  const flag = (name: QueryName, fallback: boolean): boolean => {
+    const text = query.get(name);
+    if (text === '1' || text === '0') return text === '1';
+    if (text !== null) unusable.add(name);
+    return fallback;
+  };
+  /** The names of a comma list that `known` holds; an unknown name marks the list (an empty one is the form's own "none"). */
+  const listOf = <T extends string>(name: QueryName, known: readonly T[]): Set<T> | null => {
+    const text = query.get(name);
+    if (text === null) return null;
+    const named = text.split(',').filter((part) => part !== '');
+    const kept = new Set(known.filter((key) => named.includes(key)));
+    if (kept.size < named.length) unusable.add(name);
+    return kept;
+  };
+  const seedText = query.get('seed');
+  const seedOk = seedText !== null && /^\d{1,10}$/.test(seedText) && Number(seedText) >= 1 && Number(seedText) <= MAX_SEED;
+  if (seedText !== null && !seedOk) unusable.add('seed');
+  const count = oneOf('n', COUNTS, base.count);
+  const prevalence = oneOf('prevalence', PREVALENCES, base.prevalence);
+  const named = listOf('sources', SOURCES);
+  const sources = named === null ? base.sources : SOURCES.filter((source) => named.has(source));
+  const timeLimit = oneOf('time', TIME_LIMITS, base.timeLimit);
+  const feedback = flag('feedback', base.feedback);
+  const extra = listOf('targets', OPTIONAL_TARGETS) ?? new Set();
+  const focusWeak = flag('focus', base.focusWeak);
+  const setup: DrillSetup = {
+    count,
+    prevalence,
+    sources: sources.length > 0 ? sources : base.sources,
+    timeLimit,
+    feedback,
+    seed: seedOk ? Number(seedText) : fallbackSeed,
+    targets: [...DEFAULT_TARGETS, ...OPTIONAL_TARGETS.filter((key) => extra.has(key))],
+    focusWeak,
+  };
+  return { setup, unusable: QUERY_NAMES.filter((name) => unusable.has(name)) };
+}
+
+export function setupFromQuery(search: string, fallbackSeed: number): DrillSetup {
+  return readSetupQuery(search, fallbackSeed).setup;
 }
 
 /** The query that `setupFromQuery` reads back into `setup`. */
