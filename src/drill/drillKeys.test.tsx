@@ -34,6 +34,17 @@ describe('drill keys', () => {
     expect(closed.decide).not.toHaveBeenCalled();
   });
 
+  it('decides once and goes on once for a key held down', () => {
+    const a = actions({ canGoOn: true });
+    press('t', a);
+    press('t', a, { repeat: true });
+    press('c', a, { repeat: true });
+    press('Enter', a);
+    press('Enter', a, { repeat: true });
+    expect(vi.mocked(a.decide).mock.calls).toEqual([['threat']]);
+    expect(a.goOn).toHaveBeenCalledTimes(1);
+  });
+
   it('runs the scanner functions of the console table but not its conveyor, stepping or threat box', () => {
     const a = actions();
     for (const key of ['2', 'e', 'i', 'p', 'u', '+', '+', ' ', 'b', 'ArrowRight']) press(key, a);

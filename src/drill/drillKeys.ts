@@ -38,13 +38,14 @@ export function handleDrillKey(event: KeyboardEvent, actions: DrillKeyActions): 
   if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey || fromControl(event.target, ['INPUT', 'TEXTAREA', 'SELECT'])) return;
   const { key } = event;
   const decision = DECISION_KEYS[key];
+  // A key held down repeats: one press is one decision, not one for each image that appears while it is held.
   if (decision) {
-    if (actions.canDecide) actions.decide(decision);
+    if (actions.canDecide && !event.repeat) actions.decide(decision);
     return;
   }
   if (key === 'Enter') {
     // A focused button or link answers Enter itself.
-    if (actions.canGoOn && !fromControl(event.target, ['BUTTON', 'A'])) {
+    if (actions.canGoOn && !event.repeat && !fromControl(event.target, ['BUTTON', 'A'])) {
       event.preventDefault();
       actions.goOn();
     }
