@@ -284,6 +284,9 @@ describe('screening drills in Chromium', () => {
     }
     const viewport = (await byTestId(page, 'drill-viewport').boundingBox())!;
     expect(viewport.height).toBeGreaterThan(200);
+    // Every console label is read whole, none cut short.
+    const cut = await byTestId(page, 'drill-console').locator('button span.truncate').evaluateAll((spans) => spans.filter((s) => s.scrollWidth > s.clientWidth).map((s) => s.textContent));
+    expect(cut).toEqual([]);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
     await byTestId(page, 'drill-clear').tap();
     await shownImage(page, 1);

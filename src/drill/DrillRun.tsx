@@ -56,7 +56,10 @@ function Console() {
       <ToggleButton label={t('invert')} shortcut="I" active={switches.invert} onToggle={() => store().toggleInvert()} />
       <ToggleButton label={t('stretch')} active={switches.contrastStretch} onToggle={() => store().toggleContrastStretch()} />
       <ToggleButton label="HI-PEN" shortcut="P" active={switches.highPenetration} onToggle={() => store().toggleHighPenetration()} />
-      <ToggleButton label={t('aiEnhance')} shortcut="U" active={switches.aiEnhance} onToggle={() => store().toggleAiEnhance()} />
+      {/* Two columns of the phone's three, so its label is read whole rather than cut short. */}
+      <div className="col-span-2 sm:col-span-1">
+        <ToggleButton label={t('aiEnhance')} shortcut="U" active={switches.aiEnhance} onToggle={() => store().toggleAiEnhance()} />
+      </div>
       <div className="col-span-3 flex items-center gap-1 sm:col-span-1">
         <button type="button" aria-label={t('zoomOut')} onClick={() => store().setZoom(zoom - ZOOM_STEP)} className={`h-8 flex-1 rounded border font-bold ${pressedClass(false)}`}>
           −
