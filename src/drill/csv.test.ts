@@ -44,5 +44,7 @@ describe('drillCsv', () => {
     // H = 1.5/3, F = 1.5/2: z(0.5) − z(0.75) = −0.674
     expect(summary.d_prime).toBe('-0.674');
     expect(summary.median_ms_correct_rejection).toBe('');
+    // What an instructor needs to give the same drill again, and whether the seed alone does.
+    expect(summary).toMatchObject({ feedback: 'true', focus_weak: 'false', address: '/drill?seed=77&n=20&prevalence=25&sources=IEDXray,OPIXray,HiXray&time=0&feedback=1' });
   });
 });

@@ -1,6 +1,6 @@
 // Results as a spreadsheet: one row per decision, then the summary as name and
 // value pairs, so an instructor can open a drill in any spreadsheet program.
-import type { DrillSetup } from './setup';
+import { setupToQuery, type DrillSetup } from './setup';
 import { outcomeOf, type DrillDecision, type DrillResults } from './scoring';
 
 /** RFC 4180: a field holding a comma, a quote or a line break is quoted, its quotes doubled. */
@@ -22,7 +22,7 @@ export function drillCsv(setup: DrillSetup, finishedAt: string, decisions: reado
   decisions.forEach((d, i) => {
     lines.push(csvRow([i + 1, d.id, d.file, d.source, d.category, d.truth, d.decision, outcomeOf(d), Math.round(d.timeMs), d.timedOut, d.functions.join(' ')]));
   });
-  const summary: [string, string | number | null][] = [
+  const summary: [string, string | number | boolean | null][] = [
     ['finished_at', finishedAt],
     ['seed', setup.seed],
     ['images', decisions.length],
@@ -30,6 +30,10 @@ export function drillCsv(setup: DrillSetup, finishedAt: string, decisions: reado
     ['sources', setup.sources.join(' ')],
     ['targets', setup.targets.join(' ')],
     ['time_limit_s', setup.timeLimit],
+    ['feedback', setup.feedback],
+    // A drill drawn towards weak categories depends on the device's history too, so the seed alone does not give it again.
+    ['focus_weak', setup.focusWeak],
+    ['address', `/drill${setupToQuery(setup)}`],
     ['hits', results.hits],
     ['misses', results.misses],
     ['false_alarms', results.falseAlarms],
