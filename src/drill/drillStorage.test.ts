@@ -31,7 +31,7 @@ class SmallStorage extends MemoryStorage {
 const DECISION: DrillDecision = { id: 'OPX_1', file: 'OPX_1.jpg', source: 'OPIXray', category: 'knife', truth: 'threat', decision: 'clear', timeMs: 2100, timedOut: true, functions: ['edge'] };
 
 function finished(n: number): FinishedDrill {
-  return { finishedAt: `2026-12-${String(1 + (n % 28)).padStart(2, '0')}T10:00:00.000Z#${n}`, setup: defaultSetup(n + 1), decisions: [DECISION] };
+  return { finishedAt: new Date(Date.UTC(2026, 11, 1, 10, n)).toISOString(), setup: defaultSetup(n + 1), decisions: [DECISION] };
 }
 
 let storage: MemoryStorage;
@@ -77,6 +77,7 @@ describe('finished drills', () => {
     ['not a list', '{"a":1}', []],
     ['a damaged entry among good ones', JSON.stringify([finished(0), { finishedAt: 3 }, finished(1)]), [finished(0), finished(1)]],
     ['a setup of the wrong shape', JSON.stringify([{ ...finished(0), setup: { seed: 3, sources: 5, targets: null } }, finished(1)]), [finished(1)]],
+    ['a finish time that is no time', JSON.stringify([{ ...finished(0), finishedAt: 'yesterday' }, finished(1)]), [finished(1)]],
     ['a decision of the wrong shape', JSON.stringify([{ ...finished(0), decisions: [{ ...DECISION, truth: 'maybe' }] }]), []],
   ])('reads %s as what it can', (_, raw, expected) => {
     storage.setItem(DRILL_STORAGE_KEYS.finished, raw);

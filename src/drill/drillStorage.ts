@@ -106,8 +106,11 @@ function readSetup(value: unknown): DrillSetup | null {
   return setupFromQuery(setupToQuery(value as unknown as DrillSetup), value.seed);
 }
 
+/** A time the history can write as a date: anything else would stop the page that lists it. */
+const isTime = (value: unknown): value is string => typeof value === 'string' && Number.isFinite(Date.parse(value));
+
 function readFinished(value: unknown): FinishedDrill | null {
-  if (!isObject(value) || typeof value.finishedAt !== 'string' || !Array.isArray(value.decisions) || !value.decisions.every(isDecision)) return null;
+  if (!isObject(value) || !isTime(value.finishedAt) || !Array.isArray(value.decisions) || !value.decisions.every(isDecision)) return null;
   const setup = readSetup(value.setup);
   return setup && { finishedAt: value.finishedAt, setup, decisions: value.decisions };
 }
