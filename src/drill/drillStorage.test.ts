@@ -150,6 +150,14 @@ describe('the drill under way', () => {
     expect(readUnfinishedDrill()).toBeNull();
   });
 
+  it('is not kept in the history when none of its images could be shown', () => {
+    saveFinishedDrill(finished(0));
+    saveUnfinishedDrill(current);
+    expect(keepFinishedDrill({ ...finished(1), decisions: [] })).toBeNull();
+    expect(readFinishedDrills()).toEqual([finished(0)]);
+    expect(readUnfinishedDrill()).toBeNull();
+  });
+
   it('says so when storage refuses it', () => {
     storage.failWrites = true;
     expect(saveUnfinishedDrill(current)).toBe(false);

@@ -155,11 +155,12 @@ export function saveFinishedDrill(drill: FinishedDrill): SaveOutcome {
 /**
  * Moves the drill under way into the history. The drill under way goes first: on
  * a full storage its room is what the finished one needs, and no earlier drill
- * should be let go for it.
+ * should be let go for it. A drill none of whose images could be shown scored
+ * nothing and is not kept (null): its d′ of 0 would only pull the chart down.
  */
-export function keepFinishedDrill(drill: FinishedDrill): SaveOutcome {
+export function keepFinishedDrill(drill: FinishedDrill): SaveOutcome | null {
   clearUnfinishedDrill();
-  return saveFinishedDrill(drill);
+  return drill.decisions.length > 0 ? saveFinishedDrill(drill) : null;
 }
 
 export function readUnfinishedDrill(): UnfinishedDrill | null {
