@@ -35,6 +35,12 @@ export function HistoryChart({ points, text }: { points: HistoryPoint[]; text: D
       <text x={width - pad + 2} y={pad - 8} fill="#fcd34d" fontSize={9}>
         %
       </text>
+      {/* The hit rate's own scale, so its markers can be read apart from d′'s. */}
+      {[0, 1].map((h) => (
+        <text key={h} x={width - pad + 2} y={yH(h) + 3} fill="#fcd34d" fontSize={9} data-testid="drill-history-rate-tick">
+          {h * 100}
+        </text>
+      ))}
       <polyline points={dLine} fill="none" stroke="#67e8f9" strokeWidth={2} />
       {hLine && <polyline points={hLine} fill="none" stroke="#fcd34d" strokeWidth={2} strokeDasharray="5 3" />}
       {/* A marker of its own for each hit rate: a line of one point draws nothing, so a first drill's would not show. */}

@@ -69,6 +69,10 @@ describe('HistoryChart', () => {
     expect(chart.getAttribute('aria-label')).toBe('Chart of d′ and hit rate over the last 3 drills');
     expect(chart.querySelectorAll('circle')).toHaveLength(3);
     expect(screen.getAllByTestId('drill-history-hit-point')).toHaveLength(2);
+    // The hit rate has a scale of its own, from 0 at the foot to 100 at the head.
+    const ticks = screen.getAllByTestId('drill-history-rate-tick').map((tick) => [tick.textContent, Number(tick.getAttribute('y'))] as const);
+    expect(ticks.map(([label]) => label)).toEqual(['0', '100']);
+    expect(ticks[0]![1]).toBeGreaterThan(ticks[1]![1]);
     const lines = [...chart.querySelectorAll('polyline')].map((line) => line.getAttribute('points')!.split(' ').length);
     expect(lines).toEqual([3, 2]);
   });
