@@ -330,6 +330,28 @@ describe('screening drills in Chromium', () => {
     await context.close();
   });
 
+  it('takes the time limit up where it was after a pause or a reload, not from the start', async () => {
+    const { page, context } = await openPage(DRILL.replace('time=0', 'time=20') + '&feedback=0');
+    await startDrill(page);
+    await shownImage(page, 0);
+    const secondsLeft = async () => Number((await byTestId(page, 'drill-time-left').textContent())!.match(/\d+/)![0]);
+    await expect.poll(secondsLeft, { timeout: 10_000 }).toBeLessThanOrEqual(18);
+    await byTestId(page, 'drill-pause').click();
+    await byTestId(page, 'drill-resume-button').click();
+    await shownImage(page, 0);
+    expect(await secondsLeft()).toBeLessThanOrEqual(18);
+    await page.reload();
+    await byTestId(page, 'drill-resume-button').click();
+    await shownImage(page, 0);
+    expect(await secondsLeft()).toBeLessThanOrEqual(18);
+    await page.keyboard.press('c');
+    await shownImage(page, 1);
+    // The decision's time counts every showing of the image.
+    const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('veskor-drill-current-v1')!) as { decisions: { timeMs: number }[] });
+    expect(saved.decisions[0]!.timeMs).toBeGreaterThanOrEqual(2000);
+    await context.close();
+  });
+
   it('says so when the catalogue is missing, and starts once it comes', async () => {
     const { page, context, logs } = await openPage('');
     await context.route('**/img/datasets/manifest.json', (route) => route.fulfill({ status: 404, body: 'missing' }));

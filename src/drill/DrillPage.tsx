@@ -26,7 +26,7 @@ import { weakCategoryWeights } from './history';
 import { newSeed } from './random';
 import { buildDrill } from './sampler';
 import { scoreDrill, type DrillDecision } from './scoring';
-import { isComplete, recordDecision, skipImage, startDrill } from './session';
+import { isComplete, leaveDrill, recordDecision, skipImage, startDrill } from './session';
 import { defaultSetup, readSetupQuery, setupToQuery, type DrillSetup, type QueryName } from './setup';
 
 type Phase =
@@ -145,10 +145,22 @@ export function DrillPage() {
     if (isComplete(next)) finish(next);
     else store(next);
   }, [current, finish, store]);
-  const onPause = useCallback(() => {
-    setUnfinished(current);
-    setPhase({ kind: 'setup' });
-  }, [current]);
+  const onPause = useCallback(
+    (shownMs: number | null) => {
+      if (!current) return;
+      const left = leaveDrill(current, shownMs);
+      saveUnfinishedDrill(left);
+      setUnfinished(left);
+      setPhase({ kind: 'setup' });
+    },
+    [current],
+  );
+  const onSuspend = useCallback(
+    (shownMs: number | null) => {
+      if (current) saveUnfinishedDrill(leaveDrill(current, shownMs));
+    },
+    [current],
+  );
 
   const results = phase.kind === 'results' ? scoreDrill(phase.drill.decisions) : null;
   const title = phase.kind === 'results' ? text.resultsTitle : phase.kind === 'run' ? text.pageTitle : text.setupTitle;
@@ -216,7 +228,7 @@ export function DrillPage() {
           </section>
         )}
         {phase.kind === 'run' && (
-          <DrillRun key={phase.drill.startedAt} text={text} drill={phase.drill} saveFailed={saveFailed} onDecide={onDecide} onGoOn={onGoOn} onSkip={onSkip} onPause={onPause} />
+          <DrillRun key={phase.drill.startedAt} text={text} drill={phase.drill} saveFailed={saveFailed} onDecide={onDecide} onGoOn={onGoOn} onSkip={onSkip} onPause={onPause} onSuspend={onSuspend} />
         )}
         {phase.kind === 'results' && results && (
           <DrillResultsView

@@ -23,7 +23,10 @@ export interface DrillRunProps {
   onDecide: (decision: DrillDecision) => void;
   onGoOn: () => void;
   onSkip: () => void;
-  onPause: () => void;
+  /** Leaves the drill for the setup; `shownMs` is how long the current image has been on screen, null between images. */
+  onPause: (shownMs: number | null) => void;
+  /** The page is going away (reload, closed tab): the same figure, to be stored. */
+  onSuspend: (shownMs: number | null) => void;
 }
 
 const NO_PAN: Pan = { x: 0, y: 0 };
@@ -80,7 +83,7 @@ interface Feedback {
   decision: DrillDecision;
 }
 
-export function DrillRun({ text, drill, saveFailed, onDecide, onGoOn, onSkip, onPause }: DrillRunProps) {
+export function DrillRun({ text, drill, saveFailed, onDecide, onGoOn, onSkip, onPause, onSuspend }: DrillRunProps) {
   const [feedback, setFeedback] = useState<Feedback | null>(null);
   const [pictureOf, setPictureOf] = useState<{ item: ManifestItem; state: PictureState } | null>(null);
   const [attempt, setAttempt] = useState(0);
@@ -88,6 +91,8 @@ export function DrillRun({ text, drill, saveFailed, onDecide, onGoOn, onSkip, on
   const [secondsLeft, setSecondsLeft] = useState<number | null>(null);
   const shownAt = useRef<number | null>(null);
   const used = useRef<Set<ImageFunction>>(new Set());
+  // Time the image in view had been on screen before the drill was left; its clock takes up from there.
+  const carried = useRef({ item: drill.images[drill.position]?.item, ms: drill.shownMs ?? 0 });
   const nextButton = useRef<HTMLButtonElement>(null);
   const image = feedback ? feedback.image : drill.images[drill.position];
   // A state reported for the image before is not this one's: a new image is loading until its picture says otherwise.
@@ -139,7 +144,9 @@ export function DrillRun({ text, drill, saveFailed, onDecide, onGoOn, onSkip, on
       setPan(NO_PAN);
       useTrainerStore.getState().resetView();
     } else if (state === 'shown' && shownAt.current === null) {
-      shownAt.current = performance.now();
+      const before = carried.current.item === item ? carried.current.ms : 0;
+      carried.current.ms = 0;
+      shownAt.current = performance.now() - before;
       used.current = imageFunctionsOn(useTrainerStore.getState());
     }
     setPictureOf({ item, state });
@@ -165,6 +172,15 @@ export function DrillRun({ text, drill, saveFailed, onDecide, onGoOn, onSkip, on
   useEffect(() => {
     if (feedback) nextButton.current?.focus();
   }, [feedback]);
+
+  const shownMs = () => (shownAt.current === null ? null : performance.now() - shownAt.current);
+  const onSuspendRef = useRef(onSuspend);
+  onSuspendRef.current = onSuspend;
+  useEffect(() => {
+    const hide = () => onSuspendRef.current(shownMs());
+    window.addEventListener('pagehide', hide);
+    return () => window.removeEventListener('pagehide', hide);
+  }, []);
 
   // One listener for the run, reading what it may do from a ref set before the screen is painted:
   // a key pressed the moment a picture appears finds the decision already open.
@@ -201,7 +217,7 @@ export function DrillRun({ text, drill, saveFailed, onDecide, onGoOn, onSkip, on
             {text.timeLeft(secondsLeft)}
           </span>
         )}
-        <button type="button" data-testid="drill-pause" onClick={onPause} className="min-h-[36px] rounded border border-slate-500 px-3 text-slate-100 hover:border-cyan-300">
+        <button type="button" data-testid="drill-pause" onClick={() => onPause(shownMs())} className="min-h-[36px] rounded border border-slate-500 px-3 text-slate-100 hover:border-cyan-300">
           {text.quit}
         </button>
       </div>

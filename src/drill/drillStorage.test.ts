@@ -13,6 +13,7 @@ import {
   type UnfinishedDrill,
 } from './drillStorage';
 import type { DrillDecision } from './scoring';
+import { leaveDrill, recordDecision, skipImage } from './session';
 import { defaultSetup } from './setup';
 
 /** Refuses any write that would take the stored text past `limit` characters, as a full browser storage does. */
@@ -156,6 +157,19 @@ describe('the drill under way', () => {
     expect(keepFinishedDrill({ ...finished(1), decisions: [] })).toBeNull();
     expect(readFinishedDrills()).toEqual([finished(0)]);
     expect(readUnfinishedDrill()).toBeNull();
+  });
+
+  it('keeps how long its image was on screen when left, and forgets it once the drill moves on', () => {
+    const left = leaveDrill(current, 3200);
+    saveUnfinishedDrill(left);
+    expect(readUnfinishedDrill()?.shownMs).toBe(3200);
+    expect(leaveDrill(left, null)).toEqual(current);
+    expect(recordDecision(left, DECISION).shownMs).toBeUndefined();
+    expect(skipImage(left).shownMs).toBeUndefined();
+    for (const shownMs of [-5, 'soon', null]) {
+      storage.setItem(DRILL_STORAGE_KEYS.current, JSON.stringify({ ...current, shownMs }));
+      expect(readUnfinishedDrill()).toEqual(current);
+    }
   });
 
   it('says so when storage refuses it', () => {

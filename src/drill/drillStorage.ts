@@ -31,6 +31,12 @@ export interface UnfinishedDrill {
    * shown and were skipped. Past the last image while its feedback is still on screen.
    */
   position: number;
+  /**
+   * How long the image at `position` was on screen before the drill was left
+   * (paused or the page closed), so that taking it up again neither restarts
+   * the time limit nor leaves that time out of the decision's.
+   */
+  shownMs?: number;
 }
 
 export interface SaveOutcome {
@@ -184,7 +190,8 @@ export function readUnfinishedDrill(): UnfinishedDrill | null {
     console.warn(`[drill] ${DRILL_STORAGE_KEYS.current} cannot be resumed`);
     return null;
   }
-  return { startedAt: value.startedAt, setup, images: value.images, decisions: value.decisions, position: value.position };
+  const shownMs = typeof value.shownMs === 'number' && Number.isFinite(value.shownMs) && value.shownMs > 0 ? value.shownMs : undefined;
+  return { startedAt: value.startedAt, setup, images: value.images, decisions: value.decisions, position: value.position, shownMs };
 }
 
 /** Written after every decision; false when storage refused it (the drill goes on, only a reload would lose it). */

@@ -32,13 +32,24 @@ export function startDrill(catalogue: readonly ManifestItem[], setup: DrillSetup
   return plan.ok ? { startedAt, setup, images: plan.images, decisions: [], position: 0 } : null;
 }
 
+/** The drill moved on to its next image, which nobody has seen yet. */
+function nextImage(drill: UnfinishedDrill, decisions: DrillDecision[]): UnfinishedDrill {
+  return { startedAt: drill.startedAt, setup: drill.setup, images: drill.images, decisions, position: drill.position + 1 };
+}
+
 export function recordDecision(drill: UnfinishedDrill, decision: DrillDecision): UnfinishedDrill {
-  return { ...drill, decisions: [...drill.decisions, decision], position: drill.position + 1 };
+  return nextImage(drill, [...drill.decisions, decision]);
 }
 
 /** An image that could not be shown is passed over and not scored. */
 export function skipImage(drill: UnfinishedDrill): UnfinishedDrill {
-  return { ...drill, position: drill.position + 1 };
+  return nextImage(drill, drill.decisions);
+}
+
+/** The drill as left with its current image `shownMs` on screen; null when left between images (loading, feedback). */
+export function leaveDrill(drill: UnfinishedDrill, shownMs: number | null): UnfinishedDrill {
+  const { startedAt, setup, images, decisions, position } = drill;
+  return shownMs === null ? { startedAt, setup, images, decisions, position } : { startedAt, setup, images, decisions, position, shownMs };
 }
 
 export function isComplete(drill: UnfinishedDrill): boolean {
