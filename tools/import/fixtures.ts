@@ -102,8 +102,9 @@ const ANNOTATIONS: Readonly<Record<SourceKey, Readonly<Record<string, string>>>>
     ),
   },
   HiXray: {
-    'train/train_annotation/005271301018838.txt': '005271301018838.jpg mobile_phone 120 60 220 130\n005271301018838.jpg laptop 10 10 60 60\n',
-    'test/test_annotation/005270001018825.txt': '005270001018825.jpg portable_charger_1 20 100 90 190\n',
+    // Class names as HiXray spells them, capitalised.
+    'train/train_annotation/005271301018838.txt': '005271301018838.jpg Mobile_Phone 120 60 220 130\n005271301018838.jpg Laptop 10 10 60 60\n',
+    'test/test_annotation/005270001018825.txt': '005270001018825.jpg Portable_Charger_1 20 100 90 190\n',
   },
   DVXray: {
     'P00000.json': JSON.stringify({
@@ -144,7 +145,7 @@ export async function writeDatasetFixtures(root: string): Promise<Record<SourceK
 export async function addDatasetFaults(folders: Record<SourceKey, string>, emptyFolder: string): Promise<void> {
   await put(join(folders.OPIXray, 'train/train_annotation/000404.txt'), '000404.jpg Utility_Knife 10 10 50 50\n');
   await put(join(folders.HiXray, 'train/train_image/005279999999999.jpg'), Buffer.from('not a picture at all, only text that came down broken'));
-  await put(join(folders.HiXray, 'train/train_annotation/005279999999999.txt'), '005279999999999.jpg tablet 10 10 60 60\n');
+  await put(join(folders.HiXray, 'train/train_annotation/005279999999999.txt'), '005279999999999.jpg Tablet 10 10 60 60\n');
   await put(join(folders.DVXray, 'P00002_OL.png'), await fixturePicture(100, 80, [10, 10, 40, 40]));
   await put(join(folders.DVXray, 'P00002.json'), JSON.stringify({ OL: { image: 'P00002_OL.png', objects: [{ label: 'umbrella', bbox: [10, 10, 40, 40] }] } }));
   await mkdir(emptyFolder, { recursive: true });

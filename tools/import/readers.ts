@@ -139,6 +139,16 @@ interface Box {
   size?: number[];
 }
 
+/**
+ * The catalogue's spelling of a class a dataset names in its own: HiXray and
+ * DvXray capitalise their class names ("Mobile_Phone", "Razor_blade") where
+ * the catalogue writes them in lower case.
+ */
+function classNames(table: Readonly<Record<string, string>>): (label: string) => string | undefined {
+  const byLowerCase = new Map(Object.keys(table).map((name) => [name.toLowerCase(), name]));
+  return (label) => byLowerCase.get(label.toLowerCase());
+}
+
 const finite4 = (values: unknown): values is number[] =>
   Array.isArray(values) && values.length === 4 && values.every((v) => typeof v === 'number' && Number.isFinite(v));
 
@@ -283,10 +293,14 @@ function cornersToSize([a, b, c, d]: number[]): number[] {
   return [Math.min(a!, c!), Math.min(b!, d!), Math.abs(c! - a!), Math.abs(d! - b!)];
 }
 
+const hixrayClass = classNames(HIXRAY_CLASSES);
+
 const hixrayLayout: TextLayout = {
-  known: (label) => Object.hasOwn(HIXRAY_CLASSES, label),
-  candidate: (picture, { label, numbers }) =>
-    classedCandidate(picture, `HIX_${label}_${stemOf(picture)}`, 'HiXray', label, HIXRAY_CLASSES[label]!, cornersToSize(numbers), `HiXray airport — ${spaced(label)}`),
+  known: (label) => hixrayClass(label) !== undefined,
+  candidate(picture, { label, numbers }) {
+    const name = hixrayClass(label)!;
+    return classedCandidate(picture, `HIX_${name}_${stemOf(picture)}`, 'HiXray', name, HIXRAY_CLASSES[name]!, cornersToSize(numbers), `HiXray airport — ${spaced(name)}`);
+  },
 };
 
 // --- COCO JSON (IEDXray, CLCXray) ---------------------------------------------------------------
