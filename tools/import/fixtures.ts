@@ -50,10 +50,10 @@ const PICTURES: Readonly<Record<SourceKey, readonly FixturePicture[]>> = {
     { path: 'test/test_image/005270001018825.jpg', width: 280, height: 210, object: [20, 100, 90, 190] },
   ],
   DVXray: [
-    { path: 'P00000_OL.png', width: 200, height: 150, object: [20, 30, 90, 100] },
-    { path: 'P00000_SD.png', width: 200, height: 150, object: [40, 30, 110, 100] },
-    { path: 'P00001_OL.png', width: 224, height: 160, object: [120, 40, 200, 120] },
-    { path: 'P00001_SD.png', width: 224, height: 160, object: [100, 40, 180, 120] },
+    { path: 'DvXray_Positive_Samples/P00000_OL.png', width: 200, height: 150, object: [20, 30, 90, 100] },
+    { path: 'DvXray_Positive_Samples/P00000_SD.png', width: 200, height: 150, object: [40, 30, 110, 100] },
+    { path: 'DvXray_Positive_Samples/P00001_OL.png', width: 224, height: 160, object: [120, 40, 200, 120] },
+    { path: 'DvXray_Positive_Samples/P00001_SD.png', width: 224, height: 160, object: [100, 40, 180, 120] },
   ],
 };
 
@@ -107,15 +107,10 @@ const ANNOTATIONS: Readonly<Record<SourceKey, Readonly<Record<string, string>>>>
     'test/test_annotation/005270001018825.txt': '005270001018825.jpg Portable_Charger_1 20 100 90 190\n',
   },
   DVXray: {
-    'P00000.json': JSON.stringify({
-      OL: { image: 'P00000_OL.png', objects: [{ label: 'pressure_vessel', bbox: [20, 30, 90, 100] }] },
-      SD: { image: 'P00000_SD.png', objects: [{ label: 'pressure_vessel', bbox: [40, 30, 110, 100] }] },
-    }),
-    'P00001.json': JSON.stringify({
-      // Top right, then bottom left.
-      OL: { image: 'P00001_OL.png', objects: [{ label: 'wrench', bbox: [200, 40, 120, 120] }] },
-      SD: { image: 'P00001_SD.png', objects: [{ label: 'wrench', bbox: [100, 40, 180, 120] }] },
-    }),
+    // Class names as DvXray spells them; each object carries its box in both views.
+    'DvXray_Positive_Samples/P00000.json': JSON.stringify({ objects: [{ label: 'Pressure_vessel', ol_bb: [20, 30, 90, 100], sd_bb: [40, 30, 110, 100] }] }),
+    // Top right, then bottom left; a harmless object marked beside the wrench.
+    'DvXray_Positive_Samples/P00001.json': JSON.stringify({ objects: [{ label: 'Benign', ol_bb: [10, 10, 30, 30], sd_bb: [10, 10, 30, 30] }, { label: 'Wrench', ol_bb: [200, 40, 120, 120], sd_bb: [100, 40, 180, 120] }] }),
   },
 };
 
@@ -147,6 +142,6 @@ export async function addDatasetFaults(folders: Record<SourceKey, string>, empty
   await put(join(folders.HiXray, 'train/train_image/005279999999999.jpg'), Buffer.from('not a picture at all, only text that came down broken'));
   await put(join(folders.HiXray, 'train/train_annotation/005279999999999.txt'), '005279999999999.jpg Tablet 10 10 60 60\n');
   await put(join(folders.DVXray, 'P00002_OL.png'), await fixturePicture(100, 80, [10, 10, 40, 40]));
-  await put(join(folders.DVXray, 'P00002.json'), JSON.stringify({ OL: { image: 'P00002_OL.png', objects: [{ label: 'umbrella', bbox: [10, 10, 40, 40] }] } }));
+  await put(join(folders.DVXray, 'P00002.json'), JSON.stringify({ objects: [{ label: 'Umbrella', ol_bb: [10, 10, 40, 40], sd_bb: [10, 10, 40, 40] }] }));
   await mkdir(emptyFolder, { recursive: true });
 }

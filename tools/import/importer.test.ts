@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -8,6 +8,7 @@ import { addDatasetFaults, writeDatasetFixtures } from './fixtures.ts';
 import { importDatasets, REPORT_FILE, type ImportReport } from './importer.ts';
 import { parseImportArgs } from './datasets.ts';
 import { progressLine } from './progress.ts';
+import { readSource } from './readers.ts';
 
 /** What each fixture folder must become, written out by hand from the annotations. */
 const EXPECTED: Record<SourceKey, ManifestItem[]> = {
@@ -117,7 +118,7 @@ describe('bad input', () => {
       HiXray: [{ path: 'train/train_image/005279999999999.jpg', reason: 'unreadable picture' }],
       DVXray: [{ path: 'P00002_OL.png', reason: 'unknown class' }],
     });
-    expect(report.sources.DVXray!.skipped[0]!.detail).toBe('umbrella');
+    expect(report.sources.DVXray!.skipped[0]!.detail).toBe('Umbrella');
     expect(JSON.parse(await manifestText(out))).toEqual(ORDER.filter((s) => s !== 'GDXray').flatMap((s) => EXPECTED[s]));
     // The same account on the terminal and in the report file.
     expect(await reportOf(out)).toEqual(report);
@@ -130,6 +131,36 @@ describe('bad input', () => {
     const report = await importDatasets({ out, sources: { GDXray: join(work, 'no-such-folder'), CLCXray: folders.CLCXray }, thumbnails: false, log: quiet });
     expect(report.sources.GDXray!.skipped.map((s) => s.reason)).toEqual(['folder not found']);
     expect(await manifestText(out)).toBe(JSON.stringify(EXPECTED.CLCXray));
+  });
+});
+
+describe('a DvXray pair', () => {
+  const wrench = { label: 'Wrench', ol_bb: [30, 40, 10, 20], sd_bb: [5, 5, 9, 9] };
+  type Outcome = { record: Partial<ManifestItem> } | { skips: { path: string; reason: string; detail?: string }[] };
+  const skipOL = (reason: string, detail: string): Outcome => ({ skips: [{ path: 'P00009_OL.png', reason, detail }] });
+  it.each<[string, unknown, Outcome]>([
+    ['its OL box, not its SD box', { objects: [wrench] }, { record: { subcategory: 'wrench', bbox: [30, 40, 10, 20] } }],
+    ['a class without a box', { objects: [{ label: 'Knife' }] }, { record: { subcategory: 'knife', bbox: undefined } }],
+    ['harmless objects only', { objects: [{ label: 'Benign', ol_bb: [1, 1, 5, 5] }] }, skipOL('picture without annotation', 'no prohibited item')],
+    ['no prohibited item', { objects: 'None' }, skipOL('picture without annotation', 'no prohibited item')],
+    ['an unknown class beside a harmless one', { objects: [{ label: 'Benign' }, { label: 'Umbrella', ol_bb: [1, 1, 5, 5] }] }, skipOL('unknown class', 'Umbrella')],
+    [
+      'objects that are not a list, and so two pictures no annotation names',
+      { objects: { label: 'Wrench' } },
+      { skips: [{ path: 'P00009.json', reason: 'malformed annotation', detail: 'no "objects" list' }, { path: 'P00009_OL.png', reason: 'picture without annotation' }, { path: 'P00009_SD.png', reason: 'picture without annotation' }] },
+    ],
+  ])('%s', async (_, annotation, expected) => {
+    const dir = await mkdtemp(join(work, 'dvx-'));
+    for (const view of ['OL', 'SD']) await writeFile(join(dir, `P00009_${view}.png`), 'a picture');
+    await writeFile(join(dir, 'P00009.json'), JSON.stringify(annotation));
+    const { candidates, skipped } = await readSource('DVXray', dir);
+    if ('record' in expected) {
+      expect(skipped).toEqual([]);
+      expect(candidates.map(({ record: r }) => ({ file: r.file, subcategory: r.subcategory, bbox: r.bbox }))).toEqual([{ file: `DVX_${expected.record.subcategory}_P00009_OL.png`, ...expected.record }]);
+    } else {
+      expect(candidates).toEqual([]);
+      expect(skipped).toEqual(expected.skips);
+    }
   });
 });
 

@@ -11,9 +11,10 @@
 // - OPIXray and HiXray, one text file per picture in an `…_annotation` folder,
 //   a line per object: `<picture> <class> <x1> <y1> <x2> <y2>`.
 // - CLCXray, COCO JSON: `bbox` as x, y, width, height.
-// - DVXray, one JSON per bag with its two views, `{"OL": {"image": …,
-//   "objects": [{"label": …, "bbox": [x1, y1, x2, y2]}]}, "SD": {…}}`; the
-//   catalogue shows the OL view.
+// - DVXray, one JSON per bag beside its two views `P00001_OL.png` and
+//   `P00001_SD.png`: `{"objects": [{"label": "Wrench", "ol_bb": [x1, y1, x2, y2],
+//   "sd_bb": […]}]}`, or `"objects": "None"` for a bag without a prohibited
+//   item; the catalogue shows the OL view.
 // A record has at most one box: an image's first object of a known class.
 import { readdir, readFile } from 'node:fs/promises';
 import { basename, dirname, extname, join, relative } from 'node:path';
@@ -224,9 +225,12 @@ async function readGdxray(root: string, files: string[]): Promise<SourceReading>
  * GDXray (no class) and IEDXray (devices and clean bags). `id` is also the
  * file's name without the picture's own extension.
  */
-function classedCandidate(picture: string, id: string, source: SourceKey, subcategory: string, severity: string, bbox: number[], notes: string): Candidate {
+function classedCandidate(picture: string, id: string, source: SourceKey, subcategory: string, severity: string, bbox: number[] | undefined, notes: string): Candidate {
   const file = `${id}${extname(picture).toLowerCase()}`;
-  return { picture, record: { id, file, source, category: categoryOf(subcategory), subcategory, severity, width: 0, height: 0, bbox, notes } };
+  const record: Candidate['record'] = { id, file, source, category: categoryOf(subcategory), subcategory, severity, width: 0, height: 0 };
+  if (bbox) record.bbox = bbox;
+  record.notes = notes;
+  return { picture, record };
 }
 
 // --- per-picture text files (OPIXray, HiXray) --------------------------------------------------
@@ -415,45 +419,58 @@ const clcxrayLayout: CocoLayout = {
 
 // --- DVXray ---------------------------------------------------------------------------------------
 
-interface DvxView {
-  image?: unknown;
-  objects?: { label?: unknown; bbox?: unknown }[];
+interface DvxObject {
+  label?: unknown;
+  /** The box in the OL view, two corners; `sd_bb` holds the side view's. */
+  ol_bb?: unknown;
 }
+
+const dvxrayClass = classNames(DVXRAY_CLASSES);
+
+/** Objects the annotators marked as harmless: no class of the catalogue, and no reason to call the class unknown. */
+const isBenign = (label: string) => label.toLowerCase() === 'benign';
 
 async function readDvxray(root: string, files: string[]): Promise<SourceReading> {
   const out = new Collector(root);
   const pictures = new PictureIndex(files.filter(isPicture));
   await forEachText(files.filter((f) => extname(f).toLowerCase() === '.json'), (path, text) => {
-    const bagFile = parseJson(text) as { OL?: DvxView } | null | Error;
-    if (bagFile instanceof Error) {
-      out.skip(path, 'malformed annotation', bagFile.message);
+    const pair = parseJson(text) as { objects?: unknown } | null | Error;
+    if (pair instanceof Error) {
+      out.skip(path, 'malformed annotation', pair.message);
       return;
     }
-    const view = bagFile?.OL;
-    if (typeof view !== 'object' || view === null) {
-      out.skip(path, 'malformed annotation', 'no "OL" view');
+    const objects = typeof pair === 'object' && pair !== null ? pair.objects : undefined;
+    // A bag without a prohibited item says so with the text "None".
+    if (!Array.isArray(objects) && objects !== 'None') {
+      out.skip(path, 'malformed annotation', 'no "objects" list');
       return;
     }
     const bag = stemOf(path);
     // The side view is the other half of the pair; the catalogue does not show it.
     pictures.find(`${bag}_SD`);
-    const picture = pictures.find(typeof view.image === 'string' ? view.image : `${bag}_OL`);
+    const picture = pictures.find(`${bag}_OL`);
     if (!picture) {
-      out.skip(path, 'annotation without picture', typeof view.image === 'string' ? view.image : `${bag}_OL`);
+      out.skip(path, 'annotation without picture', `${bag}_OL`);
       return;
     }
-    const boxes = (view.objects ?? []).filter((o) => finite4(o.bbox)).map((o) => ({ label: String(o.label), numbers: o.bbox as number[] }));
-    if (boxes.length === 0) {
-      out.skip(path, 'malformed annotation', 'no object in the OL view');
+    const labelled = (Array.isArray(objects) ? (objects as DvxObject[]) : [])
+      .filter((o) => typeof o === 'object' && o !== null && typeof o.label === 'string')
+      .map((o) => ({ label: o.label as string, box: o.ol_bb }))
+      .filter((o) => !isBenign(o.label));
+    if (labelled.length === 0) {
+      // The catalogue names a DVXray picture by its class; a bag with none has no name there.
+      out.skip(picture, 'picture without annotation', 'no prohibited item');
       return;
     }
-    const box = firstKnown(boxes, (label) => Object.hasOwn(DVXRAY_CLASSES, label));
-    if ('unknown' in box) {
-      out.skip(picture, 'unknown class', box.unknown);
+    const object = labelled.find((o) => dvxrayClass(o.label) !== undefined);
+    if (!object) {
+      out.skip(picture, 'unknown class', labelled.map((o) => o.label).join(', '));
       return;
     }
-    const { label, numbers } = box;
-    out.add(classedCandidate(picture, `DVX_${label}_${stemOf(picture)}`, 'DVXray', label, DVXRAY_CLASSES[label]!, [...numbers], `DVXray dual view — ${spaced(label)}`));
+    const name = dvxrayClass(object.label)!;
+    // Corners as the annotators dragged them, which the overlay reads in either order; a pair labelled without a box still has its class.
+    const bbox = finite4(object.box) ? [...object.box] : undefined;
+    out.add(classedCandidate(picture, `DVX_${name}_${stemOf(picture)}`, 'DVXray', name, DVXRAY_CLASSES[name]!, bbox, `DVXray dual view — ${spaced(name)}`));
   });
   for (const picture of pictures.unused()) out.skip(picture, 'picture without annotation');
   return out.reading();
