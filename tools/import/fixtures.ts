@@ -76,10 +76,19 @@ const ANNOTATIONS: Readonly<Record<SourceKey, Readonly<Record<string, string>>>>
         { id: 1, file_name: 'Train000001.jpg', width: 320, height: 180 },
         { id: 3, file_name: 'Train000003.jpg', width: 320, height: 180 },
       ],
-      ['IED'],
-      [{ image_id: 3, category: 'IED', bbox: [200, 40, 60, 60] }],
+      // IEDXray's own classes: devices and their parts, and the same kinds of device left unmodified.
+      ['Explosive', 'Battery', 'Normal Laptop'],
+      [
+        // A clean bag may hold an ordinary laptop.
+        { image_id: 1, category: 'Normal Laptop', bbox: [10, 10, 100, 60] },
+        { image_id: 3, category: 'Explosive', bbox: [200, 40, 60, 60] },
+        { image_id: 3, category: 'Battery', bbox: [20, 20, 30, 30] },
+      ],
     ),
-    'Val/val.json': coco([{ id: 1, file_name: 'Val000001.jpg', width: 256, height: 192 }], ['IED'], [{ image_id: 1, category: 'IED', bbox: [30.1, 20.2, 60.7, 40.3] }]),
+    'Val/val.json': coco([{ id: 1, file_name: 'Val000001.jpg', width: 256, height: 192 }], ['Normal Pager', 'Modified Pager'], [
+      { image_id: 1, category: 'Normal Pager', bbox: [150, 100, 40, 40] },
+      { image_id: 1, category: 'Modified Pager', bbox: [30.1, 20.2, 60.7, 40.3] },
+    ]),
   },
   OPIXray: {
     // Corners in the order they were dragged: bottom right first.

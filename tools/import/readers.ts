@@ -7,7 +7,8 @@
 // - GDXray, grey series folders: `Baggage/B0001/B0001_0001.png`, one folder
 //   per bag; the series' other files (ground truth, other groups) are left alone.
 // - IEDXray, COCO JSON per split: `Train/Train000003.jpg` beside a COCO file
-//   listing the split's pictures; a picture without annotations is clean baggage.
+//   listing the split's pictures; a picture without a device ("Explosive",
+//   "Battery", "Modified …") is clean baggage, ordinary devices ("Normal …") and all.
 // - OPIXray and HiXray, one text file per picture in an `…_annotation` folder,
 //   a line per object: `<picture> <class> <x1> <y1> <x2> <y2>`.
 // - CLCXray, COCO JSON: `bbox` as x, y, width, height.
@@ -322,6 +323,8 @@ interface CocoFile {
 
 interface CocoLayout {
   known(label: string): boolean;
+  /** Objects of a class that says the object is harmless: neither the picture's object nor a class it does not know. */
+  harmless?(label: string): boolean;
   /** The candidate of a listed picture; `box` is absent for a picture listed without objects. */
   candidate(picture: string, box: Box | undefined): Candidate | undefined;
 }
@@ -355,7 +358,7 @@ async function readCoco(root: string, files: string[], layout: CocoLayout): Prom
         out.skip(path, 'annotation without picture', name || `image ${String(image.id)}`);
         continue;
       }
-      const objects = boxes.get(image.id) ?? [];
+      const objects = (boxes.get(image.id) ?? []).filter((o) => !layout.harmless?.(o.label));
       let box: Box | undefined;
       if (objects.length > 0) {
         const known = firstKnown(objects, layout.known);
@@ -374,11 +377,17 @@ async function readCoco(root: string, files: string[], layout: CocoLayout): Prom
   return out.reading();
 }
 
-/** The device components IEDXray labels; each makes its image one with a device. */
-const IEDXRAY_DEVICE_CLASSES = new Set(['ied', 'explosive', 'mortar', 'pipe_bomb', 'grenade', 'detonator', 'battery', 'wires', 'timer']);
+/**
+ * IEDXray labels the devices and their parts ("Explosive", "Battery",
+ * "Modified Pager", "Pager Explosive"), and the same kinds of device left as
+ * bought ("Normal Laptop"), which a clean bag may hold.
+ */
+const isIedxrayDevice = (label: string) => /^(modified\b|battery$|ied\b)|explosive/i.test(label.trim());
+const isIedxrayHarmless = (label: string) => /^normal\b/i.test(label.trim());
 
 const iedxrayLayout: CocoLayout = {
-  known: (label) => IEDXRAY_DEVICE_CLASSES.has(label.toLowerCase()),
+  known: isIedxrayDevice,
+  harmless: isIedxrayHarmless,
   candidate(picture, box) {
     const split = basename(dirname(picture));
     const id = `IED_${split}_${stemOf(picture)}`;
