@@ -126,6 +126,22 @@ describe('bad input', () => {
     expect(lines.join('')).toContain('skipped train/train_annotation/000404.txt: annotation without picture (000404.jpg)');
   });
 
+  it.each([
+    ['an empty file', '', 'malformed annotation'],
+    ['a list', '[]', 'malformed annotation'],
+    ['annotations that are not a list', '{"images": [{"id": 1, "file_name": "x.png"}], "annotations": {"id": 1}}', 'malformed annotation'],
+    ['categories that are not a list', '{"images": [{"id": 1, "file_name": "x.png"}], "annotations": [], "categories": "knife"}', 'malformed annotation'],
+    ['entries that are not objects', '{"images": [null, 7, {"id": 1}], "annotations": [null], "categories": [null]}', 'annotation without picture'],
+  ])('reports a COCO file holding %s, and reads on', async (_, text, reason) => {
+    const dir = await mkdtemp(join(work, 'coco-'));
+    await writeFile(join(dir, 'instances.json'), text);
+    await writeFile(join(dir, 'good.json'), JSON.stringify({ images: [{ id: 1, file_name: 'x.png' }], annotations: [{ image_id: 1, category_id: 1, bbox: [1, 2, 3, 4] }], categories: [{ id: 1, name: 'knife' }] }));
+    await writeFile(join(dir, 'x.png'), 'a picture');
+    const { candidates, skipped } = await readSource('CLCXray', dir);
+    expect(skipped.map((s) => [s.path, s.reason])).toEqual([['instances.json', reason]]);
+    expect(candidates.map((c) => c.record.file)).toEqual(['CLCX_x.png']);
+  });
+
   it('reports a folder that does not exist and still writes the manifest of the others', async () => {
     const out = join(work, 'missing-folder');
     const report = await importDatasets({ out, sources: { GDXray: join(work, 'no-such-folder'), CLCXray: folders.CLCXray }, thumbnails: false, log: quiet });

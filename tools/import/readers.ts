@@ -311,14 +311,24 @@ const hixrayLayout: TextLayout = {
 // --- COCO JSON (IEDXray, CLCXray) ---------------------------------------------------------------
 
 interface CocoImage {
-  id: unknown;
-  file_name: unknown;
+  id?: unknown;
+  file_name?: unknown;
 }
 
 interface CocoFile {
-  images?: CocoImage[];
-  annotations?: { image_id: unknown; category_id: unknown; bbox: unknown }[];
-  categories?: { id: unknown; name: unknown }[];
+  images: CocoImage[];
+  annotations: { image_id?: unknown; category_id?: unknown; bbox?: unknown }[];
+  categories: { id?: unknown; name?: unknown }[];
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The three lists of a COCO file, entries that are not objects left out, or what is wrong with it. */
+function cocoLists(json: unknown): CocoFile | string {
+  if (!isObject(json) || !Array.isArray(json.images)) return 'no "images" list';
+  const { images, annotations = [], categories = [] } = json;
+  if (!Array.isArray(annotations) || !Array.isArray(categories)) return '"annotations" and "categories" are not lists';
+  return { images: images.filter(isObject), annotations: annotations.filter(isObject), categories: categories.filter(isObject) };
 }
 
 interface CocoLayout {
@@ -333,18 +343,15 @@ async function readCoco(root: string, files: string[], layout: CocoLayout): Prom
   const out = new Collector(root);
   const pictures = new PictureIndex(files.filter(isPicture));
   await forEachText(files.filter((f) => extname(f).toLowerCase() === '.json'), (path, text) => {
-    const coco = parseJson(text) as CocoFile | Error;
-    if (coco instanceof Error) {
-      out.skip(path, 'malformed annotation', coco.message);
+    const json = parseJson(text);
+    const coco = json instanceof Error ? json.message : cocoLists(json);
+    if (typeof coco === 'string') {
+      out.skip(path, 'malformed annotation', coco);
       return;
     }
-    if (!Array.isArray(coco?.images)) {
-      out.skip(path, 'malformed annotation', 'no "images" list');
-      return;
-    }
-    const labels = new Map((coco.categories ?? []).map((c) => [c.id, String(c.name)]));
+    const labels = new Map(coco.categories.map((c) => [c.id, String(c.name)]));
     const boxes = new Map<unknown, Box[]>();
-    for (const a of coco.annotations ?? []) {
+    for (const a of coco.annotations) {
       if (!finite4(a.bbox)) continue;
       const label = labels.get(a.category_id) ?? `category ${String(a.category_id)}`;
       // COCO keeps x, y, width, height; corners are what both layouts below are built from.
