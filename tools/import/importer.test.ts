@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -140,6 +140,18 @@ describe('bad input', () => {
     const { candidates, skipped } = await readSource('CLCXray', dir);
     expect(skipped.map((s) => [s.path, s.reason])).toEqual([['instances.json', reason]]);
     expect(candidates.map((c) => c.record.file)).toEqual(['CLCX_x.png']);
+  });
+
+  it('takes a picture that two annotation files name only once, under the name the first gives it', async () => {
+    const dir = await mkdtemp(join(work, 'twice-'));
+    await mkdir(join(dir, 'train/train_image'), { recursive: true });
+    await mkdir(join(dir, 'train/train_annotation'), { recursive: true });
+    await writeFile(join(dir, 'train/train_image/005.jpg'), 'a picture');
+    await writeFile(join(dir, 'train/train_annotation/005.txt'), '005.jpg Laptop 1 1 5 5\n');
+    await writeFile(join(dir, 'train/train_annotation/005_again.txt'), '005.jpg Mobile_Phone 1 1 5 5\n');
+    const { candidates, skipped } = await readSource('HiXray', dir);
+    expect(candidates.map((c) => c.record.file)).toEqual(['HIX_laptop_005.jpg']);
+    expect(skipped).toEqual([{ path: 'train/train_image/005.jpg', reason: 'picture annotated twice', detail: 'already HIX_laptop_005.jpg, not also HIX_mobile_phone_005.jpg' }]);
   });
 
   it('reports a folder that does not exist and still writes the manifest of the others', async () => {

@@ -41,6 +41,7 @@ export type SkipReason =
   | 'unknown class'
   | 'malformed annotation'
   | 'duplicate file name'
+  | 'picture annotated twice'
   | 'empty folder'
   | 'folder not found';
 
@@ -160,11 +161,17 @@ function firstKnown(boxes: readonly Box[], known: (label: string) => boolean): B
   return box ?? { unknown: boxes.map((b) => b.label).join(', ') };
 }
 
-/** Gathers candidates and skips, leaving out a second picture that would take a name already given. */
+/**
+ * Gathers candidates and skips, leaving out a second picture that would take a
+ * name already given, and a picture a second annotation names again: the
+ * catalogue holds each picture once, even where two annotations give it two
+ * classes and so two names.
+ */
 class Collector {
   readonly candidates: Candidate[] = [];
   readonly skipped: Skip[] = [];
   private readonly files = new Set<string>();
+  private readonly named = new Map<string, string>();
 
   constructor(private readonly root: string) {}
 
@@ -179,11 +186,17 @@ class Collector {
 
   add(candidate: Candidate): void {
     const { file } = candidate.record;
+    const earlier = this.named.get(candidate.picture);
+    if (earlier !== undefined) {
+      this.skip(candidate.picture, 'picture annotated twice', `already ${earlier}, not also ${file}`);
+      return;
+    }
     if (this.files.has(file)) {
       this.skip(candidate.picture, 'duplicate file name', file);
       return;
     }
     this.files.add(file);
+    this.named.set(candidate.picture, file);
     this.candidates.push(candidate);
   }
 
