@@ -154,6 +154,12 @@ describe('bad input', () => {
     expect(skipped).toEqual([{ path: 'train/train_image/005.jpg', reason: 'picture annotated twice', detail: 'already HIX_laptop_005.jpg, not also HIX_mobile_phone_005.jpg' }]);
   });
 
+  it('tells a folder holding nothing of the layout from an empty one', async () => {
+    const dir = await mkdtemp(join(work, 'not-gdxray-'));
+    for (const name of ['readme.txt', 'B0003_0001.gif', 'series.zip']) await writeFile(join(dir, name), 'not a picture of the series');
+    expect((await readSource('GDXray', dir)).skipped).toEqual([{ path: '.', reason: 'nothing in this layout', detail: '3 files, no picture or annotation this reader knows' }]);
+  });
+
   it('reports a folder that does not exist and still writes the manifest of the others', async () => {
     const out = join(work, 'missing-folder');
     const report = await importDatasets({ out, sources: { GDXray: join(work, 'no-such-folder'), CLCXray: folders.CLCXray }, thumbnails: false, log: quiet });

@@ -43,6 +43,7 @@ export type SkipReason =
   | 'duplicate file name'
   | 'picture annotated twice'
   | 'empty folder'
+  | 'nothing in this layout'
   | 'folder not found';
 
 export interface Skip {
@@ -523,6 +524,9 @@ export async function readSource(source: SourceKey, root: string): Promise<Sourc
     return { candidates: [], skipped: [{ path: root, reason: 'folder not found', detail: error instanceof Error ? error.message : String(error) }] };
   }
   const reading = await READERS[source](root, files);
-  if (reading.candidates.length === 0 && reading.skipped.length === 0) reading.skipped.push({ path: '.', reason: 'empty folder' });
+  if (reading.candidates.length === 0 && reading.skipped.length === 0) {
+    // Most likely another dataset's folder, or the archive's outer folder with the download still packed inside.
+    reading.skipped.push(files.length === 0 ? { path: '.', reason: 'empty folder' } : { path: '.', reason: 'nothing in this layout', detail: `${files.length} files, no picture or annotation this reader knows` });
+  }
   return reading;
 }
