@@ -1,4 +1,5 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { getEventListeners } from 'node:events';
 import { createServer, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -27,7 +28,7 @@ beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'veskor-upload-'));
   bucketDir = join(work, 'bucket');
   await importDatasets({ out: bucketDir, sources: await writeDatasetFixtures(join(work, 'downloads')), log: quiet });
-  server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: join(work, 's3'), configureBuckets: Array.from({ length: 8 }, (_, i) => ({ name: `bucket-${i}` })) });
+  server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: join(work, 's3'), configureBuckets: Array.from({ length: 12 }, (_, i) => ({ name: `bucket-${i}` })) });
   const address = await server.run();
   endpoint = `http://127.0.0.1:${address.port}`;
   server.on('event', (event) => {
@@ -93,6 +94,14 @@ describe('uploading a bucket folder through the S3 API', () => {
     expect(resumed.skipped).toBe(before.length);
     expect([...before, ...stored].sort()).toEqual(keys);
     expect(stored.at(-1)).toBe('datasets/manifest.json');
+  });
+
+  it('leaves no listener on the signal that can stop it, however many objects went up', async () => {
+    const stop = new AbortController();
+    const report = await uploadBucket({ ...settings, dir: bucketDir, concurrency: 4, log: quiet, signal: stop.signal });
+    expect(report.uploaded).toBeGreaterThan(20);
+    // Each request held one until it was collected: a run of thousands of objects drew a warning for each past 1,500.
+    expect(getEventListeners(stop.signal, 'abort')).toEqual([]);
   });
 
   it('sends a manifest again when its content changed, even at the same size', async () => {

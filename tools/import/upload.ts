@@ -99,6 +99,25 @@ function objectUrl(settings: UploadSettings, key: string): string {
   return `${settings.endpoint.replace(/\/+$/, '')}/${encodeURIComponent(settings.bucket)}/${key.split('/').map(encodeURIComponent).join('/')}`;
 }
 
+/**
+ * Runs `request` with a signal of its own that follows `signal`. A request
+ * keeps a listener on the signal it is given for as long as the request
+ * object lives; one run-wide signal handed to every request gathered tens of
+ * thousands of them, and Node's warning about each one past 1,500 filled the
+ * terminal.
+ */
+async function following<T>(signal: AbortSignal | undefined, request: (own: AbortSignal) => Promise<T>): Promise<T> {
+  const own = new AbortController();
+  const stop = () => own.abort(signal?.reason);
+  if (signal?.aborted) stop();
+  signal?.addEventListener('abort', stop, { once: true });
+  try {
+    return await request(own.signal);
+  } finally {
+    signal?.removeEventListener('abort', stop);
+  }
+}
+
 /** Size and ETag of every object the bucket holds under `datasets/`, one listing page after another. */
 async function remoteObjects(client: AwsClient, settings: UploadSettings, signal?: AbortSignal): Promise<Map<string, { size: number; etag: string }>> {
   const found = new Map<string, { size: number; etag: string }>();
@@ -108,8 +127,10 @@ async function remoteObjects(client: AwsClient, settings: UploadSettings, signal
     url.searchParams.set('list-type', '2');
     url.searchParams.set('prefix', 'datasets/');
     if (token) url.searchParams.set('continuation-token', token);
-    const response = await client.fetch(url.toString(), { signal });
-    const body = await response.text();
+    const { response, body } = await following(signal, async (own) => {
+      const answer = await client.fetch(url.toString(), { signal: own });
+      return { response: answer, body: await answer.text() };
+    });
     if (!response.ok) throw new Error(`listing the bucket answered ${response.status}: ${body.slice(0, 200)}`);
     for (const [, entry] of body.matchAll(/<Contents>([\s\S]*?)<\/Contents>/g)) {
       const key = /<Key>([\s\S]*?)<\/Key>/.exec(entry!)?.[1];
@@ -128,19 +149,19 @@ async function put(client: AwsClient, settings: UploadSettings, object: LocalObj
   for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
     if (attempt > 1) await new Promise((resolveWait) => setTimeout(resolveWait, RETRY_PAUSE_MS * (attempt - 1)));
     try {
-      const response = await client.fetch(objectUrl(settings, object.key), {
-        method: 'PUT',
-        body,
-        headers: { 'content-type': CONTENT_TYPES[extname(object.key).toLowerCase()] ?? 'application/octet-stream' },
-        signal,
+      const { status, text } = await following(signal, async (own) => {
+        const response = await client.fetch(objectUrl(settings, object.key), {
+          method: 'PUT',
+          body,
+          headers: { 'content-type': CONTENT_TYPES[extname(object.key).toLowerCase()] ?? 'application/octet-stream' },
+          signal: own,
+        });
+        return { status: response.status, text: await response.text() };
       });
-      if (response.ok) {
-        await response.arrayBuffer();
-        return;
-      }
-      lastError = new Error(`answered ${response.status}: ${(await response.text()).slice(0, 200)}`);
+      if (status >= 200 && status < 300) return;
+      lastError = new Error(`answered ${status}: ${text.slice(0, 200)}`);
       // A refusal is not going to change on a retry; a server error or a lost connection may.
-      if (response.status < 500 && response.status !== 429) break;
+      if (status < 500 && status !== 429) break;
     } catch (error) {
       if (signal?.aborted) throw error;
       lastError = error;
