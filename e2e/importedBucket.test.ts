@@ -69,6 +69,8 @@ describe('a bucket made by the importer, in Chromium', () => {
     ['left, top, width, height', 'HIX_mobile_phone_005271301018838.jpg'],
     ['corners in the order dragged', 'OPX_009696.jpg'],
     ['corners or size by reading', 'CLCX_05_20_27_625.png'],
+    // The pair's side view has its object elsewhere, so a box taken from the wrong view misses.
+    ['corners of the OL view of a dual-view pair', 'DVX_wrench_P00001_OL.png'],
   ])('puts the threat box on the drawn object: %s (%s)', async (_, file) => {
     const record = records.find((r) => r.file === file)!;
     expect(record).toBeDefined();
