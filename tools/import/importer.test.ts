@@ -160,6 +160,19 @@ describe('bad input', () => {
     expect((await readSource('GDXray', dir)).skipped).toEqual([{ path: '.', reason: 'nothing in this layout', detail: '3 files, no picture or annotation this reader knows' }]);
   });
 
+  it.each([
+    ['HiXray', 'train/train_annotation/005.txt', '\ufeff005.jpg Laptop 1 1 5 5\r\n', 'HIX_laptop_005.jpg'],
+    ['CLCXray', 'instances.json', `\ufeff${JSON.stringify({ images: [{ id: 1, file_name: '005.jpg' }], annotations: [{ image_id: 1, category_id: 1, bbox: [1, 1, 4, 4] }], categories: [{ id: 1, name: 'Tin' }] })}`, 'CLCX_005.jpg'],
+    ['DVXray', '005.json', `\ufeff${JSON.stringify({ objects: [{ label: 'Hammer', ol_bb: [1, 1, 5, 5] }] })}`, 'DVX_hammer_005_OL.jpg'],
+  ])('reads %s annotations saved with a byte-order mark and Windows line ends', async (source, path, text, file) => {
+    const dir = await mkdtemp(join(work, 'bom-'));
+    await mkdir(join(dir, 'train/train_annotation'), { recursive: true });
+    await writeFile(join(dir, source === 'DVXray' ? '005_OL.jpg' : '005.jpg'), 'a picture');
+    await writeFile(join(dir, path), text);
+    const { candidates, skipped } = await readSource(source as SourceKey, dir);
+    expect([candidates.map((c) => c.record.file), skipped]).toEqual([[file], []]);
+  });
+
   it('reports a folder that does not exist and still writes the manifest of the others', async () => {
     const out = join(work, 'missing-folder');
     const report = await importDatasets({ out, sources: { GDXray: join(work, 'no-such-folder'), CLCXray: folders.CLCXray }, thumbnails: false, log: quiet });

@@ -89,7 +89,15 @@ const READ_AHEAD = 256;
 async function forEachText(paths: readonly string[], each: (path: string, text: string | Error) => void): Promise<void> {
   for (let start = 0; start < paths.length; start += READ_AHEAD) {
     const window = paths.slice(start, start + READ_AHEAD);
-    const texts = await Promise.all(window.map((path) => readFile(path, 'utf8').catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))))));
+    const texts = await Promise.all(
+      window.map((path) =>
+        readFile(path, 'utf8').then(
+          // Files saved by Windows editors may start with a byte-order mark, which would become part of the first name or break JSON.
+          (text) => (text.charCodeAt(0) === 0xfeff ? text.slice(1) : text),
+          (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
+        ),
+      ),
+    );
     window.forEach((path, i) => each(path, texts[i]!));
   }
 }
