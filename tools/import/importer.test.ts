@@ -85,6 +85,17 @@ describe('importing the datasets from their own layouts', () => {
     }
   });
 
+  it('names the files an earlier run into the same folder left that the new manifest does not', async () => {
+    const out = join(work, 'narrowed');
+    await importDatasets({ out, sources: { OPIXray: folders.OPIXray, CLCXray: folders.CLCXray }, log: quiet });
+    const lines: string[] = [];
+    const report = await importDatasets({ out, sources: { CLCXray: folders.CLCXray }, log: { write: (text: string) => lines.push(text) } });
+    expect(report.unnamed).toEqual(['datasets/thumbs/OPX_000001.jpg.webp', 'datasets/thumbs/OPX_009696.jpg.webp', 'datasets/xray/OPX_000001.jpg', 'datasets/xray/OPX_009696.jpg']);
+    expect(lines.join('')).toContain('[import] 4 files in the bucket folder are named by no record, left from an earlier run');
+    // The same run into a fresh folder has none.
+    expect((await importDatasets({ out: join(work, 'narrowed-fresh'), sources: { CLCXray: folders.CLCXray }, log: quiet })).unnamed).toEqual([]);
+  });
+
   it('writes a byte-identical manifest on a rerun and whatever the number of files in flight', async () => {
     const sources = folders as Partial<Record<SourceKey, string>>;
     const a = join(work, 'rerun-a');

@@ -3,7 +3,7 @@
 // was left out and why, and the manifest last, so a bucket on disk never holds
 // a manifest that names pictures it lacks.
 import { availableParallelism } from 'node:os';
-import { copyFile, link, mkdir, rm, stat } from 'node:fs/promises';
+import { copyFile, link, mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import sharp from 'sharp';
 import { SOURCES, type ManifestItem, type SourceKey } from '../../src/catalogue/manifest.ts';
@@ -36,6 +36,8 @@ export interface SourceSummary {
 
 export interface ImportReport {
   records: number;
+  /** Files under `datasets/` that no record names, left by an earlier run into the same folder; the upload would send them too. */
+  unnamed: string[];
   sources: Partial<Record<SourceKey, SourceSummary>>;
   /** Highest resident memory seen during the run, in bytes. */
   peakRss: number;
@@ -65,6 +67,17 @@ async function linkInto(from: string, to: string): Promise<void> {
   }
 }
 
+/** Pictures and thumbnails in the bucket folder that none of `items` names, by their path in the bucket. */
+async function unnamedFiles(root: string, items: readonly ManifestItem[]): Promise<string[]> {
+  const named = new Set(items.flatMap((item) => [IMAGE_PREFIX + item.file, THUMB_PREFIX + thumbName(item.file)]));
+  const found: string[] = [];
+  for (const prefix of [IMAGE_PREFIX, THUMB_PREFIX]) {
+    const names = await readdir(join(root, prefix)).catch(() => [] as string[]);
+    for (const name of names) if (!named.has(prefix + name) && !name.endsWith('.tmp')) found.push(prefix + name);
+  }
+  return found.sort();
+}
+
 function defaultConcurrency(thumbnails: boolean): number {
   // Thumbnails are CPU work on libuv's pool; without them each file is a few small reads and a link.
   return thumbnails ? availableParallelism() * 2 : 64;
@@ -81,6 +94,9 @@ function summaryLines(report: ImportReport): string[] {
     lines.push(`${source}: ${summary.records} records, ${summary.skipped.length} skipped${why ? ` (${why})` : ''}`);
     for (const s of summary.skipped) lines.push(`  skipped ${s.path}: ${s.reason}${s.detail ? ` (${s.detail})` : ''}`);
   }
+  if (report.unnamed.length > 0) {
+    lines.push(`${report.unnamed.length} files in the bucket folder are named by no record, left from an earlier run (the upload sends every file there): ${report.unnamed.slice(0, 3).join(', ')}${report.unnamed.length > 3 ? ', …' : ''}`);
+  }
   lines.push(`${report.records} records in ${report.seconds.toFixed(1)} s, peak memory ${(report.peakRss / 2 ** 20).toFixed(0)} MB`);
   return lines;
 }
@@ -96,7 +112,7 @@ export async function importDatasets(options: ImportOptions): Promise<ImportRepo
   }, 25);
   try {
     const chosen = SOURCES.filter((source) => options.sources[source] !== undefined);
-    const report: ImportReport = { records: 0, sources: {}, peakRss: 0, seconds: 0 };
+    const report: ImportReport = { records: 0, unnamed: [], sources: {}, peakRss: 0, seconds: 0 };
     const work: Candidate[] = [];
     const sourceOf: SourceKey[] = [];
     for (const source of chosen) {
@@ -153,6 +169,7 @@ export async function importDatasets(options: ImportOptions): Promise<ImportRepo
       summary.skipped.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : a.reason < b.reason ? -1 : 1));
     }
     report.records = items.length;
+    report.unnamed = await unnamedFiles(root, items);
     peakRss = Math.max(peakRss, process.memoryUsage.rss());
     report.peakRss = peakRss;
     report.seconds = (performance.now() - started) / 1000;
