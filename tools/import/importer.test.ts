@@ -165,6 +165,18 @@ describe('bad input', () => {
     expect(skipped).toEqual([{ path: 'train/train_image/005.jpg', reason: 'picture annotated twice', detail: 'already HIX_laptop_005.jpg, not also HIX_mobile_phone_005.jpg' }]);
   });
 
+  it.each([
+    ['of no width', [40, 30, 0, 20], undefined],
+    ['of no height', [40, 30, 20, 0], undefined],
+    ['of some size', [40, 30, 20, 10], [40, 30, 60, 40]],
+  ])('keeps a CLCXray box only where it has an area: a box %s', async (_, bbox, expected) => {
+    const dir = await mkdtemp(join(work, 'flat-'));
+    await writeFile(join(dir, 'x.png'), 'a picture');
+    await writeFile(join(dir, 'instances.json'), JSON.stringify({ images: [{ id: 1, file_name: 'x.png' }], annotations: [{ image_id: 1, category_id: 1, bbox }], categories: [{ id: 1, name: 'knife' }] }));
+    const { candidates } = await readSource('CLCXray', dir);
+    expect(candidates.map((c) => [c.record.subcategory, c.record.bbox])).toEqual([['knife', expected]]);
+  });
+
   it('tells a folder holding nothing of the layout from an empty one', async () => {
     const dir = await mkdtemp(join(work, 'not-gdxray-'));
     for (const name of ['readme.txt', 'B0003_0001.gif', 'series.zip']) await writeFile(join(dir, name), 'not a picture of the series');

@@ -451,7 +451,10 @@ const clcxrayLayout: CocoLayout = {
     if (!box) return undefined;
     const subcategory = CLCXRAY_NAMES[box.label]!;
     // Corners: the overlay reads this source's four numbers as corners whenever the third and fourth lie beyond the first two.
-    return classedCandidate(picture, `CLCX_${stemOf(picture)}`, 'CLCXray', subcategory, 'unclassified', [...box.numbers], `CLCXray subway — ${subcategory}`);
+    // A box of no width or height would fail that test and be read as a size, far from the object, so it is left out.
+    const [x1, y1, x2, y2] = box.numbers as [number, number, number, number];
+    const bbox = x2 > x1 && y2 > y1 ? [...box.numbers] : undefined;
+    return classedCandidate(picture, `CLCX_${stemOf(picture)}`, 'CLCXray', subcategory, 'unclassified', bbox, `CLCXray subway — ${subcategory}`);
   },
 };
 
