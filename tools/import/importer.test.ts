@@ -204,6 +204,29 @@ describe('bad input', () => {
   });
 });
 
+describe('an IEDXray picture', () => {
+  it.each<[string, string[], string]>([
+    ['a modified device', ['Modified Mobile phone'], 'high explosive, box at 0'],
+    ['an explosive in a device', ['Walkie-Talkie Explosive'], 'high explosive, box at 0'],
+    // The box is the device's, never the ordinary laptop's beside it.
+    ['a battery beside an ordinary laptop', ['Normal Laptop', 'Battery'], 'high explosive, box at 10'],
+    ['a component named by an earlier release', ['mortar'], 'high explosive, box at 0'],
+    ['ordinary devices only', ['Normal Pager', 'Normal Walkie-Talkie'], 'low clear, no box'],
+    ['no object', [], 'low clear, no box'],
+    ['an object of a class it does not know', ['Umbrella'], 'unknown class'],
+  ])('with %s', async (_, labels, outcome) => {
+    const dir = await mkdtemp(join(work, 'ied-'));
+    await mkdir(join(dir, 'Test'));
+    await writeFile(join(dir, 'Test/Test000001.jpg'), 'a picture');
+    const categories = labels.map((name, i) => ({ id: i + 1, name }));
+    const annotations = labels.map((_, i) => ({ image_id: 1, category_id: i + 1, bbox: [10 * i, 10, 5, 5] }));
+    await writeFile(join(dir, 'Test/test.json'), JSON.stringify({ images: [{ id: 1, file_name: 'Test000001.jpg' }], annotations, categories }));
+    const { candidates, skipped } = await readSource('IEDXray', dir);
+    const seen = candidates.map(({ record: r }) => `${r.severity} ${r.subcategory}, ${r.bbox ? `box at ${r.bbox[0]}` : 'no box'}`).concat(skipped.map((s) => s.reason));
+    expect(seen).toEqual([outcome]);
+  });
+});
+
 describe('a DvXray pair', () => {
   const wrench = { label: 'Wrench', ol_bb: [30, 40, 10, 20], sd_bb: [5, 5, 9, 9] };
   type Outcome = { record: Partial<ManifestItem> } | { skips: { path: string; reason: string; detail?: string }[] };

@@ -409,9 +409,10 @@ async function readCoco(root: string, files: string[], layout: CocoLayout): Prom
 /**
  * IEDXray labels the devices and their parts ("Explosive", "Battery",
  * "Modified Pager", "Pager Explosive"), and the same kinds of device left as
- * bought ("Normal Laptop"), which a clean bag may hold.
+ * bought ("Normal Laptop"), which a clean bag may hold. The components an
+ * earlier release named one by one (mortar, wires…) count as devices too.
  */
-const isIedxrayDevice = (label: string) => /^(modified\b|battery$|ied\b)|explosive/i.test(label.trim());
+const isIedxrayDevice = (label: string) => /^(modified\b|ied\b|(battery|mortar|pipe_bomb|grenade|detonator|wires|timer)$)|explosive/i.test(label.trim());
 const isIedxrayHarmless = (label: string) => /^normal\b/i.test(label.trim());
 
 const iedxrayLayout: CocoLayout = {
