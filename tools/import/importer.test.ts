@@ -196,6 +196,17 @@ describe('bad input', () => {
     expect([candidates.map((c) => c.record.file), skipped]).toEqual([[file], []]);
   });
 
+  it('names ten skipped files a source on the terminal and every one in the report', async () => {
+    const dir = await mkdtemp(join(work, 'many-skips-'));
+    for (let n = 0; n < 14; n++) await writeFile(join(dir, `P${String(n).padStart(5, '0')}_OL.png`), 'a picture');
+    const lines: string[] = [];
+    const report = await importDatasets({ out: join(work, 'many-skips-out'), sources: { DVXray: dir }, thumbnails: false, log: { write: (text: string) => lines.push(text) } });
+    const shown = lines.join('').split('\n').filter((line) => line.startsWith('[import]   '));
+    expect(shown.slice(-2)).toEqual(['[import]   skipped P00009_OL.png: picture without annotation', '[import]   … and 4 more, every one in import-report.json']);
+    expect(shown).toHaveLength(11);
+    expect(report.sources.DVXray!.skipped).toHaveLength(14);
+  });
+
   it('reports a folder that does not exist and still writes the manifest of the others', async () => {
     const out = join(work, 'missing-folder');
     const report = await importDatasets({ out, sources: { GDXray: join(work, 'no-such-folder'), CLCXray: folders.CLCXray }, thumbnails: false, log: quiet });

@@ -15,6 +15,9 @@ import { readSource, type Candidate, type Skip } from './readers.ts';
 
 export const REPORT_FILE = 'import-report.json';
 
+/** Skipped files named on the terminal per source; a download's thousands of bags without a prohibited item would bury the rest. */
+const SKIPS_SHOWN = 10;
+
 export interface ImportOptions {
   /** The bucket folder to fill. */
   out: string;
@@ -92,7 +95,8 @@ function summaryLines(report: ImportReport): string[] {
     for (const s of summary.skipped) reasons.set(s.reason, (reasons.get(s.reason) ?? 0) + 1);
     const why = [...reasons].map(([reason, n]) => `${n} ${reason}`).join(', ');
     lines.push(`${source}: ${summary.records} records, ${summary.skipped.length} skipped${why ? ` (${why})` : ''}`);
-    for (const s of summary.skipped) lines.push(`  skipped ${s.path}: ${s.reason}${s.detail ? ` (${s.detail})` : ''}`);
+    for (const s of summary.skipped.slice(0, SKIPS_SHOWN)) lines.push(`  skipped ${s.path}: ${s.reason}${s.detail ? ` (${s.detail})` : ''}`);
+    if (summary.skipped.length > SKIPS_SHOWN) lines.push(`  … and ${summary.skipped.length - SKIPS_SHOWN} more, every one in ${REPORT_FILE}`);
   }
   if (report.unnamed.length > 0) {
     lines.push(`${report.unnamed.length} files in the bucket folder are named by no record, left from an earlier run (the upload sends every file there): ${report.unnamed.slice(0, 3).join(', ')}${report.unnamed.length > 3 ? ', …' : ''}`);
