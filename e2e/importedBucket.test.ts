@@ -61,8 +61,11 @@ async function drawnObject(file: string): Promise<{ x1: number; y1: number; x2: 
 }
 
 describe('a bucket made by the importer, in Chromium', () => {
-  it('serves the imported catalogue through the worker, in library order', () => {
+  it('serves the imported catalogue through the worker, in library order, and the head slice the first picture is drawn from', async () => {
     expect([...new Set(records.map((r) => r.source))]).toEqual(['GDXray', 'IEDXray', 'OPIXray', 'CLCXray', 'HiXray', 'DVXray']);
+    const head = await fetch(`${worker.url.replace(/\/+$/, '')}/img/datasets/manifest-head.json`);
+    expect(head.status).toBe(200);
+    expect(await head.json()).toEqual(records.slice(records.findIndex((r) => r.source === 'OPIXray')));
   });
 
   it.each([

@@ -74,6 +74,9 @@ describe('importing the datasets from their own layouts', () => {
     await importDatasets({ out, sources, log: quiet });
     const items = JSON.parse(await manifestText(out)) as ManifestItem[];
     expect(items).toEqual(ORDER.flatMap((s) => EXPECTED[s]));
+    // Beside it the slice a phone draws its first picture from: the records from the first OPIXray one on, all of them in a catalogue this small.
+    const head = JSON.parse(await readFile(join(out, 'datasets/manifest-head.json'), 'utf8')) as ManifestItem[];
+    expect(head).toEqual(ORDER.slice(ORDER.indexOf('OPIXray')).flatMap((s) => EXPECTED[s]));
 
     const original = join(folders.OPIXray, 'train/train_image/009696.jpg');
     const imported = join(out, 'datasets/xray/OPX_009696.jpg');

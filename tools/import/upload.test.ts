@@ -49,7 +49,7 @@ beforeEach(() => {
 
 async function localKeys(): Promise<string[]> {
   const manifest = JSON.parse(await readFile(join(bucketDir, 'datasets/manifest.json'), 'utf8')) as { file: string }[];
-  return [...manifest.flatMap((r) => [`datasets/xray/${r.file}`, `datasets/thumbs/${r.file}.webp`]), 'datasets/manifest.json'].sort();
+  return [...manifest.flatMap((r) => [`datasets/xray/${r.file}`, `datasets/thumbs/${r.file}.webp`]), 'datasets/manifest-head.json', 'datasets/manifest.json'].sort();
 }
 
 describe('uploading a bucket folder through the S3 API', () => {
@@ -146,7 +146,7 @@ describe('uploading a bucket folder through the S3 API', () => {
       stored = [];
       const second = await uploadBucket({ ...via, dir: bucketDir, log: quiet });
       expect(second.manifest).toBe(true);
-      expect(stored).toEqual([refused, 'datasets/manifest.json']);
+      expect(stored).toEqual([refused, 'datasets/manifest-head.json', 'datasets/manifest.json']);
     } finally {
       front.closeAllConnections();
       await new Promise((closed) => front.close(closed));
