@@ -28,6 +28,8 @@ const STAMP_OBJECT = 'datasets/.stamp.json';
  * belongs beside it here.
  */
 export async function writeManifest(root: string, items: readonly ManifestItem[]): Promise<void> {
+  // The head slice first: a reader that finds the new manifest also finds its slice.
+  await writeAtomic(join(root, HEAD_SLICE_OBJECT), JSON.stringify(headSlice(items)));
   await writeAtomic(join(root, MANIFEST_OBJECT), JSON.stringify(items));
 }
 
@@ -129,8 +131,7 @@ export async function ensureBucket(dir: string, options: CatalogueOptions = {}):
     const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
     if (failed) throw failed.reason;
   }
-  // The head slice, then the manifest, then the stamp: an interrupted run leaves no stamp and is redone.
-  await writeAtomic(join(root, HEAD_SLICE_OBJECT), JSON.stringify(headSlice(items)));
+  // The head slice and manifest, then the stamp: an interrupted run leaves no stamp and is redone.
   await writeManifest(root, items);
   const written: Stamp = { version: GENERATOR_VERSION, full, broken, count: items.length };
   await writeAtomic(join(root, STAMP_OBJECT), JSON.stringify(written));

@@ -6,7 +6,6 @@ import { availableParallelism } from 'node:os';
 import { copyFile, link, mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import sharp from 'sharp';
-import { HEAD_SLICE_OBJECT, headSlice } from '../../src/catalogue/headSlice.ts';
 import { SOURCES, type ManifestItem, type SourceKey } from '../../src/catalogue/manifest.ts';
 import { writeAtomic } from '../bucket/files.ts';
 import { IMAGE_PREFIX, writeManifest } from '../bucket/generate.ts';
@@ -179,8 +178,7 @@ export async function importDatasets(options: ImportOptions): Promise<ImportRepo
     report.peakRss = peakRss;
     report.seconds = (performance.now() - started) / 1000;
     await writeAtomic(join(root, REPORT_FILE), `${JSON.stringify(report, null, 2)}\n`);
-    // The slice the client draws its first picture from, before the manifest as the generator writes them: left out, a bucket kept whatever slice it held before.
-    await writeAtomic(join(root, HEAD_SLICE_OBJECT), JSON.stringify(headSlice(items)));
+    // With its head slice: left out, a bucket would keep whatever slice it held before.
     await writeManifest(root, items);
     for (const line of summaryLines(report)) stream.write(`[import] ${line}\n`);
     return report;
