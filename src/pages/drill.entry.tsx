@@ -1,3 +1,4 @@
+import { DrillPage } from '../drill/DrillPage';
 import { mountPage } from './mount';
 
-mountPage('drill');
+mountPage(<DrillPage />);

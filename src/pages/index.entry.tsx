@@ -1,3 +1,4 @@
+import { LandingPage } from '../landing/LandingPage';
 import { mountPage } from './mount';
 
-mountPage('index');
+mountPage(<LandingPage />);

@@ -1,3 +1,4 @@
 import { mountPage } from './mount';
+import { NotFoundPage } from './NotFoundPage';
 
-mountPage('not-found');
+mountPage(<NotFoundPage />);

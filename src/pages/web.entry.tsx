@@ -1,3 +1,4 @@
 import { mountPage } from './mount';
+import { SimulatorPage } from './SimulatorPage';
 
-mountPage('web');
+mountPage(<SimulatorPage route="web" />);
