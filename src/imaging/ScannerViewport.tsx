@@ -10,7 +10,7 @@ import type { SliderLink } from './ComparisonSlider';
 import { drawFrame, READ_OFTEN, transformLayerStyle } from './canvasFrame';
 import { Hud, type MedalToastState, type NaturalSize, type Pan } from './Hud';
 import { PictureCanvases } from './PictureCanvases';
-import { loadPictureSource, type PictureLoad, type PictureSource } from './pictureSource';
+import { loadPictureSource, takeEarlyPicture, type PictureLoad, type PictureSource } from './pictureSource';
 import { runPipeline, type PipelineFrame } from './pipelineRun';
 import { ThreatOverlay } from './ThreatOverlay';
 import { useViewportGestures } from './useViewportGestures';
@@ -174,11 +174,11 @@ export function ScannerViewport() {
       () => setTrouble((now) => (now?.item === item && now.kind === 'retrying' ? now : { item, kind: 'slow' })),
       LOADING_MARK_DELAY_MS,
     );
-    // The load started ahead for this picture is taken over once; a retry always asks again.
+    // A load started ahead for this picture, or before the page was taken over, is taken over once; a retry always asks again.
     const url = buildImageUrl(item.file);
     let load = ahead.current;
     if (load?.url === url) ahead.current = null;
-    else load = loadPictureSource(url);
+    else load = takeEarlyPicture(url) ?? loadPictureSource(url);
     const unwatch = load.watch(
       (source) => {
         clearTimeout(slow);

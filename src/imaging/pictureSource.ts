@@ -142,6 +142,16 @@ function pictureWorker(): Worker | null {
 }
 
 /**
+ * Starts the picture worker now, where the browser has one: its script's fetch and
+ * its kernels' compile then run beside the page's own start-up instead of after it,
+ * and the first picture finds it ready. Called by the simulator's entry as its
+ * script runs; preparePicturesWhenIdle still covers a browser without workers.
+ */
+export function startPictureWorker(): void {
+  if (canUseWorker()) pictureWorker();
+}
+
+/**
  * Readies the pictures' work while the page is idle after its first drawing, so the
  * first picture's run costs what later ones do: the picture worker is started (it
  * warms its own kernels as it starts); without one, the interface thread's kernels
@@ -178,6 +188,27 @@ function decodedPicture(to: Worker, id: number): DecodedPicture {
       return frame;
     },
   };
+}
+
+/** A load begun before the viewport exists, of the picture the page most likely opens on. */
+let early: PictureLoad | null = null;
+
+/**
+ * Starts loading `url` now, for the viewport to take over when it shows that
+ * picture: the fetch and the decode then overlap the page's own start-up.
+ */
+export function loadPictureEarly(url: string): void {
+  early?.cancel();
+  early = loadPictureSource(url);
+}
+
+/** The early load of `url`, handed over once; an early load of another picture is let go, as nothing will ask for it. */
+export function takeEarlyPicture(url: string): PictureLoad | null {
+  const load = early;
+  early = null;
+  if (load?.url === url) return load;
+  load?.cancel();
+  return null;
 }
 
 /** Starts loading the picture at `url`. */

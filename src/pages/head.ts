@@ -6,7 +6,7 @@
 import { HEAD_SLICE_OBJECT } from '../catalogue/headSlice.ts';
 
 const EARLY_SLICE = `/img/${HEAD_SLICE_OBJECT}`;
-const EARLY_PICTURE_PREFIX = '/img/datasets/xray/';
+export const EARLY_PICTURE_PREFIX = '/img/datasets/xray/';
 
 export const SITE_TITLE = 'Veskor — Phần mềm mô phỏng máy quét hành lý';
 export const SITE_DESCRIPTION = 'Phần mềm mô phỏng máy quét X-ray hành lý cho đào tạo an ninh';

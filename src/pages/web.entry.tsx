@@ -1,4 +1,6 @@
 import { mountPage } from './mount';
 import { SimulatorPage } from './SimulatorPage';
+import { startSimulator } from './simulatorStart';
 
+startSimulator();
 mountPage(<SimulatorPage route="web" />);
