@@ -1,4 +1,4 @@
-import { StrictMode, type ReactElement } from 'react';
+import { StrictMode, startTransition, type ReactElement } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import '../styles.css';
 
@@ -10,6 +10,9 @@ export function mountPage(page: ReactElement): void {
   const container = document.getElementById('root');
   if (!container) return;
   const tree = <StrictMode>{page}</StrictMode>;
-  if (container.hasChildNodes()) hydrateRoot(container, tree);
+  // As a transition, the take-over yields to the browser every few milliseconds
+  // instead of holding the thread for the whole page: the requests and the picture
+  // worker's messages begun as the script ran are answered meanwhile.
+  if (container.hasChildNodes()) startTransition(() => void hydrateRoot(container, tree));
   else createRoot(container).render(tree);
 }
