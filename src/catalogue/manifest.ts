@@ -90,7 +90,11 @@ export async function fetchManifest(): Promise<ManifestItem[]> {
       console.warn(`[manifest] fetch failed (${response.status} ${url}), using placeholder`);
       return placeholderManifest();
     }
-    return (await response.json()) as ManifestItem[];
+    // Read as bytes and decoded once at the end: json() decodes each chunk on the
+    // interface thread as it arrives, and over a phone link those tasks held back
+    // the first picture's drawing for as long as the manifest was arriving.
+    const bytes = await response.arrayBuffer();
+    return JSON.parse(new TextDecoder().decode(bytes)) as ManifestItem[];
   } catch (error) {
     console.warn('[manifest] error:', error);
     return placeholderManifest();
