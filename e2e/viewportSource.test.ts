@@ -77,7 +77,7 @@ describe('source pixels decoded off the interface thread', () => {
     await context.close();
   });
 
-  it('start the worker while the page is idle, before the catalogue and its first picture arrive', async () => {
+  it('start the worker as the script runs, before the catalogue and its first picture arrive', async () => {
     const { page, context } = await openPage('', DESKTOP);
     // The catalogue and its head slice are held back for the whole test: no picture is ever asked for.
     await page.route(CATALOGUE_OBJECTS, () => {});

@@ -4,7 +4,8 @@ import { DeepLinkSelector, type DeepLinkRoute } from '../simulator/DeepLinkSelec
 import { XRaySimulator } from '../simulator/XRaySimulator';
 
 export function SimulatorPage({ route }: { route: DeepLinkRoute }) {
-  // After the page's first drawing has been taken over, and only when the browser is idle.
+  // Without a picture worker, the interface thread's kernels are warmed once the page is taken over and idle;
+  // the worker itself is started by the entry as its script runs.
   useEffect(() => preparePicturesWhenIdle(), []);
   return (
     <>
