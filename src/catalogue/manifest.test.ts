@@ -90,6 +90,20 @@ describe('fetchManifest', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
+  it('reads a body that arrives a few bytes at a time, characters split between chunks included', async () => {
+    const body = [{ id: 'x', file: 'Ảnh mẫu 1.jpg', source: 'OPIXray', notes: 'Dao gấp — lưỡi 8 cm' }];
+    const bytes = new TextEncoder().encode(JSON.stringify(body));
+    // Three bytes a chunk cuts most of the two- and three-byte characters above in two.
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let at = 0; at < bytes.length; at += 3) controller.enqueue(bytes.slice(at, at + 3));
+        controller.close();
+      },
+    });
+    serve(async () => new Response(stream, { headers: { 'Content-Type': 'application/json' } }));
+    expect(await fetchManifest()).toEqual(body);
+  });
+
   it('passes a parsed value that is not a list through unchanged', async () => {
     serve(async () => Response.json({ not: 'a list' }));
     expect(await fetchManifest()).toEqual({ not: 'a list' });
