@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HEAD_SLICE_PATH, MANIFEST_PATH, placeholderManifest, type ManifestItem } from './manifest';
-import { loadCatalogue } from './loadCatalogue';
+import { loadCatalogue, startCatalogueEarly } from './loadCatalogue';
 import { MemoryStorage } from './storage.fixtures';
 import { resetTrainerStore, useTrainerStore } from './trainerStore';
 
@@ -61,6 +61,25 @@ describe('loadCatalogue', () => {
     const { fetchMock } = gatedFetch();
     loadCatalogue(null);
     expect(fetchMock.mock.calls.map((call) => call[0])).toEqual([HEAD_SLICE_PATH, MANIFEST_PATH]);
+  });
+
+  it('takes over the slice\'s request the page started early, once, and asks afresh the next time', async () => {
+    const net = gatedFetch();
+    startCatalogueEarly();
+    startCatalogueEarly();
+    expect(net.fetchMock.mock.calls.map((call) => call[0])).toEqual([HEAD_SLICE_PATH]);
+    await net.head(json(HEAD));
+    // Answered before the screen asks: nothing is shown until it does.
+    expect(state().manifest).toEqual([]);
+    const stop = loadCatalogue(null);
+    expect(net.fetchMock.mock.calls.map((call) => call[0])).toEqual([HEAD_SLICE_PATH, MANIFEST_PATH]);
+    await Promise.resolve();
+    expect(state()).toMatchObject({ manifest: HEAD, isCataloguePartial: true });
+    await net.full(json(FULL));
+    expect(state()).toMatchObject({ manifest: FULL, isCataloguePartial: false });
+    stop();
+    loadCatalogue(null);
+    expect(net.fetchMock.mock.calls.slice(2).map((call) => call[0])).toEqual([HEAD_SLICE_PATH, MANIFEST_PATH]);
   });
 
   it('shows the slice as a partial catalogue on the same first image, then the whole one', async () => {

@@ -3,8 +3,33 @@
 // and lets the viewport draw its first picture, and the manifest then replaces
 // it in the store (keeping the image on screen, the filters and the lists).
 // Either may arrive first; a slice that arrives after the manifest is dropped.
-import { fetchManifest, fetchManifestHead, toCatalogue } from './manifest';
+import { fetchManifest, fetchManifestHead, toCatalogue, type ManifestItem } from './manifest';
 import { useTrainerStore } from './trainerStore';
+
+interface CatalogueRequests {
+  head: Promise<ManifestItem[] | undefined>;
+  manifest: Promise<unknown> | undefined;
+}
+
+let early: CatalogueRequests | undefined;
+
+/**
+ * Starts the head slice's request as the page's script runs, before the page is
+ * taken over: from the simulator's first effect it waited for the whole
+ * take-over, 150 ms or so on a slowed phone. The whole manifest still starts
+ * from that effect: started this early, its arriving chunks took the interface
+ * thread in the very moments the first picture needed it. The next
+ * `loadCatalogue` takes what was started, once.
+ */
+export function startCatalogueEarly(): void {
+  early ??= { head: fetchManifestHead(), manifest: undefined };
+}
+
+function takeEarlyRequests(): CatalogueRequests | undefined {
+  const taken = early;
+  early = undefined;
+  return taken;
+}
 
 /**
  * Starts both requests. `linkedFile` is the picture a `?img=` link asks for:
@@ -15,12 +40,15 @@ import { useTrainerStore } from './trainerStore';
  */
 export function loadCatalogue(linkedFile: string | null): () => void {
   let live = true;
-  void fetchManifestHead().then((head) => {
+  const taken = takeEarlyRequests();
+  const headArriving = taken?.head ?? fetchManifestHead();
+  const manifestArriving = taken?.manifest ?? fetchManifest();
+  void headArriving.then((head) => {
     if (!live || head === undefined) return;
     if (linkedFile && !head.some((item) => item.file === linkedFile)) return;
     useTrainerStore.getState().setManifestHead(head);
   });
-  void fetchManifest().then((value) => {
+  void manifestArriving.then((value) => {
     if (!live) return;
     const { setManifest } = useTrainerStore.getState();
     try {
