@@ -6,7 +6,8 @@
 // per stack, not measured, lets it render the pictures the loads will ask for.
 //
 // Times are from the start of navigation, read in the page: resource timing for
-// the page, the head slice, the picture and the manifest, and a per-frame probe
+// the page, the head slice and the picture, the catalogue worker's measure of
+// the manifest's request (its body read), and a per-frame probe
 // for the first picture drawn on the viewport's canvas and for the whole
 // catalogue in place (the header counter showing its full length).
 import { chromium, type Browser } from 'playwright-core';
@@ -64,6 +65,11 @@ window.__firstPictureReport = (file) => {
   const probe = window.__firstPicture;
   const entries = performance.getEntriesByType('resource');
   const find = (path) => entries.find((e) => new URL(e.name).pathname === path);
+  // The catalogue worker reads the manifest, so the page records its request as a measure.
+  const catalogueIn = (path) => {
+    const measure = performance.getEntriesByName('catalogue request ' + path, 'measure')[0];
+    return measure ? measure.startTime + measure.duration : NaN;
+  };
   const navigation = performance.getEntriesByType('navigation')[0];
   const picture = find('/img/datasets/xray/' + file);
   return {
@@ -71,7 +77,8 @@ window.__firstPictureReport = (file) => {
     slice: find('/img/datasets/manifest-head.json')?.responseEnd ?? NaN,
     pictureStart: picture?.startTime ?? NaN,
     picture: picture?.responseEnd ?? NaN,
-    manifest: find('/img/datasets/manifest.json')?.responseEnd ?? NaN,
+    // Read by the catalogue worker where there is one, so on the page's timeline only as its measure.
+    manifest: catalogueIn('/img/datasets/manifest.json'),
     drawn: probe.drawn,
     full: probe.full,
   };

@@ -4,6 +4,7 @@
 // arrival must change nothing on screen but the counts.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
+import { catalogueRequestMeasure } from '../src/catalogue/catalogueText';
 import { headSlice } from '../src/catalogue/headSlice';
 import type { ManifestItem } from '../src/catalogue/manifest';
 import { buildCatalogue } from '../tools/bucket/catalogue';
@@ -71,6 +72,12 @@ const timing = (page: Page, path: string) =>
     const entry = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === path) as PerformanceResourceTiming | undefined;
     return entry ? [entry.startTime, entry.responseEnd] : null;
   }, path);
+/** The same for a catalogue object, which the catalogue worker reads: its request as recorded on the page's timeline. */
+const catalogueTiming = (page: Page, path: string) =>
+  page.evaluate((name) => {
+    const entry = performance.getEntriesByName(name, 'measure')[0];
+    return entry ? [entry.startTime, entry.startTime + entry.duration] : null;
+  }, catalogueRequestMeasure(path));
 
 describe('the first picture on a phone, with the whole catalogue', () => {
   it('is drawn from the head slice before the manifest has finished, and stays through the swap', async () => {
@@ -84,7 +91,7 @@ describe('the first picture on a phone, with the whole catalogue', () => {
     await expect.poll(() => canvasMismatches(page, 'main-canvas', first.file, {})).toBe(0);
     // The manifest is asked for from the start and has not answered: the picture did not wait for it.
     expect(asked.get('/img/datasets/manifest.json')).toBe(1);
-    expect(await timing(page, '/img/datasets/manifest.json')).toBeNull();
+    expect(await catalogueTiming(page, '/img/datasets/manifest.json')).toBeNull();
     const [pictureAsked, pictureIn] = (await timing(page, `/img/datasets/xray/${first.file}`))!;
     expect(pictureIn).toBeGreaterThan(pictureAsked!);
     expect(await counter(page).getAttribute('aria-label')).toBe('Đang tải toàn bộ danh mục');
@@ -94,9 +101,11 @@ describe('the first picture on a phone, with the whole catalogue', () => {
     release();
     await wholeCatalogueIn(page);
     expect(await counter(page).textContent()).toBe(`IMG: ${full.indexOf(first) + 1}/${full.length}`);
-    const [, manifestIn] = (await timing(page, '/img/datasets/manifest.json'))!;
+    const [, manifestIn] = (await catalogueTiming(page, '/img/datasets/manifest.json'))!;
     const { drawn, slid } = await seen(page);
     expect(drawn).toBeLessThan(manifestIn!);
+    // Read by the catalogue worker, not by the page.
+    expect(await timing(page, '/img/datasets/manifest.json')).toBeNull();
     // The same picture, not slid out, not asked for again, not counted again.
     expect(slid).toBe(false);
     expect(await currentFile(page)).toBe(first.file);
@@ -150,6 +159,23 @@ describe('the library while the whole catalogue is on its way', () => {
     expect(await library.locator('[data-pending]').count()).toBe(0);
     const opx = full.filter((r) => r.source === 'OPIXray').length;
     expect(await library.locator(`button[title="OPIXray (${opx})"]`).count()).toBe(1);
+    await context.close();
+  });
+});
+
+describe('the whole catalogue without its worker', () => {
+  it('is read on the interface thread when the catalogue worker cannot start, and arrives all the same', async () => {
+    const { page, context, logs } = await openPage('', PHONE);
+    await page.route('**/assets/catalogueWorker*', (route) => route.fulfill({ status: 404, body: 'not found' }));
+    await page.route('**/img/datasets/manifest-head.json', (route) => route.fulfill({ json: headSlice(full) }));
+    await page.route('**/img/datasets/manifest.json', (route) => route.fulfill({ body: fullBody, contentType: 'application/json' }));
+    await page.goto(siteUrl('/web'));
+    await wholeCatalogueIn(page);
+    expect(await counter(page).textContent()).toBe(`IMG: ${full.indexOf(first) + 1}/${full.length}`);
+    expect(logs.some((line) => line.startsWith('warning: [manifest] the catalogue worker is unavailable'))).toBe(true);
+    // Fetched by the page itself this time, and still recorded as the catalogue's request.
+    expect(await timing(page, '/img/datasets/manifest.json')).not.toBeNull();
+    expect(await catalogueTiming(page, '/img/datasets/manifest.json')).not.toBeNull();
     await context.close();
   });
 });

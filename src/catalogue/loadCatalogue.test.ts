@@ -150,3 +150,42 @@ describe('loadCatalogue', () => {
     expect(state()).toMatchObject({ manifest: [], isManifestLoading: true });
   });
 });
+
+describe('startManifestEarly', () => {
+  /** Records what the catalogue worker is sent; it never answers. */
+  class SilentWorker {
+    static asked: string[] = [];
+    onmessage = null;
+    onerror = null;
+    postMessage({ url }: { url: string }) {
+      SilentWorker.asked.push(new URL(url).pathname);
+    }
+    terminate() {}
+  }
+
+  beforeEach(() => {
+    SilentWorker.asked = [];
+    vi.stubGlobal('location', { href: 'https://veskor.pages.dev/web', hostname: 'veskor.pages.dev', protocol: 'https:' });
+  });
+
+  it.each([
+    ['asks for the whole manifest at once where the catalogue worker reads it', true, [MANIFEST_PATH]],
+    ['leaves it to the screen where it would be read on the interface thread', false, []],
+  ])('%s', async (_, withWorker, early) => {
+    if (withWorker) vi.stubGlobal('Worker', SilentWorker);
+    const net = gatedFetch();
+    vi.resetModules();
+    const fresh = await import('./loadCatalogue');
+    fresh.startManifestEarly();
+    // Only once the page has begun its early requests.
+    expect(SilentWorker.asked).toEqual([]);
+    fresh.startCatalogueEarly();
+    fresh.startManifestEarly();
+    fresh.startManifestEarly();
+    expect(SilentWorker.asked).toEqual(early);
+    fresh.loadCatalogue(null);
+    // The screen takes over what was started and asks for the rest.
+    const onThread = net.fetchMock.mock.calls.map((call) => call[0]);
+    expect(withWorker ? [...onThread, ...SilentWorker.asked] : onThread).toEqual([HEAD_SLICE_PATH, MANIFEST_PATH]);
+  });
+});

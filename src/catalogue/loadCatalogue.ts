@@ -3,6 +3,7 @@
 // and lets the viewport draw its first picture, and the manifest then replaces
 // it in the store (keeping the image on screen, the filters and the lists).
 // Either may arrive first; a slice that arrives after the manifest is dropped.
+import { readsCatalogueOffThread, startCatalogueWorker } from './catalogueText';
 import { fetchManifest, fetchManifestHead, toCatalogue, type ManifestItem } from './manifest';
 import { useTrainerStore } from './trainerStore';
 
@@ -16,13 +17,25 @@ let early: CatalogueRequests | undefined;
 /**
  * Starts the head slice's request as the page's script runs, before the page is
  * taken over: from the simulator's first effect it waited for the whole
- * take-over, 150 ms or so on a slowed phone. The whole manifest still starts
- * from that effect: started this early, its arriving chunks took the interface
- * thread in the very moments the first picture needed it. The next
+ * take-over, 150 ms or so on a slowed phone. The catalogue worker starts too,
+ * so that it is ready when the whole manifest is asked for. The next
  * `loadCatalogue` takes what was started, once.
  */
 export function startCatalogueEarly(): void {
+  startCatalogueWorker();
   early ??= { head: fetchManifestHead(), manifest: undefined };
+}
+
+/**
+ * Asks for the whole manifest ahead of the simulator's first effect, once the
+ * page has what its first picture needs from the link (the caller says when):
+ * it then does not share the link with that picture, and the ~1 MB does not
+ * wait for the page to be taken over. Only where the catalogue worker reads it:
+ * read on the interface thread, its arriving chunks took that thread in the
+ * very moments the first picture needed it, so it waits for the effect there.
+ */
+export function startManifestEarly(): void {
+  if (early && readsCatalogueOffThread()) early.manifest ??= fetchManifest();
 }
 
 function takeEarlyRequests(): CatalogueRequests | undefined {

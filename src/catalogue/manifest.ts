@@ -1,4 +1,5 @@
 import { settings } from '../settings';
+import { fetchCatalogueText } from './catalogueText';
 import { HEAD_SLICE_OBJECT } from './headSlice';
 
 /** The six dataset sources, in the order the library lists them. */
@@ -77,28 +78,6 @@ export function placeholderManifest(): ManifestItem[] {
 }
 
 /**
- * The body as text, decoded a chunk at a time as it arrives. json() and text()
- * decode on the interface thread in tasks of up to ~95 ms on a slowed phone,
- * which held back the first picture's drawing for as long as the manifest was
- * arriving; decoding everything once at the end instead put those 100–150 ms
- * on the wait for the whole catalogue. A chunk at a time costs well under a
- * millisecond per task and leaves only the parse for the end.
- */
-async function readText(response: Response): Promise<string> {
-  const reader = response.body?.getReader();
-  const decoder = new TextDecoder();
-  if (!reader) return decoder.decode(await response.arrayBuffer());
-  const parts: string[] = [];
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    parts.push(decoder.decode(value, { stream: true }));
-  }
-  parts.push(decoder.decode());
-  return parts.join('');
-}
-
-/**
  * Loads the catalogue. Never fails: any failure is logged and answered with the
  * fallback records. The body is passed on unchecked; the screen copes with a
  * value that is not a list.
@@ -106,13 +85,12 @@ async function readText(response: Response): Promise<string> {
 export async function fetchManifest(): Promise<ManifestItem[]> {
   const url = getApiBaseUrl() + MANIFEST_PATH;
   try {
-    // A new catalogue must show at the next visit, so the HTTP cache is neither read nor filled.
-    const response = await fetch(url, { cache: 'no-store' });
-    if (!response.ok) {
-      console.warn(`[manifest] fetch failed (${response.status} ${url}), using placeholder`);
+    const answer = await fetchCatalogueText(url);
+    if (!answer.ok) {
+      console.warn(`[manifest] fetch failed (${answer.status} ${url}), using placeholder`);
       return placeholderManifest();
     }
-    return JSON.parse(await readText(response)) as ManifestItem[];
+    return JSON.parse(answer.text) as ManifestItem[];
   } catch (error) {
     console.warn('[manifest] error:', error);
     return placeholderManifest();

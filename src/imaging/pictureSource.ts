@@ -197,9 +197,9 @@ let early: PictureLoad | null = null;
  * Starts loading `url` now, for the viewport to take over when it shows that
  * picture: the fetch and the decode then overlap the page's own start-up.
  */
-export function loadPictureEarly(url: string): void {
+export function loadPictureEarly(url: string, onFetched?: () => void): void {
   early?.cancel();
-  early = loadPictureSource(url);
+  early = loadPictureSource(url, onFetched);
 }
 
 /** The early load of `url`, handed over once; an early load of another picture is let go, as nothing will ask for it. */
@@ -211,8 +211,8 @@ export function takeEarlyPicture(url: string): PictureLoad | null {
   return null;
 }
 
-/** Starts loading the picture at `url`. */
-export function loadPictureSource(url: string): PictureLoad {
+/** Starts loading the picture at `url`; `onFetched` is called once, when its bytes are in or the load has ended without them. */
+export function loadPictureSource(url: string, onFetched?: () => void): PictureLoad {
   const to = pictureWorker();
   const controller = new AbortController();
   let image: HTMLImageElement | null = null;
@@ -226,6 +226,12 @@ export function loadPictureSource(url: string): PictureLoad {
     if (held !== null) to?.postMessage({ type: 'forget', picture: held } satisfies WorkerRequest);
   };
   const load = Object.assign(new Settling<PictureSource>(stop), { url });
+  let fetched = onFetched;
+  const bytesIn = () => {
+    fetched?.();
+    fetched = undefined;
+  };
+  load.watch(bytesIn, bytesIn);
   /** An image element for `src`, in anonymous CORS mode so that its drawn pixels stay readable. */
   const viaImage = (src: string, done?: () => void) => {
     const element = (image = new Image());
@@ -249,6 +255,7 @@ export function loadPictureSource(url: string): PictureLoad {
     if (!response.ok) throw new Error(`${response.status} ${url}`);
     const blob = await response.blob();
     if (controller.signal.aborted) return;
+    bytesIn();
     if (blob.type.startsWith('image/svg')) {
       // Drawn from the bytes already fetched: a second request could answer otherwise.
       const local = URL.createObjectURL(blob);

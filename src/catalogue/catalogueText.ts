@@ -1,0 +1,132 @@
+// Reading the catalogue's objects: in the catalogue worker where the platform
+// has workers, on the interface thread otherwise (or once the worker failed).
+// Either way the body arrives as one text, and the request is recorded on the
+// page's own timeline as a User Timing measure, since the page's resource
+// timing does not list what a worker fetched.
+
+/** What the page asks the catalogue worker. */
+export interface CatalogueRequest {
+  id: number;
+  /** An absolute address: the worker's base is its script's. */
+  url: string;
+}
+
+/** Wall-clock milliseconds, as `performance.timeOrigin + performance.now()` reads them in either thread. */
+export interface RequestTiming {
+  start: number;
+  end: number;
+}
+
+export type CatalogueReply =
+  | { id: number; status: number; text?: string; timing?: RequestTiming }
+  | { id: number; error: string };
+
+export type CatalogueText = { ok: true; text: string } | { ok: false; status: number };
+
+/** Name of the measure recording the request for the object at `path` (a URL path such as "/img/datasets/manifest.json"). */
+export const catalogueRequestMeasure = (path: string) => `catalogue request ${path}`;
+
+/** Undefined until first needed, null once known to be unavailable. */
+let worker: Worker | null | undefined;
+const waiting = new Map<number, (reply: CatalogueReply | undefined) => void>();
+let nextRequest = 1;
+
+function giveUp(reason: unknown): void {
+  if (worker === null) return;
+  console.warn('[manifest] the catalogue worker is unavailable; the catalogue is read on the interface thread:', reason);
+  worker?.terminate();
+  worker = null;
+  for (const answer of waiting.values()) answer(undefined);
+  waiting.clear();
+}
+
+function catalogueWorker(): Worker | null {
+  if (worker !== undefined) return worker;
+  if (typeof Worker !== 'function') return (worker = null);
+  try {
+    const started = new Worker(new URL('./catalogueWorker.ts', import.meta.url), { type: 'module', name: 'catalogue worker' });
+    started.onmessage = (event: MessageEvent<CatalogueReply>) => {
+      const answer = waiting.get(event.data.id);
+      waiting.delete(event.data.id);
+      answer?.(event.data);
+    };
+    started.onerror = (event) => {
+      event.preventDefault();
+      giveUp(event.message || 'the catalogue worker did not start');
+    };
+    worker = started;
+  } catch (error) {
+    giveUp(error);
+  }
+  return worker ?? null;
+}
+
+/** Starts the worker ahead of its first request, so its start-up overlaps the page's. */
+export function startCatalogueWorker(): void {
+  catalogueWorker();
+}
+
+/** Whether the catalogue is read off the interface thread: reading it there then costs the page's own work nothing. */
+export function readsCatalogueOffThread(): boolean {
+  return catalogueWorker() !== null;
+}
+
+function record(url: string, { start, end }: RequestTiming): void {
+  try {
+    const origin = performance.timeOrigin;
+    performance.measure(catalogueRequestMeasure(new URL(url, location.href).pathname), { start: start - origin, end: end - origin });
+  } catch {
+    // A timeline that refuses the measure loses a figure, not the catalogue.
+  }
+}
+
+/**
+ * The body as text, decoded a chunk at a time as it arrives. json() and text()
+ * decode on the interface thread in tasks of up to ~95 ms on a slowed phone,
+ * which held back the first picture's drawing for as long as the manifest was
+ * arriving; decoding everything once at the end instead put those 100–150 ms
+ * on the wait for the whole catalogue. A chunk at a time costs well under a
+ * millisecond per task and leaves only the parse for the end.
+ */
+async function readText(response: Response): Promise<string> {
+  const reader = response.body?.getReader();
+  const decoder = new TextDecoder();
+  if (!reader) return decoder.decode(await response.arrayBuffer());
+  const parts: string[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
+function askWorker(to: Worker, url: string): Promise<CatalogueReply | undefined> {
+  return new Promise((resolve) => {
+    const id = nextRequest++;
+    waiting.set(id, resolve);
+    to.postMessage({ id, url: new URL(url, location.href).href } satisfies CatalogueRequest);
+  });
+}
+
+/**
+ * Fetches a catalogue object, bypassing the HTTP cache, and reads its body.
+ * A network failure rejects; an answer that is not OK resolves with its status.
+ */
+export async function fetchCatalogueText(url: string): Promise<CatalogueText> {
+  const to = catalogueWorker();
+  const reply = to ? await askWorker(to, url) : undefined;
+  if (reply) {
+    if ('error' in reply) throw new Error(reply.error);
+    if (reply.timing) record(url, reply.timing);
+    return reply.text === undefined ? { ok: false, status: reply.status } : { ok: true, text: reply.text };
+  }
+  const start = performance.timeOrigin + performance.now();
+  // A new catalogue must show at the next visit, so the HTTP cache is neither read nor filled.
+  const response = await fetch(url, { cache: 'no-store' });
+  if (!response.ok) return { ok: false, status: response.status };
+  const text = await readText(response);
+  record(url, { start, end: performance.timeOrigin + performance.now() });
+  return { ok: true, text };
+}
