@@ -78,6 +78,27 @@ describe('swapping the head slice for the whole catalogue', () => {
     expect(saved(STORAGE_KEYS.seen)).toBe('["O1"]');
   });
 
+  describe('keeps the slice’s record on screen when the catalogue’s copy reads the same', () => {
+    const onScreen: ManifestItem = { id: 'O1', file: 'O1.jpg', source: 'OPIXray', subcategory: 'Scissor', bbox: [1, 2, 3, 4], width: 640 };
+    it.each<[string, ManifestItem, boolean]>([
+      ['the same fields', { ...onScreen }, true],
+      ['its keys in another order', { width: 640, bbox: [1, 2, 3, 4], source: 'OPIXray', subcategory: 'Scissor', file: 'O1.jpg', id: 'O1' }, true],
+      ['a key holding undefined beside the same fields', { ...onScreen, notes: undefined }, true],
+      ['another box', { ...onScreen, bbox: [1, 2, 3, 5] }, false],
+      ['a longer box', { ...onScreen, bbox: [1, 2, 3, 4, 5] }, false],
+      ['a field more', { ...onScreen, notes: 'new' }, false],
+      ['a field less', { id: 'O1', file: 'O1.jpg', source: 'OPIXray', subcategory: 'Scissor', bbox: [1, 2, 3, 4] }, false],
+      ['a number for a text', { ...onScreen, subcategory: 640 as unknown as string }, false],
+    ])('%s', (_, copy, kept) => {
+      store().setManifestHead([onScreen, ...HEAD.slice(1)]);
+      const catalogue = CATALOGUE.map((item) => (item.id === 'O1' ? copy : item));
+      store().setManifest(catalogue);
+      expect(store().currentIndex).toBe(1);
+      expect(store().manifest[1]).toBe(kept ? onScreen : copy);
+      expect(store().manifest).toHaveLength(CATALOGUE.length);
+    });
+  });
+
   it('opens on the first OPIXray record when the whole catalogue lacks the image on screen', () => {
     store().setManifestHead([record('STALE', 'OPIXray'), ...HEAD]);
     store().setManifest(CATALOGUE);

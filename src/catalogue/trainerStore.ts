@@ -156,6 +156,21 @@ export function steppedIndex(state: SteppingFields, step: 1 | -1): number | unde
 }
 
 /**
+ * Whether two records read the same, whatever the order of their keys: the
+ * whole catalogue may come from a column encoding that orders them unlike the
+ * head slice's plain records. Arrays are compared element by element.
+ */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((value, i) => sameValue(value, b[i]));
+  const aKeys = Object.keys(a).filter((key) => (a as Record<string, unknown>)[key] !== undefined);
+  const bKeys = Object.keys(b).filter((key) => (b as Record<string, unknown>)[key] !== undefined);
+  return aKeys.length === bKeys.length && aKeys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
+}
+
+/**
  * Where a newly stored catalogue opens: on the first OPIXray record, except
  * when it replaces the head slice, where the trainee keeps the image on screen
  * (the slice's first, or wherever stepping or a link took them) if the whole
@@ -171,7 +186,7 @@ function openingOf(
   const current = before.isCataloguePartial ? before.manifest[before.currentIndex] : undefined;
   const kept = current === undefined ? -1 : items.findIndex((item) => item.id === current.id);
   if (current === undefined || kept < 0) return { manifest: items, currentIndex: firstItemIndex(items) };
-  if (items[kept] === current || JSON.stringify(items[kept]) !== JSON.stringify(current)) return { manifest: items, currentIndex: kept };
+  if (items[kept] === current || !sameValue(items[kept], current)) return { manifest: items, currentIndex: kept };
   const manifest = items.slice();
   manifest[kept] = current;
   return { manifest, currentIndex: kept };
