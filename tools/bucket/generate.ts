@@ -1,10 +1,11 @@
-// Writes the synthetic bucket to disk: the manifest and its head slice, the pictures of the demo
+// Writes the synthetic bucket to disk: the manifest, its head slice and compact copy, the pictures of the demo
 // catalogue with their thumbnails and the fallback catalogue's placeholders. A
 // full bucket gets only its manifest and the placeholders; the bucket server
 // renders its pictures and thumbnails when first asked.
 import { mkdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { COMPACT_MANIFEST_OBJECT, encodeCompactManifest } from '../../src/catalogue/compactManifest.ts';
 import { HEAD_SLICE_OBJECT, headSlice } from '../../src/catalogue/headSlice.ts';
 import type { ManifestItem } from '../../src/catalogue/manifest.ts';
 import { brokenKind, buildCatalogue, type CatalogueOptions } from './catalogue.ts';
@@ -16,7 +17,7 @@ import { makeThumbnail, THUMB_PREFIX, thumbName } from './thumbs.ts';
 export { writeAtomic } from './files.ts';
 
 /** Raised whenever the records or the pictures change, so old buckets on disk are rebuilt. */
-export const GENERATOR_VERSION = 3;
+export const GENERATOR_VERSION = 4;
 
 export const MANIFEST_OBJECT = 'datasets/manifest.json';
 export const IMAGE_PREFIX = 'datasets/xray/';
@@ -31,6 +32,9 @@ export async function writeManifest(root: string, items: readonly ManifestItem[]
   // The head slice first: a reader that finds the new manifest also finds its slice.
   await writeAtomic(join(root, HEAD_SLICE_OBJECT), JSON.stringify(headSlice(items)));
   await writeAtomic(join(root, MANIFEST_OBJECT), JSON.stringify(items));
+  // The compact copy after the manifest, never before: the edge refuses one older than the manifest, so an
+  // interrupted write leaves readers on the plain manifest rather than on the catalogue it replaced.
+  await writeAtomic(join(root, COMPACT_MANIFEST_OBJECT), JSON.stringify(encodeCompactManifest(items)));
 }
 
 export interface BucketResult {
@@ -131,7 +135,7 @@ export async function ensureBucket(dir: string, options: CatalogueOptions = {}):
     const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
     if (failed) throw failed.reason;
   }
-  // The head slice and manifest, then the stamp: an interrupted run leaves no stamp and is redone.
+  // The manifest and what is derived from it, then the stamp: an interrupted run leaves no stamp and is redone.
   await writeManifest(root, items);
   const written: Stamp = { version: GENERATOR_VERSION, full, broken, count: items.length };
   await writeAtomic(join(root, STAMP_OBJECT), JSON.stringify(written));

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COMPACT_MANIFEST_OBJECT, decodeCompactManifest } from '../../src/catalogue/compactManifest.ts';
 import { HEAD_SLICE_SIZE } from '../../src/catalogue/headSlice.ts';
 import type { ManifestItem } from '../../src/catalogue/manifest.ts';
 import { buildCatalogue } from './catalogue.ts';
@@ -51,6 +52,10 @@ describe('ensureBucket', () => {
       const head = JSON.parse(await readFile(join(other, 'datasets/manifest-head.json'), 'utf8')) as ManifestItem[];
       const start = manifest.findIndex((r) => (r as ManifestItem).source === 'OPIXray');
       expect(head).toEqual(manifest.slice(start, start + HEAD_SLICE_SIZE));
+      // Its compact copy holds the same records, and is written after it: the edge refuses one older than the manifest.
+      const compact: unknown = JSON.parse(await readFile(join(other, COMPACT_MANIFEST_OBJECT), 'utf8'));
+      expect(decodeCompactManifest(compact)).toEqual(manifest);
+      expect((await stat(join(other, COMPACT_MANIFEST_OBJECT))).mtimeMs).toBeGreaterThanOrEqual((await stat(join(other, 'datasets/manifest.json'))).mtimeMs);
       const files = await readdir(join(other, 'datasets/xray'));
       expect(files.sort()).toEqual([1, 2, 3, 4, 5, 6].map((n) => `placeholder-${n}.svg`));
       expect((await readdir(join(other, 'datasets'))).filter((f) => f.endsWith('.tmp'))).toEqual([]);

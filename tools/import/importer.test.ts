@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COMPACT_MANIFEST_OBJECT, decodeCompactManifest } from '../../src/catalogue/compactManifest.ts';
 import type { ManifestItem, SourceKey } from '../../src/catalogue/manifest.ts';
 import { addDatasetFaults, writeDatasetFixtures } from './fixtures.ts';
 import { importDatasets, REPORT_FILE, type ImportReport } from './importer.ts';
@@ -77,6 +78,8 @@ describe('importing the datasets from their own layouts', () => {
     // Beside it the slice a phone draws its first picture from: the records from the first OPIXray one on, all of them in a catalogue this small.
     const head = JSON.parse(await readFile(join(out, 'datasets/manifest-head.json'), 'utf8')) as ManifestItem[];
     expect(head).toEqual(ORDER.slice(ORDER.indexOf('OPIXray')).flatMap((s) => EXPECTED[s]));
+    // And the whole catalogue again in columns, decoded into the same records.
+    expect(decodeCompactManifest(JSON.parse(await readFile(join(out, COMPACT_MANIFEST_OBJECT), 'utf8')))).toEqual(items);
 
     const original = join(folders.OPIXray, 'train/train_image/009696.jpg');
     const imported = join(out, 'datasets/xray/OPX_009696.jpg');

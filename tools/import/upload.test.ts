@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { getEventListeners } from 'node:events';
 import { createServer, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import S3rver from 's3rver';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { decodeCompactManifest, encodeCompactManifest } from '../../src/catalogue/compactManifest.ts';
 import { writeDatasetFixtures } from './fixtures.ts';
 import { importDatasets } from './importer.ts';
 import { settingsFromEnv, uploadBucket, type UploadSettings } from './upload.ts';
@@ -49,16 +50,16 @@ beforeEach(() => {
 
 async function localKeys(): Promise<string[]> {
   const manifest = JSON.parse(await readFile(join(bucketDir, 'datasets/manifest.json'), 'utf8')) as { file: string }[];
-  return [...manifest.flatMap((r) => [`datasets/xray/${r.file}`, `datasets/thumbs/${r.file}.webp`]), 'datasets/manifest-head.json', 'datasets/manifest.json'].sort();
+  return [...manifest.flatMap((r) => [`datasets/xray/${r.file}`, `datasets/thumbs/${r.file}.webp`]), 'datasets/manifest-compact.json', 'datasets/manifest-head.json', 'datasets/manifest.json'].sort();
 }
 
 describe('uploading a bucket folder through the S3 API', () => {
-  it('uploads every object, the manifest last, and a rerun uploads nothing', async () => {
+  it('uploads every object, the manifest last but for its compact copy, and a rerun uploads nothing', async () => {
     const report = await uploadBucket({ ...settings, dir: bucketDir, concurrency: 4, log: quiet });
     const keys = await localKeys();
     expect(report).toEqual({ uploaded: keys.length, skipped: 0, failed: [], manifest: true });
     expect([...stored].sort()).toEqual(keys);
-    expect(stored.at(-1)).toBe('datasets/manifest.json');
+    expect(stored.slice(-2)).toEqual(['datasets/manifest.json', 'datasets/manifest-compact.json']);
 
     const manifest = await fetch(`${endpoint}/${settings.bucket}/datasets/manifest.json`);
     expect(Buffer.from(await manifest.arrayBuffer())).toEqual(await readFile(join(bucketDir, 'datasets/manifest.json')));
@@ -85,6 +86,7 @@ describe('uploading a bucket folder through the S3 API', () => {
     expect(first.manifest).toBe(false);
     const before = [...stored];
     expect(before).not.toContain('datasets/manifest.json');
+    expect(before).not.toContain('datasets/manifest-compact.json');
     expect(before.length).toBeGreaterThanOrEqual(5);
 
     stored = [];
@@ -93,7 +95,7 @@ describe('uploading a bucket folder through the S3 API', () => {
     expect(resumed.manifest).toBe(true);
     expect(resumed.skipped).toBe(before.length);
     expect([...before, ...stored].sort()).toEqual(keys);
-    expect(stored.at(-1)).toBe('datasets/manifest.json');
+    expect(stored.slice(-2)).toEqual(['datasets/manifest.json', 'datasets/manifest-compact.json']);
   });
 
   it('leaves no listener on the signal that can stop it, however many objects went up', async () => {
@@ -112,7 +114,31 @@ describe('uploading a bucket folder through the S3 API', () => {
     await writeFile(join(dir, 'datasets/manifest.json'), '[{"id":"b","file":"b.png","source":"GDXray"}]');
     stored = [];
     await uploadBucket({ ...settings, dir, log: quiet });
+    // Not the compact copy either: the one on disk predates both edits, and is now older than the manifest.
     expect(stored).toEqual(['datasets/manifest.json']);
+  });
+
+  it('sends the compact copy once it is remade after a manifest edited by hand, and leaves out one older than the manifest', async () => {
+    const dir = join(work, 'remade');
+    await importDatasets({ out: dir, sources: {}, thumbnails: false, log: quiet });
+    const records = [{ id: 'a', file: 'a.png', source: 'GDXray' }];
+    await writeFile(join(dir, 'datasets/manifest.json'), JSON.stringify(records));
+    await writeFile(join(dir, 'datasets/manifest-compact.json'), JSON.stringify(encodeCompactManifest(records)));
+    // An older copy than the manifest beside it, as a bucket edited by hand can hold.
+    const past = new Date(Date.now() - 60_000);
+    await utimes(join(dir, 'datasets/manifest-compact.json'), past, past);
+    const lines: string[] = [];
+    const first = await uploadBucket({ ...settings, dir, log: { write: (text: string) => lines.push(text) } });
+    expect(first).toMatchObject({ failed: [], manifest: true });
+    expect(stored).not.toContain('datasets/manifest-compact.json');
+    expect(lines).toContain('[upload] left out datasets/manifest-compact.json: older than the manifest beside it; remake it with tools/bucket/compact.ts\n');
+
+    await utimes(join(dir, 'datasets/manifest-compact.json'), new Date(), new Date());
+    stored = [];
+    expect(await uploadBucket({ ...settings, dir, log: quiet })).toMatchObject({ uploaded: 1, failed: [], manifest: true });
+    expect(stored).toEqual(['datasets/manifest-compact.json']);
+    const sent = await fetch(`${endpoint}/${settings.bucket}/datasets/manifest-compact.json`);
+    expect(decodeCompactManifest(await sent.json())).toEqual(records);
   });
 
   it('leaves the manifest out while an object is refused, and sends it once that object is in', async () => {
@@ -141,12 +167,13 @@ describe('uploading a bucket folder through the S3 API', () => {
       expect(attempts).toBe(3);
       expect(first.manifest).toBe(false);
       expect(stored).not.toContain('datasets/manifest.json');
+      expect(stored).not.toContain('datasets/manifest-compact.json');
 
       refusing = false;
       stored = [];
       const second = await uploadBucket({ ...via, dir: bucketDir, log: quiet });
       expect(second.manifest).toBe(true);
-      expect(stored).toEqual([refused, 'datasets/manifest-head.json', 'datasets/manifest.json']);
+      expect(stored).toEqual([refused, 'datasets/manifest-head.json', 'datasets/manifest.json', 'datasets/manifest-compact.json']);
     } finally {
       front.closeAllConnections();
       await new Promise((closed) => front.close(closed));

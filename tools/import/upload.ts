@@ -2,8 +2,10 @@
 // `npm run import-datasets`) to R2 through its S3-compatible API. Objects the
 // bucket already holds at the same size are skipped, so a run that was
 // interrupted is finished by running it again. The objects beside the manifest
-// go last and the manifest very last, and only when everything else is there:
-// a reader never sees a manifest that names pictures not yet uploaded.
+// go last and the manifest after them, only when everything else is there: a
+// reader never sees a manifest that names pictures not yet uploaded. Its
+// compact copy follows it, since the edge refuses a copy older than the
+// manifest; one older than the manifest on disk is a leftover and stays out.
 //
 // Settings, from the environment (never printed):
 //   R2_ACCOUNT_ID         the Cloudflare account, for https://<account>.r2.cloudflarestorage.com
@@ -16,6 +18,7 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { AwsClient } from 'aws4fetch';
+import { COMPACT_MANIFEST_OBJECT } from '../../src/catalogue/compactManifest.ts';
 import { MANIFEST_OBJECT } from '../bucket/generate.ts';
 import { startProgress, type Output } from './progress.ts';
 
@@ -72,6 +75,7 @@ interface LocalObject {
   key: string;
   path: string;
   size: number;
+  modified: number;
 }
 
 /** Objects under `datasets/`, skipping the temporary files of a write in progress and hidden files. */
@@ -81,7 +85,8 @@ async function localObjects(dir: string): Promise<LocalObject[]> {
   for (const entry of entries) {
     if (!entry.isFile() || entry.name.startsWith('.') || entry.name.endsWith('.tmp')) continue;
     const path = join(entry.parentPath, entry.name);
-    objects.push({ key: relative(dir, path).split(sep).join('/'), path, size: (await stat(path)).size });
+    const { size, mtimeMs } = await stat(path);
+    objects.push({ key: relative(dir, path).split(sep).join('/'), path, size, modified: mtimeMs });
   }
   return objects.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
 }
@@ -197,7 +202,15 @@ export async function uploadBucket(options: UploadOptions): Promise<UploadReport
     else pending.push(o);
   }
   const pictures = pending.filter((o) => !besideManifest(o.key));
-  const last = pending.filter((o) => besideManifest(o.key)).sort((a, b) => Number(a.key === MANIFEST_OBJECT) - Number(b.key === MANIFEST_OBJECT));
+  const last = pending.filter((o) => besideManifest(o.key) && o.key !== COMPACT_MANIFEST_OBJECT).sort((a, b) => Number(a.key === MANIFEST_OBJECT) - Number(b.key === MANIFEST_OBJECT));
+  const manifestOnDisk = objects.find((o) => o.key === MANIFEST_OBJECT)!;
+  const compact = pending.find((o) => o.key === COMPACT_MANIFEST_OBJECT);
+  // Sent after the manifest it would be newer than the manifest at the edge, which would then serve the catalogue it held.
+  const compactIsLeftover = compact !== undefined && compact.modified < manifestOnDisk.modified;
+  if (compactIsLeftover) {
+    pending.splice(pending.indexOf(compact), 1);
+    log.write(`[upload] left out ${COMPACT_MANIFEST_OBJECT}: older than the manifest beside it; remake it with tools/bucket/compact.ts\n`);
+  }
   log.write(`[upload] ${objects.length} objects in ${dir}: ${report.skipped} already in the bucket, ${pending.length} to upload\n`);
 
   const progress = startProgress('[upload]', pending.length, log);
@@ -224,11 +237,13 @@ export async function uploadBucket(options: UploadOptions): Promise<UploadReport
     // One after another, the manifest at the end.
     await send(last, 1);
     report.manifest = report.failed.length === 0 && !options.signal?.aborted;
+    if (report.manifest && compact && !compactIsLeftover) await send([compact], 1);
   }
   progress.done();
   for (const { key, reason } of report.failed) log.write(`[upload] failed ${key}: ${reason}\n`);
   log.write(
     options.signal?.aborted ? `[upload] stopped after ${report.uploaded} objects; run again to finish\n`
+    : report.manifest && report.failed.length > 0 ? `[upload] the manifest is in place, its compact copy failed; run again to retry\n`
     : report.manifest ? `[upload] ${report.uploaded} uploaded, ${report.skipped} already there; the manifest is in place\n`
     : `[upload] ${report.failed.length} failed; the manifest was not uploaded, run again to retry\n`,
   );
@@ -250,7 +265,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   process.once('SIGINT', () => stop.abort());
   try {
     const report = await uploadBucket({ ...settings, dir, signal: stop.signal });
-    process.exitCode = report.manifest ? 0 : 1;
+    process.exitCode = report.manifest && report.failed.length === 0 ? 0 : 1;
   } catch (error) {
     console.error(`[upload] ${error instanceof Error ? error.message : String(error)}`);
     process.exitCode = 1;
