@@ -136,7 +136,7 @@ describe('image proxy answers', () => {
 });
 
 describe('image proxy caching', () => {
-  it.each(['datasets/manifest.json', 'datasets/manifest-head.json'])('fetches %s past the edge cache and tells browsers to ask again', async (path) => {
+  it.each(['datasets/manifest.json', 'datasets/manifest-head.json', 'datasets/manifest-compact.json'])('fetches %s past the edge cache and tells browsers to ask again', async (path) => {
     bucket.put(`/${path}`, { body: '[{"id":"a"}]', headers: { 'Content-Type': 'text/plain' } });
     const response = await fetch(`${watched.url}/img/${path}?v=1`);
     expect(response.status).toBe(200);
@@ -147,7 +147,7 @@ describe('image proxy caching', () => {
     expect(outboundCf.get(`/${path}`)).not.toHaveProperty('cacheEverything');
   });
 
-  it.each(['datasets/xray/OPX_000001.jpg', 'datasets/thumbs/OPX_000001.webp', 'datasets/manifest.json.bak', 'other/manifest.json', 'other/manifest-head.json'])(
+  it.each(['datasets/xray/OPX_000001.jpg', 'datasets/thumbs/OPX_000001.webp', 'datasets/manifest.json.bak', 'other/manifest.json', 'other/manifest-head.json', 'other/manifest-compact.json'])(
     'keeps %s a year at the edge and in browsers',
     async (path) => {
       bucket.put(`/${path}`, { body: 'bytes', headers: { 'Content-Type': 'application/octet-stream' } });
@@ -158,6 +158,59 @@ describe('image proxy caching', () => {
       expect(outboundCf.get(`/${path}`)).toMatchObject({ cacheTtl: 31_536_000, cacheEverything: true });
     },
   );
+});
+
+describe('the compact copy of the manifest', () => {
+  const COMPACT = '{"format":"veskor-manifest-columns"}';
+  const EARLIER = 'Wed, 01 Jan 2025 10:00:00 GMT';
+  const LATER = 'Wed, 01 Jan 2025 10:00:01 GMT';
+  const PLAIN_MANIFEST = { body: '[{"id":"a"}]', headers: { 'Content-Type': 'text/plain' } };
+  const modified = (time: string | undefined): Record<string, string> => (time ? { 'Last-Modified': time } : {});
+
+  afterAll(() => bucket.put('/datasets/manifest.json', PLAIN_MANIFEST));
+
+  it.each<[string, string | undefined, string | undefined | 'missing', boolean]>([
+    ['written after the manifest', LATER, EARLIER, true],
+    ['written in the same second as the manifest', EARLIER, EARLIER, true],
+    ['written before the manifest', EARLIER, LATER, false],
+    ['beside no manifest', EARLIER, 'missing', true],
+    ['without a time of its own', undefined, LATER, true],
+    ['beside a manifest without a time', EARLIER, undefined, true],
+    ['with a time that does not read as one', 'yesterday', LATER, true],
+  ])('%s: served %s', async (_, compactTime, manifestTime, served) => {
+    bucket.put('/datasets/manifest-compact.json', { body: COMPACT, headers: { 'Content-Type': 'application/json', ...modified(compactTime) } });
+    bucket.put('/datasets/manifest.json', manifestTime === 'missing' ? { status: 404, body: '<Error/>' } : { body: '[]', headers: modified(manifestTime) });
+    const seen = bucket.requests.length;
+    const response = await fetch(`${worker.url}/img/datasets/manifest-compact.json`);
+    const text = await response.text();
+    if (served) {
+      expect([response.status, text, response.headers.get('cache-control')]).toEqual([200, COMPACT, 'no-cache']);
+    } else {
+      expect(response.status).toBe(404);
+      expect(text).toBe('Stale: datasets/manifest-compact.json is older than datasets/manifest.json, so it holds a catalogue replaced since; remake it from the manifest');
+      expect(ownHeaders(response)).toEqual({ 'content-type': 'text/plain; charset=utf-8', ...CONTAINMENT });
+    }
+    // The manifest is asked for its time only, with the object itself.
+    expect(bucket.requests.slice(seen).map(({ method, url }) => `${method} ${url}`).sort()).toEqual(['GET /datasets/manifest-compact.json', 'HEAD /datasets/manifest.json']);
+  });
+
+  it('asks for the manifest past the edge cache too', async () => {
+    bucket.put('/datasets/manifest-compact.json', { body: COMPACT, headers: modified(LATER) });
+    bucket.put('/datasets/manifest.json', { body: '[]', headers: modified(EARLIER) });
+    outboundCf.delete('/datasets/manifest.json');
+    const response = await fetch(`${watched.url}/img/datasets/manifest-compact.json`);
+    expect(await response.text()).toBe(COMPACT);
+    expect(outboundCf.get('/datasets/manifest.json')).toMatchObject({ cacheLevel: 'bypass', cacheTtl: -1 });
+  });
+
+  it('asks nothing more for the manifest itself or its head slice', async () => {
+    for (const path of ['/datasets/manifest.json', '/datasets/manifest-head.json']) {
+      bucket.put(path, PLAIN_MANIFEST);
+      const seen = bucket.requests.length;
+      await (await fetch(`${worker.url}/img${path}`)).text();
+      expect(bucket.requests.slice(seen).map(({ method, url }) => `${method} ${url}`)).toEqual([`GET ${path}`]);
+    }
+  });
 });
 
 describe('image proxy containment', () => {

@@ -9,7 +9,9 @@ const PREFIX = '/img/';
 export const MANIFEST_OBJECT = 'datasets/manifest.json';
 /** Its first few hundred records, written with it: kept no longer, or a visit would open on a catalogue the manifest no longer holds. */
 export const HEAD_SLICE_OBJECT = 'datasets/manifest-head.json';
-const CHANGING_OBJECTS: ReadonlySet<string> = new Set([MANIFEST_OBJECT, HEAD_SLICE_OBJECT]);
+/** The whole catalogue again, in columns: refused when older than the manifest, as it then holds a catalogue replaced since. */
+export const COMPACT_MANIFEST_OBJECT = 'datasets/manifest-compact.json';
+const CHANGING_OBJECTS: ReadonlySet<string> = new Set([MANIFEST_OBJECT, HEAD_SLICE_OBJECT, COMPACT_MANIFEST_OBJECT]);
 
 /** Every other object never changes under a path: a year in the edge cache and in browsers. */
 const ONE_YEAR_SECONDS = 31_536_000;
@@ -47,7 +49,30 @@ function proxyFailure(status: number, text: string): Response {
   return plainText(status, text, CONTAINMENT_HEADERS);
 }
 
-/** The manifest and its head slice skip the edge cache on the way in and tell browsers to ask again; images are kept a year at both. */
+/**
+ * Whether an object last modified at `object` predates one modified at
+ * `manifest` (Last-Modified values). Equal times count as fresh, since buckets
+ * keep whole seconds and the copy is written just after the manifest; a time
+ * missing or unreadable on either side counts as fresh too.
+ */
+export function isOlderThanManifest(object: string | null, manifest: string | null): boolean {
+  const objectTime = object === null ? NaN : Date.parse(object);
+  const manifestTime = manifest === null ? NaN : Date.parse(manifest);
+  return objectTime < manifestTime;
+}
+
+/** The manifest's Last-Modified, asked of the bucket with a HEAD past the edge cache; nothing when it cannot be had. */
+async function manifestModified(env: Env): Promise<string | null> {
+  try {
+    const response = await fetch(`${env.R2_PUBLIC_BASE}/${MANIFEST_OBJECT}`, { method: 'HEAD', cache: 'no-store' });
+    await response.body?.cancel();
+    return response.ok ? response.headers.get('Last-Modified') : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The manifest, its head slice and compact copy skip the edge cache on the way in and tell browsers to ask again; images are kept a year at both. */
 function cachingOf(objectPath: string): { upstream: RequestInit; browser: string } {
   if (CHANGING_OBJECTS.has(objectPath)) return { upstream: { cache: 'no-store' }, browser: 'no-cache' };
   return {
@@ -61,6 +86,8 @@ export async function handleImageProxy(request: Request, env: Env): Promise<Resp
   const objectPath = new URL(request.url).pathname.slice(PREFIX.length);
   if (objectPath === '') return proxyFailure(400, 'Usage: /img/<path-to-r2-object>');
   const caching = cachingOf(objectPath);
+  // Asked alongside the object, so the check costs no extra round trip.
+  const manifestTime = objectPath === COMPACT_MANIFEST_OBJECT ? manifestModified(env) : undefined;
 
   let upstream: Response;
   try {
@@ -72,6 +99,11 @@ export async function handleImageProxy(request: Request, env: Env): Promise<Resp
   if (upstream.status < 200 || upstream.status > 299) {
     await upstream.body?.cancel();
     return proxyFailure(upstream.status, `Proxy error: R2 returned ${upstream.status} for ${objectPath}`);
+  }
+
+  if (manifestTime && isOlderThanManifest(upstream.headers.get('Last-Modified'), await manifestTime)) {
+    await upstream.body?.cancel();
+    return proxyFailure(404, `Stale: ${objectPath} is older than ${MANIFEST_OBJECT}, so it holds a catalogue replaced since; remake it from the manifest`);
   }
 
   return new Response(upstream.body, {
