@@ -2,6 +2,7 @@
 import { afterAll, inject } from 'vitest';
 import './providedContext';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Route } from 'playwright-core';
+import { encodeCompactManifest } from '../src/catalogue/compactManifest';
 import { headSlice } from '../src/catalogue/headSlice';
 import type { ManifestItem } from '../src/catalogue/manifest';
 
@@ -10,14 +11,24 @@ let browser: Browser | undefined;
 export const siteUrl = (path = '/') => inject('siteUrl') + path;
 
 /**
- * The manifest and its head slice, for `page.route`: a test that holds back or
- * replaces the catalogue must do so to both, as a bucket serves them together.
+ * The manifest, its head slice and its compact copy, for `page.route`: a test
+ * that holds back or replaces the catalogue must do so to all three, as a
+ * bucket serves them together.
  */
-export const CATALOGUE_OBJECTS = '**/img/datasets/{manifest,manifest-head}.json';
+export const CATALOGUE_OBJECTS = '**/img/datasets/{manifest,manifest-head,manifest-compact}.json';
 
-/** Answers a request routed by `CATALOGUE_OBJECTS` with `records`, or with their head slice. */
+/**
+ * The whole catalogue's two forms, the manifest and its compact copy, without
+ * the head slice: a test that makes the whole catalogue fail must fail both,
+ * or the page reads the one left.
+ */
+export const WHOLE_CATALOGUE = '**/img/datasets/{manifest,manifest-compact}.json';
+
+/** Answers a request routed by `CATALOGUE_OBJECTS` with `records`, their head slice or their compact copy. */
 export function fulfillCatalogue(route: Route, records: readonly ManifestItem[]): Promise<void> {
-  return route.fulfill({ json: route.request().url().endsWith('/manifest-head.json') ? headSlice(records) : records });
+  const url = route.request().url();
+  if (url.endsWith('/manifest-head.json')) return route.fulfill({ json: headSlice(records) });
+  return route.fulfill({ json: url.endsWith('/manifest-compact.json') ? encodeCompactManifest(records) : records });
 }
 
 async function getBrowser(): Promise<Browser> {

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ManifestItem } from '../src/catalogue/manifest';
 import { canvasMismatches, imagingPageScript } from './pixels';
-import { DESKTOP, openPage, PHONE, siteUrl } from './browser';
+import { DESKTOP, openPage, PHONE, siteUrl, WHOLE_CATALOGUE } from './browser';
 
 let records: Map<string, ManifestItem>;
 let imagingScript: string;
@@ -354,11 +354,11 @@ describe('screening drills in Chromium', () => {
 
   it('says so when the catalogue is missing, and starts once it comes', async () => {
     const { page, context, logs } = await openPage('');
-    await context.route('**/img/datasets/manifest.json', (route) => route.fulfill({ status: 404, body: 'missing' }));
+    await context.route(WHOLE_CATALOGUE, (route) => route.fulfill({ status: 404, body: 'missing' }));
     await page.goto(siteUrl(DRILL));
     await expect.poll(() => byTestId(page, 'drill-page').getAttribute('data-phase')).toBe('failed');
     expect(logs).toContain('warning: [drill] no catalogue to draw a drill from');
-    await context.unroute('**/img/datasets/manifest.json');
+    await context.unroute(WHOLE_CATALOGUE);
     await byTestId(page, 'drill-catalogue-failed').getByRole('button').click();
     await expect.poll(() => byTestId(page, 'drill-page').getAttribute('data-phase')).toBe('setup');
     await context.close();

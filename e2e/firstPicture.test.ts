@@ -1,24 +1,28 @@
 // The first picture from the head slice, with the whole 52,857-record catalogue
-// (the --full bucket's records) served in the page and held back until the test
-// lets it through: the picture must be drawn without it, and the catalogue's
-// arrival must change nothing on screen but the counts.
+// (the --full bucket's records, in the compact copy the page reads) served in
+// the page and held back until the test lets it through: the picture must be
+// drawn without it, and the catalogue's arrival must change nothing on screen
+// but the counts.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { catalogueRequestMeasure } from '../src/catalogue/catalogueText';
+import { encodeCompactManifest } from '../src/catalogue/compactManifest';
 import { headSlice } from '../src/catalogue/headSlice';
-import type { ManifestItem } from '../src/catalogue/manifest';
+import { COMPACT_MANIFEST_PATH, MANIFEST_PATH, type ManifestItem } from '../src/catalogue/manifest';
 import { buildCatalogue } from '../tools/bucket/catalogue';
-import { DESKTOP, openPage, PHONE, siteUrl } from './browser';
+import { DESKTOP, openPage, PHONE, siteUrl, WHOLE_CATALOGUE } from './browser';
 import { canvasMismatches, imagingPageScript } from './pixels';
 
 let full: ManifestItem[];
 let fullBody: string;
+let compactBody: string;
 let first: ManifestItem;
 let second: ManifestItem;
 
 beforeAll(() => {
   full = buildCatalogue({ full: true });
   fullBody = JSON.stringify(full);
+  compactBody = JSON.stringify(encodeCompactManifest(full));
   first = full.find((r) => r.source === 'OPIXray')!;
   second = full[full.indexOf(first) + 1]!;
 });
@@ -41,6 +45,10 @@ interface Seen {
   slid: boolean;
 }
 
+/** Answers the whole catalogue, in its compact copy or as the plain manifest. */
+const fulfillWhole = (route: Route) =>
+  route.fulfill({ body: route.request().url().endsWith('/manifest-compact.json') ? compactBody : fullBody, contentType: 'application/json' });
+
 /** Opens /web with the slice of the whole catalogue at once and the catalogue itself held until `release`. */
 async function openHeld(options = PHONE) {
   const opened = await openPage('', options);
@@ -54,9 +62,9 @@ async function openHeld(options = PHONE) {
     asked.set(path, (asked.get(path) ?? 0) + 1);
   });
   await page.route('**/img/datasets/manifest-head.json', (route) => route.fulfill({ json: headSlice(full) }));
-  await page.route('**/img/datasets/manifest.json', async (route: Route) => {
+  await page.route(WHOLE_CATALOGUE, async (route: Route) => {
     await gate;
-    await route.fulfill({ body: fullBody, contentType: 'application/json' });
+    await fulfillWhole(route);
   });
   await page.goto(siteUrl('/web'));
   return { ...opened, release, asked };
@@ -89,9 +97,9 @@ describe('the first picture on a phone, with the whole catalogue', () => {
     const picturePath = `/img/datasets/xray/${first.file}`;
     expect([asked.get(picturePath), asked.get('/img/datasets/manifest-head.json')]).toEqual([1, 1]);
     await expect.poll(() => canvasMismatches(page, 'main-canvas', first.file, {})).toBe(0);
-    // The manifest is asked for from the start and has not answered: the picture did not wait for it.
-    expect(asked.get('/img/datasets/manifest.json')).toBe(1);
-    expect(await catalogueTiming(page, '/img/datasets/manifest.json')).toBeNull();
+    // The whole catalogue is asked for from the start and has not answered: the picture did not wait for it.
+    expect(asked.get(COMPACT_MANIFEST_PATH)).toBe(1);
+    expect(await catalogueTiming(page, COMPACT_MANIFEST_PATH)).toBeNull();
     const [pictureAsked, pictureIn] = (await timing(page, `/img/datasets/xray/${first.file}`))!;
     expect(pictureIn).toBeGreaterThan(pictureAsked!);
     expect(await counter(page).getAttribute('aria-label')).toBe('Đang tải toàn bộ danh mục');
@@ -101,11 +109,12 @@ describe('the first picture on a phone, with the whole catalogue', () => {
     release();
     await wholeCatalogueIn(page);
     expect(await counter(page).textContent()).toBe(`IMG: ${full.indexOf(first) + 1}/${full.length}`);
-    const [, manifestIn] = (await catalogueTiming(page, '/img/datasets/manifest.json'))!;
+    const [, manifestIn] = (await catalogueTiming(page, COMPACT_MANIFEST_PATH))!;
+    expect(asked.get(MANIFEST_PATH)).toBeUndefined();
     const { drawn, slid } = await seen(page);
     expect(drawn).toBeLessThan(manifestIn!);
     // Read by the catalogue worker, not by the page.
-    expect(await timing(page, '/img/datasets/manifest.json')).toBeNull();
+    expect(await timing(page, COMPACT_MANIFEST_PATH)).toBeNull();
     // The same picture, not slid out, not asked for again, not counted again.
     expect(slid).toBe(false);
     expect(await currentFile(page)).toBe(first.file);
@@ -168,14 +177,14 @@ describe('the whole catalogue without its worker', () => {
     const { page, context, logs } = await openPage('', PHONE);
     await page.route('**/assets/catalogueWorker*', (route) => route.fulfill({ status: 404, body: 'not found' }));
     await page.route('**/img/datasets/manifest-head.json', (route) => route.fulfill({ json: headSlice(full) }));
-    await page.route('**/img/datasets/manifest.json', (route) => route.fulfill({ body: fullBody, contentType: 'application/json' }));
+    await page.route(WHOLE_CATALOGUE, fulfillWhole);
     await page.goto(siteUrl('/web'));
     await wholeCatalogueIn(page);
     expect(await counter(page).textContent()).toBe(`IMG: ${full.indexOf(first) + 1}/${full.length}`);
     expect(logs.some((line) => line.startsWith('warning: [manifest] the catalogue worker is unavailable'))).toBe(true);
     // Fetched by the page itself this time, and still recorded as the catalogue's request.
-    expect(await timing(page, '/img/datasets/manifest.json')).not.toBeNull();
-    expect(await catalogueTiming(page, '/img/datasets/manifest.json')).not.toBeNull();
+    expect(await timing(page, COMPACT_MANIFEST_PATH)).not.toBeNull();
+    expect(await catalogueTiming(page, COMPACT_MANIFEST_PATH)).not.toBeNull();
     await context.close();
   });
 });

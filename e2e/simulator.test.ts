@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DESKTOP, openPage, siteUrl } from './browser';
+import { DESKTOP, openPage, siteUrl, WHOLE_CATALOGUE } from './browser';
 
 interface Rec {
   id: string;
@@ -59,7 +59,7 @@ describe('the simulator screen', () => {
 
   it('falls back to the six placeholder records when the manifest answers 404', async () => {
     const { page, context, logs } = await openPage('');
-    await page.route('**/img/datasets/manifest.json', (route) => route.fulfill({ status: 404, body: 'gone' }));
+    await page.route(WHOLE_CATALOGUE, (route) => route.fulfill({ status: 404, body: 'gone' }));
     await page.goto(siteUrl('/web'));
     await waitForCurrent(page, 'PLACEHOLDER_001');
     expect(logs.some((l) => l.startsWith('warning: [manifest] fetch failed (404 '))).toBe(true);

@@ -10,7 +10,7 @@ import type { ManifestItem } from '../src/catalogue/manifest';
 import { brokenKind } from '../tools/bucket/catalogue';
 import { servedScale } from '../tools/bucket/render';
 import { canvasMismatches, imagingPageScript, type PipelineSettings } from './pixels';
-import { CATALOGUE_OBJECTS, DESKTOP, openPage, siteUrl } from './browser';
+import { CATALOGUE_OBJECTS, DESKTOP, openPage, siteUrl, WHOLE_CATALOGUE } from './browser';
 
 let records: ManifestItem[];
 let imagingScript: string;
@@ -108,7 +108,7 @@ describe('source pixels decoded off the interface thread', () => {
 
   it('draw a vector placeholder through the image element, from the bytes fetched once', async () => {
     const { page, context } = await openPage('', DESKTOP);
-    await page.route('**/img/datasets/manifest.json', (route) => route.fulfill({ status: 404, body: 'not found' }));
+    await page.route(WHOLE_CATALOGUE, (route) => route.fulfill({ status: 404, body: 'not found' }));
     const asked: string[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/img/datasets/xray/placeholder-1.svg')) asked.push(request.url());

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HEAD_SLICE_PATH, MANIFEST_PATH, placeholderManifest, type ManifestItem } from './manifest';
+import { encodeCompactManifest } from './compactManifest';
+import { COMPACT_MANIFEST_PATH, HEAD_SLICE_PATH, MANIFEST_PATH, placeholderManifest, type ManifestItem } from './manifest';
 import { loadCatalogue, startCatalogueEarly } from './loadCatalogue';
 import { MemoryStorage } from './storage.fixtures';
 import { resetTrainerStore, useTrainerStore } from './trainerStore';
@@ -36,7 +37,13 @@ function gatedFetch() {
   return {
     fetchMock,
     head: (reply: Answer | Error) => answer(HEAD_SLICE_PATH, reply),
-    full: (reply: Answer | Error) => answer(MANIFEST_PATH, reply),
+    /** The whole catalogue: a list of records in its compact copy, anything else as the plain manifest behind a missing copy. */
+    full: async (reply: Answer | Error) => {
+      const records = reply instanceof Error || reply.status !== undefined ? undefined : (JSON.parse(reply.body) as unknown);
+      if (Array.isArray(records)) return answer(COMPACT_MANIFEST_PATH, json(encodeCompactManifest(records)));
+      await answer(COMPACT_MANIFEST_PATH, { status: 404, body: 'missing' });
+      return answer(MANIFEST_PATH, reply);
+    },
   };
 }
 
@@ -50,6 +57,7 @@ beforeEach(() => {
   vi.stubGlobal('localStorage', new MemoryStorage());
   vi.stubGlobal('location', { hostname: 'veskor.pages.dev', protocol: 'https:' });
   warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -60,7 +68,7 @@ describe('loadCatalogue', () => {
   it('asks for the slice and the whole manifest together, before either answers', () => {
     const { fetchMock } = gatedFetch();
     loadCatalogue(null);
-    expect(fetchMock.mock.calls.map((call) => call[0])).toEqual([HEAD_SLICE_PATH, MANIFEST_PATH]);
+    expect(fetchMock.mock.calls.map((call) => call[0])).toEqual([HEAD_SLICE_PATH, COMPACT_MANIFEST_PATH]);
   });
 
   it('takes over the slice\'s request the page started early, once, and asks afresh the next time', async () => {
@@ -72,14 +80,14 @@ describe('loadCatalogue', () => {
     // Answered before the screen asks: nothing is shown until it does.
     expect(state().manifest).toEqual([]);
     const stop = loadCatalogue(null);
-    expect(net.fetchMock.mock.calls.map((call) => call[0])).toEqual([HEAD_SLICE_PATH, MANIFEST_PATH]);
+    expect(net.fetchMock.mock.calls.map((call) => call[0])).toEqual([HEAD_SLICE_PATH, COMPACT_MANIFEST_PATH]);
     await Promise.resolve();
     expect(state()).toMatchObject({ manifest: HEAD, isCataloguePartial: true });
     await net.full(json(FULL));
     expect(state()).toMatchObject({ manifest: FULL, isCataloguePartial: false });
     stop();
     loadCatalogue(null);
-    expect(net.fetchMock.mock.calls.slice(2).map((call) => call[0])).toEqual([HEAD_SLICE_PATH, MANIFEST_PATH]);
+    expect(net.fetchMock.mock.calls.slice(2).map((call) => call[0])).toEqual([HEAD_SLICE_PATH, COMPACT_MANIFEST_PATH]);
   });
 
   it('shows the slice as a partial catalogue on the same first image, then the whole one', async () => {
@@ -169,7 +177,7 @@ describe('startManifestEarly', () => {
   });
 
   it.each([
-    ['asks for the whole manifest at once where the catalogue worker reads it', true, [MANIFEST_PATH]],
+    ['asks for the whole manifest at once where the catalogue worker reads it', true, [COMPACT_MANIFEST_PATH]],
     ['leaves it to the screen where it would be read on the interface thread', false, []],
   ])('%s', async (_, withWorker, early) => {
     if (withWorker) vi.stubGlobal('Worker', SilentWorker);
@@ -186,6 +194,6 @@ describe('startManifestEarly', () => {
     fresh.loadCatalogue(null);
     // The screen takes over what was started and asks for the rest.
     const onThread = net.fetchMock.mock.calls.map((call) => call[0]);
-    expect(withWorker ? [...onThread, ...SilentWorker.asked] : onThread).toEqual([HEAD_SLICE_PATH, MANIFEST_PATH]);
+    expect(withWorker ? [...onThread, ...SilentWorker.asked] : onThread).toEqual([HEAD_SLICE_PATH, COMPACT_MANIFEST_PATH]);
   });
 });

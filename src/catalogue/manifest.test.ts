@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../settings';
+import { encodeCompactManifest } from './compactManifest';
 import { buildImageUrl, buildThumbUrl, fetchManifest, getApiBaseUrl, placeholderManifest, toCatalogue } from './manifest';
 
 const at = (hostname: string, protocol = 'https:') => ({ hostname, protocol });
@@ -74,12 +75,16 @@ describe('fetchManifest', () => {
     vi.restoreAllMocks();
   });
 
-  function serve(respond: () => Promise<Response>) {
+  const missing = async () => new Response('Object Not Found', { status: 404 });
+
+  /** Answers the plain manifest with `respond` and its compact copy with `compact`, by default missing as in a bucket without one. */
+  function serve(respond: () => Promise<Response>, compact: () => Promise<Response> = missing) {
     vi.stubGlobal('location', at('veskor.pages.dev'));
-    const fetchMock = vi.fn((_url: string, _init?: RequestInit) => respond());
+    const fetchMock = vi.fn((url: string, _init?: RequestInit) => (url.endsWith('/manifest-compact.json') ? compact() : respond()));
     vi.stubGlobal('fetch', fetchMock);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    return { fetchMock, warn };
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    return { fetchMock, warn, info };
   }
 
   it('passes the parsed body on unchanged and bypasses the HTTP cache', async () => {
@@ -118,6 +123,59 @@ describe('fetchManifest', () => {
     expect(await fetchManifest()).toEqual(placeholderManifest());
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0]![0]).toBe(message);
+  });
+
+  describe('with a compact copy', () => {
+    const RECORDS = [
+      { id: 'a', file: 'a.jpg', source: 'OPIXray', category: 'knife', bbox: [1, 2, 3, 4] },
+      { id: 'b', file: 'b.jpg', source: 'OPIXray', notes: 'Dao gấp — lưỡi 8 cm' },
+      { id: 'c', file: 'c.jpg', source: 'GDXray', category: 'knife' },
+    ];
+    const PLAIN = [{ id: 'plain', file: 'plain.jpg', source: 'GDXray' }];
+    const plain = async () => Response.json(PLAIN);
+
+    it('reads it, a few bytes at a time, and not the plain manifest', async () => {
+      const bytes = new TextEncoder().encode(JSON.stringify(encodeCompactManifest(RECORDS)));
+      const stream = new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (let at = 0; at < bytes.length; at += 5) controller.enqueue(bytes.slice(at, at + 5));
+          controller.close();
+        },
+      });
+      const { fetchMock, warn, info } = serve(plain, async () => new Response(stream));
+      expect(await fetchManifest()).toEqual(RECORDS);
+      expect(fetchMock.mock.calls).toEqual([['/img/datasets/manifest-compact.json', expect.objectContaining({ cache: 'no-store' })]]);
+      expect([warn.mock.calls, info.mock.calls]).toEqual([[], []]);
+    });
+
+    it('reads the plain manifest, with one line, when the copy is missing', async () => {
+      const { fetchMock, warn, info } = serve(plain);
+      expect(await fetchManifest()).toEqual(PLAIN);
+      expect(fetchMock.mock.calls.map(([url]) => url)).toEqual(['/img/datasets/manifest-compact.json', '/img/datasets/manifest.json']);
+      expect(info.mock.calls).toEqual([['[manifest] no compact copy (404 /img/datasets/manifest-compact.json), reading the plain manifest']]);
+      expect(warn).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, () => Promise<Response>, string]>([
+      ['an error status', async () => new Response('busy', { status: 503 }), '[manifest] compact copy fetch failed (503 /img/datasets/manifest-compact.json), reading the plain manifest'],
+      ['a body that is not JSON', async () => new Response('{"format":', { status: 200 }), '[manifest] compact copy /img/datasets/manifest-compact.json is not JSON, reading the plain manifest:'],
+      ['a plain list instead', async () => Response.json(RECORDS), '[manifest] compact copy /img/datasets/manifest-compact.json is not a well-formed encoding, reading the plain manifest'],
+      ['an encoding of another version', async () => Response.json({ ...encodeCompactManifest(RECORDS), version: 2 }), '[manifest] compact copy /img/datasets/manifest-compact.json is not a well-formed encoding, reading the plain manifest'],
+      ['a failed request', async () => Promise.reject(new TypeError('Failed to fetch')), '[manifest] compact copy error, reading the plain manifest:'],
+    ])('reads the plain manifest, with one warning, on %s', async (_, compact, message) => {
+      const { warn, info } = serve(plain, compact);
+      expect(await fetchManifest()).toEqual(PLAIN);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0]![0]).toBe(message);
+      expect(info).not.toHaveBeenCalled();
+    });
+
+    it('ends in the placeholder records when neither is there', async () => {
+      const { warn, info } = serve(missing);
+      expect(await fetchManifest()).toEqual(placeholderManifest());
+      expect(info).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls).toEqual([['[manifest] fetch failed (404 /img/datasets/manifest.json), using placeholder']]);
+    });
   });
 });
 

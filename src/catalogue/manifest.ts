@@ -1,5 +1,6 @@
 import { settings } from '../settings';
 import { fetchCatalogueText } from './catalogueText';
+import { COMPACT_MANIFEST_OBJECT, decodeCompactManifest } from './compactManifest';
 import { HEAD_SLICE_OBJECT } from './headSlice';
 
 /** The six dataset sources, in the order the library lists them. */
@@ -23,6 +24,7 @@ export interface ManifestItem {
 
 export const MANIFEST_PATH = '/img/datasets/manifest.json';
 export const HEAD_SLICE_PATH = `/img/${HEAD_SLICE_OBJECT}`;
+export const COMPACT_MANIFEST_PATH = `/img/${COMPACT_MANIFEST_OBJECT}`;
 export const IMAGE_PATH = '/img/datasets/xray/';
 /** Small WebP copies of the pictures for tiles and the film strip: the picture's name with ".webp" added. */
 export const THUMB_PATH = '/img/datasets/thumbs/';
@@ -78,11 +80,46 @@ export function placeholderManifest(): ManifestItem[] {
 }
 
 /**
- * Loads the catalogue. Never fails: any failure is logged and answered with the
- * fallback records. The body is passed on unchecked; the screen copes with a
- * value that is not a list.
+ * The whole catalogue from its compact copy, which arrives in a sixth less gzip
+ * than the plain manifest and is rebuilt into records faster than that parses.
+ * Nothing, after a log line, when the copy is missing (as in a bucket that
+ * predates it, or where the edge found it older than the manifest), fails, or
+ * is not a well-formed encoding: the plain manifest is then read instead.
+ */
+async function fetchCompactManifest(): Promise<ManifestItem[] | undefined> {
+  const url = getApiBaseUrl() + COMPACT_MANIFEST_PATH;
+  try {
+    const answer = await fetchCatalogueText(url);
+    if (!answer.ok) {
+      if (answer.status === 404) console.info(`[manifest] no compact copy (404 ${url}), reading the plain manifest`);
+      else console.warn(`[manifest] compact copy fetch failed (${answer.status} ${url}), reading the plain manifest`);
+      return undefined;
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(answer.text);
+    } catch (error) {
+      console.warn(`[manifest] compact copy ${url} is not JSON, reading the plain manifest:`, error);
+      return undefined;
+    }
+    const records = decodeCompactManifest<ManifestItem>(value);
+    if (!records) console.warn(`[manifest] compact copy ${url} is not a well-formed encoding, reading the plain manifest`);
+    return records;
+  } catch (error) {
+    console.warn('[manifest] compact copy error, reading the plain manifest:', error);
+    return undefined;
+  }
+}
+
+/**
+ * Loads the catalogue: its compact copy, or else the plain manifest. Never
+ * fails: any failure of the plain manifest is logged and answered with the
+ * fallback records. The plain manifest's body is passed on unchecked; the
+ * screen copes with a value that is not a list.
  */
 export async function fetchManifest(): Promise<ManifestItem[]> {
+  const compact = await fetchCompactManifest();
+  if (compact) return compact;
   const url = getApiBaseUrl() + MANIFEST_PATH;
   try {
     const answer = await fetchCatalogueText(url);
