@@ -7,7 +7,8 @@
 //
 // Times are from the start of navigation, read in the page: resource timing for
 // the page, the head slice and the picture, the catalogue worker's measure of
-// the manifest's request (its body read), and a per-frame probe
+// the whole catalogue's request (its body read: the compact copy's, or the
+// plain manifest's where the page fell back to it), and a per-frame probe
 // for the first picture drawn on the viewport's canvas and for the whole
 // catalogue in place (the header counter showing its full length).
 import { chromium, type Browser } from 'playwright-core';
@@ -41,6 +42,7 @@ interface Load {
   slice: number;
   pictureStart: number;
   picture: number;
+  /** The whole catalogue in: its compact copy, or the plain manifest where the copy did not answer. */
   manifest: number;
   /** The first picture drawn on the viewport's canvas. */
   drawn: number;
@@ -72,13 +74,16 @@ window.__firstPictureReport = (file) => {
   };
   const navigation = performance.getEntriesByType('navigation')[0];
   const picture = find('/img/datasets/xray/' + file);
+  // The whole catalogue as the page read it: its compact copy when that answered (only an answer read is measured), else the plain manifest.
+  const compact = catalogueIn('/img/datasets/manifest-compact.json');
+  const catalogue = Number.isNaN(compact) ? catalogueIn('/img/datasets/manifest.json') : compact;
   return {
     page: navigation.responseEnd,
     slice: find('/img/datasets/manifest-head.json')?.responseEnd ?? NaN,
     pictureStart: picture?.startTime ?? NaN,
     picture: picture?.responseEnd ?? NaN,
     // Read by the catalogue worker where there is one, so on the page's timeline only as its measure.
-    manifest: catalogueIn('/img/datasets/manifest.json'),
+    manifest: catalogue,
     drawn: probe.drawn,
     full: probe.full,
   };
