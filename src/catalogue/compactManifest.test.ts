@@ -72,6 +72,7 @@ describe('the compact manifest', () => {
     ['a column named twice', withColumn('width', (c) => (c.name = 'severity'))],
     ['a record left without its id', withColumn('id', (c) => ((c.values as unknown[])[2] = null))],
     ['a record whose file is a number', withColumn('file', (c) => ((c.values as unknown[])[0] = 7))],
+    ['a huge count and no columns', { ...good(), count: 1e9, fields: [] }],
     ['no source column', { ...good(), fields: good().fields.filter((c: { name: string }) => c.name !== 'source') }],
     ['a column that would set the prototype', withColumn('width', (c) => (c.name = '__proto__'))],
   ])('refuses %s', (_, value) => {

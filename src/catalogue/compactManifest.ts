@@ -122,6 +122,8 @@ export function decodeCompactManifest<T extends Identified = Identified>(value: 
     names.add(column.name);
     columns.push(column);
   }
+  // Before any record is made: the count is bounded only by the columns' lengths, and a record needs these three.
+  if (count > 0 && !(names.has('id') && names.has('file') && names.has('source'))) return undefined;
   const records: Record<string, unknown>[] = new Array<Record<string, unknown>>(count);
   for (let i = 0; i < count; i++) records[i] = {};
   // One pass per column: each loop reads one array straight through.
