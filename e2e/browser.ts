@@ -31,6 +31,9 @@ export function fulfillCatalogue(route: Route, records: readonly ManifestItem[])
   return route.fulfill({ json: url.endsWith('/manifest-compact.json') ? encodeCompactManifest(records) : records });
 }
 
+/** Waits until the whole catalogue is in place, not just its head slice: positions and counts then read the whole list. */
+export const wholeCatalogueIn = (page: Page) => page.waitForSelector('[data-testid="image-counter"]:not([data-pending])', { state: 'attached' });
+
 async function getBrowser(): Promise<Browser> {
   browser ??= await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

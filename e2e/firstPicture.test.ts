@@ -10,7 +10,7 @@ import { encodeCompactManifest } from '../src/catalogue/compactManifest';
 import { headSlice } from '../src/catalogue/headSlice';
 import { COMPACT_MANIFEST_PATH, MANIFEST_PATH, type ManifestItem } from '../src/catalogue/manifest';
 import { buildCatalogue } from '../tools/bucket/catalogue';
-import { DESKTOP, openPage, PHONE, siteUrl, WHOLE_CATALOGUE } from './browser';
+import { DESKTOP, openPage, PHONE, siteUrl, WHOLE_CATALOGUE, wholeCatalogueIn } from './browser';
 import { canvasMismatches, imagingPageScript } from './pixels';
 
 let full: ManifestItem[];
@@ -73,7 +73,6 @@ async function openHeld(options = PHONE) {
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
 const currentFile = (page: Page) => page.locator('[data-current-file]').getAttribute('data-current-file');
 const counter = (page: Page) => page.getByTestId('image-counter');
-const wholeCatalogueIn = (page: Page) => page.waitForSelector('[data-testid="image-counter"]:not([data-pending])', { state: 'attached' });
 /** Resource timing of a path, read in the page: [request start, response end], or null before its answer has ended. */
 const timing = (page: Page, path: string) =>
   page.evaluate((path) => {

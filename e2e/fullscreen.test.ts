@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ManifestItem } from '../src/catalogue/manifest';
-import { DESKTOP, openPage, PHONE, siteUrl } from './browser';
+import { DESKTOP, openPage, PHONE, siteUrl, wholeCatalogueIn } from './browser';
 
 let records: ManifestItem[];
 
@@ -24,6 +24,7 @@ async function fullScreenAt(index: number, options = DESKTOP) {
   const opened = await openPage(`/web?img=${record.file}`, options);
   const { page } = opened;
   await page.locator(`[data-current-id="${record.id}"]`).waitFor();
+  await wholeCatalogueIn(page);
   const button = byTestId(page, 'fullscreen-button');
   if (options.hasTouch) await button.tap();
   else await button.click();

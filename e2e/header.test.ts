@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, BrowserContextOptions, Locator, Page, Route } from 'playwright-core';
 import sharp from 'sharp';
 import type { ManifestItem } from '../src/catalogue/manifest';
-import { CATALOGUE_OBJECTS, DESKTOP, fulfillCatalogue, openPage, PHONE, siteUrl } from './browser';
+import { CATALOGUE_OBJECTS, DESKTOP, fulfillCatalogue, openPage, PHONE, siteUrl, wholeCatalogueIn } from './browser';
 import { installNativeShell, nativeContextOptions } from './nativeShell';
 
 const byTestId = (scope: Page | Locator, id: string) => scope.locator(`[data-testid="${id}"]`);
@@ -17,7 +17,7 @@ const trophy = (page: Page) => header(page).getByRole('button', { name: 'Tủ hu
  */
 async function live(page: Page) {
   await page.waitForSelector('[data-current-id]:not([data-current-id=""])');
-  await page.waitForSelector('[data-testid="image-counter"]:not([data-pending])', { state: 'attached' });
+  await wholeCatalogueIn(page);
 }
 
 /** The colour a person sees on an element's middle line (`across` of its width from the left), read back from a screenshot of the page. */
