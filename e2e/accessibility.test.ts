@@ -5,7 +5,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DESKTOP, openPage, PHONE, siteUrl, type OpenedPage } from './browser';
+import { DESKTOP, openPage, PHONE, siteUrl, WHOLE_CATALOGUE, wholeCatalogueIn, type OpenedPage } from './browser';
 
 let opened: OpenedPage | undefined;
 afterEach(async () => {
@@ -19,6 +19,8 @@ async function open(path: string, phone = false) {
   if (path.startsWith('/web')) {
     await page.waitForSelector(`[data-layout="${phone ? 'mobile' : 'desktop'}"] main[data-current-id]:not([data-current-id=""])`);
     await page.waitForSelector('[data-testid="main-canvas"]');
+    // The settled screen: while only the catalogue's head slice is in, its counts pulse, which the next table checks apart.
+    await wholeCatalogueIn(page);
   }
   return page;
 }
@@ -131,6 +133,32 @@ describe('axe-core on every screen', () => {
     const page = await open('/', layout === 'phone');
     await page.getByRole('link').first().waitFor();
     expect(await seriousFindings(page)).toEqual([]);
+  });
+
+  it('keeps the marks of counts still loading at 4.5 : 1 at the faintest point of their pulse', async () => {
+    opened = await openPage('', DESKTOP);
+    const { page } = opened;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(WHOLE_CATALOGUE, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await page.goto(siteUrl('/web'));
+    await page.waitForSelector('main[data-current-id]:not([data-current-id=""])');
+    await page.waitForSelector('[data-testid="image-counter"][data-pending]', { state: 'attached' });
+    // Every pulse held halfway through its 2 s, where it is faintest.
+    await page.evaluate(() => {
+      for (const animation of document.getAnimations()) {
+        animation.pause();
+        animation.currentTime = 1000;
+      }
+    });
+    const results = await new AxeBuilder({ page }).include('[data-pending]').withRules(['color-contrast']).analyze();
+    expect(results.violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary}`))).toEqual([]);
+    // The header's counter is the one with letters in it; the library's lone "…" marks are pictures (role="img") to axe.
+    expect(results.passes.flatMap((p) => p.nodes.map((n) => n.target.join(' ')))).toEqual([expect.stringContaining('.tabular-nums')]);
+    release();
   });
 
   it('keeps white text on every dataset’s source badge at 4.5 : 1', async () => {

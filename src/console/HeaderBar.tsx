@@ -178,7 +178,7 @@ function ImageCounter() {
     // The position in the slice is not the position in the catalogue, nor its length the catalogue's.
     return (
       <span data-testid="image-counter" data-pending="" role="img" aria-label={text.counterLoading} title={text.counterLoading} className={className}>
-        <span aria-hidden="true" className="animate-pulse">
+        <span aria-hidden="true" className="motion-safe:animate-pulse-legible">
           {text.counter(text.pendingCount, text.pendingCount)}
         </span>
       </span>

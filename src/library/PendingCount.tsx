@@ -5,7 +5,7 @@
 export function PendingCount({ mark, label, className }: { mark: string; label: string; className?: string }) {
   return (
     <span role="img" aria-label={label} title={label} data-pending="" className={className}>
-      <span aria-hidden="true" className="animate-pulse">
+      <span aria-hidden="true" className="motion-safe:animate-pulse-legible">
         {mark}
       </span>
     </span>
