@@ -125,7 +125,10 @@ export async function fetchCatalogueText(url: string): Promise<CatalogueText> {
   const start = performance.timeOrigin + performance.now();
   // A new catalogue must show at the next visit, so the HTTP cache is neither read nor filled.
   const response = await fetch(url, { cache: 'no-store' });
-  if (!response.ok) return { ok: false, status: response.status };
+  if (!response.ok) {
+    await response.body?.cancel();
+    return { ok: false, status: response.status };
+  }
   const text = await readText(response);
   record(url, { start, end: performance.timeOrigin + performance.now() });
   return { ok: true, text };
