@@ -17,7 +17,16 @@ import { warmPipelineWhenIdle, whenIdle, type PipelineFrame } from './pipelineRu
 export interface DecodedPicture {
   /** The pipeline over the picture and, when `enhance`, its enhancement; the frame's buffers are the caller's. */
   run(options: PipelineOptions, enhance: boolean): Pending<PipelineFrame>;
+  /**
+   * Starts the run its first user will most likely ask for, while that user is
+   * still being built; the next `run` with the same settings takes it over, any
+   * other lets it go.
+   */
+  runAhead(options: PipelineOptions, enhance: boolean): void;
 }
+
+/** The settings of one run, as one comparable value. */
+const runKey = (options: PipelineOptions, enhance: boolean) => JSON.stringify([options, enhance]);
 
 /** The picture as held by the worker, or as an image element still to be drawn and read. */
 export type PictureSource =
@@ -177,15 +186,27 @@ function ask(to: Worker, request: Exclude<WorkerRequest, { type: 'forget' }>): S
 }
 
 function decodedPicture(to: Worker, id: number): DecodedPicture {
+  let ahead: { key: string; frame: Pending<PipelineFrame> } | null = null;
+  const start = (options: PipelineOptions, enhance: boolean): Pending<PipelineFrame> => {
+    const request = ask(to, { type: 'run', id: nextRequest++, picture: id, options, enhance });
+    const frame = new Settling<PipelineFrame>(() => request.cancel());
+    request.watch(
+      (reply) => frame.settle('main' in reply ? { ok: true, value: { main: reply.main, enhanced: reply.enhanced } } : { ok: false, error: new Error('not a frame') }),
+      (error) => frame.settle({ ok: false, error }),
+    );
+    return frame;
+  };
   return {
     run(options, enhance) {
-      const request = ask(to, { type: 'run', id: nextRequest++, picture: id, options, enhance });
-      const frame = new Settling<PipelineFrame>(() => request.cancel());
-      request.watch(
-        (reply) => frame.settle('main' in reply ? { ok: true, value: { main: reply.main, enhanced: reply.enhanced } } : { ok: false, error: new Error('not a frame') }),
-        (error) => frame.settle({ ok: false, error }),
-      );
-      return frame;
+      const taken = ahead;
+      ahead = null;
+      if (taken?.key === runKey(options, enhance)) return taken.frame;
+      taken?.frame.cancel();
+      return start(options, enhance);
+    },
+    runAhead(options, enhance) {
+      ahead?.frame.cancel();
+      ahead = { key: runKey(options, enhance), frame: start(options, enhance) };
     },
   };
 }
@@ -197,9 +218,11 @@ let early: PictureLoad | null = null;
  * Starts loading `url` now, for the viewport to take over when it shows that
  * picture: the fetch and the decode then overlap the page's own start-up.
  */
-export function loadPictureEarly(url: string, onFetched?: () => void): void {
+export function loadPictureEarly(url: string, onFetched?: () => void, firstRun?: { options: PipelineOptions; enhance: boolean }): void {
   early?.cancel();
-  early = loadPictureSource(url, onFetched);
+  const load = (early = loadPictureSource(url, onFetched));
+  // Decoded before the viewport exists, the picture's first frame is made meanwhile too.
+  if (firstRun) load.watch((source) => source.kind === 'decoded' && source.picture.runAhead(firstRun.options, firstRun.enhance), () => undefined);
 }
 
 /** The early load of `url`, handed over once; an early load of another picture is let go, as nothing will ask for it. */

@@ -5,6 +5,7 @@
 // simulator's first render and for one another.
 import { startCatalogueEarly, startManifestEarly } from '../catalogue/loadCatalogue';
 import { buildImageUrl } from '../catalogue/manifest';
+import { useTrainerStore } from '../catalogue/trainerStore';
 import { loadPictureEarly, startPictureWorker } from '../imaging/pictureSource';
 import { EARLY_PICTURE_PREFIX } from './head';
 
@@ -16,6 +17,12 @@ export function startSimulator(): void {
   const preload = document.querySelector<HTMLLinkElement>(`link[rel="preload"][href^="${EARLY_PICTURE_PREFIX}"]`);
   const url = preload && buildImageUrl(preload.getAttribute('href')!.slice(EARLY_PICTURE_PREFIX.length));
   // Only the preloaded request itself: a bucket read from another origin is asked when its catalogue names the picture.
-  if (url && url === preload.href) loadPictureEarly(url, startManifestEarly);
+  const settings = useTrainerStore.getState();
+  // The settings the viewport's first run will ask for, unless the trainee changes one first.
+  const firstRun = {
+    options: { colorFilter: settings.colorFilter, edgeEnhance: settings.edgeEnhance, invert: settings.invert, contrastStretch: settings.contrastStretch, highPenetration: settings.highPenetration },
+    enhance: settings.aiEnhance,
+  };
+  if (url && url === preload.href) loadPictureEarly(url, startManifestEarly, firstRun);
   else startManifestEarly();
 }
