@@ -96,8 +96,9 @@ describe('the first picture on a phone, with the whole catalogue', () => {
     const picturePath = `/img/datasets/xray/${first.file}`;
     expect([asked.get(picturePath), asked.get('/img/datasets/manifest-head.json')]).toEqual([1, 1]);
     await expect.poll(() => canvasMismatches(page, 'main-canvas', first.file, {})).toBe(0);
-    // The whole catalogue is asked for from the start and has not answered: the picture did not wait for it.
-    expect(asked.get(COMPACT_MANIFEST_PATH)).toBe(1);
+    // The whole catalogue is asked for from the start (by its worker, which may still be starting) and has not
+    // answered: the picture did not wait for it.
+    await expect.poll(() => asked.get(COMPACT_MANIFEST_PATH)).toBe(1);
     expect(await catalogueTiming(page, COMPACT_MANIFEST_PATH)).toBeNull();
     const [pictureAsked, pictureIn] = (await timing(page, `/img/datasets/xray/${first.file}`))!;
     expect(pictureIn).toBeGreaterThan(pictureAsked!);
