@@ -57,7 +57,8 @@ describe('the early picture\'s first run', () => {
   it('is asked for as soon as the picture is decoded, and handed to the first run with the same settings', async () => {
     const { worker, picture } = await decodedEarly({ options: SETTINGS, enhance: false });
     expect(worker.runs().map((r) => [r.options, r.enhance])).toEqual([[SETTINGS, false]]);
-    const run = picture.run({ ...SETTINGS }, false);
+    // The same settings written in another order.
+    const run = picture.run(Object.fromEntries(Object.entries(SETTINGS).reverse()) as PipelineOptions, false);
     // Taken over: no second run is asked for.
     expect(worker.runs()).toHaveLength(1);
     worker.reply(frameOf(worker.runs()[0]!.id));

@@ -25,8 +25,14 @@ export interface DecodedPicture {
   runAhead(options: PipelineOptions, enhance: boolean): void;
 }
 
-/** The settings of one run, as one comparable value. */
-const runKey = (options: PipelineOptions, enhance: boolean) => JSON.stringify([options, enhance]);
+/** The settings of one run, as one comparable value: the same settings give the same key whatever order their object was written in. */
+const runKey = (options: PipelineOptions, enhance: boolean) =>
+  JSON.stringify([
+    Object.entries(options)
+      .filter(([, value]) => value !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : 1)),
+    enhance,
+  ]);
 
 /** The picture as held by the worker, or as an image element still to be drawn and read. */
 export type PictureSource =
