@@ -12,6 +12,7 @@ import { INFO_DIALOG_TEXTS } from '../info/infoTexts';
 import { ACHIEVEMENTS } from '../progress/achievements';
 import { TrophyCase } from '../progress/TrophyCase';
 import { TROPHY_TEXTS } from '../progress/trophyTexts';
+import { PendingCount } from '../ui/PendingCount';
 import { RegionBoundary, RegionFailure } from '../ui/RegionBoundary';
 import { useFocusTrap } from '../ui/useFocusTrap';
 import { useEscapeToClose } from '../ui/useEscapeToClose';
@@ -176,13 +177,7 @@ function ImageCounter() {
   const className = 'whitespace-nowrap text-[10px] font-bold text-slate-300 tabular-nums lg:text-[11px] lg:tracking-wider';
   if (partial) {
     // The position in the slice is not the position in the catalogue, nor its length the catalogue's.
-    return (
-      <span data-testid="image-counter" data-pending="" role="img" aria-label={text.counterLoading} title={text.counterLoading} className={className}>
-        <span aria-hidden="true" className="motion-safe:animate-pulse-legible">
-          {text.counter(text.pendingCount, text.pendingCount)}
-        </span>
-      </span>
-    );
+    return <PendingCount testId="image-counter" mark={text.counter(text.pendingCount, text.pendingCount)} label={text.counterLoading} className={className} />;
   }
   const position = total === 0 ? text.noPosition : zeroFill(currentIndex + 1);
   return (

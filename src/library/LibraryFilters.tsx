@@ -5,7 +5,7 @@ import type { I18nKey, Language } from '../i18n/dictionary';
 import { Heart } from './icons';
 import type { LibraryCounts } from './libraryCounts';
 import type { LibraryTexts } from './libraryTexts';
-import { PendingCount } from './PendingCount';
+import { PendingCount } from '../ui/PendingCount';
 
 export interface SourceButton {
   key: SourceFilter;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { I18nKey } from '../i18n/dictionary';
 import type { Pending } from './LibraryTitleRow';
-import { PendingCount } from './PendingCount';
+import { PendingCount } from '../ui/PendingCount';
 
 export function Pager({
   page,

@@ -1,6 +1,6 @@
 import type { progressFigures } from './libraryCounts';
 import type { LibraryTexts } from './libraryTexts';
-import { PendingCount } from './PendingCount';
+import { PendingCount } from '../ui/PendingCount';
 
 /** The texts a row shows in place of counts not known yet; null once the whole catalogue is in. */
 export type Pending = Pick<LibraryTexts, 'pendingCount' | 'catalogueLoading'> | null;
