@@ -3,6 +3,7 @@ import { handleAndroidPackage, PACKAGE_PATH } from './androidPackage.ts';
 import type { Env } from './env.ts';
 import { messageOf, plainText, preflight } from './http.ts';
 import { handleImageProxy } from './imageProxy.ts';
+import { withPageHeaders } from './pageHeaders.ts';
 import { handleUserSync } from './syncApi.ts';
 
 type Handler = (request: Request, env: Env) => Response | Promise<Response>;
@@ -10,6 +11,8 @@ type Handler = (request: Request, env: Env) => Response | Promise<Response>;
 interface Route {
   matches(method: string, path: string): boolean;
   handle: Handler;
+  /** Its answers are pages (or stand where a page could): they get the page security headers. */
+  page?: true;
 }
 
 async function staticSite(request: Request, env: Env): Promise<Response> {
@@ -28,8 +31,8 @@ const ROUTES: readonly Route[] = [
   },
   { matches: (_, path) => path === '/api/user/sync', handle: handleUserSync },
   { matches: (_, path) => path.startsWith('/img/'), handle: handleImageProxy },
-  { matches: (_, path) => path === PACKAGE_PATH, handle: handleAndroidPackage },
-  { matches: () => true, handle: staticSite },
+  { matches: (_, path) => path === PACKAGE_PATH, handle: handleAndroidPackage, page: true },
+  { matches: () => true, handle: staticSite, page: true },
 ];
 
 export default {
@@ -37,7 +40,8 @@ export default {
     try {
       const path = new URL(request.url).pathname;
       const route = ROUTES.find((candidate) => candidate.matches(request.method, path)) ?? ROUTES[ROUTES.length - 1]!;
-      return await route.handle(request, env);
+      const answer = await route.handle(request, env);
+      return route.page ? withPageHeaders(answer) : answer;
     } catch (error) {
       // Handlers answer their own failures; this is the last guard so the worker never throws.
       return plainText(500, `Internal error: ${messageOf(error)}`);

@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VESKOR_DOWNLOAD_HOST_FALLBACK?: string;
   readonly VESKOR_CREDIT_TEXT?: string;
   readonly VESKOR_OWNER_TEXT?: string;
+  readonly VESKOR_AVATAR_ORIGIN?: string;
 }
 
 interface ImportMeta {

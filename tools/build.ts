@@ -7,6 +7,8 @@ import { pathToFileURL } from 'node:url';
 import { build as viteBuild } from 'vite';
 import { build as esbuild } from 'esbuild';
 import type { PageName } from '../src/pages/head.ts';
+import { headersFile, pageSecurityHeaders } from '../src/pages/securityHeaders.ts';
+import { settingsFrom } from '../src/buildSettings.ts';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -30,6 +32,8 @@ export async function buildSite(options: BuildOptions = {}): Promise<string> {
   const outDir = resolve(root, options.outDir ?? 'dist');
   const ssrDir = join(root, '.data', 'ssr');
   const saved = { ...process.env };
+  // The pages' settings are the build environment's VESKOR_ variables, as Vite reads them.
+  const pageHeaders = pageSecurityHeaders(settingsFrom({ ...process.env, ...options.env }));
   // The site is always the production bundle, also when a test runner that sets
   // NODE_ENV=test builds it: its browser tests must exercise what is deployed.
   Object.assign(process.env, options.env ?? {}, { NODE_ENV: 'production' });
@@ -58,7 +62,9 @@ export async function buildSite(options: BuildOptions = {}): Promise<string> {
   }
   await rm(ssrDir, { recursive: true, force: true });
   await copyAndroidPackage(options.env?.VESKOR_APK_PATH ?? process.env.VESKOR_APK_PATH, outDir);
-  await buildWorker(join(outDir, '_worker.js'));
+  // Pages runs the worker in front of every file, but a host without it reads this file.
+  await writeFile(join(outDir, '_headers'), headersFile(pageHeaders));
+  await buildWorker(join(outDir, '_worker.js'), pageHeaders);
   return outDir;
 }
 
@@ -76,7 +82,8 @@ export async function copyAndroidPackage(source: string | undefined, outDir: str
   await copyFile(path, join(outDir, 'dl', 'veskor.apk'));
 }
 
-export async function buildWorker(outFile: string): Promise<void> {
+/** `pageHeaders` defaults to a production build's with no settings of its own. */
+export async function buildWorker(outFile: string, pageHeaders = pageSecurityHeaders(settingsFrom({}))): Promise<void> {
   await mkdir(join(outFile, '..'), { recursive: true });
   await esbuild({
     entryPoints: [join(root, 'edge', 'worker.ts')],
@@ -87,6 +94,7 @@ export async function buildWorker(outFile: string): Promise<void> {
     target: 'es2022',
     mainFields: ['module', 'main'],
     conditions: ['worker', 'browser'],
+    define: { __VESKOR_PAGE_HEADERS__: JSON.stringify(pageHeaders) },
     logLevel: 'warning',
   });
 }

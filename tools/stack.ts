@@ -80,6 +80,8 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
         VESKOR_GOOGLE_CLIENT_ID: LOCAL_CLIENT_ID,
         VESKOR_GOOGLE_SCRIPT_URL: idp.scriptUrl,
         VESKOR_GOOGLE_USERINFO_URL: idp.userinfoUrl,
+        // The local accounts' pictures come from the provider itself.
+        VESKOR_AVATAR_ORIGIN: idp.origin,
         VESKOR_DOWNLOAD_HOST_PRIMARY: origin,
         VESKOR_DOWNLOAD_HOST_FALLBACK: origin,
         // The pages ask for the bucket's first picture while their HTML is read.
