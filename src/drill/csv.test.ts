@@ -19,6 +19,19 @@ describe('csvField', () => {
     ['cr\r', '"cr\r"'],
     [null, ''],
     [1.5, '1.5'],
+    [-1.5, '-1.5'],
+    // Text a spreadsheet would run is kept as text.
+    ['=HYPERLINK("http://x.test","a")', '"\'=HYPERLINK(""http://x.test"",""a"")"'],
+    ['+cmd|\' /C calc\'!A0', "'+cmd|' /C calc'!A0"],
+    ['-2+3', "'-2+3"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\tTAB', "'\tTAB"],
+    ['\r=1', '"\'\r=1"'],
+    // Numbers written as text stay numbers; a sign inside a name is harmless.
+    ['-0.512', '-0.512'],
+    ['+5', '+5'],
+    ['1e-3', '1e-3'],
+    ['OPX=1', 'OPX=1'],
   ])('%j → %j', (value, field) => {
     expect(csvField(value)).toBe(field);
   });

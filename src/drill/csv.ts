@@ -3,9 +3,20 @@
 import { setupToQuery, type DrillSetup } from './setup';
 import { outcomeOf, type DrillDecision, type DrillResults } from './scoring';
 
-/** RFC 4180: a field holding a comma, a quote or a line break is quoted, its quotes doubled. */
+/** Where a spreadsheet program reads a cell as a formula (or a DDE command) rather than text. */
+const FORMULA_START = /^[=+\-@\t\r]/;
+/** A number written out, which a spreadsheet reads as that number however it starts. */
+const PLAIN_NUMBER = /^[+-]?\d+(\.\d+)?(e[+-]?\d+)?$/i;
+
+/**
+ * RFC 4180: a field holding a comma, a quote or a line break is quoted, its quotes doubled.
+ * Ids and file names come from imported datasets, so a text that a spreadsheet
+ * would run as a formula (`=HYPERLINK(…)`) is written with a leading `'`, which
+ * spreadsheets take as "text" and do not show; numbers stay numbers.
+ */
 export function csvField(value: string | number | boolean | null): string {
-  const text = value === null ? '' : String(value);
+  let text = value === null ? '' : String(value);
+  if (typeof value === 'string' && FORMULA_START.test(text) && !PLAIN_NUMBER.test(text)) text = `'${text}`;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
