@@ -111,19 +111,23 @@ describe('loadCatalogue', () => {
     expect(state()).toMatchObject({ manifest: FULL, currentIndex: 5, isCataloguePartial: false });
   });
 
-  it.each<[string, Answer | Error, string]>([
+  it.each<[string, Answer | Error, string | string[]]>([
     ['missing', { status: 404, body: 'gone' }, `[manifest] head slice fetch failed (404 ${HEAD_SLICE_PATH}), waiting for the whole catalogue`],
     ['not JSON', { body: '<html>' }, '[manifest] head slice error, waiting for the whole catalogue:'],
     ['not a list', json({ records: HEAD }), `[manifest] head slice ${HEAD_SLICE_PATH} is not a list of records, waiting for the whole catalogue`],
     ['an empty list', json([]), `[manifest] head slice ${HEAD_SLICE_PATH} is not a list of records, waiting for the whole catalogue`],
-    ['records without a file', json([{ id: 'O1', source: 'OPIXray' }]), `[manifest] head slice ${HEAD_SLICE_PATH} is not a list of records, waiting for the whole catalogue`],
+    [
+      'records without a file',
+      json([{ id: 'O1', source: 'OPIXray' }]),
+      ['[manifest] left out record #0: no usable file', `[manifest] head slice ${HEAD_SLICE_PATH} is not a list of records, waiting for the whole catalogue`],
+    ],
     ['unreachable', new TypeError('Failed to fetch'), '[manifest] head slice error, waiting for the whole catalogue:'],
   ])('falls back to waiting for the whole catalogue when the slice is %s', async (_, reply, message) => {
     const net = gatedFetch();
     loadCatalogue(null);
     await net.head(reply);
     expect(state()).toMatchObject({ manifest: [], isManifestLoading: true, isCataloguePartial: false });
-    expect(warn.mock.calls.map((call) => call[0])).toEqual([message]);
+    expect(warn.mock.calls.map((call) => call[0])).toEqual([message].flat());
     await net.full(json(FULL));
     expect(state()).toMatchObject({ manifest: FULL, isManifestLoading: false });
     expect(currentId()).toBe('O1');

@@ -191,10 +191,64 @@ describe('toCatalogue', () => {
     [{ not: 'a list' }, []],
     ['text', []],
     [null, []],
-    [[{ id: 'a', file: 'a.jpg', source: 'GDXray' }, null, 7, { id: 'b', file: 'b.jpg' }, { id: '', file: 'c.jpg', source: 'GDXray' }], ['a']],
-  ])('turns %j into a catalogue of ids %j, with a warning', (value, ids) => {
+  ])('turns %j into an empty catalogue, with a warning', (value, ids) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(toCatalogue(value).map((r) => r.id)).toEqual(ids);
     expect(warn).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves out each record without a usable id, file or source, with a line naming it and one counting them', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const value = [
+      { id: 'a', file: 'a.jpg', source: 'GDXray' },
+      null,
+      7,
+      { id: 'b', file: 'b.jpg' },
+      { id: '', file: 'c.jpg', source: 'GDXray' },
+      { id: 'd', file: { toString: () => 'd.jpg' }, source: 'GDXray' },
+      ['e', 'e.jpg', 'GDXray'],
+    ];
+    expect(toCatalogue(value).map((r) => r.id)).toEqual(['a']);
+    expect(warn.mock.calls.map(([line]) => line)).toEqual([
+      '[manifest] left out record #1: not a record',
+      '[manifest] left out record #2: not a record',
+      '[manifest] left out record #3: no usable source',
+      '[manifest] left out record #4: no usable id',
+      '[manifest] left out record #5: no usable file',
+      '[manifest] left out record #6: not a record',
+      '[manifest] left out 6 records without id, file or source',
+    ]);
+  });
+
+  it('drops each display field of the wrong type from its record and keeps the rest', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const good = { id: 'g', file: 'g.jpg', source: 'HiXray', category: 'knife', subcategory: 'folding_knife', bbox: [1, 2, 3, 4], width: 10, height: 5 };
+    const hostile = {
+      id: 'h',
+      file: 'h.jpg',
+      source: 'HiXray',
+      category: { toString: () => 'knife' },
+      subcategory: 42,
+      severity: ['high'],
+      bbox: [1, '2', 3, 4],
+      width: -3,
+      height: Infinity,
+      notes: 'kept',
+      bag: null,
+    };
+    const catalogue = toCatalogue([good, hostile]);
+    expect(catalogue[0]).toBe(good);
+    expect(catalogue[1]).toEqual({ id: 'h', file: 'h.jpg', source: 'HiXray', notes: 'kept' });
+    expect(warn.mock.calls).toEqual([
+      ['[manifest] record "h" (#1): dropped bag (not text), category (not text), subcategory (not text), severity (not text), width (not a positive number), height (not a positive number), bbox (not a list of numbers)'],
+    ]);
+  });
+
+  it('names at most twenty faulty records, then counts the rest', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const list = Array.from({ length: 30 }, (_, i) => ({ id: `r${i}`, file: `r${i}.jpg`, source: 'DVXray', subcategory: i }));
+    expect(toCatalogue(list)).toHaveLength(30);
+    expect(warn).toHaveBeenCalledTimes(21);
+    expect(warn.mock.calls.at(-1)).toEqual(['[manifest] 10 more faulty records in the catalogue not listed']);
   });
 });

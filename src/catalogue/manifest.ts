@@ -151,35 +151,125 @@ export async function fetchManifestHead(): Promise<ManifestItem[] | undefined> {
       return undefined;
     }
     const value: unknown = await response.json();
-    if (!Array.isArray(value) || value.length === 0 || !value.every(isRecord)) {
+    const records = Array.isArray(value) ? checkedRecords(value, 'the head slice').records : [];
+    if (records.length === 0) {
       console.warn(`[manifest] head slice ${url} is not a list of records, waiting for the whole catalogue`);
       return undefined;
     }
-    return value;
+    return records;
   } catch (error) {
     console.warn('[manifest] head slice error, waiting for the whole catalogue:', error);
     return undefined;
   }
 }
 
-function isRecord(value: unknown): value is ManifestItem {
-  if (typeof value !== 'object' || value === null) return false;
+/** Lines about one catalogue's bad records before the rest are only counted: a broken import may break every record. */
+const NAMED_RECORD_LINES = 20;
+
+type FieldCheck = (value: unknown) => boolean;
+const isText: FieldCheck = (value) => typeof value === 'string';
+const isSize: FieldCheck = (value) => typeof value === 'number' && Number.isFinite(value) && value > 0;
+const isNumberList: FieldCheck = (value) => Array.isArray(value) && value.every((n) => typeof n === 'number' && Number.isFinite(n));
+
+/**
+ * The type each display field must have. A record's field of another type is
+ * dropped, so that only the feature reading it goes without (no badge, no box);
+ * an object with its own `toString`, or a number where text belongs, would
+ * otherwise throw in the screen that shows it.
+ */
+const DISPLAY_FIELDS: readonly (readonly [keyof ManifestItem, FieldCheck, string])[] = [
+  ['bag', isText, 'not text'],
+  ['category', isText, 'not text'],
+  ['subcategory', isText, 'not text'],
+  ['severity', isText, 'not text'],
+  ['width', isSize, 'not a positive number'],
+  ['height', isSize, 'not a positive number'],
+  ['bbox', isNumberList, 'not a list of numbers'],
+  ['notes', isText, 'not text'],
+];
+
+const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/** What is wrong with a record as a whole (no usable key), or nothing. */
+function unusable(value: unknown): string | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'not a record';
   const { id, file, source } = value as Record<string, unknown>;
-  return typeof id === 'string' && id !== '' && typeof file === 'string' && typeof source === 'string';
+  if (!nonEmptyText(id)) return 'no usable id';
+  if (!nonEmptyText(file)) return 'no usable file';
+  if (!nonEmptyText(source)) return 'no usable source';
+  return undefined;
+}
+
+/** Collects what was wrong in one catalogue, then says it in a bounded number of `[manifest]` lines. */
+class RecordReport {
+  private lines = 0;
+  private unsaid = 0;
+  leftOut = 0;
+
+  note(line: string): void {
+    if (this.lines < NAMED_RECORD_LINES) {
+      this.lines += 1;
+      console.warn(`[manifest] ${line}`);
+    } else this.unsaid += 1;
+  }
+
+  finish(what: string): void {
+    if (this.unsaid > 0) console.warn(`[manifest] ${this.unsaid} more faulty records in ${what} not listed`);
+  }
+}
+
+/**
+ * The record the screens can use: the same object when every field has its
+ * type (the usual case, which copies nothing), a copy without the fields of
+ * the wrong type otherwise, or null when it has no usable `id`, `file` or `source`.
+ */
+function checkedRecord(value: unknown, position: number, report: RecordReport): ManifestItem | null {
+  const fault = unusable(value);
+  if (fault) {
+    report.leftOut += 1;
+    report.note(`left out record #${position}: ${fault}`);
+    return null;
+  }
+  const record = value as Record<string, unknown>;
+  let wrong: (readonly [keyof ManifestItem, FieldCheck, string])[] | undefined;
+  for (const field of DISPLAY_FIELDS) {
+    const fieldValue = record[field[0]];
+    if (fieldValue !== undefined && !field[1](fieldValue)) (wrong ??= []).push(field);
+  }
+  if (!wrong) return value as ManifestItem;
+  const copy = { ...record };
+  for (const [name] of wrong) delete copy[name];
+  report.note(`record "${record.id as string}" (#${position}): dropped ${wrong.map(([name, , why]) => `${name} (${why})`).join(', ')}`);
+  return copy as unknown as ManifestItem;
+}
+
+/** The usable records of a list, each checked once. */
+function checkedRecords(list: readonly unknown[], what: string): { records: ManifestItem[]; report: RecordReport } {
+  const report = new RecordReport();
+  const records: ManifestItem[] = [];
+  let changed = false;
+  for (let i = 0; i < list.length; i++) {
+    const record = checkedRecord(list[i], i, report);
+    if (record !== list[i]) changed = true;
+    if (record) records.push(record);
+  }
+  report.finish(what);
+  // A list that needed nothing is handed on as it came, so the store sees the very same array.
+  return { records: changed ? records : (list as ManifestItem[]), report };
 }
 
 /**
  * What the screen can work on: a value that is not a list gives an empty
- * catalogue, and entries without an `id`, `file` or `source` are left out (every
- * screen looks images up by those), with one warning naming how many.
+ * catalogue; a record without a usable `id`, `file` or `source` is left out
+ * (every screen looks images up by those) and a display field of the wrong type
+ * dropped from its record, each with a `[manifest]` line.
  */
 export function toCatalogue(value: unknown): ManifestItem[] {
   if (!Array.isArray(value)) {
     console.warn('[manifest] not a list, using an empty catalogue');
     return [];
   }
-  if (value.every(isRecord)) return value;
-  const kept = value.filter(isRecord);
-  console.warn(`[manifest] left out ${value.length - kept.length} records without id, file or source`);
-  return kept;
+  const { records, report } = checkedRecords(value, 'the catalogue');
+  if (report.leftOut > 0) console.warn(`[manifest] left out ${report.leftOut} records without id, file or source`);
+  return records;
 }

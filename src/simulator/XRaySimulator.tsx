@@ -132,7 +132,7 @@ function ViewportSlot() {
   const current = useTrainerStore((s) => s.manifest[s.currentIndex]);
   return (
     <main className="relative min-w-0 flex-1 bg-black" data-current-id={current?.id ?? ''} data-current-file={current?.file ?? ''}>
-      <RegionBoundary tag="viewport" className={FAILED_REGION.viewport}>
+      <RegionBoundary tag="viewport" className={FAILED_REGION.viewport} resetKey={current?.id}>
         <ScannerViewport />
       </RegionBoundary>
     </main>

@@ -98,6 +98,35 @@ describe('RegionBoundary', () => {
     expect(screen.getByTestId('region')).toBeTruthy();
   });
 
+  it('draws a failed region afresh when what it shows changes, and leaves a working one mounted', () => {
+    const { Region, fault } = faultyRegion(false);
+    const { rerender } = render(
+      <RegionBoundary tag="viewport" resetKey="a">
+        <Region />
+      </RegionBoundary>,
+    );
+    fireEvent.click(screen.getByTestId('region'));
+    rerender(
+      <RegionBoundary tag="viewport" resetKey="b">
+        <Region />
+      </RegionBoundary>,
+    );
+    // Same mount: its own state survived the change of item.
+    expect(screen.getByTestId('region').textContent).toBe('pressed 1');
+
+    fault.on = true;
+    act(() => useTrainerStore.getState().setLanguage('en'));
+    expect(screen.getByRole('alert')).toBeTruthy();
+    fault.on = false;
+    rerender(
+      <RegionBoundary tag="viewport" resetKey="c">
+        <Region />
+      </RegionBoundary>,
+    );
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByTestId('region').textContent).toBe('pressed 0');
+  });
+
   it('draws a given failure state instead, whose retry draws the region again', () => {
     const { Region, fault } = faultyRegion(true);
     render(

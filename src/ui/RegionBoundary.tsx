@@ -8,6 +8,12 @@ export interface RegionBoundaryProps {
   className?: string;
   /** Drawn instead of the one-line failure state; `retry` draws the region afresh. */
   fallback?: (retry: () => void) => ReactNode;
+  /**
+   * What the region shows (the viewport's current image): a failed region draws
+   * afresh when it changes, so one broken record does not keep the region down
+   * for the records after it. A working region is left mounted.
+   */
+  resetKey?: unknown;
   children: ReactNode;
 }
 
@@ -15,6 +21,7 @@ interface RegionBoundaryState {
   failed: boolean;
   /** Bumped by each retry, so the region comes back as a new mount with fresh state. */
   attempt: number;
+  resetKey: unknown;
 }
 
 /**
@@ -23,10 +30,15 @@ interface RegionBoundaryState {
  * be shown and a retry, and the operator finds the cause under the region's tag.
  */
 export class RegionBoundary extends Component<RegionBoundaryProps, RegionBoundaryState> {
-  state: RegionBoundaryState = { failed: false, attempt: 0 };
+  state: RegionBoundaryState = { failed: false, attempt: 0, resetKey: this.props.resetKey };
 
   static getDerivedStateFromError(): Partial<RegionBoundaryState> {
     return { failed: true };
+  }
+
+  static getDerivedStateFromProps(props: RegionBoundaryProps, state: RegionBoundaryState): Partial<RegionBoundaryState> | null {
+    if (Object.is(props.resetKey, state.resetKey)) return null;
+    return state.failed ? { resetKey: props.resetKey, failed: false, attempt: state.attempt + 1 } : { resetKey: props.resetKey };
   }
 
   componentDidCatch(error: unknown, info: ErrorInfo): void {
