@@ -2,7 +2,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalWorker, type LocalWorker } from '../tools/localWorker.ts';
-import { VERIFIED_TOKEN_CACHE_SIZE } from './credentials.ts';
+import { MAX_CHECKS_IN_FLIGHT, REFUSED_TOKEN_CACHE_SIZE, VERIFIED_TOKEN_CACHE_SIZE } from './credentials.ts';
 import { startFakeGoogle, type FakeGoogle, type GoogleEndpoint } from './testing/google.ts';
 
 const CLIENT_ID = 'veskor-test-client';
@@ -105,10 +105,33 @@ describe('verified access tokens are remembered until they expire', () => {
     expect(questions()).toEqual({ tokeninfo: before.tokeninfo + 2, userinfo: before.userinfo + 2 });
   });
 
-  it('remembers no refusal: a token Google does not know is asked about every time', async () => {
+  it('remembers a refusal briefly: a token Google does not know is asked about once', async () => {
     const before = questions();
-    for (let i = 0; i < 2; i++) expect((await sync(worker.url, 'ya29.never-issued')).status).toBe(401);
-    expect(questions().tokeninfo).toBe(before.tokeninfo + 2);
+    for (let i = 0; i < 3; i++) expect(await sync(worker.url, 'ya29.never-issued')).toEqual({ status: 401, error: 'Access token not accepted' });
+    expect(questions().tokeninfo).toBe(before.tokeninfo + 1);
+  });
+
+  it(`remembers at most ${REFUSED_TOKEN_CACHE_SIZE} refusals, forgetting the oldest first`, async () => {
+    const tokens = Array.from({ length: REFUSED_TOKEN_CACHE_SIZE + 1 }, (_, i) => `ya29.never-issued-${i}`);
+    // The first alone, so it is surely the oldest refusal; the rest side by side.
+    await sync(worker.url, tokens[0]!);
+    for (let i = 1; i < tokens.length; i += 16) await Promise.all(tokens.slice(i, i + 16).map((token) => sync(worker.url, token)));
+    const before = questions();
+    expect((await sync(worker.url, tokens.at(-1)!)).status).toBe(401);
+    expect(questions()).toEqual(before);
+    expect((await sync(worker.url, tokens[0]!)).status).toBe(401);
+    expect(questions().tokeninfo).toBe(before.tokeninfo + 1);
+  });
+
+  it('remembers no failure to get an answer: a late token-info is asked again', async () => {
+    const token = google.issue(ALICE, CLIENT_ID);
+    google.silent.add('tokeninfo');
+    try {
+      expect((await sync(impatient.url, token)).status).toBe(401);
+    } finally {
+      google.silent.delete('tokeninfo');
+    }
+    expect((await sync(impatient.url, token)).status).toBe(200);
   });
 
   it('stops vouching for a token once its lifetime is over, and asks Google again', async () => {
@@ -132,5 +155,44 @@ describe('verified access tokens are remembered until they expire', () => {
     expect(questions()).toEqual(before);
     expect((await sync(worker.url, tokens[0]!)).status).toBe(200);
     expect(questions()).toEqual({ tokeninfo: before.tokeninfo + 1, userinfo: before.userinfo + 1 });
+  });
+});
+
+describe('credentials refused by their shape, without a question to Google', () => {
+  const unsigned = [{ alg: 'none', typ: 'JWT' }, { sub: ALICE, aud: CLIENT_ID }].map((part) => Buffer.from(JSON.stringify(part)).toString('base64url')).join('.') + '.';
+  it.each([
+    ['60,000 characters', 'x'.repeat(60_000), 'Credential is neither a signed ID token nor an access token'],
+    ['an unsigned token', unsigned, 'ID token is malformed or unsigned'],
+    ['a token with spaces encoded', 'ya29.abc%20def%20ghi%20jkl', 'Credential is neither a signed ID token nor an access token'],
+    ['a token too short to be one', 'ya29.short', 'Credential is neither a signed ID token nor an access token'],
+    ['a query string smuggled in', 'ya29.aaaaaaaaaaaa&access_token=other', 'Credential is neither a signed ID token nor an access token'],
+  ])('%s', async (_, token, error) => {
+    const before = { ...questions(), certs: google.asked.certs };
+    expect(await sync(worker.url, token)).toEqual({ status: 401, error });
+    expect({ ...questions(), certs: google.asked.certs }).toEqual(before);
+  });
+});
+
+describe('checks with Google under way are bounded', () => {
+  it(`asks about one token once however many requests bring it, and answers 503 past ${MAX_CHECKS_IN_FLIGHT} checks at once`, async () => {
+    google.silent.add('tokeninfo');
+    try {
+      const before = questions();
+      const same = google.issue(ALICE, CLIENT_ID);
+      const distinct = Array.from({ length: MAX_CHECKS_IN_FLIGHT + 8 }, () => google.issue(ALICE, CLIENT_ID));
+      const answers = await Promise.all([...Array.from({ length: 5 }, () => same), ...distinct].map(async (token) => {
+        const response = await fetch(`${impatient.url}/api/user/sync?userId=${ALICE}`, { headers: { Authorization: `Bearer ${token}` } });
+        await response.arrayBuffer();
+        return { status: response.status, retryAfter: response.headers.get('retry-after') };
+      }));
+      const asked = questions().tokeninfo - before.tokeninfo;
+      expect(asked).toBeLessThanOrEqual(MAX_CHECKS_IN_FLIGHT);
+      const busy = answers.filter((a) => a.status === 503);
+      expect(busy.length).toBe(answers.length - 5 - asked + 1);
+      expect(busy.every((a) => a.retryAfter === '1')).toBe(true);
+      expect(answers.filter((a) => a.status === 401).length).toBe(answers.length - busy.length);
+    } finally {
+      google.silent.delete('tokeninfo');
+    }
   });
 });

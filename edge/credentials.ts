@@ -7,14 +7,38 @@
 // claims' decoding for an ID token, each time.
 import { createRemoteJWKSet, jwtVerify } from 'jose';
 import { googleSettings, type Env, type GoogleSettings } from './env.ts';
-import { messageOf } from './http.ts';
+import { json, messageOf } from './http.ts';
 
-export type CredentialCheck = { ok: true; subject: string } | { ok: false; reason: string };
+/**
+ * A refusal with `busy` set is no verdict on the credential: the isolate had as
+ * many checks with Google under way as it allows, and the caller may try again
+ * (503 with Retry-After) rather than being told its sign-in is bad.
+ */
+export type CredentialCheck = { ok: true; subject: string } | { ok: false; reason: string; busy?: true };
 
 /** Allowance for clocks that disagree a little about `exp`, `iat` and `nbf`. */
 const CLOCK_TOLERANCE_SECONDS = 30;
 
 const JWT_SHAPE = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
+
+/**
+ * What an OAuth access token can be (RFC 6750's b64token) and how long Google
+ * lets one grow. Anything else is refused without asking Google, whose
+ * token-info would otherwise be sent any text a caller likes, in its query.
+ */
+const ACCESS_TOKEN_SHAPE = /^[A-Za-z0-9\-._~+/]+=*$/;
+export const ACCESS_TOKEN_LENGTH = { min: 16, max: 2048 } as const;
+
+/** Access-token checks with Google under way at once in one isolate; past this a check is refused as busy. */
+export const MAX_CHECKS_IN_FLIGHT = 32;
+
+/**
+ * Access tokens Google refused, remembered briefly (by digest) so that one
+ * replayed bad token costs Google's endpoints one question, not one per request.
+ * Short, because a refusal is never worth keeping a trainee out for long.
+ */
+export const REFUSAL_MEMORY_MS = 30_000;
+export const REFUSED_TOKEN_CACHE_SIZE = 1024;
 
 // One key set per address, kept for the isolate's life: jose caches the keys
 // and refetches once when a token names a key id it has not seen.
@@ -45,6 +69,25 @@ async function tokenDigest(token: string, google: GoogleSettings): Promise<strin
   const key = [google.clientId, google.jwksUrl, google.issuers.join(','), google.tokeninfoUrl, google.userinfoUrl, token].join('\n');
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(key));
   return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** Refused access tokens (digest → when the refusal is forgotten, and its reason). */
+const refusedTokens = new Map<string, { until: number; reason: string }>();
+
+/** Checks under way, by digest: a second request with the same token waits for the first one's answer. */
+const checksInFlight = new Map<string, Promise<CredentialCheck>>();
+
+function recallRefusal(digest: string, now: number): string | undefined {
+  const entry = refusedTokens.get(digest);
+  if (entry && entry.until > now) return entry.reason;
+  refusedTokens.delete(digest);
+  return undefined;
+}
+
+function rememberRefusal(digest: string, reason: string, now: number): void {
+  refusedTokens.delete(digest);
+  while (refusedTokens.size >= REFUSED_TOKEN_CACHE_SIZE) refusedTokens.delete(refusedTokens.keys().next().value!);
+  refusedTokens.set(digest, { until: now + REFUSAL_MEMORY_MS, reason });
 }
 
 function recall(digest: string, now: number): string | undefined {
@@ -130,12 +173,51 @@ function member(body: unknown, name: string): unknown {
   return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
 }
 
+/** Google's verdict on an access token: refusals it states are remembered; failures to get one (late, unreachable) are not. */
+class Verdict {
+  constructor(readonly check: CredentialCheck) {}
+}
+const refusedByGoogle = (reason: string) => new Verdict(refuse(reason));
+
 async function accessTokenSubject(token: string, google: GoogleSettings): Promise<CredentialCheck> {
+  if (token.length < ACCESS_TOKEN_LENGTH.min || token.length > ACCESS_TOKEN_LENGTH.max || !ACCESS_TOKEN_SHAPE.test(token)) {
+    return refuse('Credential is neither a signed ID token nor an access token');
+  }
+  let digest: string;
   try {
-    const digest = await tokenDigest(token, google);
+    digest = await tokenDigest(token, google);
+  } catch (error) {
+    return refuse(`Access token could not be checked: ${messageOf(error)}`);
+  }
+  const now = Date.now();
+  const known = recall(digest, now);
+  if (known !== undefined) return { ok: true, subject: known };
+  const refused = recallRefusal(digest, now);
+  if (refused !== undefined) return refuse(refused);
+
+  const pending = checksInFlight.get(digest);
+  if (pending) return pending;
+  if (checksInFlight.size >= MAX_CHECKS_IN_FLIGHT) {
+    return { ok: false, reason: 'Too many sign-in checks under way; try again shortly', busy: true };
+  }
+  const check = askGoogleAbout(token, digest, google).then((answer) => {
+    if (answer instanceof Verdict) {
+      if (!answer.check.ok) rememberRefusal(digest, answer.check.reason, Date.now());
+      return answer.check;
+    }
+    return answer;
+  });
+  checksInFlight.set(digest, check);
+  try {
+    return await check;
+  } finally {
+    checksInFlight.delete(digest);
+  }
+}
+
+async function askGoogleAbout(token: string, digest: string, google: GoogleSettings): Promise<CredentialCheck | Verdict> {
+  try {
     const asked = Date.now();
-    const known = recall(digest, asked);
-    if (known !== undefined) return { ok: true, subject: known };
 
     const info = new URL(google.tokeninfoUrl);
     info.searchParams.set('access_token', token);
@@ -147,20 +229,23 @@ async function accessTokenSubject(token: string, google: GoogleSettings): Promis
     ]);
     if (tokenInfoAnswer.status === 'rejected') throw tokenInfoAnswer.reason;
     const tokenInfo = tokenInfoAnswer.value;
-    if (tokenInfo.status < 200 || tokenInfo.status > 299) return refuse('Access token not accepted');
+    // Google's own server trouble (5xx) is no verdict on the token.
+    if (tokenInfo.status >= 500) return refuse(`Access token could not be checked: token-info answered ${tokenInfo.status}`);
+    if (tokenInfo.status < 200 || tokenInfo.status > 299) return refusedByGoogle('Access token not accepted');
     const audience = member(tokenInfo.body, 'aud');
     const authorizedParty = member(tokenInfo.body, 'azp');
     if (audience !== google.clientId && authorizedParty !== google.clientId) {
-      return refuse('Access token was issued to another client');
+      return refusedByGoogle('Access token was issued to another client');
     }
     const expiresIn = member(tokenInfo.body, 'expires_in');
-    if (expiresIn !== undefined && !(Number(expiresIn) > 0)) return refuse('Access token has expired');
+    if (expiresIn !== undefined && !(Number(expiresIn) > 0)) return refusedByGoogle('Access token has expired');
 
     if (userinfoAnswer.status === 'rejected') throw userinfoAnswer.reason;
     const userinfo = userinfoAnswer.value;
-    if (userinfo.status < 200 || userinfo.status > 299) return refuse('Access token not accepted by userinfo');
+    if (userinfo.status >= 500) return refuse(`Access token could not be checked: userinfo answered ${userinfo.status}`);
+    if (userinfo.status < 200 || userinfo.status > 299) return refusedByGoogle('Access token not accepted by userinfo');
     const subject = member(userinfo.body, 'sub');
-    if (typeof subject !== 'string' || subject === '') return refuse('Userinfo names no subject');
+    if (typeof subject !== 'string' || subject === '') return refusedByGoogle('Userinfo names no subject');
     // Counted from before the question, so the entry never outlives what token-info promised.
     const expiresAt = expiryOf(tokenInfo.body, asked);
     if (expiresAt !== undefined) remember(digest, subject, expiresAt);
@@ -170,6 +255,11 @@ async function accessTokenSubject(token: string, google: GoogleSettings): Promis
   }
 }
 
+/** The answer to a request whose credential was refused: 401, or 503 to try again when the check could not be made for load. */
+export function refusalAnswer(check: Extract<CredentialCheck, { ok: false }>): Response {
+  return check.busy ? json(503, { error: check.reason }, { 'Retry-After': '1' }) : json(401, { error: check.reason });
+}
+
 /** Checks the request's bearer credential and that it proves `userId`. */
 export async function checkCredential(authorization: string | null, userId: unknown, env: Env): Promise<CredentialCheck> {
   const credential = bearerCredential(authorization);
@@ -177,6 +267,8 @@ export async function checkCredential(authorization: string | null, userId: unkn
   const google = googleSettings(env);
   if (google.clientId === '') return refuse('Sign-in is not configured');
 
+  // Three parts is a JWT's form; one that is not a signed token's shape (an unsigned "alg: none" token ends in a dot) is no credential.
+  if (!JWT_SHAPE.test(credential) && credential.split('.').length === 3) return refuse('ID token is malformed or unsigned');
   const verified = JWT_SHAPE.test(credential)
     ? await idTokenSubject(credential, google)
     : await accessTokenSubject(credential, google);

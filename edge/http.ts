@@ -13,8 +13,10 @@ export function preflight(): Response {
   return new Response(null, { status: 204, headers: API_CORS_HEADERS });
 }
 
-export function json(status: number, body: unknown): Response {
-  return jsonText(status, JSON.stringify(body));
+export function json(status: number, body: unknown, headers: Record<string, string> = {}): Response {
+  const answer = jsonText(status, JSON.stringify(body));
+  for (const [name, value] of Object.entries(headers)) answer.headers.set(name, value);
+  return answer;
 }
 
 /** `body` is JSON text, whole or streaming. */

@@ -1,7 +1,7 @@
 // The user-sync API: one progress record per trainee under `user:<userId>`.
 // The server never merges; every accepted POST replaces the whole record and
 // the clients merge by union on their side.
-import { checkCredential } from './credentials.ts';
+import { checkCredential, refusalAnswer } from './credentials.ts';
 import type { Env } from './env.ts';
 import { json, jsonText, messageOf } from './http.ts';
 import { startSpans, type Spans } from './timing.ts';
@@ -46,7 +46,7 @@ async function getRecord(request: Request, kv: KVNamespace, env: Env, spans: Spa
   const userId = new URL(request.url).searchParams.get('userId');
   if (userId === null || userId === '') return json(400, { error: 'Missing userId' });
   const check = await spans.time('credential', () => checkCredential(request.headers.get('Authorization'), userId, env));
-  if (!check.ok) return json(401, { error: check.reason });
+  if (!check.ok) return refusalAnswer(check);
   try {
     const stored = await spans.time('kv', () => kv.getWithMetadata<RecordMetadata>(recordKey(userId), 'stream'));
     if (stored.value === null) return json(200, EMPTY_RECORD);
@@ -70,7 +70,7 @@ async function postRecord(request: Request, kv: KVNamespace, env: Env, spans: Sp
   const userId = body.userId;
   if (isMissing(userId)) return json(400, { error: 'Missing userId' });
   const check = await spans.time('credential', () => checkCredential(request.headers.get('Authorization'), userId, env));
-  if (!check.ok) return json(401, { error: check.reason });
+  if (!check.ok) return refusalAnswer(check);
   try {
     const record = buildRecord(body, new Date());
     const text = JSON.stringify(record);
