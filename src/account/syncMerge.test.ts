@@ -38,7 +38,8 @@ describe('readRemoteLists', () => {
     { name: 'the empty record', answer: { favorites: [], seenIds: [], achievements: [], updatedAt: null }, lists: { favoriteIds: [], seenIds: [], unlockedAchievements: [] } },
     { name: 'the fallback of a server without storage', answer: { error: 'XRAY_USER_DATA KV binding not found', fallback: true }, lists: { favoriteIds: [], seenIds: [], unlockedAchievements: [] } },
     { name: 'members that are not arrays', answer: { favorites: 'F', seenIds: { 0: 'S' }, achievements: 5 }, lists: { favoriteIds: [], seenIds: [], unlockedAchievements: [] } },
-    { name: 'medals mixed with texts', answer: { achievements: [25, '5', 10, null] }, lists: { favoriteIds: [], seenIds: [], unlockedAchievements: [25, 10] } },
+    { name: 'medals mixed with texts', answer: { achievements: [25, '5', 10, null, 2.5, { toString: 1 }] }, lists: { favoriteIds: [], seenIds: [], unlockedAchievements: [25, 10] } },
+    { name: 'ids mixed with other values', answer: { favorites: ['F', { toString: 1 }, 7, null], seenIds: [['S'], 'S1'] }, lists: { favoriteIds: ['F'], seenIds: ['S1'], unlockedAchievements: [] } },
     { name: 'an answer that is not an object', answer: null, lists: { favoriteIds: [], seenIds: [], unlockedAchievements: [] } },
   ])('reads $name', ({ answer, lists }) => {
     expect(readRemoteLists(answer)).toEqual(lists);
@@ -46,6 +47,18 @@ describe('readRemoteLists', () => {
 });
 
 describe('mergeProgress', () => {
+  it('converges: a record holding odd entries gains nothing from sync after sync', () => {
+    // The device's own lists may hold what an old version stored; the server's record what any client posted.
+    const local = { favoriteIds: ['A', { toString: 1 }] as unknown as string[], seenIds: ['S1', 'S1'], unlockedAchievements: [1, 1] };
+    let server: unknown = { favorites: [{ toString: 1 }, 'A'], seenIds: ['S1', 3], achievements: [1, 5.5] };
+    let lists = local;
+    for (let sync = 0; sync < 3; sync++) {
+      lists = mergeProgress(lists, readRemoteLists(server));
+      server = JSON.parse(JSON.stringify({ favorites: lists.favoriteIds, seenIds: lists.seenIds, achievements: lists.unlockedAchievements }));
+    }
+    expect(lists).toEqual({ favoriteIds: ['A'], seenIds: ['S1'], unlockedAchievements: [1] });
+  });
+
   it('joins each list by its own rule', () => {
     const merged = mergeProgress(
       { favoriteIds: ['A', 'B'], seenIds: ['S1'], unlockedAchievements: [1, 5] },

@@ -8,30 +8,34 @@ export interface ProgressLists {
   unlockedAchievements: number[];
 }
 
+const isId = (entry: unknown): entry is string => typeof entry === 'string';
+const isCount = (entry: unknown): entry is number => Number.isInteger(entry);
+
 /**
  * The three lists of a server answer. A member that is not an array counts as
  * empty; so does every member of the fallback answer of a server without storage.
- * Ids are taken entry for entry like the device's own restore does; medals only
- * when they are numbers, since they are compared and sorted.
+ * Only texts are ids and only whole numbers are medal counts: anything else in a
+ * record (an object, say) is no image nor medal, and as a Set compares objects by
+ * identity, each sync would have added another copy of it.
  */
 export function readRemoteLists(answer: unknown): ProgressLists {
   const record = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
   const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
   return {
-    favoriteIds: list(record.favorites) as string[],
-    seenIds: list(record.seenIds) as string[],
-    unlockedAchievements: list(record.achievements).filter((entry): entry is number => typeof entry === 'number'),
+    favoriteIds: list(record.favorites).filter(isId),
+    seenIds: list(record.seenIds).filter(isId),
+    unlockedAchievements: list(record.achievements).filter(isCount),
   };
 }
 
-/** `local` followed by the entries of `remote` it lacks; repeats dropped, each first occurrence keeps its place. */
-export function unionInOrder<T>(local: readonly T[], remote: readonly T[]): T[] {
-  return [...new Set([...local, ...remote])];
+/** `local` followed by the ids of `remote` it lacks; repeats and entries that are not ids dropped, each first occurrence keeps its place. */
+export function unionInOrder(local: readonly unknown[], remote: readonly unknown[]): string[] {
+  return [...new Set([...local, ...remote].filter(isId))];
 }
 
-/** Both sets of medal counts, repeats dropped, ascending. */
-export function unionOfMedals(local: readonly number[], remote: readonly number[]): number[] {
-  return [...new Set([...local, ...remote])].sort((a, b) => a - b);
+/** Both sets of medal counts, repeats and entries that are not whole numbers dropped, ascending. */
+export function unionOfMedals(local: readonly unknown[], remote: readonly unknown[]): number[] {
+  return [...new Set([...local, ...remote].filter(isCount))].sort((a, b) => a - b);
 }
 
 export function mergeProgress(local: ProgressLists, remote: ProgressLists): ProgressLists {
