@@ -109,6 +109,13 @@ describe('the update dialog inside the Android shell', () => {
     await emitUpdateProgress(page, undefined);
     expect(await page.getByTestId('apk-speed').innerText()).toBe('98 KB/s');
 
+    // Members of the wrong type or out of range are not drawn as they came.
+    await emitUpdateProgress(page, { percent: 1e9, errorMessage: { text: 'object' } } as never);
+    await expect.poll(() => page.getByTestId('apk-progress').innerText()).toContain('100%');
+    expect(await barShare(page)).toBe(100);
+    expect(await dialog(page).getByTestId('region-failure').count()).toBe(0);
+    await emitUpdateProgress(page, { percent: 75 });
+
     await emitUpdateProgress(page, { status: 'error', errorMessage: 'Mất kết nối' });
     await page.getByText('Tải xuống gián đoạn (Mất kết nối)').waitFor();
     await button(page, 'Thử lại').click();

@@ -19,6 +19,21 @@ describe('formatTransferSpeed', () => {
 });
 
 describe('mergeProgress', () => {
+  it.each([
+    ['an object as the message', { errorMessage: { text: 'x' } }, {}],
+    ['a number as the message', { errorMessage: 42 }, {}],
+    ['a percent far past the end', { percent: 1e9 }, { percent: 100 }],
+    ['a negative percent', { percent: -5 }, { percent: 0 }],
+    ['a percent that is not a number', { percent: '55' }, {}],
+    ['NaN and Infinity as sizes', { downloadedBytes: NaN, totalBytes: Infinity, speedBps: -Infinity }, {}],
+    ['a negative size', { downloadedBytes: -1 }, { downloadedBytes: 0 }],
+    ['an unknown status', { status: 'exploded' }, {}],
+    ['a status of another type', { status: ['error'] }, {}],
+  ])('takes nothing harmful from %s', (_, detail, change) => {
+    const downloading: UpdateProgress = { ...INITIAL_PROGRESS, status: 'downloading', percent: 40 };
+    expect(mergeProgress(downloading, detail as Record<string, unknown>)).toEqual({ ...downloading, ...change });
+  });
+
   const downloading: UpdateProgress = { status: 'downloading', percent: 40, downloadedBytes: 4_000_000, totalBytes: 10_000_000, speedBps: 51200, errorMessage: null };
 
   it('takes the members an event carries and keeps the others', () => {

@@ -48,15 +48,28 @@ export const INITIAL_PROGRESS: UpdateProgress = {
   errorMessage: null,
 };
 
-/** The plug-in reports only what changed; members it leaves out keep their values. */
-export function mergeProgress(current: UpdateProgress, detail: UpdateProgressDetail): UpdateProgress {
+const STATUSES: readonly UpdateStatus[] = ['idle', 'downloading', 'ready', 'error'];
+
+/** A finite number brought into [low, high]; nothing for anything else. */
+function clampedNumber(value: unknown, low: number, high: number): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.min(high, Math.max(low, value)) : undefined;
+}
+
+/**
+ * The plug-in reports only what changed; members it leaves out keep their values.
+ * Its event is outside input: only a known status, texts for the message and
+ * finite numbers (clamped to their range) are taken, so a bad member is ignored
+ * rather than drawn (an object as the message, a bar of `width: 1e+09%`).
+ */
+export function mergeProgress(current: UpdateProgress, detail: UpdateProgressDetail | Record<string, unknown>): UpdateProgress {
   const next = { ...current };
-  if (detail.status !== undefined) next.status = detail.status;
-  if (detail.percent !== undefined) next.percent = detail.percent;
-  if (detail.downloadedBytes !== undefined) next.downloadedBytes = detail.downloadedBytes;
-  if (detail.totalBytes !== undefined) next.totalBytes = detail.totalBytes;
-  if (detail.speedBps !== undefined) next.speedBps = detail.speedBps;
-  if (detail.errorMessage !== undefined) next.errorMessage = detail.errorMessage;
+  const member = detail as Record<string, unknown>;
+  if (STATUSES.includes(member.status as UpdateStatus)) next.status = member.status as UpdateStatus;
+  next.percent = clampedNumber(member.percent, 0, 100) ?? next.percent;
+  next.downloadedBytes = clampedNumber(member.downloadedBytes, 0, Number.MAX_SAFE_INTEGER) ?? next.downloadedBytes;
+  next.totalBytes = clampedNumber(member.totalBytes, 0, Number.MAX_SAFE_INTEGER) ?? next.totalBytes;
+  next.speedBps = clampedNumber(member.speedBps, 0, Number.MAX_SAFE_INTEGER) ?? next.speedBps;
+  if (typeof member.errorMessage === 'string' || member.errorMessage === null) next.errorMessage = member.errorMessage;
   return next;
 }
 
