@@ -40,7 +40,7 @@ describe('the control panel drives the viewport (1280 px)', () => {
   it('redraws the picture with each colour mode and names it under the buttons', async () => {
     const record = colourRecord();
     const { page, context } = await openOn(record);
-    await page.addScriptTag({ content: imagingScript });
+    await page.evaluate(imagingScript);
     const panel = panelOf(page);
     for (const [label, value, description] of [
       ['HỮU CƠ', 'organic', 'Cam: vật hữu cơ'],
@@ -66,7 +66,7 @@ describe('the control panel drives the viewport (1280 px)', () => {
   ])('%s switches its stage of the pipeline on and off again, with its LED', async (label, options) => {
     const record = colourRecord();
     const { page, context } = await openOn(record);
-    await page.addScriptTag({ content: imagingScript });
+    await page.evaluate(imagingScript);
     const button = panelOf(page).getByRole('button', { name: label });
     const led = byTestId(button, 'led');
     expect(await led.getAttribute('data-lit')).toBe('false');
@@ -84,7 +84,7 @@ describe('the control panel drives the viewport (1280 px)', () => {
   it('AI Enhance shows the enhanced copy and the comparison block, whose slider moves the split', async () => {
     const record = colourRecord();
     const { page, context } = await openOn(record);
-    await page.addScriptTag({ content: imagingScript });
+    await page.evaluate(imagingScript);
     const panel = panelOf(page);
     expect(await byTestId(panel, 'comparison-block').count()).toBe(0);
     await panel.getByRole('button', { name: 'AI Enhance' }).click();

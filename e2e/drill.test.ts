@@ -123,7 +123,7 @@ describe('screening drills in Chromium', () => {
 
   it('draws through the scanner pipeline, hides the box until the decision and reveals it with feedback', async () => {
     const { page, context } = await openPage(DRILL + '&feedback=1');
-    await page.addScriptTag({ content: imagingScript });
+    await page.evaluate(imagingScript);
     await startDrill(page);
     let position = 0;
     let file = await shownImage(page, position);

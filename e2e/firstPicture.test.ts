@@ -89,7 +89,7 @@ const catalogueTiming = (page: Page, path: string) =>
 describe('the first picture on a phone, with the whole catalogue', () => {
   it('is drawn from the head slice before the manifest has finished, and stays through the swap', async () => {
     const { page, context, release, asked } = await openHeld();
-    await page.addScriptTag({ content: await imagingPageScript() });
+    await page.evaluate(await imagingPageScript());
     await expect.poll(() => seen(page).then((s) => s.drawn)).not.toBeNaN();
     expect(await currentFile(page)).toBe(first.file);
     // One request each: the page head's early requests are the ones the simulator uses.

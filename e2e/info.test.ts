@@ -74,7 +74,7 @@ describe('the information dialog in a browser', () => {
     const { page, context } = await openPage(`/web?img=${record.file}`, DESKTOP);
     await page.locator(`[data-current-id="${record.id}"]`).waitFor();
     await pictureIn(page);
-    await page.addScriptTag({ content: imagingScript });
+    await page.evaluate(imagingScript);
     await openInfo(page);
     await infoDialog(page).getByRole('tab', { name: 'LỊCH SỬ' }).click();
 

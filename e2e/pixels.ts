@@ -16,7 +16,10 @@ export type PipelineSettings = {
 
 let script: Promise<string> | undefined;
 
-/** Defines `testImaging.processImage` and `testImaging.enhanceDetails` in a page (`page.addScriptTag({ content })`). */
+/**
+ * Defines `testImaging.processImage` and `testImaging.enhanceDetails` in a page: `page.evaluate(script)`,
+ * which the page's security policy leaves alone where it refuses an inline script element.
+ */
 export function imagingPageScript(): Promise<string> {
   script ??= build({
     stdin: {

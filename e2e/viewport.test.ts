@@ -41,7 +41,7 @@ describe('the scanner viewport in Chromium', () => {
     ['enhanced copy of the edges of an organic negative', ['2', 'p', 'i', 'e', 'u'], { colorFilter: 'organic', highPenetration: true, invert: true, edgeEnhance: true }, true],
   ])('draws the filter pipeline of the source pixels exactly: %s', async (_, keys, options, enhance) => {
     const { page, context } = await openPage('/web');
-    await page.addScriptTag({ content: imagingScript });
+    await page.evaluate(imagingScript);
     await pictureIn(page);
     for (const key of keys) await page.keyboard.press(key);
     const file = firstOpx().file;

@@ -45,7 +45,7 @@ async function showPicture(file: string, options: { body?: Buffer; withoutWorker
     await page.route(`**/img/datasets/xray/${file}`, (route) => route.fulfill({ body, contentType, headers: { 'access-control-allow-origin': '*' } }));
   }
   await page.goto(siteUrl(`/web?img=${file}`));
-  await page.addScriptTag({ content: imagingScript });
+  await page.evaluate(imagingScript);
   await page.locator(`[data-current-file="${file}"]`).waitFor();
   await expect.poll(() => byTestId(page, 'image-line').textContent()).toMatch(/\[\d+×\d+\]/);
   return opened;
@@ -96,7 +96,7 @@ describe('source pixels decoded off the interface thread', () => {
       if (request.url().endsWith(`/img/datasets/xray/${next.file}`)) asked.push(request.resourceType());
     });
     await page.goto(siteUrl('/web'));
-    await page.addScriptTag({ content: imagingScript });
+    await page.evaluate(imagingScript);
     await expect.poll(() => asked).toEqual(['fetch']);
     await page.keyboard.press('ArrowRight');
     await page.locator(`[data-current-id="${next.id}"]`).waitFor();
@@ -114,7 +114,7 @@ describe('source pixels decoded off the interface thread', () => {
       if (request.url().endsWith('/img/datasets/xray/placeholder-1.svg')) asked.push(request.url());
     });
     await page.goto(siteUrl('/web'));
-    await page.addScriptTag({ content: imagingScript });
+    await page.evaluate(imagingScript);
     await expect.poll(() => byTestId(page, 'image-line').textContent()).toContain('[640×480]');
     expect(asked).toHaveLength(1);
     await expect.poll(() => canvasMismatches(page, 'main-canvas', 'placeholder-1.svg', {})).toBe(0);
@@ -136,7 +136,7 @@ describe('without workers', () => {
     const { page, context, logs } = await openPage('', DESKTOP);
     await page.route('**/assets/pictureWorker*', (route) => route.fulfill({ status: 404, body: 'not found' }));
     await page.goto(siteUrl(`/web?img=${file}`));
-    await page.addScriptTag({ content: imagingScript });
+    await page.evaluate(imagingScript);
     await expect.poll(() => byTestId(page, 'image-line').textContent()).toMatch(/\[\d+×\d+\]/);
     expect(logs.some((line) => line.startsWith('warning: [viewport] the picture worker is unavailable'))).toBe(true);
     await expectExact(page, file);

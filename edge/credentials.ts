@@ -57,52 +57,43 @@ function keySet(url: string, timeoutMs: number): ReturnType<typeof createRemoteJ
 /** Enough for every trainee syncing from one isolate at a time; the oldest entry makes room. */
 export const VERIFIED_TOKEN_CACHE_SIZE = 256;
 
+/** Texts kept by digest until a time (ms), at most `size` of them; the oldest entry makes room. */
+class ExpiringMemory {
+  private readonly entries = new Map<string, { text: string; until: number }>();
+  constructor(private readonly size: number) {}
+
+  recall(digest: string, now: number): string | undefined {
+    const entry = this.entries.get(digest);
+    if (entry && entry.until > now) return entry.text;
+    this.entries.delete(digest);
+    return undefined;
+  }
+
+  remember(digest: string, text: string, until: number): void {
+    this.entries.delete(digest);
+    while (this.entries.size >= this.size) this.entries.delete(this.entries.keys().next().value!);
+    this.entries.set(digest, { text, until });
+  }
+}
+
 /**
- * Credentials Google has vouched for, with their subject and the time (ms) at
- * which they stop being valid. Keyed by a SHA-256 digest, so the isolate never
- * holds a usable credential of a trainee in the clear.
+ * Credentials Google has vouched for, with their subject, until they stop being
+ * valid. Keyed by a SHA-256 digest, so the isolate never holds a usable
+ * credential of a trainee in the clear.
  */
-const verifiedTokens = new Map<string, { subject: string; expiresAt: number }>();
+const verifiedTokens = new ExpiringMemory(VERIFIED_TOKEN_CACHE_SIZE);
+
+/** Access tokens Google refused, with the reason, for a short while. */
+const refusedTokens = new ExpiringMemory(REFUSED_TOKEN_CACHE_SIZE);
+
+/** Checks under way, by digest: a second request with the same token waits for the first one's answer. */
+const checksInFlight = new Map<string, Promise<CredentialCheck>>();
 
 /** The settings that decide a credential's verdict are part of its key, so no verdict is reused under other ones. */
 async function tokenDigest(token: string, google: GoogleSettings): Promise<string> {
   const key = [google.clientId, google.jwksUrl, google.issuers.join(','), google.tokeninfoUrl, google.userinfoUrl, token].join('\n');
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(key));
   return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
-/** Refused access tokens (digest → when the refusal is forgotten, and its reason). */
-const refusedTokens = new Map<string, { until: number; reason: string }>();
-
-/** Checks under way, by digest: a second request with the same token waits for the first one's answer. */
-const checksInFlight = new Map<string, Promise<CredentialCheck>>();
-
-function recallRefusal(digest: string, now: number): string | undefined {
-  const entry = refusedTokens.get(digest);
-  if (entry && entry.until > now) return entry.reason;
-  refusedTokens.delete(digest);
-  return undefined;
-}
-
-function rememberRefusal(digest: string, reason: string, now: number): void {
-  refusedTokens.delete(digest);
-  while (refusedTokens.size >= REFUSED_TOKEN_CACHE_SIZE) refusedTokens.delete(refusedTokens.keys().next().value!);
-  refusedTokens.set(digest, { until: now + REFUSAL_MEMORY_MS, reason });
-}
-
-function recall(digest: string, now: number): string | undefined {
-  const entry = verifiedTokens.get(digest);
-  if (entry && entry.expiresAt > now) return entry.subject;
-  verifiedTokens.delete(digest);
-  return undefined;
-}
-
-function remember(digest: string, subject: string, expiresAt: number): void {
-  verifiedTokens.delete(digest);
-  while (verifiedTokens.size >= VERIFIED_TOKEN_CACHE_SIZE) {
-    verifiedTokens.delete(verifiedTokens.keys().next().value!);
-  }
-  verifiedTokens.set(digest, { subject, expiresAt });
 }
 
 /**
@@ -129,7 +120,7 @@ export function bearerCredential(header: string | null): string | undefined {
 async function idTokenSubject(token: string, google: GoogleSettings): Promise<CredentialCheck> {
   try {
     const digest = await tokenDigest(token, google);
-    const known = recall(digest, Date.now());
+    const known = verifiedTokens.recall(digest, Date.now());
     if (known !== undefined) return { ok: true, subject: known };
 
     const { payload } = await jwtVerify(token, keySet(google.jwksUrl, google.timeoutMs), {
@@ -141,7 +132,7 @@ async function idTokenSubject(token: string, google: GoogleSettings): Promise<Cr
     });
     if (typeof payload.sub !== 'string' || payload.sub === '') return refuse('ID token has no subject');
     // Until `exp` itself, inside what the clock tolerance would still accept; `exp` is required above.
-    remember(digest, payload.sub, payload.exp! * 1000);
+    verifiedTokens.remember(digest, payload.sub, payload.exp! * 1000);
     return { ok: true, subject: payload.sub };
   } catch (error) {
     return refuse(`ID token not accepted: ${messageOf(error)}`);
@@ -190,9 +181,9 @@ async function accessTokenSubject(token: string, google: GoogleSettings): Promis
     return refuse(`Access token could not be checked: ${messageOf(error)}`);
   }
   const now = Date.now();
-  const known = recall(digest, now);
+  const known = verifiedTokens.recall(digest, now);
   if (known !== undefined) return { ok: true, subject: known };
-  const refused = recallRefusal(digest, now);
+  const refused = refusedTokens.recall(digest, now);
   if (refused !== undefined) return refuse(refused);
 
   const pending = checksInFlight.get(digest);
@@ -202,7 +193,7 @@ async function accessTokenSubject(token: string, google: GoogleSettings): Promis
   }
   const check = askGoogleAbout(token, digest, google).then((answer) => {
     if (answer instanceof Verdict) {
-      if (!answer.check.ok) rememberRefusal(digest, answer.check.reason, Date.now());
+      if (!answer.check.ok) refusedTokens.remember(digest, answer.check.reason, Date.now() + REFUSAL_MEMORY_MS);
       return answer.check;
     }
     return answer;
@@ -248,7 +239,7 @@ async function askGoogleAbout(token: string, digest: string, google: GoogleSetti
     if (typeof subject !== 'string' || subject === '') return refusedByGoogle('Userinfo names no subject');
     // Counted from before the question, so the entry never outlives what token-info promised.
     const expiresAt = expiryOf(tokenInfo.body, asked);
-    if (expiresAt !== undefined) remember(digest, subject, expiresAt);
+    if (expiresAt !== undefined) verifiedTokens.remember(digest, subject, expiresAt);
     return { ok: true, subject };
   } catch (error) {
     return refuse(`Access token could not be checked: ${messageOf(error)}`);
