@@ -40,6 +40,12 @@ describe('page security headers', () => {
     expect(response.headers.get('permissions-policy')).toContain('camera=()');
   });
 
+  it('keeps the static host’s headers file to itself', async () => {
+    const response = await fetch(siteUrl('/_headers'));
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toContain('Content-Security-Policy');
+  });
+
   it('leaves the API and the image proxy to their own headers', async () => {
     for (const path of ['/api/user/sync', '/img/datasets/manifest-head.json']) {
       const response = await fetch(siteUrl(path));

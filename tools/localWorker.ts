@@ -17,6 +17,8 @@ export const COMPATIBILITY_DATE = '2026-04-20';
 const USER_DATA_BINDING = 'XRAY_USER_DATA';
 /** The worker script sits among the built files; Pages never serves it, so neither do we. */
 const WORKER_SCRIPT_FILE = '_worker.js';
+/** Pages reads its headers file rather than serving it. */
+const UNSERVED_FILES = new Set([WORKER_SCRIPT_FILE, '_headers']);
 
 export type UserDataNamespace = Awaited<ReturnType<Miniflare['getKVNamespace']>>;
 
@@ -72,7 +74,7 @@ export interface LocalWorker {
 async function mirrorWithoutWorkerScript(from: string, to: string, top = true): Promise<void> {
   await mkdir(to, { recursive: true });
   for (const entry of await readdir(from, { withFileTypes: true })) {
-    if (top && entry.name === WORKER_SCRIPT_FILE) continue;
+    if (top && UNSERVED_FILES.has(entry.name)) continue;
     const source = join(from, entry.name);
     const target = join(to, entry.name);
     if (entry.isDirectory()) await mirrorWithoutWorkerScript(source, target, false);
