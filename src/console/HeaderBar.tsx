@@ -17,6 +17,7 @@ import { RegionBoundary, RegionFailure } from '../ui/RegionBoundary';
 import { useFocusTrap } from '../ui/useFocusTrap';
 import { useEscapeToClose } from '../ui/useEscapeToClose';
 import { MOBILE_QUERY, useMediaQuery } from '../ui/useMediaQuery';
+import { OPEN_GUIDE_EVENT } from '../ui/windowEvents';
 import { pressedClass, RELEASED, zeroFill } from './consoleStyles';
 import { HEADER_TEXTS } from './headerTexts';
 
@@ -40,6 +41,8 @@ function runsAsApp(): boolean {
 
 export function HeaderBar() {
   const [infoOpen, setInfoOpen] = useState(false);
+  // Each request for the guide builds the dialog afresh, so it opens on its first tab; the header's button keeps the tab last chosen.
+  const [guideRequests, setGuideRequests] = useState(0);
   const [trophyOpen, setTrophyOpen] = useState(false);
   // Stable, so a dialog's window listeners stay put while the header redraws.
   const closeInfo = useCallback(() => setInfoOpen(false), []);
@@ -49,6 +52,23 @@ export function HeaderBar() {
   const [appMode, setAppMode] = useState(true);
   useEffect(() => setAppMode(runsAsApp()), []);
   const isMobile = useMediaQuery(MOBILE_QUERY);
+
+  const infoShown = useRef(infoOpen);
+  useEffect(() => {
+    infoShown.current = infoOpen;
+  }, [infoOpen]);
+  useEffect(() => {
+    const onGuide = () => {
+      if (infoShown.current) {
+        setInfoOpen(false);
+        return;
+      }
+      setGuideRequests((n) => n + 1);
+      setInfoOpen(true);
+    };
+    window.addEventListener(OPEN_GUIDE_EVENT, onGuide);
+    return () => window.removeEventListener(OPEN_GUIDE_EVENT, onGuide);
+  }, []);
 
   return (
     <>
@@ -79,7 +99,7 @@ export function HeaderBar() {
         </div>
       </header>
       <DialogHost tag="InfoDialog" open={infoOpen} onClose={closeInfo}>
-        <InfoDialog open={infoOpen} onClose={closeInfo} />
+        <InfoDialog key={guideRequests} open={infoOpen} onClose={closeInfo} />
       </DialogHost>
       <DialogHost tag="TrophyCase" open={trophyOpen} onClose={closeTrophy}>
         <TrophyCase open={trophyOpen} onClose={closeTrophy} />

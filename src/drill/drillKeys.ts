@@ -3,7 +3,7 @@
 // console's conveyor, stepping, threat-box and full-screen keys mean nothing here:
 // the drill steps itself, and the box must stay hidden until the decision.
 import { useTrainerStore } from '../catalogue/trainerStore';
-import { KEY_BINDINGS } from '../simulator/keyboard';
+import { KEY_BINDINGS, PAN_KEYS } from '../simulator/keyboard';
 import type { Decision } from './scoring';
 
 export const DECISION_KEYS: Readonly<Record<string, Decision>> = { t: 'threat', T: 'threat', c: 'clear', C: 'clear' };
@@ -11,14 +11,7 @@ export const DECISION_KEYS: Readonly<Record<string, Decision>> = { t: 'threat', 
 /** Console keys the drill does not take over. */
 const LEFT_OUT: ReadonlySet<string> = new Set([' ', 'ArrowLeft', 'ArrowRight', 'b', 'B']);
 
-/** Pixels one arrow press moves a zoomed picture. */
-export const PAN_STEP = 40;
-const PAN_KEYS: Readonly<Record<string, [number, number]>> = {
-  ArrowLeft: [PAN_STEP, 0],
-  ArrowRight: [-PAN_STEP, 0],
-  ArrowUp: [0, PAN_STEP],
-  ArrowDown: [0, -PAN_STEP],
-};
+export { PAN_STEP } from '../simulator/keyboard';
 
 export interface DrillKeyActions {
   /** Whether a decision may be taken now (the picture is shown, none taken yet). */

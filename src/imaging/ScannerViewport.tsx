@@ -5,6 +5,7 @@ import { buildImageUrl, type ManifestItem } from '../catalogue/manifest';
 import { useTrainerStore } from '../catalogue/trainerStore';
 import { useI18n } from '../i18n/dictionary';
 import { MOBILE_QUERY, useMediaQuery } from '../ui/useMediaQuery';
+import { PAN_VIEW_EVENT, panDetailOf } from '../ui/windowEvents';
 import { useAnimation } from './animations';
 import type { SliderLink } from './ComparisonSlider';
 import { drawFrame, READ_OFTEN, transformLayerStyle } from './canvasFrame';
@@ -289,6 +290,16 @@ export function ScannerViewport() {
   useEffect(() => {
     if (zoom <= 1) setPan(NO_PAN);
   }, [zoom]);
+
+  // The keyboard's pan (Shift + arrows); the key handler has checked the picture is zoomed.
+  useEffect(() => {
+    const onPan = (event: Event) => {
+      const step = panDetailOf(event);
+      if (step && useTrainerStore.getState().zoom > 1) setPan((old) => ({ x: old.x + step.dx, y: old.y + step.dy }));
+    };
+    window.addEventListener(PAN_VIEW_EVENT, onPan);
+    return () => window.removeEventListener(PAN_VIEW_EVENT, onPan);
+  }, []);
 
   useEffect(() => {
     if (!outgoing) return;

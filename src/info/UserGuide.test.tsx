@@ -42,7 +42,7 @@ describe('UserGuide', () => {
 
   it('opens every source apart from the simulator, with its full address as the tooltip', () => {
     render(<UserGuide />);
-    const links = screen.getAllByRole('link');
+    const links = screen.getAllByRole('link').filter((link) => link.closest('[data-role="source"]'));
     expect(links).toHaveLength(8);
     for (const link of links) {
       expect(link.getAttribute('target')).toBe('_blank');
@@ -50,6 +50,16 @@ describe('UserGuide', () => {
       expect(link.getAttribute('title')).toBe(link.getAttribute('href'));
       expect(link.getAttribute('href')).toMatch(/^https:\/\//);
     }
+  });
+
+  it('leads to the drills in the same tab, in both languages', () => {
+    render(<UserGuide />);
+    const drill = () => within(rowOf(useTrainerStore.getState().language === 'vi' ? 'BÀI KIỂM TRA (DRILL)' : 'DRILL')).getByRole('link');
+    expect([drill().textContent, drill().getAttribute('href'), drill().getAttribute('target')]).toEqual(['Mở bài kiểm tra (/drill)', '/drill', null]);
+    act(() => useTrainerStore.getState().setLanguage('en'));
+    expect(drill().textContent).toBe('Open the drill (/drill)');
+    // The only link that stays in the simulator's tab.
+    expect(screen.getAllByRole('link').filter((link) => link.getAttribute('target') !== '_blank')).toEqual([drill()]);
   });
 
   it('draws the badged labels as badges in the viewport colours, kept on one line', () => {

@@ -42,6 +42,14 @@ function GuideRow({ item, sourceWord }: { item: GuideItem; sourceWord: string })
       </dt>
       <dd className="min-w-0 flex-1 text-[12px] leading-5 text-slate-300">
         <p>{item.desc}</p>
+        {item.page ? (
+          <p data-role="page-link" className="text-[11px]">
+            {'↳ '}
+            <a href={item.page.url} className="text-cyan-300 underline underline-offset-2 hover:text-cyan-200">
+              {item.page.label}
+            </a>
+          </p>
+        ) : null}
         {sources.map((source) => (
           <p key={source.url} data-role="source" className="truncate text-[11px] text-slate-400">
             {'↳ '}

@@ -10,22 +10,22 @@ const items = (lang: 'vi' | 'en') => GUIDE_SECTIONS[lang].flatMap((section) => s
 const EXPECTED: [string, string, [string, string][]][] = [
   ['BỘ LỌC MÀU (COLOR FILTER)', 'COLOR FILTER', [['1 / GỐC', '1 / MIX'], ['2 / HỮU CƠ', '2 / ORG'], ['3 / VÔ CƠ', '3 / INO'], ['GIỚI HẠN DỮ LIỆU', 'DATA LIMITATIONS']]],
   ['XỬ LÝ ẢNH (IMAGE PROCESSING)', 'IMAGE PROCESSING', [['E / NÉT CẠNH', 'E / EDGE'], ['I / ĐẢO MÀU', 'I / INVERT'], ['TƯƠNG PHẢN', 'STRETCH'], ['P / HI-PEN', 'P / HI-PEN'], ['U / AI ENHANCE', 'U / AI ENHANCE']]],
-  ['PHÓNG TO / THU NHỎ (ZOOM)', 'ZOOM', [['+ / PHÓNG TO', '+ / ZOOM IN'], ['- / THU NHỎ', '- / ZOOM OUT'], ['R / ĐẶT LẠI', 'R / RESET'], ['CHẠM ĐÚP (MOBILE)', 'DOUBLE TAP (MOBILE)']]],
+  ['PHÓNG TO / THU NHỎ (ZOOM)', 'ZOOM', [['+ / PHÓNG TO', '+ / ZOOM IN'], ['- / THU NHỎ', '- / ZOOM OUT'], ['R / ĐẶT LẠI', 'R / RESET'], ['SHIFT + ← ↑ → ↓', 'SHIFT + ← ↑ → ↓'], ['CHẠM ĐÚP (MOBILE)', 'DOUBLE TAP (MOBILE)']]],
   ['BĂNG TẢI (CONVEYOR)', 'CONVEYOR', [['SPACE / TẠM DỪNG', 'SPACE / PAUSE'], ['← / → ẢNH TRƯỚC/SAU', '← / → PREV/NEXT'], ['SPEED', 'SPEED']]],
   ['THƯ VIỆN (LIBRARY)', 'LIBRARY', [['NGUỒN (Source)', 'SOURCE'], ['PHÂN TRANG', 'PAGINATION'], ['BADGE IED', 'IED BADGE']]],
   ['DẤU HIỆU ẢNH (BADGE GÓC TRÊN-TRÁI)', 'SOURCE BADGE (TOP-LEFT CORNER)', [['GDXray', 'GDXray'], ['IEDXray', 'IEDXray'], ['OPIXray', 'OPIXray'], ['CLCXray', 'CLCXray']]],
-  ['KHÁC', 'OTHER', [['⛶ TOÀN MÀN HÌNH', '⛶ FULL SCREEN'], ['SCAN: ON/OFF', 'SCAN: ON/OFF'], ['VI/EN', 'VI/EN'], ['? HƯỚNG DẪN', '? HELP']]],
+  ['KHÁC', 'OTHER', [['⛶ TOÀN MÀN HÌNH', '⛶ FULL SCREEN'], ['SCAN: ON/OFF', 'SCAN: ON/OFF'], ['VI/EN', 'VI/EN'], ['? HƯỚNG DẪN', '? HELP'], ['BÀI KIỂM TRA (DRILL)', 'DRILL']]],
 ];
 
 describe('GUIDE_SECTIONS', () => {
-  it('holds the seven sections and 27 controls in both languages, in the same order', () => {
+  it('holds the seven sections and 29 controls in both languages, in the same order', () => {
     expect(GUIDE_SECTIONS.vi.map((s) => [s.title, s.items.map((i) => i.label)])).toEqual(EXPECTED.map(([vi, , rows]) => [vi, rows.map(([l]) => l)]));
     expect(GUIDE_SECTIONS.en.map((s) => [s.title, s.items.map((i) => i.label)])).toEqual(EXPECTED.map(([, en, rows]) => [en, rows.map(([, l]) => l)]));
-    expect(items('vi')).toHaveLength(27);
+    expect(items('vi')).toHaveLength(29);
   });
 
   it('gives every item a description, and the same badge and links in both languages', () => {
-    const shape = (item: GuideItem) => ({ badge: item.badgeClass ?? null, urls: (item.sources ?? []).map((s) => s.url) });
+    const shape = (item: GuideItem) => ({ badge: item.badgeClass ?? null, urls: (item.sources ?? []).map((s) => s.url), page: item.page?.url ?? null });
     for (const lang of LANGUAGES) {
       expect(items(lang).filter((item) => item.desc.trim() === '' || item.label.trim() === '')).toEqual([]);
       expect(items(lang).flatMap((item) => item.sources ?? []).filter((s) => s.label.trim() === '')).toEqual([]);
@@ -40,7 +40,10 @@ describe('GUIDE_SECTIONS', () => {
     expect(desc('vi', 'R / ĐẶT LẠI')).toBe('Reset zoom về 1.0×. Không reset filter.');
     expect(desc('en', 'SPEED')).toBe('Slider 0.1× – 5.0×. Time between images in auto-play.');
     expect(desc('vi', '1 / GỐC')).toBe('Hiển thị ảnh gốc không qua xử lý (mặc định).');
-    expect(desc('en', '? HELP')).toBe('Open/close this modal.');
+    expect(desc('en', '? HELP')).toBe('Open/close this modal (key ? or Shift + /).');
+    // The library's own page size, not the 50 of an older library.
+    expect(desc('vi', 'PHÂN TRANG')).toMatch(/^100 ảnh mỗi trang,/);
+    expect(desc('en', 'PAGINATION')).toMatch(/^100 images per page,/);
   });
 
   it('draws each dataset badge in the viewport source badge colours, and the data warning apart from all of them', () => {

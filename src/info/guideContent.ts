@@ -4,6 +4,7 @@
 // sentence more. Numbers use each language's thousands separator.
 import type { Language } from '../i18n/language';
 import { badgeColours } from '../imaging/viewportRules';
+import { LIBRARY_PAGE_SIZE } from '../library/libraryCounts';
 import { DATASET_SOURCES, type DescribedDataset } from './datasetSources';
 
 export interface GuideSource {
@@ -19,7 +20,12 @@ export interface GuideItem {
   /** Classes of the badge the label is drawn in; a plain label without. */
   badgeClass?: string;
   sources?: readonly GuideSource[];
+  /** A page of this site the item leads to, opened in the same tab. */
+  page?: GuideSource;
 }
+
+/** The screening drills' page, which the simulator's own screens and this guide lead to. */
+export const DRILL_PATH = '/drill';
 
 export interface GuideSection {
   title: string;
@@ -84,6 +90,10 @@ const VI: readonly GuideSection[] = [
       { label: '- / THU NHỎ', desc: 'Giảm zoom (tối thiểu 1×). Phím tắt: - hoặc _.' },
       { label: 'R / ĐẶT LẠI', desc: 'Reset zoom về 1.0×. Không reset filter.' },
       {
+        label: 'SHIFT + ← ↑ → ↓',
+        desc: 'Khi đang phóng to: kéo ảnh theo hướng mũi tên. Phím mũi tên không kèm Shift vẫn chuyển ảnh.',
+      },
+      {
         label: 'CHẠM ĐÚP (MOBILE)',
         desc: 'Chạm đúp bằng hai ngón (hoặc một ngón) để phóng to 2.5× tại điểm chạm; chạm đúp lần nữa để trở về 1.0×.',
       },
@@ -106,7 +116,7 @@ const VI: readonly GuideSection[] = [
       },
       {
         label: 'PHÂN TRANG',
-        desc: '50 ảnh mỗi trang, các nút « ‹ › ». Đổi nguồn sẽ quay về trang 1, trừ khi ảnh đang xem thuộc nguồn mới: khi đó trang chứa ảnh ấy được hiển thị.',
+        desc: `${LIBRARY_PAGE_SIZE} ảnh mỗi trang, các nút « ‹ › ». Đổi nguồn sẽ quay về trang 1, trừ khi ảnh đang xem thuộc nguồn mới: khi đó trang chứa ảnh ấy được hiển thị.`,
       },
       {
         label: 'BADGE IED',
@@ -149,7 +159,12 @@ const VI: readonly GuideSection[] = [
       { label: '⛶ TOÀN MÀN HÌNH', desc: 'Ẩn các bảng, chỉ giữ lại viewport; phím F hoặc F11; ESC để thoát.' },
       { label: 'SCAN: ON/OFF', desc: 'Bật hoặc tắt lớp vạch quét (CRT lines).' },
       { label: 'VI/EN', desc: 'Đổi ngôn ngữ; các thuật ngữ kỹ thuật (X-ray, filter, edge, zoom) giữ nguyên tiếng Anh.' },
-      { label: '? HƯỚNG DẪN', desc: 'Mở/đóng modal này.' },
+      { label: '? HƯỚNG DẪN', desc: 'Mở/đóng modal này (phím ? hoặc Shift + /).' },
+      {
+        label: 'BÀI KIỂM TRA (DRILL)',
+        desc: 'Bài kiểm tra soi chiếu có chấm điểm: chọn số ảnh, tỉ lệ ảnh nguy hiểm, nguồn và thời gian mỗi ảnh, rồi quyết định NGUY HIỂM hay AN TOÀN cho từng ảnh; kết quả gồm tỉ lệ phát hiện, báo động nhầm và d′.',
+        page: { label: 'Mở bài kiểm tra (/drill)', url: DRILL_PATH },
+      },
     ],
   },
 ];
@@ -197,6 +212,10 @@ const EN: readonly GuideSection[] = [
       { label: '- / ZOOM OUT', desc: 'Decrease zoom (min 1×). Shortcut: - or _.' },
       { label: 'R / RESET', desc: 'Reset zoom to 1.0×. Does not reset filters.' },
       {
+        label: 'SHIFT + ← ↑ → ↓',
+        desc: 'While zoomed in: moves the picture in the arrow’s direction. The arrows without Shift still change the image.',
+      },
+      {
         label: 'DOUBLE TAP (MOBILE)',
         desc: 'A double tap with two fingers (or one) zooms to 2.5× at the tapped point; another double tap returns to 1.0×.',
       },
@@ -219,7 +238,7 @@ const EN: readonly GuideSection[] = [
       },
       {
         label: 'PAGINATION',
-        desc: '50 images per page, page buttons « ‹ › ». Changing the source returns to page 1, unless the image on screen belongs to the new source: then the page holding it is shown.',
+        desc: `${LIBRARY_PAGE_SIZE} images per page, page buttons « ‹ › ». Changing the source returns to page 1, unless the image on screen belongs to the new source: then the page holding it is shown.`,
       },
       {
         label: 'IED BADGE',
@@ -262,7 +281,12 @@ const EN: readonly GuideSection[] = [
       { label: '⛶ FULL SCREEN', desc: 'Hides the panels and keeps only the viewport; keys F or F11; ESC leaves.' },
       { label: 'SCAN: ON/OFF', desc: 'Switches the scan-line overlay (CRT lines).' },
       { label: 'VI/EN', desc: 'Switches the language; technical terms (X-ray, filter, edge, zoom) stay in English.' },
-      { label: '? HELP', desc: 'Open/close this modal.' },
+      { label: '? HELP', desc: 'Open/close this modal (key ? or Shift + /).' },
+      {
+        label: 'DRILL',
+        desc: 'A scored screening drill: choose the number of images, the share of threats, the sources and the time per image, then decide THREAT or CLEAR for each image; the results give the hit rate, false alarms and d′.',
+        page: { label: 'Open the drill (/drill)', url: DRILL_PATH },
+      },
     ],
   },
 ];

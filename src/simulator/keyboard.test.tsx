@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetTrainerStore, useTrainerStore } from '../catalogue/trainerStore';
 import type { ManifestItem } from '../catalogue/manifest';
-import { handleConsoleKey, type KeyContext } from './keyboard';
+import { OPEN_GUIDE_EVENT, PAN_VIEW_EVENT, panDetailOf, type PanViewDetail } from '../ui/windowEvents';
+import { handleConsoleKey, PAN_STEP, type KeyContext } from './keyboard';
 
 const items: ManifestItem[] = ['a', 'b', 'c'].map((id) => ({ id, file: `${id}.jpg`, source: 'OPIXray' }));
 
-function press(key: string, context: Partial<KeyContext> = {}, target: EventTarget | null = null) {
-  const event = { key, target, preventDefault: vi.fn() } as unknown as KeyboardEvent & { preventDefault: ReturnType<typeof vi.fn> };
+function press(key: string, context: Partial<KeyContext> = {}, target: EventTarget | null = null, modifiers: { shiftKey?: boolean; code?: string } = {}) {
+  const event = { key, target, preventDefault: vi.fn(), ...modifiers } as unknown as KeyboardEvent & { preventDefault: ReturnType<typeof vi.fn> };
   handleConsoleKey(event, { drawerOpen: false, closeDrawer: () => undefined, ...context });
   return event.preventDefault.mock.calls.length > 0;
 }
@@ -91,5 +92,58 @@ describe('console keys', () => {
     expect(press('x')).toBe(false);
     expect(press('Enter')).toBe(false);
     expect({ ...state() }).toEqual(before);
+  });
+});
+
+describe('the guide and the pan', () => {
+  /** The window events a press sends: guide requests and pan steps. */
+  function sent(run: () => boolean) {
+    const guide = vi.fn();
+    const pans: PanViewDetail[] = [];
+    const onPan = (event: Event) => pans.push(panDetailOf(event)!);
+    window.addEventListener(OPEN_GUIDE_EVENT, guide);
+    window.addEventListener(PAN_VIEW_EVENT, onPan);
+    try {
+      const prevented = run();
+      return { prevented, guides: guide.mock.calls.length, pans };
+    } finally {
+      window.removeEventListener(OPEN_GUIDE_EVENT, guide);
+      window.removeEventListener(PAN_VIEW_EVENT, onPan);
+    }
+  }
+
+  it.each([
+    ['"?"', '?', { shiftKey: true, code: 'Slash' }],
+    ['Shift+/ on a layout that reports another character', '/', { shiftKey: true, code: 'Slash' }],
+  ])('%s asks for the guide and changes nothing else', (_name, key, modifiers) => {
+    const before = { ...state() };
+    expect(sent(() => press(key, {}, null, modifiers))).toEqual({ prevented: true, guides: 1, pans: [] });
+    expect(state().currentIndex).toBe(before.currentIndex);
+    expect(state().zoom).toBe(before.zoom);
+  });
+
+  it('a plain "/" is no request for the guide', () => {
+    expect(sent(() => press('/', {}, null, { code: 'Slash' }))).toEqual({ prevented: false, guides: 0, pans: [] });
+  });
+
+  it.each([
+    ['ArrowLeft', { dx: PAN_STEP, dy: 0 }],
+    ['ArrowRight', { dx: -PAN_STEP, dy: 0 }],
+    ['ArrowUp', { dx: 0, dy: PAN_STEP }],
+    ['ArrowDown', { dx: 0, dy: -PAN_STEP }],
+  ])('zoomed, Shift+%s pans the picture and does not step', (key, step) => {
+    state().setZoom(2);
+    expect(sent(() => press(key, {}, null, { shiftKey: true }))).toEqual({ prevented: true, guides: 0, pans: [step] });
+    expect(state().currentIndex).toBe(0);
+  });
+
+  it('zoomed, the plain arrows still step; unzoomed, Shift+arrows step as before and pan nothing', () => {
+    state().setZoom(2);
+    expect(sent(() => press('ArrowRight')).pans).toEqual([]);
+    expect(state().currentIndex).toBe(1);
+    state().setZoom(1);
+    expect(sent(() => press('ArrowRight', {}, null, { shiftKey: true })).pans).toEqual([]);
+    expect(state().currentIndex).toBe(2);
+    expect(sent(() => press('ArrowUp', {}, null, { shiftKey: true }))).toEqual({ prevented: false, guides: 0, pans: [] });
   });
 });

@@ -1,4 +1,5 @@
 import { useTrainerStore, type TrainerState } from '../catalogue/trainerStore';
+import { requestGuide, requestPan } from '../ui/windowEvents';
 
 interface Binding {
   run: (state: TrainerState) => void;
@@ -30,6 +31,24 @@ export const KEY_BINDINGS: ReadonlyMap<string, Binding> = new Map([
 
 const FULLSCREEN_KEYS = new Set(['f', 'F', 'F11']);
 
+/** Pixels one arrow press moves a zoomed picture. */
+export const PAN_STEP = 40;
+/** How far each arrow moves the picture; the picture follows the arrow, as a dragged one would. */
+export const PAN_KEYS: Readonly<Record<string, readonly [number, number]>> = {
+  ArrowLeft: [PAN_STEP, 0],
+  ArrowRight: [-PAN_STEP, 0],
+  ArrowUp: [0, PAN_STEP],
+  ArrowDown: [0, -PAN_STEP],
+};
+
+/**
+ * "?" opens the guide. Some layouts give Shift+/ another character (or "/"
+ * itself), so the physical key with Shift counts as well.
+ */
+function asksForGuide(event: KeyboardEvent): boolean {
+  return event.key === '?' || (event.code === 'Slash' && event.shiftKey);
+}
+
 export interface KeyContext {
   /** Whether a mobile drawer is open, and how to close it. */
   drawerOpen: boolean;
@@ -56,6 +75,18 @@ export function handleConsoleKey(event: KeyboardEvent, context: KeyContext): voi
       event.preventDefault();
       state.setFullscreen(false);
     }
+    return;
+  }
+  if (asksForGuide(event)) {
+    event.preventDefault();
+    requestGuide();
+    return;
+  }
+  // Shift + an arrow pans a zoomed picture; the plain arrows keep stepping, and unzoomed Shift + ← → steps too.
+  const pan = PAN_KEYS[key];
+  if (pan && event.shiftKey && state.zoom > 1) {
+    event.preventDefault();
+    requestPan({ dx: pan[0], dy: pan[1] });
     return;
   }
   if (FULLSCREEN_KEYS.has(key)) {
