@@ -10,6 +10,7 @@ import { settings } from '../settings';
 import { useI18n, useTexts, type I18nKey } from '../i18n/dictionary';
 import { SWITCH_TEXTS } from '../i18n/switchTexts';
 import type { PanelProps } from '../ui/panelProps';
+import { DRILL_PATH } from '../ui/routes';
 import { MOBILE_QUERY, useMediaQuery } from '../ui/useMediaQuery';
 import { CONTROL_PANEL_TEXTS } from './consoleTexts';
 import { pressedClass, SPEED_RANGE, speedText, ZOOM_STEP, zoomText } from './consoleStyles';
@@ -106,6 +107,16 @@ export function ControlPanel({ forceExpanded = false, onClose }: PanelProps) {
             {settings.creditText}
           </span>
         </div>
+        <a
+          href={DRILL_PATH}
+          data-testid="drill-link"
+          title={text.drillTooltip}
+          className="flex w-full items-center justify-center gap-1.5 rounded border border-emerald-700 py-1 text-[10px] font-bold tracking-wider text-emerald-300 hover:bg-emerald-900/40"
+        >
+          <span aria-hidden>🎯</span>
+          {text.drillLink}
+          <span aria-hidden>➔</span>
+        </a>
         {inDrawer && (
           <button
             type="button"

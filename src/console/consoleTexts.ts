@@ -7,12 +7,16 @@ export const CONTROL_PANEL_TEXTS = defineTexts({
     androidTooltip: 'Phiên bản Android (hậu tố a) — Bấm để kiểm tra cập nhật APK',
     collapse: 'THU GỌN BẢNG ĐIỀU KHIỂN',
     collapseTooltip: 'Thu gọn bảng điều khiển',
+    drillLink: 'Bài kiểm tra',
+    drillTooltip: 'Làm bài kiểm tra soi chiếu có chấm điểm (/drill)',
   },
   en: {
     webTooltip: 'View changelog (Web & Android)',
     androidTooltip: 'Android version (suffix a) — Click to check APK update',
     collapse: 'COLLAPSE CONTROLS',
     collapseTooltip: 'Close control panel',
+    drillLink: 'Drills',
+    drillTooltip: 'Take a scored screening drill (/drill)',
   },
   both: {
     close: 'Đóng',

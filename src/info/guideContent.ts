@@ -5,6 +5,7 @@
 import type { Language } from '../i18n/language';
 import { badgeColours } from '../imaging/viewportRules';
 import { LIBRARY_PAGE_SIZE } from '../library/libraryCounts';
+import { DRILL_PATH } from '../ui/routes';
 import { DATASET_SOURCES, type DescribedDataset } from './datasetSources';
 
 export interface GuideSource {
@@ -23,9 +24,6 @@ export interface GuideItem {
   /** A page of this site the item leads to, opened in the same tab. */
   page?: GuideSource;
 }
-
-/** The screening drills' page, which the simulator's own screens and this guide lead to. */
-export const DRILL_PATH = '/drill';
 
 export interface GuideSection {
   title: string;

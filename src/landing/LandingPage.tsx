@@ -9,6 +9,7 @@ import { ApkDownloadDialog } from './ApkDownloadDialog';
 import { LANDING_DATASETS, LANDING_FAQ, LANDING_SAMPLES, sampleHref } from './landingContent';
 import { LANDING_TEXTS } from './landingTexts';
 import { PwaInstallDialog } from './PwaInstallDialog';
+import { DRILL_PATH } from '../ui/routes';
 
 
 // The figures are written the same way whatever the page language.
@@ -113,6 +114,18 @@ export function LandingPage() {
               {t.apkGuide}
             </button>
           </RunCard>
+        </section>
+
+        <section className="relative mt-8 flex flex-col gap-4 rounded-xl border border-emerald-700/70 p-6 pt-8 sm:flex-row sm:items-center" data-testid="landing-drill">
+          <span className="absolute -top-3 left-6 rounded bg-slate-800 px-2 text-xs font-bold tracking-wider text-slate-200">{t.drillTag}</span>
+          <div className="text-4xl" aria-hidden="true">🎯</div>
+          <div className="min-w-0 flex-1">
+            <h2 className="text-xl font-black">{t.drillTitle}</h2>
+            <p className="mt-2 text-sm text-slate-300">{t.drillSub}</p>
+          </div>
+          <a href={DRILL_PATH} className="block shrink-0 rounded bg-emerald-400 px-4 py-2 text-center font-bold text-[#0a1929]">
+            {t.drillAction} ➔
+          </a>
         </section>
 
         <section className="mt-12 grid grid-cols-2 gap-4 text-center md:grid-cols-4">
