@@ -1,7 +1,7 @@
 // The scanner's screen: the current item through the filter pipeline, the view
 // transform, the conveyor, and the place where a view counts and earns medals.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { buildImageUrl, type ManifestItem } from '../catalogue/manifest';
+import { buildImageUrl, buildThumbUrl, type ManifestItem } from '../catalogue/manifest';
 import { useTrainerStore } from '../catalogue/trainerStore';
 import { useI18n } from '../i18n/dictionary';
 import { MOBILE_QUERY, useMediaQuery } from '../ui/useMediaQuery';
@@ -11,6 +11,7 @@ import type { SliderLink } from './ComparisonSlider';
 import { drawFrame, READ_OFTEN, transformLayerStyle } from './canvasFrame';
 import { Hud, type MedalToastState, type NaturalSize, type Pan } from './Hud';
 import { PictureCanvases } from './PictureCanvases';
+import { PicturePreview } from './PicturePreview';
 import { loadPictureSource, takeEarlyPicture, type PictureLoad, type PictureSource } from './pictureSource';
 import { runPipeline, type PipelineFrame } from './pipelineRun';
 import { ThreatOverlay } from './ThreatOverlay';
@@ -112,6 +113,10 @@ export function ScannerViewport() {
   const loaded = picture !== null && picture.item === item ? picture : null;
   const naturalSize = loaded?.size;
   const pictureTrouble = trouble !== null && trouble.item === item && !loaded ? trouble.kind : null;
+  // The picture first written to the canvas; until then the item's thumbnail stands in its place.
+  const [drawn, setDrawn] = useState<LoadedPicture | null>(null);
+  const [previewShown, setPreviewShown] = useState<ManifestItem | null>(null);
+  const showsPreview = item !== undefined && (loaded === null || drawn !== loaded) && pictureTrouble !== 'failed';
   const [pan, setPan] = useState<Pan>(NO_PAN);
   const [outgoing, setOutgoing] = useState<OutgoingPicture | null>(null);
   const [toast, setToast] = useState<MedalToastState | undefined>(undefined);
@@ -214,7 +219,9 @@ export function ScannerViewport() {
     const enhancedCanvas = enhancedCanvasRef.current;
     const enhance = aiEnhance && !!enhancedCanvas;
     const draw = (frame: PipelineFrame) => {
-      if (drawFrame(canvas, enhancedCanvas, frame, w, h)) readableCanvas.current = canvas;
+      if (!drawFrame(canvas, enhancedCanvas, frame, w, h)) return;
+      readableCanvas.current = canvas;
+      setDrawn(loaded);
     };
     if (loaded.source.kind === 'decoded') {
       // Filtered in the worker; the canvases keep the last frame until this one is written.
@@ -253,6 +260,8 @@ export function ScannerViewport() {
       } catch (error) {
         console.error('[viewport] getImageData failed:', error);
         readableCanvas.current = null;
+        // The unfiltered picture is on the canvas all the same.
+        setDrawn(loaded);
         return;
       }
       sourcePixels.current = { picture: loaded, pixels: source };
@@ -271,6 +280,10 @@ export function ScannerViewport() {
     if (ahead.current?.url === url) return;
     ahead.current?.cancel();
     ahead.current = loadPictureSource(url);
+    // Its thumbnail too, a few kilobytes, so that a step taken before the picture is in shows at least that (the phone has no library tiles to have loaded it).
+    const thumbnail = new Image();
+    thumbnail.decoding = 'async';
+    thumbnail.src = buildThumbUrl(record.file);
   }, [loaded]);
 
   useEffect(
@@ -333,6 +346,7 @@ export function ScannerViewport() {
               aiEnhanceSlider={aiEnhanceSlider}
               sliderLink={sliderLink}
             />
+            {showsPreview && <PicturePreview item={item} marked={pictureTrouble === 'slow'} onShown={setPreviewShown} />}
           </div>
           {outgoing && <OutgoingStill key={`outgoing-${outgoing.serial}`} picture={outgoing} />}
           {bboxVisible && item.bbox && naturalSize && <ThreatOverlay item={item} naturalSize={naturalSize} canvasRef={mainCanvasRef} />}
@@ -342,7 +356,10 @@ export function ScannerViewport() {
           {t('viewportNoImage')}
         </div>
       )}
-      {item && pictureTrouble && <PictureState trouble={pictureTrouble} onRetry={retry} />}
+      {/* A slow picture with its thumbnail on screen is marked on the thumbnail instead. */}
+      {item && pictureTrouble && !(pictureTrouble === 'slow' && showsPreview && previewShown === item) && (
+        <PictureState trouble={pictureTrouble} onRetry={retry} />
+      )}
       <Hud form={hudForm(isFullscreen, isMobile)} item={item} naturalSize={naturalSize} pan={pan} onResetPan={resetPan} toast={toast} />
     </div>
   );
