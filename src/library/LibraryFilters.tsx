@@ -45,12 +45,15 @@ export function FilterButton({
   title,
   onClick,
   badge,
+  wraps = false,
   children,
 }: {
   lit: boolean;
   title: string;
   onClick: () => void;
   badge?: string;
+  /** The label may take two lines (or more) instead of being cut at the end of one. */
+  wraps?: boolean;
   children: ReactNode;
 }) {
   return (
@@ -59,7 +62,7 @@ export function FilterButton({
       aria-pressed={lit}
       title={title}
       onClick={onClick}
-      className={`relative flex min-w-0 items-center justify-center gap-1 rounded border px-1 py-1 text-[10px] font-bold tracking-wide ${
+      className={`relative flex min-w-0 items-center justify-center rounded border px-1 py-1 text-[10px] font-bold tracking-wide ${wraps ? 'flex-wrap gap-x-1' : 'gap-1'} ${
         lit ? 'border-cyan-400 bg-cyan-500/15 text-cyan-300' : 'border-slate-700 text-slate-300 hover:border-slate-500'
       }`}
     >
@@ -98,8 +101,11 @@ export function CategoryButton({
       ? text.categoryElsewhereTitle(label, everywhere, row.description)
       : text.categoryTitle(label, here, row.description);
   return (
-    <FilterButton lit={lit} title={title} onClick={onClick}>
-      <span className="truncate">{label}</span>
+    <FilterButton lit={lit} title={title} onClick={onClick} wraps>
+      {/* Wraps rather than cuts: "Knives / Scissors" or "Chất nổ / IED" does not fit a third of the column on one line. */}
+      <span data-role="category-label" className="min-w-0 text-center leading-tight [overflow-wrap:anywhere]">
+        {label}
+      </span>
       {pending ? (
         <PendingCount mark={text.pendingCount} label={text.catalogueLoading} className="text-[9px] font-normal opacity-70" />
       ) : elsewhere ? (
