@@ -8,6 +8,11 @@ import { googleId, initializeIdSignIn, startTokenSignIn, useGoogleScript } from 
 
 /** Below this width of the window the header's Google button is drawn small. */
 const SMALL_BUTTON_MAX_WIDTH = 640;
+/**
+ * Below this width it is drawn as Google's mark alone: beside the language, info
+ * and trophy buttons its text would run over the product name on a 320 px phone.
+ */
+const ICON_BUTTON_MAX_WIDTH = 380;
 
 const DOT_CLASS: Record<SyncStatus, string> = {
   syncing: 'bg-amber-400 animate-pulse',
@@ -95,7 +100,7 @@ export function GoogleAuthButton() {
       initializeIdSignIn((credential) => void useAuthStore.getState().loginWithJwt(credential));
       container.replaceChildren();
       id.renderButton(container, {
-        type: 'standard',
+        type: window.innerWidth < ICON_BUTTON_MAX_WIDTH ? 'icon' : 'standard',
         theme: 'filled_black',
         // Measured now only: a window widened later keeps the button as drawn.
         size: window.innerWidth < SMALL_BUTTON_MAX_WIDTH ? 'small' : 'medium',
@@ -142,7 +147,8 @@ export function GoogleAuthButton() {
             className={`flex h-8 items-center gap-2 rounded border border-slate-600 bg-slate-900 px-2.5 text-xs font-semibold text-slate-100 hover:border-cyan-500 hover:bg-slate-800 ${focusRing}`}
           >
             <GoogleMark />
-            {texts.signIn}
+            {/* Read out, not shown, where the header has no room for it (the drawn button's icon form). */}
+            <span className="max-[379px]:sr-only">{texts.signIn}</span>
           </button>
         )}
       </div>

@@ -267,7 +267,16 @@ function QuickActions({ phone }: { phone: boolean }) {
         {t('markButton')} {bboxVisible ? '●' : '○'}
       </QuickAction>
       <QuickAction testId="quick-enhance" compact={phone} on={aiEnhance} colour={CYAN} title={switches.aiEnhanceTitle} onClick={toggleAiEnhance}>
-        {switches.aiEnhanceButton} {aiEnhance ? '●' : '○'}
+        {phone ? (
+          // Below 360 px the three full labels are wider than the room between the dock buttons: the dock's short label then.
+          <>
+            <span className="min-[360px]:hidden">{switches.aiEnhanceShort}</span>
+            <span className="max-[359px]:hidden">{switches.aiEnhanceButton}</span>
+          </>
+        ) : (
+          switches.aiEnhanceButton
+        )}{' '}
+        {aiEnhance ? '●' : '○'}
       </QuickAction>
       <QuickAction
         testId="quick-hipen"

@@ -127,11 +127,13 @@
     options = options || {};
     var dark = options.theme === 'filled_black' || options.theme === 'filled_blue';
     var height = BUTTON_HEIGHTS[options.size] || BUTTON_HEIGHTS.large;
-    var width = Number(options.width) > 0 ? Math.min(400, Math.max(200, Number(options.width))) + 'px' : 'auto';
+    var icon = options.type === 'icon';
+    // Google's icon button is a square of the button's height holding only its mark.
+    var width = icon ? height + 'px' : Number(options.width) > 0 ? Math.min(400, Math.max(200, Number(options.width))) + 'px' : 'auto';
     var button = el(
       'div',
       'display:inline-flex;align-items:center;justify-content:center;gap:8px;box-sizing:border-box;cursor:pointer;' +
-        'padding:0 12px;font:500 ' + (height < 32 ? 12 : 14) + 'px system-ui,sans-serif;user-select:none;' +
+        'padding:0 ' + (icon ? 0 : 12) + 'px;font:500 ' + (height < 32 ? 12 : 14) + 'px system-ui,sans-serif;user-select:none;' +
         'height:' + height + 'px;width:' + width + ';' +
         'border-radius:' + (options.shape === 'pill' ? height / 2 : 4) + 'px;' +
         (dark ? 'background:#202124;color:#fff;border:1px solid #202124' : 'background:#fff;color:#3c4043;border:1px solid #dadce0'),
@@ -142,7 +144,8 @@
     var label = el('span');
     label.textContent = BUTTON_TEXTS[options.text] || BUTTON_TEXTS.signin_with;
     button.appendChild(mark);
-    button.appendChild(label);
+    if (icon) button.setAttribute('aria-label', label.textContent);
+    else button.appendChild(label);
     var open = function () {
       signInWithIdToken('btn');
     };
