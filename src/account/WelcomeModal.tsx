@@ -5,6 +5,7 @@ import { useAuthStore } from './authStore';
 import { GoogleMark } from './GoogleMark';
 import { googleId, initializeIdSignIn, startTokenSignIn, useGoogleScript } from './googleIdentity';
 import { RegionBoundary, RegionFailure } from '../ui/RegionBoundary';
+import { viewportRegionRef } from '../ui/routes';
 import { useFocusTrap } from '../ui/useFocusTrap';
 
 export const WELCOMED_STORAGE_KEY = 'xray-welcomed-v1';
@@ -47,7 +48,8 @@ export function WelcomeModal() {
   const [welcomed, setWelcomed] = useState(false);
   const panelRef = useRef<HTMLDivElement>(null);
   const shown = checked && !welcomed;
-  useFocusTrap(panelRef, shown);
+  // Shown on arrival, it has no opener to give focus back to: the picture's region takes it, not the page's body.
+  useFocusTrap(panelRef, shown, viewportRegionRef);
 
   const dismiss = useCallback(() => {
     storeWelcomed();

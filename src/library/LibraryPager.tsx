@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import type { I18nKey } from '../i18n/dictionary';
 import type { Pending } from './LibraryTitleRow';
 import { PendingCount } from '../ui/PendingCount';
@@ -12,6 +12,8 @@ export function Pager({
   t,
   goTo,
   pending,
+  label,
+  ref,
 }: {
   page: number;
   pages: number;
@@ -21,6 +23,10 @@ export function Pager({
   t: (key: I18nKey) => string;
   goTo: (page: number) => void;
   pending: Pending;
+  /** The group's accessible name. */
+  label: string;
+  /** The group itself takes focus from the skip link over the tiles; Tab goes on to its buttons. */
+  ref?: Ref<HTMLDivElement>;
 }) {
   const atFirst = page <= 1;
   const atLast = page >= pages;
@@ -28,7 +34,14 @@ export function Pager({
   const lastKnown = pending === null;
   const button = 'h-6 w-6 shrink-0 rounded border border-slate-700 text-xs text-slate-300 hover:border-slate-500 disabled:opacity-30 disabled:hover:border-slate-700';
   return (
-    <div className="flex items-center gap-1 text-[10px]" data-testid="library-pager">
+    <div
+      ref={ref}
+      role="group"
+      aria-label={label}
+      tabIndex={-1}
+      className="flex items-center gap-1 rounded text-[10px] outline-offset-2 focus-visible:outline-2 focus-visible:outline-cyan-300"
+      data-testid="library-pager"
+    >
       <button type="button" title={t('pageFirst')} aria-label={t('pageFirst')} disabled={atFirst} onClick={() => goTo(1)} className={button}>
         «
       </button>

@@ -94,6 +94,8 @@ function LibraryBody({ drawer, onClose }: { drawer: boolean; onClose?: () => voi
   const bounds = pageBounds(page, filtered.length);
   const pageItems = useMemo(() => filtered.slice(bounds.start, bounds.end), [filtered, bounds.start, bounds.end]);
 
+  const pagerRef = useRef<HTMLDivElement>(null);
+
   // Entries are only ever added, for as long as the panel lives; a counter redraws on each.
   const loads = useRef(new Map<string, Exclude<ThumbnailLoad, 'pending'>>());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -154,6 +156,17 @@ function LibraryBody({ drawer, onClose }: { drawer: boolean; onClose?: () => voi
       <CategoryFilters t={t} lang={lang} text={text} counts={counts} pending={isCataloguePartial} categoryFilter={categoryFilter} onPick={setCategoryFilter} />
       <ViewFilters t={t} text={text} counts={counts} pending={isCataloguePartial} libraryView={libraryView} sourceFilter={sourceFilter} onPick={setLibraryView} />
 
+      {filtered.length > 0 ? (
+        // A hundred tiles are a hundred Tab stops: keyboard users may jump past them to the pager.
+        <button
+          type="button"
+          data-testid="skip-tiles"
+          onClick={() => pagerRef.current?.focus()}
+          className="sr-only rounded border border-cyan-300 bg-[#071425] px-2 py-1 text-[10px] font-bold text-cyan-200 focus:not-sr-only focus:outline-2 focus:outline-offset-1 focus:outline-cyan-300"
+        >
+          {text.skipTiles} <span aria-hidden="true">↓</span>
+        </button>
+      ) : null}
       {/* Padded, and scrolled with a margin, so a tile's focus ring is never cut by the edges. */}
       <div className="-m-1 min-h-0 flex-1 scroll-p-2 overflow-y-auto overscroll-contain p-1" data-testid="library-grid">
         {filtered.length === 0 ? (
@@ -188,7 +201,18 @@ function LibraryBody({ drawer, onClose }: { drawer: boolean; onClose?: () => voi
         )}
       </div>
 
-      <Pager page={page} pages={pages} length={filtered.length} first={bounds.first} last={bounds.last} t={t} goTo={goTo} pending={pending} />
+      <Pager
+        ref={pagerRef}
+        label={text.pagerLabel}
+        page={page}
+        pages={pages}
+        length={filtered.length}
+        first={bounds.first}
+        last={bounds.last}
+        t={t}
+        goTo={goTo}
+        pending={pending}
+      />
 
       <div className="flex gap-1">
         <StepButton label={t('imagePrev')} onClick={prev}>

@@ -13,6 +13,8 @@ export const LIBRARY_TEXTS = defineTexts({
     inOtherSources: (n: number) => `Có ${n} ảnh ở nguồn khác`,
     viewAllSources: 'Xem tất cả nguồn ➔',
     catalogueLoading: 'Đang tải toàn bộ danh mục',
+    skipTiles: 'Bỏ qua các ảnh, tới phân trang',
+    pagerLabel: 'Phân trang',
   },
   en: {
     viewed: 'VIEWED',
@@ -25,6 +27,8 @@ export const LIBRARY_TEXTS = defineTexts({
     inOtherSources: (n: number) => `${n} images in other sources`,
     viewAllSources: 'View all sources ➔',
     catalogueLoading: 'Loading the whole catalogue',
+    skipTiles: 'Skip the images, go to the pager',
+    pagerLabel: 'Pages',
   },
   // The panel's Vietnamese-only labels, the dataset's own tags on the tiles,
   // and the tooltips that wrap a label and its count.

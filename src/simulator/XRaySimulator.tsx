@@ -12,10 +12,11 @@ import type { DrawerSide } from '../ui/panelProps';
 import { SideDrawers } from './SideDrawers';
 import { restoreSavedProgress, useTrainerStore } from '../catalogue/trainerStore';
 import { handleConsoleKey } from './keyboard';
-import { useDocumentLanguage } from '../i18n/dictionary';
+import { useDocumentLanguage, useI18n } from '../i18n/dictionary';
 import { useBackToClose } from '../ui/useBackToClose';
 import { MOBILE_QUERY, useMediaQuery } from '../ui/useMediaQuery';
 import { RegionBoundary } from '../ui/RegionBoundary';
+import { VIEWPORT_REGION_ID } from '../ui/routes';
 
 // Where each region's failure state stands when the region throws: in the region's own box, so the rest of the layout stays put.
 const FAILED_REGION = {
@@ -130,8 +131,17 @@ function HeaderSlot() {
 
 function ViewportSlot() {
   const current = useTrainerStore((s) => s.manifest[s.currentIndex]);
+  const { t } = useI18n();
   return (
-    <main className="relative min-w-0 flex-1 bg-black" data-current-id={current?.id ?? ''} data-current-file={current?.file ?? ''}>
+    <main
+      id={VIEWPORT_REGION_ID}
+      // Focus is put here (after the welcome dialog), never reached by Tab: the region itself does nothing with keys.
+      tabIndex={-1}
+      aria-label={t('viewportRegion')}
+      className="relative min-w-0 flex-1 bg-black outline-none focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-cyan-300"
+      data-current-id={current?.id ?? ''}
+      data-current-file={current?.file ?? ''}
+    >
       <RegionBoundary tag="viewport" className={FAILED_REGION.viewport} resetKey={current?.id}>
         <ScannerViewport />
       </RegionBoundary>

@@ -32,6 +32,8 @@ const openTraps: object[] = [];
  * and deactivating (or unmounting) hands it back to the element that had it
  * before, if that element is still in the page. An opener hidden by the same
  * change that activates the trap has lost focus by then; `openerHint` names it.
+ * A trap opened with nothing focused (a dialog shown on arrival) hands focus to
+ * the hint, as does one whose opener has left the page.
  */
 export function useFocusTrap(container: RefObject<HTMLElement | null>, active: boolean, openerHint?: RefObject<HTMLElement | null>): void {
   // The hand-back waits a microtask, so a trap torn down and set up again at
@@ -77,7 +79,9 @@ export function useFocusTrap(container: RefObject<HTMLElement | null>, active: b
         // A trainee who has since clicked elsewhere keeps that focus; otherwise it was lost with the closing.
         const now = document.activeElement;
         const lost = now === null || now === document.body || root.contains(now);
-        if (lost && opener?.isConnected) opener.focus({ preventScroll: true });
+        // An opener gone from the page (a layout rebuilt meanwhile) gives way to the hint, read afresh.
+        const target = opener?.isConnected ? opener : (openerHint?.current ?? null);
+        if (lost && target?.isConnected) target.focus({ preventScroll: true });
       });
     };
   }, [active, container, openerHint]);
