@@ -40,12 +40,13 @@ function runsAsApp(): boolean {
 }
 
 export function HeaderBar() {
-  const [infoOpen, setInfoOpen] = useState(false);
-  // Each request for the guide builds the dialog afresh, so it opens on its first tab; the header's button keeps the tab last chosen.
-  const [guideRequests, setGuideRequests] = useState(0);
+  // Each request for the guide (its key) builds the dialog afresh, under a new serial, so it opens on its
+  // first tab; the header's button keeps the tab last chosen. One state, so a second press toggles what the first did.
+  const [info, setInfo] = useState({ open: false, serial: 0 });
+  const infoOpen = info.open;
   const [trophyOpen, setTrophyOpen] = useState(false);
   // Stable, so a dialog's window listeners stay put while the header redraws.
-  const closeInfo = useCallback(() => setInfoOpen(false), []);
+  const closeInfo = useCallback(() => setInfo((now) => ({ ...now, open: false })), []);
   const closeTrophy = useCallback(() => setTrophyOpen(false), []);
   // The pre-drawn page cannot know where it will run, so it shows the app's mark;
   // the browser's /web page trades it for the home link once it is live.
@@ -53,19 +54,8 @@ export function HeaderBar() {
   useEffect(() => setAppMode(runsAsApp()), []);
   const isMobile = useMediaQuery(MOBILE_QUERY);
 
-  const infoShown = useRef(infoOpen);
   useEffect(() => {
-    infoShown.current = infoOpen;
-  }, [infoOpen]);
-  useEffect(() => {
-    const onGuide = () => {
-      if (infoShown.current) {
-        setInfoOpen(false);
-        return;
-      }
-      setGuideRequests((n) => n + 1);
-      setInfoOpen(true);
-    };
+    const onGuide = () => setInfo((now) => (now.open ? { ...now, open: false } : { open: true, serial: now.serial + 1 }));
     window.addEventListener(OPEN_GUIDE_EVENT, onGuide);
     return () => window.removeEventListener(OPEN_GUIDE_EVENT, onGuide);
   }, []);
@@ -93,13 +83,13 @@ export function HeaderBar() {
               <FullscreenButton />
             </>
           )}
-          <InfoButton onOpen={() => setInfoOpen(true)} />
+          <InfoButton onOpen={() => setInfo((now) => ({ ...now, open: true }))} />
           <TrophyButton onOpen={() => setTrophyOpen(true)} />
           <PowerLed />
         </div>
       </header>
       <DialogHost tag="InfoDialog" open={infoOpen} onClose={closeInfo}>
-        <InfoDialog key={guideRequests} open={infoOpen} onClose={closeInfo} />
+        <InfoDialog key={info.serial} open={infoOpen} onClose={closeInfo} />
       </DialogHost>
       <DialogHost tag="TrophyCase" open={trophyOpen} onClose={closeTrophy}>
         <TrophyCase open={trophyOpen} onClose={closeTrophy} />

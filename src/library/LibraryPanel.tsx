@@ -162,7 +162,8 @@ function LibraryBody({ drawer, onClose }: { drawer: boolean; onClose?: () => voi
           type="button"
           data-testid="skip-tiles"
           onClick={() => pagerRef.current?.focus()}
-          className="sr-only rounded border border-cyan-300 bg-[#071425] px-2 py-1 text-[10px] font-bold text-cyan-200 focus:not-sr-only focus:outline-2 focus:outline-offset-1 focus:outline-cyan-300"
+          // Padding and border only while shown: on the hidden link they would give it a box after all.
+          className="sr-only text-[10px] font-bold text-cyan-200 focus:not-sr-only focus:rounded focus:border focus:border-cyan-300 focus:bg-[#071425] focus:px-2 focus:py-1 focus:outline-2 focus:outline-offset-1 focus:outline-cyan-300"
         >
           {text.skipTiles} <span aria-hidden="true">↓</span>
         </button>
