@@ -103,7 +103,7 @@ export function CategoryButton({
   return (
     <FilterButton lit={lit} title={title} onClick={onClick} wraps>
       {/* Wraps rather than cuts: "Knives / Scissors" or "Chất nổ / IED" does not fit a third of the column on one line. */}
-      <span data-role="category-label" className="min-w-0 text-center leading-tight [overflow-wrap:anywhere]">
+      <span data-role="category-label" className="min-w-0 text-center leading-snug [overflow-wrap:anywhere]">
         {label}
       </span>
       {pending ? (
