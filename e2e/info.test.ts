@@ -116,7 +116,11 @@ describe('the information dialog in a browser', () => {
     const dialog = infoDialog(page);
     for (const tab of ['HƯỚNG DẪN', 'GIỚI THIỆU']) {
       await dialog.getByRole('tab', { name: tab }).click();
-      const links = dialog.getByRole('link');
+      // The guide's one link within the site (to the drills) opens in the same tab, as a page of the site does.
+      expect(await dialog.locator('a[href^="/"]').evaluateAll((links) => links.map((a) => [a.getAttribute('href'), a.getAttribute('target')]))).toEqual(
+        tab === 'HƯỚNG DẪN' ? [['/drill', null]] : [],
+      );
+      const links = dialog.locator('a:not([href^="/"])');
       expect(await links.count()).toBe(8);
       for (const link of await links.all()) {
         expect(await link.getAttribute('target')).toBe('_blank');

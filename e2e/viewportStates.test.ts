@@ -120,13 +120,33 @@ describe('a picture that is slow or does not come', () => {
   it('shows the loading mark while the picture is held, and the picture once it comes', async () => {
     const { page, context } = await openPage('', DESKTOP);
     const picture = await holdPicture(page, firstOpx().file);
+    // Without its thumbnail to stand in for it, the viewport has only the mark to show.
+    await page.route(`**/img/datasets/thumbs/${firstOpx().file}.webp`, (route) => route.fulfill({ status: 404, body: 'none' }));
     await page.goto(siteUrl('/web'));
     const route = await picture.next();
     expect(await stateOf(page)).toBe('slow');
     expect(await byTestId(page, 'picture-loading').textContent()).toBe('Đang tải ảnh…');
     expect(await byTestId(page, 'main-canvas').evaluate((c: HTMLCanvasElement) => c.width)).toBe(0);
+    expect(await byTestId(page, 'picture-preview').count()).toBe(0);
     await route.continue();
     await pictureIn(page);
+    expect(await byTestId(page, 'picture-state').count()).toBe(0);
+    await context.close();
+  });
+
+  it('marks the thumbnail standing in for a held picture instead, and drops it once the picture is drawn', async () => {
+    const { page, context } = await openPage('', DESKTOP);
+    const picture = await holdPicture(page, firstOpx().file);
+    await page.goto(siteUrl('/web'));
+    const route = await picture.next();
+    await byTestId(page, 'preview-loading').waitFor({ timeout: 10_000 });
+    expect(await byTestId(page, 'preview-loading').textContent()).toBe('Đang tải ảnh…');
+    expect(await byTestId(page, 'picture-preview').getAttribute('data-state')).toBe('shown');
+    expect(await byTestId(page, 'picture-state').count()).toBe(0);
+    expect(await byTestId(page, 'main-canvas').evaluate((c: HTMLCanvasElement) => c.width)).toBe(0);
+    await route.continue();
+    await pictureIn(page);
+    await byTestId(page, 'picture-preview').waitFor({ state: 'detached' });
     expect(await byTestId(page, 'picture-state').count()).toBe(0);
     await context.close();
   });

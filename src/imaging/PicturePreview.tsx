@@ -47,7 +47,7 @@ export function PicturePreview({ item, marked, onShown }: PicturePreviewProps) {
           onShown(item);
         }}
         onError={() => setFailed(true)}
-        className={`block h-full w-full ${shownSize ? '' : 'invisible'}`}
+        className={`block h-full w-full object-contain ${shownSize ? '' : 'invisible'}`}
       />
       {marked && shownSize ? (
         <div role="status" className="absolute inset-x-0 bottom-2 flex justify-center">
