@@ -4,6 +4,7 @@
 import { useState } from 'react';
 import { buildThumbUrl, type ManifestItem } from '../catalogue/manifest';
 import { useI18n } from '../i18n/dictionary';
+import { noteThumbnailMissing, thumbnailMissing } from '../ui/useThumbnail';
 import { fittedSize } from './canvasFrame';
 import type { NaturalSize } from './Hud';
 
@@ -23,7 +24,7 @@ function recordSize(item: ManifestItem): NaturalSize | undefined {
 export function PicturePreview({ item, marked, onShown }: PicturePreviewProps) {
   const { t } = useI18n();
   const [shownSize, setShownSize] = useState<NaturalSize | undefined>(undefined);
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState(() => thumbnailMissing(item.file));
   // A bucket without thumbnails, or a broken one: the viewport's own loading box says it all.
   if (failed) return null;
   const size = recordSize(item) ?? shownSize;
@@ -46,7 +47,10 @@ export function PicturePreview({ item, marked, onShown }: PicturePreviewProps) {
           setShownSize({ w: image.naturalWidth, h: image.naturalHeight });
           onShown(item);
         }}
-        onError={() => setFailed(true)}
+        onError={() => {
+          noteThumbnailMissing(item.file);
+          setFailed(true);
+        }}
         className={`block h-full w-full object-contain ${shownSize ? '' : 'invisible'}`}
       />
       {marked && shownSize ? (

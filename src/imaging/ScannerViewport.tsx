@@ -5,6 +5,7 @@ import { buildImageUrl, buildThumbUrl, type ManifestItem } from '../catalogue/ma
 import { useTrainerStore } from '../catalogue/trainerStore';
 import { useI18n } from '../i18n/dictionary';
 import { MOBILE_QUERY, useMediaQuery } from '../ui/useMediaQuery';
+import { thumbnailMissing } from '../ui/useThumbnail';
 import { PAN_VIEW_EVENT, panDetailOf } from '../ui/windowEvents';
 import { useAnimation } from './animations';
 import type { SliderLink } from './ComparisonSlider';
@@ -281,9 +282,11 @@ export function ScannerViewport() {
     ahead.current?.cancel();
     ahead.current = loadPictureSource(url);
     // Its thumbnail too, a few kilobytes, so that a step taken before the picture is in shows at least that (the phone has no library tiles to have loaded it).
-    const thumbnail = new Image();
-    thumbnail.decoding = 'async';
-    thumbnail.src = buildThumbUrl(record.file);
+    if (!thumbnailMissing(record.file)) {
+      const thumbnail = new Image();
+      thumbnail.decoding = 'async';
+      thumbnail.src = buildThumbUrl(record.file);
+    }
   }, [loaded]);
 
   useEffect(

@@ -6,6 +6,21 @@ import { buildImageUrl, buildThumbUrl } from '../catalogue/manifest';
 const missingThumbs = new Set<string>();
 let missLogged = false;
 
+/** Whether this page has already found `file` to have no thumbnail. */
+export function thumbnailMissing(file: string): boolean {
+  return missingThumbs.has(file);
+}
+
+/** Notes that `file` has no thumbnail, so no other view asks for it again; logged once for the page. */
+export function noteThumbnailMissing(file: string): void {
+  missingThumbs.add(file);
+  if (!missLogged) {
+    missLogged = true;
+    // A bucket without thumbnails would log one line per tile; one says all there is to know.
+    console.warn(`[thumbnails] no thumbnail for ${file}, showing the picture instead (further misses are not logged)`);
+  }
+}
+
 export interface ThumbnailSource {
   src: string;
   /** Whether `src` is the thumbnail, not yet the full picture. */
@@ -30,12 +45,7 @@ export function useThumbnail(file: string): ThumbnailSource {
     isThumb,
     fallBack() {
       if (!isThumb) return false;
-      missingThumbs.add(file);
-      if (!missLogged) {
-        missLogged = true;
-        // A bucket without thumbnails would log one line per tile; one says all there is to know.
-        console.warn(`[thumbnails] no thumbnail for ${file}, showing the picture instead (further misses are not logged)`);
-      }
+      noteThumbnailMissing(file);
       setFailedFor(file);
       return true;
     },
