@@ -59,9 +59,9 @@ describe('HistoryChart', () => {
       <HistoryChart
         text={DRILL_TEXTS.en}
         points={[
-          { finishedAt: '2026-12-01', dPrime: 0.5, hitRate: 0.5 },
-          { finishedAt: '2026-12-02', dPrime: 1.2, hitRate: null },
-          { finishedAt: '2026-12-03', dPrime: 2.4, hitRate: 0.9 },
+          { finishedAt: '2026-12-01', dPrime: 0.5, interval: null, hitRate: 0.5 },
+          { finishedAt: '2026-12-02', dPrime: 1.2, interval: null, hitRate: null },
+          { finishedAt: '2026-12-03', dPrime: 2.4, interval: null, hitRate: 0.9 },
         ]}
       />,
     );
@@ -78,7 +78,7 @@ describe('HistoryChart', () => {
   });
 
   it('names a single drill in the singular', () => {
-    render(<HistoryChart text={DRILL_TEXTS.en} points={[{ finishedAt: '2026-12-01', dPrime: 0.5, hitRate: 0.5 }]} />);
+    render(<HistoryChart text={DRILL_TEXTS.en} points={[{ finishedAt: '2026-12-01', dPrime: 0.5, interval: null, hitRate: 0.5 }]} />);
     expect(screen.getByRole('img').getAttribute('aria-label')).toBe('Chart of d′ and hit rate of the one drill so far');
   });
 

@@ -8,7 +8,7 @@ import type { FinishedDrill, SaveOutcome } from './drillStorage';
 import type { DrillTexts } from './drillTexts';
 import { DrillHistory, downloadCsv } from './DrillHistory';
 import { number, percent } from './format';
-import { IMAGE_FUNCTIONS, type DrillDecision, type DrillResults as Results, type RateRow } from './scoring';
+import { FEW_THREATS, IMAGE_FUNCTIONS, type DrillDecision, type DrillResults as Results, type FalseAlarmRow, type Interval, type RateRow } from './scoring';
 
 export interface DrillResultsProps {
   text: DrillTexts;
@@ -29,13 +29,18 @@ function categoryLabel(text: DrillTexts, lang: Language, key: string): string {
 
 const seconds = (lang: Language, ms: number | null) => (ms === null ? '—' : `${number(lang, ms / 1000, 1)} s`);
 
-function Figure({ label, value, testId, tone = 'text-cyan-200' }: { label: string; value: string; testId: string; tone?: string }) {
+function Figure({ label, value, testId, tone = 'text-cyan-200', note }: { label: string; value: string; testId: string; tone?: string; note?: string }) {
   return (
     <div className="rounded border border-slate-600 bg-[#071425] p-3">
       <div className="text-xs text-slate-300">{label}</div>
       <div data-testid={testId} className={`font-mono text-2xl font-bold ${tone}`}>
         {value}
       </div>
+      {note && (
+        <div data-testid={`${testId}-note`} className="font-mono text-xs text-slate-300">
+          {note}
+        </div>
+      )}
     </div>
   );
 }
@@ -49,19 +54,41 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-function RateTable({ rows, label, lang, testId }: { rows: RateRow[]; label: (key: string) => string; lang: Language; testId: string }) {
+const intervalText = (lang: Language, interval: Interval | null, write: (lang: Language, value: number) => string) =>
+  interval === null ? '' : `${write(lang, interval.low)}–${write(lang, interval.high)}`;
+
+/** Rates with their Wilson intervals; with `greyBelow`, rows on fewer images are greyed, their rate being little more than a guess. */
+function RateTable({ rows, label, lang, testId, greyBelow = 0, text }: { rows: (RateRow | FalseAlarmRow)[]; label: (key: string) => string; lang: Language; testId: string; greyBelow?: number; text: DrillTexts }) {
   return (
     <table className="w-full text-sm" data-testid={testId}>
+      <thead>
+        <tr className="text-xs text-slate-300">
+          <th className="text-left font-normal" />
+          <th className="text-right font-normal" />
+          <th className="text-right font-normal">%</th>
+          <th className="text-right font-normal">{text.interval95}</th>
+        </tr>
+      </thead>
       <tbody>
-        {rows.map((row) => (
-          <tr key={row.key} data-key={row.key} className="border-b border-slate-700">
-            <td className="py-1 text-slate-100">{label(row.key)}</td>
-            <td className="py-1 text-right font-mono text-slate-300">
-              {row.hits} / {row.threats}
-            </td>
-            <td className="w-16 py-1 text-right font-mono font-bold text-cyan-200">{percent(lang, row.rate)}</td>
-          </tr>
-        ))}
+        {rows.map((row) => {
+          const [count, total] = 'hits' in row ? [row.hits, row.threats] : [row.falseAlarms, row.images];
+          const few = total < greyBelow;
+          return (
+            <tr key={row.key} data-key={row.key} data-few={few} className={`border-b border-slate-700 ${few ? 'text-slate-400' : ''}`} title={few ? text.fewThreats(greyBelow) : undefined}>
+              <td className={`py-1 ${few ? '' : 'text-slate-100'}`}>
+                {label(row.key)}
+                {few && <span className="sr-only"> ({text.fewThreats(greyBelow)})</span>}
+              </td>
+              <td className={`py-1 text-right font-mono ${few ? '' : 'text-slate-300'}`}>
+                {count} / {total}
+              </td>
+              <td className={`w-14 py-1 text-right font-mono font-bold ${few ? '' : 'text-cyan-200'}`}>{percent(lang, row.rate)}</td>
+              <td className={`w-24 py-1 text-right font-mono text-xs ${few ? '' : 'text-slate-300'}`} data-testid="drill-rate-interval">
+                {intervalText(lang, row.interval, (l, v) => percent(l, v).replace(/\s?%$/, ''))}
+              </td>
+            </tr>
+          );
+        })}
       </tbody>
     </table>
   );
@@ -112,6 +139,16 @@ export function DrillResultsView({ text, lang, drill, results, skipped, save, hi
           {text.droppedOld(save.dropped)}
         </p>
       )}
+      {results.mostTimedOut && (
+        <p role="alert" data-testid="drill-mostly-timed-out" className="rounded border-2 border-amber-400 bg-amber-950/50 p-3 text-sm font-bold text-amber-100">
+          {text.mostTimedOut(results.timedOut, drill.decisions.length)}
+        </p>
+      )}
+      {results.sensitivity !== 'measured' && (
+        <p role="note" data-testid="drill-no-sensitivity" data-reason={results.sensitivity} className="rounded border border-amber-400 p-3 text-sm text-amber-100">
+          {text.noSensitivity(results.sensitivity)}
+        </p>
+      )}
       <div className="grid grid-cols-2 gap-2 sm:grid-cols-4">
         <Figure label={text.hits} value={String(results.hits)} testId="drill-hits" tone="text-emerald-300" />
         <Figure label={text.misses} value={String(results.misses)} testId="drill-misses" tone="text-red-300" />
@@ -119,14 +156,23 @@ export function DrillResultsView({ text, lang, drill, results, skipped, save, hi
         <Figure label={text.correctRejections} value={String(results.correctRejections)} testId="drill-correct-rejections" tone="text-emerald-300" />
         <Figure label={text.hitRate} value={percent(lang, results.hitRate)} testId="drill-hit-rate" />
         <Figure label={text.falseAlarmRate} value={percent(lang, results.falseAlarmRate)} testId="drill-fa-rate" />
-        <Figure label={text.dPrime} value={number(lang, results.dPrime)} testId="drill-dprime" />
+        <Figure
+          label={text.dPrime}
+          value={results.sensitivity === 'measured' ? number(lang, results.dPrime) : '—'}
+          testId="drill-dprime"
+          note={results.dPrimeInterval ? text.dPrimeInterval(intervalText(lang, results.dPrimeInterval, (l, v) => number(l, v))) : undefined}
+        />
         <Figure label={text.aPrime} value={number(lang, results.aPrime)} testId="drill-aprime" />
         <Figure label={text.criterion} value={number(lang, results.criterion)} testId="drill-criterion" />
       </div>
       <p className="text-xs text-slate-300">
         {text.criterionHint}
         {results.timedOut > 0 && ` · ${text.timedOutCount(results.timedOut)}`}
+        {results.notFound.length > 0 && ` · ${text.notFoundCount(results.notFound.length)}`}
         {skipped > 0 && ` · ${text.skippedCount(skipped)}`}
+      </p>
+      <p className="text-xs text-slate-300" data-testid="drill-source-only">
+        {text.sourceOnly(number(lang, results.sourceOnlyDPrime))}
       </p>
       <div className="flex flex-wrap gap-2">
         <button type="button" data-testid="drill-csv" onClick={() => downloadCsv(drill)} className="min-h-[48px] rounded bg-cyan-300 px-4 font-bold text-[#0a1929]">
@@ -153,10 +199,13 @@ export function DrillResultsView({ text, lang, drill, results, skipped, save, hi
           </table>
         </Section>
         <Section title={text.byCategory}>
-          <RateTable rows={results.byCategory} label={(key) => categoryLabel(text, lang, key)} lang={lang} testId="drill-by-category" />
+          <RateTable rows={results.byCategory} label={(key) => categoryLabel(text, lang, key)} lang={lang} testId="drill-by-category" greyBelow={FEW_THREATS} text={text} />
+        </Section>
+        <Section title={text.falseAlarmsByCategory}>
+          <RateTable rows={results.falseAlarmsByCategory} label={(key) => categoryLabel(text, lang, key)} lang={lang} testId="drill-fa-by-category" text={text} />
         </Section>
         <Section title={text.bySource}>
-          <RateTable rows={results.bySource} label={(key) => key} lang={lang} testId="drill-by-source" />
+          <RateTable rows={results.bySource} label={(key) => key} lang={lang} testId="drill-by-source" text={text} />
         </Section>
         <Section title={text.byFunction}>
           <table className="w-full text-sm" data-testid="drill-by-function">
@@ -187,6 +236,7 @@ export function DrillResultsView({ text, lang, drill, results, skipped, save, hi
         </Section>
       </div>
       <Thumbs title={text.missedTitle} list={results.missed} text={text} testId="drill-missed" />
+      {drill.setup.marking && <Thumbs title={text.notFoundTitle} list={results.notFound} text={text} testId="drill-not-found" />}
       <Thumbs title={text.falseAlarmTitle} list={results.falseAlarmed} text={text} testId="drill-false-alarm-list" />
       <Section title={text.historyTitle}>
         <DrillHistory drills={history} text={text} lang={lang} />

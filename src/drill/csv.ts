@@ -1,7 +1,7 @@
 // Results as a spreadsheet: one row per decision, then the summary as name and
 // value pairs, so an instructor can open a drill in any spreadsheet program.
 import { setupToQuery, type DrillSetup } from './setup';
-import { outcomeOf, type DrillDecision, type DrillResults } from './scoring';
+import { markedOffBox, outcomeOf, type DrillDecision, type DrillResults } from './scoring';
 
 /** Where a spreadsheet program reads a cell as a formula (or a DDE command) rather than text. */
 const FORMULA_START = /^[=+\-@\t\r]/;
@@ -26,12 +26,18 @@ function csvRow(fields: readonly (string | number | boolean | null)[]): string {
 
 const fixed = (value: number | null, digits: number) => (value === null || !Number.isFinite(value) ? null : value.toFixed(digits));
 
-export const DECISION_COLUMNS = ['index', 'id', 'file', 'source', 'category', 'truth', 'decision', 'outcome', 'time_ms', 'timed_out', 'functions'] as const;
+/** The mark and whether it fell on the box; empty without a mark, and the third empty when no box could check it. */
+function markCells(d: DrillDecision): (number | boolean | null)[] {
+  if (!d.mark) return [null, null, null];
+  return [Math.round(d.mark.x), Math.round(d.mark.y), d.box ? !markedOffBox(d) : null];
+}
+
+export const DECISION_COLUMNS = ['index', 'id', 'file', 'source', 'category', 'truth', 'decision', 'outcome', 'time_ms', 'timed_out', 'functions', 'mark_x', 'mark_y', 'mark_on_box'] as const;
 
 export function drillCsv(setup: DrillSetup, finishedAt: string, decisions: readonly DrillDecision[], results: DrillResults): string {
   const lines = [csvRow(DECISION_COLUMNS)];
   decisions.forEach((d, i) => {
-    lines.push(csvRow([i + 1, d.id, d.file, d.source, d.category, d.truth, d.decision, outcomeOf(d), Math.round(d.timeMs), d.timedOut, d.functions.join(' ')]));
+    lines.push(csvRow([i + 1, d.id, d.file, d.source, d.category, d.truth, d.decision, outcomeOf(d), Math.round(d.timeMs), d.timedOut, d.functions.join(' '), ...markCells(d)]));
   });
   const summary: [string, string | number | boolean | null][] = [
     ['finished_at', finishedAt],
@@ -44,6 +50,7 @@ export function drillCsv(setup: DrillSetup, finishedAt: string, decisions: reado
     ['feedback', setup.feedback],
     // A drill drawn towards weak categories depends on the device's history too, so the seed alone does not give it again.
     ['focus_weak', setup.focusWeak],
+    ['marking', setup.marking],
     ['address', `/drill${setupToQuery(setup)}`],
     ['hits', results.hits],
     ['misses', results.misses],
@@ -52,7 +59,13 @@ export function drillCsv(setup: DrillSetup, finishedAt: string, decisions: reado
     ['timed_out', results.timedOut],
     ['hit_rate', fixed(results.hitRate, 4)],
     ['false_alarm_rate', fixed(results.falseAlarmRate, 4)],
-    ['d_prime', fixed(results.dPrime, 3)],
+    ['not_found', results.notFound.length],
+    // Without a measured sensitivity the d′ cell stays empty: a number there would be read as one.
+    ['sensitivity', results.sensitivity],
+    ['d_prime', results.sensitivity === 'measured' ? fixed(results.dPrime, 3) : null],
+    ['d_prime_low', fixed(results.dPrimeInterval?.low ?? null, 3)],
+    ['d_prime_high', fixed(results.dPrimeInterval?.high ?? null, 3)],
+    ['source_only_d_prime', fixed(results.sourceOnlyDPrime, 3)],
     ['a_prime', fixed(results.aPrime, 3)],
     ['criterion_c', fixed(results.criterion, 3)],
     ['median_ms_hit', fixed(results.medianTimeMs.hit, 0)],

@@ -177,3 +177,36 @@ describe('the drill under way', () => {
     expect(saveUnfinishedDrill(current)).toBe(false);
   });
 });
+
+describe('drills kept before and after marking', () => {
+  // As an earlier version of the page stored them: no marking in the setup, no mark or box on a decision.
+  const OLD = {
+    finishedAt: '2026-12-20T09:00:00.000Z',
+    setup: { count: 20, prevalence: 25, sources: ['IEDXray'], timeLimit: 0, feedback: true, seed: 5, targets: ['gun', 'knife', 'explosive', 'tool'], focusWeak: false },
+    decisions: [
+      { id: 'IED_1', file: 'IED_1.jpg', source: 'IEDXray', category: 'explosive', truth: 'threat', decision: 'threat', timeMs: 900, timedOut: false, functions: [] },
+      { id: 'IED_2', file: 'IED_2.jpg', source: 'IEDXray', category: 'clear', truth: 'clear', decision: 'clear', timeMs: 700, timedOut: false, functions: [] },
+    ],
+  };
+
+  it('reads an old record with marking off, and it scores as before', async () => {
+    storage.setItem(DRILL_STORAGE_KEYS.finished, JSON.stringify([OLD]));
+    const [drill] = readFinishedDrills();
+    expect(drill!.setup.marking).toBe(false);
+    const { scoreDrill } = await import('./scoring');
+    expect(scoreDrill(drill!.decisions)).toMatchObject({ hits: 1, correctRejections: 1, sensitivity: 'measured' });
+  });
+
+  it.each([
+    ['a mark and its box', { mark: { x: 10, y: 20 }, box: { x1: 0, y1: 0, x2: 50, y2: 50 } }, true],
+    ['a box of an image without one', { box: null }, true],
+    ['a mark that is not a point', { mark: { x: 'left', y: 2 } }, false],
+    ['a box turned inside out', { box: { x1: 50, y1: 0, x2: 10, y2: 50 } }, false],
+  ])('a decision with %s is read: %s', (_, extra, readable) => {
+    const drill = { ...OLD, setup: { ...OLD.setup, marking: true }, decisions: [{ ...OLD.decisions[0], ...extra }, OLD.decisions[1]] };
+    storage.setItem(DRILL_STORAGE_KEYS.finished, JSON.stringify([drill]));
+    const kept = readFinishedDrills();
+    expect(kept).toHaveLength(readable ? 1 : 0);
+    if (readable) expect(kept[0]!.setup.marking).toBe(true);
+  });
+});

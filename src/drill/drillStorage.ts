@@ -88,10 +88,18 @@ const isObject = (value: unknown): value is Record<string, unknown> => typeof va
 const FUNCTIONS: ReadonlySet<string> = new Set(IMAGE_FUNCTIONS);
 const isChoice = (value: unknown) => value === 'threat' || value === 'clear';
 
+const isCoordinate = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
+const isPoint = (value: unknown) => isObject(value) && isCoordinate(value.x) && isCoordinate(value.y);
+const isBox = (value: unknown) =>
+  isObject(value) && [value.x1, value.y1, value.x2, value.y2].every(isCoordinate) && (value.x2 as number) > (value.x1 as number) && (value.y2 as number) > (value.y1 as number);
+
+/** Drills kept before marking carry neither a mark nor a box; a damaged one of either makes the decision unreadable. */
 function isDecision(value: unknown): value is DrillDecision {
   if (!isObject(value)) return false;
-  const { id, file, source, category, truth, decision, timeMs, timedOut, functions } = value;
+  const { id, file, source, category, truth, decision, timeMs, timedOut, functions, mark, box } = value;
   return (
+    (mark === undefined || isPoint(mark)) &&
+    (box === undefined || box === null || isBox(box)) &&
     typeof id === 'string' &&
     typeof file === 'string' &&
     typeof source === 'string' &&

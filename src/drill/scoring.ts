@@ -1,6 +1,8 @@
 // Scoring a drill with signal-detection measures. A hit rate alone rewards a
 // screener who alarms on everything; d′ separates how well threats are told from
 // clear bags from how readily the screener alarms (the criterion c).
+import type { ThreatBox } from '../imaging/threatBox';
+import { markFindsBox, type MarkPoint } from './marking';
 import type { TruthCategory } from './truth';
 
 export type Decision = 'threat' | 'clear';
@@ -23,6 +25,19 @@ export interface DrillDecision {
   timedOut: boolean;
   /** Functions switched on at any moment while the image was shown, in IMAGE_FUNCTIONS order. */
   functions: ImageFunction[];
+  /**
+   * With marking on, on a "threat" answer: where the trainee marked the threat, in
+   * pixels of the picture at its recorded size. Drills kept before marking have none.
+   */
+  mark?: MarkPoint;
+  /** With marking on: the image's annotated box in the same pixels, null when it has none. */
+  box?: ThreatBox | null;
+}
+
+/** A 95 % interval. */
+export interface Interval {
+  low: number;
+  high: number;
 }
 
 export interface RateRow {
@@ -31,7 +46,28 @@ export interface RateRow {
   threats: number;
   /** Hits over threats; null without threats. */
   rate: number | null;
+  /** Wilson's 95 % interval of the rate; null without threats. */
+  interval: Interval | null;
 }
+
+/** False alarms on the clear images of one carried-object category (or clean bags). */
+export interface FalseAlarmRow {
+  key: string;
+  falseAlarms: number;
+  images: number;
+  rate: number | null;
+  interval: Interval | null;
+}
+
+/** Below this many threats a category's hit rate says little; the results grey it out. */
+export const FEW_THREATS = 5;
+
+/**
+ * Whether d′ measures anything: a trainee who reported no threat, or gave one
+ * answer to every image, told nothing apart, though the log-linear rates still
+ * give a number (20 images at 10 % all let through give 0.97).
+ */
+export type SensitivityState = 'measured' | 'noThreatReported' | 'sameAnswer' | 'oneKind';
 
 export interface FunctionRow {
   fn: ImageFunction;
@@ -48,8 +84,11 @@ export interface DrillResults {
   /** Raw rates; null when the drill held no threat (no clear) image. */
   hitRate: number | null;
   falseAlarmRate: number | null;
-  /** From the log-linear rates, so finite at every count. */
+  /** From the log-linear rates, so finite at every count; only a sensitivity when `sensitivity` is "measured". */
   dPrime: number;
+  sensitivity: SensitivityState;
+  /** d′'s 95 % interval (the normal approximation of its variance); null unless measured. */
+  dPrimeInterval: Interval | null;
   criterion: number;
   /** From the raw rates; null unless the drill held both kinds. */
   aPrime: number | null;
@@ -57,8 +96,17 @@ export interface DrillResults {
   byCategory: RateRow[];
   bySource: RateRow[];
   byFunction: FunctionRow[];
+  /** False-alarm rate on the clear images by what they carry: clean bags, electronics, liquids. */
+  falseAlarmsByCategory: FalseAlarmRow[];
+  /** Threats let through ("clear" or timed out). */
   missed: DrillDecision[];
+  /** Threats reported with a mark off the box: scored as misses, listed apart. */
+  notFound: DrillDecision[];
   falseAlarmed: DrillDecision[];
+  /** More than half the images ran out of time: the figures say little about finding threats. */
+  mostTimedOut: boolean;
+  /** The best d′ a screener answering by the source alone would reach on this drill's images. */
+  sourceOnlyDPrime: number;
 }
 
 // Acklam's rational approximation of the standard normal quantile: relative error
@@ -117,13 +165,82 @@ export function median(values: readonly number[]): number | null {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-export function outcomeOf(decision: Pick<DrillDecision, 'truth' | 'decision'>): Outcome {
-  if (decision.truth === 'threat') return decision.decision === 'threat' ? 'hit' : 'miss';
+/** A threat reported with a mark that misses its box; a mark on an image without a box cannot be checked and stands. */
+export function markedOffBox(decision: Pick<DrillDecision, 'truth' | 'decision' | 'mark' | 'box'>): boolean {
+  return decision.truth === 'threat' && decision.decision === 'threat' && decision.mark !== undefined && decision.box != null && !markFindsBox(decision.mark, decision.box);
+}
+
+export function outcomeOf(decision: Pick<DrillDecision, 'truth' | 'decision' | 'mark' | 'box'>): Outcome {
+  if (decision.truth === 'threat') return decision.decision === 'threat' && !markedOffBox(decision) ? 'hit' : 'miss';
   return decision.decision === 'threat' ? 'falseAlarm' : 'correctRejection';
 }
 
+const Z95 = 1.959963984540054;
+
+/** Wilson's score interval at 95 %: sound at the small counts and the rates of 0 and 1 a drill gives. */
+export function wilsonInterval(count: number, total: number): Interval | null {
+  if (total <= 0) return null;
+  const p = count / total;
+  const z2 = Z95 * Z95;
+  const denominator = 1 + z2 / total;
+  const centre = (p + z2 / (2 * total)) / denominator;
+  const half = (Z95 / denominator) * Math.sqrt((p * (1 - p)) / total + z2 / (4 * total * total));
+  return { low: Math.max(0, centre - half), high: Math.min(1, centre + half) };
+}
+
+const density = (z: number) => Math.exp(-(z * z) / 2) / Math.sqrt(2 * Math.PI);
+
+/**
+ * d′ ± 1.96 standard errors, the variance being H(1−H) / (N φ(z(H))²) for the
+ * threats plus the same for the false alarms over the clear images (Gourevitch
+ * and Galanter), from the log-linear rates d′ itself uses.
+ */
+export function dPrimeInterval(hits: number, threats: number, falseAlarms: number, clears: number): Interval | null {
+  if (threats <= 0 || clears <= 0) return null;
+  const h = logLinearRate(hits, threats);
+  const f = logLinearRate(falseAlarms, clears);
+  const variance = (h * (1 - h)) / (threats * density(normalQuantile(h)) ** 2) + (f * (1 - f)) / (clears * density(normalQuantile(f)) ** 2);
+  const d = dPrime(h, f);
+  const half = Z95 * Math.sqrt(variance);
+  return { low: d - half, high: d + half };
+}
+
+/**
+ * A screener who never looks at the bag but knows each source's share of threats
+ * in the drill answers "threat" for the sources richest in them. The best such
+ * rule (the sources taken richest first, so every point of the source-only ROC is
+ * tried) gives this d′; answering the same for every source measures nothing and
+ * counts as 0. On a drill balanced by source it is near 0.
+ */
+export function sourceOnlyDPrime(decisions: readonly Pick<DrillDecision, 'source' | 'truth'>[]): number {
+  const tally = new Map<string, { threats: number; clears: number }>();
+  let threats = 0;
+  let clears = 0;
+  for (const d of decisions) {
+    let entry = tally.get(d.source);
+    if (!entry) tally.set(d.source, (entry = { threats: 0, clears: 0 }));
+    if (d.truth === 'threat') {
+      entry.threats++;
+      threats++;
+    } else {
+      entry.clears++;
+      clears++;
+    }
+  }
+  const rich = [...tally.values()].sort((a, b) => b.threats / (b.threats + b.clears) - a.threats / (a.threats + a.clears));
+  let best = 0;
+  let hits = 0;
+  let falseAlarms = 0;
+  for (let k = 0; k < rich.length - 1; k++) {
+    hits += rich[k]!.threats;
+    falseAlarms += rich[k]!.clears;
+    best = Math.max(best, dPrime(logLinearRate(hits, threats), logLinearRate(falseAlarms, clears)));
+  }
+  return best;
+}
+
 function rateRow(key: string, hits: number, threats: number): RateRow {
-  return { key, hits, threats, rate: threats > 0 ? hits / threats : null };
+  return { key, hits, threats, rate: threats > 0 ? hits / threats : null, interval: wilsonInterval(hits, threats) };
 }
 
 /** Hit rate per value of `keyOf` over the threat images, in order of first appearance. */
@@ -134,16 +251,37 @@ function hitRatesBy(threats: readonly DrillDecision[], keyOf: (d: DrillDecision)
     let entry = tally.get(key);
     if (!entry) tally.set(key, (entry = { hits: 0, threats: 0 }));
     entry.threats++;
-    if (d.decision === 'threat') entry.hits++;
+    if (outcomeOf(d) === 'hit') entry.hits++;
   }
   return [...tally].map(([key, t]) => rateRow(key, t.hits, t.threats));
+}
+
+function falseAlarmsBy(clears: readonly DrillDecision[]): FalseAlarmRow[] {
+  const tally = new Map<string, { falseAlarms: number; images: number }>();
+  for (const d of clears) {
+    let entry = tally.get(d.category);
+    if (!entry) tally.set(d.category, (entry = { falseAlarms: 0, images: 0 }));
+    entry.images++;
+    if (d.decision === 'threat') entry.falseAlarms++;
+  }
+  return [...tally].map(([key, t]) => ({ key, ...t, rate: t.falseAlarms / t.images, interval: wilsonInterval(t.falseAlarms, t.images) }));
+}
+
+function sensitivityOf(decisions: readonly DrillDecision[], threatTotal: number, clearTotal: number): SensitivityState {
+  if (threatTotal === 0 || clearTotal === 0) return 'oneKind';
+  const reported = decisions.filter((d) => d.decision === 'threat').length;
+  if (reported === 0) return 'noThreatReported';
+  if (reported === decisions.length) return 'sameAnswer';
+  return 'measured';
 }
 
 export function scoreDrill(decisions: readonly DrillDecision[]): DrillResults {
   const counts: Record<Outcome, number> = { hit: 0, miss: 0, falseAlarm: 0, correctRejection: 0 };
   const times: Record<Outcome, number[]> = { hit: [], miss: [], falseAlarm: [], correctRejection: [] };
   const threats: DrillDecision[] = [];
+  const clears: DrillDecision[] = [];
   const missed: DrillDecision[] = [];
+  const notFound: DrillDecision[] = [];
   const falseAlarmed: DrillDecision[] = [];
   let timedOut = 0;
   for (const d of decisions) {
@@ -152,7 +290,8 @@ export function scoreDrill(decisions: readonly DrillDecision[]): DrillResults {
     times[outcome].push(d.timeMs);
     if (d.timedOut) timedOut++;
     if (d.truth === 'threat') threats.push(d);
-    if (outcome === 'miss') missed.push(d);
+    else clears.push(d);
+    if (outcome === 'miss') (d.decision === 'threat' ? notFound : missed).push(d);
     else if (outcome === 'falseAlarm') falseAlarmed.push(d);
   }
   const threatTotal = counts.hit + counts.miss;
@@ -167,10 +306,11 @@ export function scoreDrill(decisions: readonly DrillDecision[]): DrillResults {
     for (const d of threats) {
       if (!d.functions.includes(fn)) continue;
       withTotal++;
-      if (d.decision === 'threat') hitsWith++;
+      if (outcomeOf(d) === 'hit') hitsWith++;
     }
     return { fn, with: rateRow(fn, hitsWith, withTotal), without: rateRow(fn, counts.hit - hitsWith, threatTotal - withTotal) };
   });
+  const sensitivity = sensitivityOf(decisions, threatTotal, clearTotal);
   return {
     hits: counts.hit,
     misses: counts.miss,
@@ -180,13 +320,19 @@ export function scoreDrill(decisions: readonly DrillDecision[]): DrillResults {
     hitRate,
     falseAlarmRate,
     dPrime: dPrime(h, f),
+    sensitivity,
+    dPrimeInterval: sensitivity === 'measured' ? dPrimeInterval(counts.hit, threatTotal, counts.falseAlarm, clearTotal) : null,
     criterion: criterion(h, f),
     aPrime: hitRate !== null && falseAlarmRate !== null ? aPrime(hitRate, falseAlarmRate) : null,
     medianTimeMs: { hit: median(times.hit), miss: median(times.miss), falseAlarm: median(times.falseAlarm), correctRejection: median(times.correctRejection) },
     byCategory: hitRatesBy(threats, (d) => d.category),
     bySource: hitRatesBy(threats, (d) => d.source),
     byFunction,
+    falseAlarmsByCategory: falseAlarmsBy(clears),
     missed,
+    notFound,
     falseAlarmed,
+    mostTimedOut: timedOut * 2 > decisions.length,
+    sourceOnlyDPrime: sourceOnlyDPrime(decisions),
   };
 }

@@ -28,10 +28,16 @@ export interface DrillSetup {
   targets: ObjectCategory[];
   /** Draw more threats from the categories missed most in earlier drills. */
   focusWeak: boolean;
+  /**
+   * After "threat", the trainee marks where the threat is, and only a mark on its
+   * box is a hit. Off for practice by default, so links written before it keep
+   * naming the same drill; a test handed out turns it on.
+   */
+  marking: boolean;
 }
 
 export function defaultSetup(seed: number): DrillSetup {
-  return { count: 20, prevalence: 25, sources: [...SOURCES], timeLimit: 0, feedback: true, seed, targets: [...DEFAULT_TARGETS], focusWeak: false };
+  return { count: 20, prevalence: 25, sources: [...SOURCES], timeLimit: 0, feedback: true, seed, targets: [...DEFAULT_TARGETS], focusWeak: false, marking: false };
 }
 
 /** Number of threat images: exactly round(N × prevalence). */
@@ -40,7 +46,7 @@ export function threatCount(setup: Pick<DrillSetup, 'count' | 'prevalence'>): nu
 }
 
 /** Names of the address's parameters, in the order the page writes them. */
-export const QUERY_NAMES = ['seed', 'n', 'prevalence', 'sources', 'time', 'feedback', 'targets', 'focus'] as const;
+export const QUERY_NAMES = ['seed', 'n', 'prevalence', 'sources', 'time', 'feedback', 'targets', 'focus', 'mark'] as const;
 export type QueryName = (typeof QUERY_NAMES)[number];
 
 export interface SetupQuery {
@@ -92,6 +98,7 @@ export function readSetupQuery(search: string, fallbackSeed: number): SetupQuery
   const feedback = flag('feedback', base.feedback);
   const extra = listOf('targets', OPTIONAL_TARGETS) ?? new Set();
   const focusWeak = flag('focus', base.focusWeak);
+  const marking = flag('mark', base.marking);
   const setup: DrillSetup = {
     count,
     prevalence,
@@ -101,6 +108,7 @@ export function readSetupQuery(search: string, fallbackSeed: number): SetupQuery
     seed: seedOk ? Number(seedText) : fallbackSeed,
     targets: [...DEFAULT_TARGETS, ...OPTIONAL_TARGETS.filter((key) => extra.has(key))],
     focusWeak,
+    marking,
   };
   return { setup, unusable: QUERY_NAMES.filter((name) => unusable.has(name)) };
 }
@@ -122,5 +130,6 @@ export function setupToQuery(setup: DrillSetup): string {
   const extra = OPTIONAL_TARGETS.filter((key) => setup.targets.includes(key));
   if (extra.length > 0) query.set('targets', extra.join(','));
   if (setup.focusWeak) query.set('focus', '1');
+  if (setup.marking) query.set('mark', '1');
   return '?' + query.toString().replace(/%2C/g, ',');
 }
