@@ -57,6 +57,8 @@ export function refusalText(text: DrillTexts, refusal: Refusal): string {
       return text.refuseThreats(refusal.needed, refusal.available);
     case 'too-few-clear':
       return text.refuseClear(refusal.needed, refusal.available);
+    case 'too-few-balanced':
+      return text.refuseBalanced(refusal.needed, refusal.available);
   }
 }
 
@@ -103,6 +105,12 @@ export function DrillSetupForm({ text, setup, onChange, pools, refusal, onStart,
       </fieldset>
       <Choices testId="drill-time" legend={text.timeLabel} values={TIME_LIMITS} value={setup.timeLimit} label={(s) => (s === 0 ? text.noLimit : text.seconds(s))} onPick={(timeLimit) => set({ timeLimit })} />
       <Choices testId="drill-feedback-choice" legend={text.feedbackLabel} values={[true, false] as const} value={setup.feedback} label={(on) => (on ? text.on : text.off)} onPick={(feedback) => set({ feedback })} />
+      <div>
+        <Check checked={setup.marking} onChange={(marking) => set({ marking })} testId="drill-marking">
+          {text.markingLabel}
+        </Check>
+        <p className="text-xs text-slate-300">{text.markingHint}</p>
+      </div>
       <fieldset className="space-y-1">
         <legend className="mb-1 text-sm font-bold text-slate-200">{text.targetsLabel}</legend>
         <p className="text-xs text-slate-300">{text.targetsAlways}</p>
@@ -150,6 +158,16 @@ export function DrillSetupForm({ text, setup, onChange, pools, refusal, onStart,
         <p data-testid="drill-pools" className="text-sm text-slate-100">
           {text.pools(pools.threat, pools.clear)} {text.needs(threats, setup.count - threats)}
         </p>
+        {pools.leftOut.length > 0 && (
+          <p data-testid="drill-left-out" className="rounded border border-amber-400 p-2 text-sm text-amber-100">
+            {text.leftOutNote(pools.leftOut.map(({ source, lacks }) => `${source} (${text.lacksName(lacks)})`).join(', '))}
+          </p>
+        )}
+        {setup.marking && pools.unboxedThreats > 0 && (
+          <p data-testid="drill-unboxed" className="text-xs text-slate-300">
+            {text.unboxedNote(pools.unboxedThreats)}
+          </p>
+        )}
         {refusal && (
           <p data-testid="drill-refusal" role="alert" className="rounded border border-red-400 bg-red-950/50 p-2 text-sm text-red-100">
             {refusalText(text, refusal)}

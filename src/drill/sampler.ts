@@ -1,7 +1,10 @@
-// Building a drill: the images of the chosen sources split into threat and clear
-// pools, exactly round(N × prevalence) threats drawn from one, the rest from the
-// other, no image twice, the whole shuffled, all from the setup's seed.
+// Building a drill: exactly round(N × prevalence) threats, no image twice, the
+// whole shuffled, all from the setup's seed. The draw is stratified by source:
+// within each source the share of threats is the drill's prevalence as closely as
+// whole images allow, so knowing where a picture came from says nothing about
+// whether it holds a threat. A source that cannot give both kinds is left out.
 import type { ManifestItem } from '../catalogue/manifest';
+import { parseThreatBox } from '../imaging/threatBox';
 import { below, seededGenerator, shuffleInPlace } from './random';
 import { threatCount, type DrillSetup } from './setup';
 import { judgeRecord, type TruthCategory } from './truth';
@@ -12,59 +15,168 @@ export interface DrillImage {
   category: TruthCategory;
 }
 
+export interface SourcePool {
+  source: string;
+  threat: number;
+  clear: number;
+}
+
+/** Why a chosen source gives no image to the drill. */
+export interface LeftOutSource {
+  source: string;
+  lacks: 'threat' | 'clear' | 'both';
+}
+
 export interface DrillPools {
   threat: number;
   clear: number;
   /** Threat images by category, for the weighting. */
   threatByCategory: Partial<Record<TruthCategory, number>>;
+  /** Each chosen source that can give both kinds, in catalogue order. */
+  bySource: SourcePool[];
+  /** Chosen sources that cannot, so are left out of the draw. */
+  leftOut: LeftOutSource[];
+  /** With marking on: threat images without a usable box, which a mark could not be checked against. */
+  unboxedThreats: number;
 }
 
 export type Refusal =
   | { kind: 'no-sources' }
   | { kind: 'too-few-threats'; needed: number; available: number }
-  | { kind: 'too-few-clear'; needed: number; available: number };
+  | { kind: 'too-few-clear'; needed: number; available: number }
+  /** The sources hold enough of each kind, but not in the proportions that keep each source at the prevalence. */
+  | { kind: 'too-few-balanced'; needed: number; available: number };
 
 export type DrillPlan = { ok: true; images: DrillImage[]; pools: DrillPools } | { ok: false; refusal: Refusal; pools: DrillPools };
 
 /** Weight of each threat category when drawing; a category without one weighs 1. */
 export type CategoryWeights = Partial<Record<TruthCategory, number>>;
 
-/** Positions in the catalogue: the pass over every record makes no object per record. */
-interface Pools {
+/** One source's records, as positions in the catalogue: the pass over every record makes no object per record. */
+interface Stratum {
+  source: string;
   threats: Map<TruthCategory, number[]>;
   threatTotal: number;
   clears: number[];
 }
 
+interface Pools {
+  strata: Stratum[];
+  unboxedThreats: number;
+}
+
 function splitPools(catalogue: readonly ManifestItem[], setup: DrillSetup): Pools {
   const sources = new Set<string>(setup.sources);
-  const threats = new Map<TruthCategory, number[]>();
-  const clears: number[] = [];
-  let threatTotal = 0;
+  const bySource = new Map<string, Stratum>();
+  let unboxedThreats = 0;
   for (let i = 0; i < catalogue.length; i++) {
     const item = catalogue[i]!;
     if (!sources.has(item.source)) continue;
     const truth = judgeRecord(item, setup.targets);
-    if (truth.kind === 'clear') clears.push(i);
-    else if (truth.kind === 'threat') {
-      let list = threats.get(truth.category);
-      if (!list) threats.set(truth.category, (list = []));
+    if (truth.kind === 'unusable') continue;
+    // A mark on a threat is checked against its box; without one the answer could not be scored.
+    if (truth.kind === 'threat' && setup.marking && parseThreatBox(item.bbox, item.source) === null) {
+      unboxedThreats++;
+      continue;
+    }
+    let stratum = bySource.get(item.source);
+    if (!stratum) bySource.set(item.source, (stratum = { source: item.source, threats: new Map(), threatTotal: 0, clears: [] }));
+    if (truth.kind === 'clear') stratum.clears.push(i);
+    else {
+      let list = stratum.threats.get(truth.category);
+      if (!list) stratum.threats.set(truth.category, (list = []));
       list.push(i);
-      threatTotal++;
+      stratum.threatTotal++;
     }
   }
-  return { threats, threatTotal, clears };
+  return { strata: [...bySource.values()], unboxedThreats };
 }
 
-function poolSizes(pools: Pools): DrillPools {
+const usable = (stratum: Stratum) => stratum.threatTotal > 0 && stratum.clears.length > 0;
+
+function poolSizes(pools: Pools, setup: DrillSetup): DrillPools {
   const threatByCategory: Partial<Record<TruthCategory, number>> = {};
-  for (const [category, list] of pools.threats) threatByCategory[category] = list.length;
-  return { threat: pools.threatTotal, clear: pools.clears.length, threatByCategory };
+  const bySource: SourcePool[] = [];
+  let threat = 0;
+  let clear = 0;
+  for (const stratum of pools.strata) {
+    if (!usable(stratum)) continue;
+    bySource.push({ source: stratum.source, threat: stratum.threatTotal, clear: stratum.clears.length });
+    threat += stratum.threatTotal;
+    clear += stratum.clears.length;
+    for (const [category, list] of stratum.threats) threatByCategory[category] = (threatByCategory[category] ?? 0) + list.length;
+  }
+  const found = new Map(pools.strata.map((s) => [s.source, s]));
+  const leftOut: LeftOutSource[] = [];
+  for (const source of setup.sources) {
+    const stratum = found.get(source);
+    const threats = stratum?.threatTotal ?? 0;
+    const clears = stratum?.clears.length ?? 0;
+    if (threats > 0 && clears > 0) continue;
+    leftOut.push({ source, lacks: threats === 0 && clears === 0 ? 'both' : threats === 0 ? 'threat' : 'clear' });
+  }
+  return { threat, clear, threatByCategory, bySource, leftOut, unboxedThreats: pools.unboxedThreats };
 }
 
 /** How many images each pool could give, for the setup form. */
 export function drillPools(catalogue: readonly ManifestItem[], setup: DrillSetup): DrillPools {
-  return poolSizes(splitPools(catalogue, setup));
+  const pools = splitPools(catalogue, setup);
+  return poolSizes(pools, setup);
+}
+
+/** A source's share of the drill and its threats among them. */
+export interface Allotment {
+  images: number;
+  threats: number;
+}
+
+/**
+ * Splits `count` images with `threats` threats over sources holding `pools`. The
+ * threats are shared out first, in proportion to what each source can carry (its
+ * threats, and its clear images at the drill's share), and each source then takes
+ * threats / p images, rounded: so a source's share of threats is off the
+ * prevalence by less than one image, and at 20 images and 10 % two sources of ten
+ * images with one threat each are exactly at it. Null when the sources together
+ * cannot carry the threats at that share.
+ */
+export function allotBySource(pools: readonly { threat: number; clear: number }[], count: number, threats: number): Allotment[] | null {
+  if (count === 0 || threats === 0 || threats === count) return null;
+  const p = threats / count;
+  const carry = pools.map((pool) => threatCapacity(pool, p));
+  const total = carry.reduce((a, b) => a + b, 0);
+  if (total < threats) return null;
+  const threatShares = largestRemainder(
+    carry.map((c) => (threats * c) / total),
+    threats,
+    carry,
+  );
+  const images = largestRemainder(
+    threatShares.map((t) => t / p),
+    count,
+    threatShares.map((t, i) => (t === 0 ? 0 : t + pools[i]!.clear)),
+  );
+  return images.map((n, i) => ({ images: n, threats: threatShares[i]! }));
+}
+
+/** The most threats a source can give with clear images enough to keep them at share `p`. */
+function threatCapacity({ threat, clear }: { threat: number; clear: number }, p: number): number {
+  // A hair below a whole number from the division still counts as that number.
+  return Math.min(threat, Math.floor((clear * p) / (1 - p) + 1e-9));
+}
+
+/** Whole numbers near `shares` (each at most `limit`) summing to `total`: floors first, then one more to the largest remainders. */
+function largestRemainder(shares: readonly number[], total: number, limit: readonly number[]): number[] {
+  const whole = shares.map((s, i) => Math.min(limit[i]!, Math.floor(s + 1e-9)));
+  let left = total - whole.reduce((a, b) => a + b, 0);
+  const order = shares.map((_, i) => i).sort((a, b) => shares[b]! - whole[b]! - (shares[a]! - whole[a]!) || a - b);
+  for (const i of order) {
+    if (left <= 0) break;
+    if (whole[i]! < limit[i]!) {
+      whole[i]!++;
+      left--;
+    }
+  }
+  return whole;
 }
 
 /**
@@ -133,30 +245,50 @@ function drawWeighted(threats: Map<TruthCategory, number[]>, count: number, weig
 
 /**
  * The drill the setup names, or the reason the chosen sources cannot fill it.
- * `weights` is only read when the setup focuses on weak categories.
+ * `weights` is only read when the setup focuses on weak categories; they steer
+ * which threats each source gives, never how many.
  */
 export function buildDrill(catalogue: readonly ManifestItem[], setup: DrillSetup, weights: CategoryWeights = {}): DrillPlan {
   const pools = splitPools(catalogue, setup);
-  const sizes = poolSizes(pools);
+  const sizes = poolSizes(pools, setup);
   if (setup.sources.length === 0) return { ok: false, refusal: { kind: 'no-sources' }, pools: sizes };
   const threats = threatCount(setup);
   const clears = setup.count - threats;
-  if (pools.threatTotal < threats) return { ok: false, refusal: { kind: 'too-few-threats', needed: threats, available: pools.threatTotal }, pools: sizes };
-  if (pools.clears.length < clears) return { ok: false, refusal: { kind: 'too-few-clear', needed: clears, available: pools.clears.length }, pools: sizes };
+  if (sizes.threat < threats) return { ok: false, refusal: { kind: 'too-few-threats', needed: threats, available: sizes.threat }, pools: sizes };
+  if (sizes.clear < clears) return { ok: false, refusal: { kind: 'too-few-clear', needed: clears, available: sizes.clear }, pools: sizes };
+  const strata = pools.strata.filter(usable);
+  const allotment = allotBySource(sizes.bySource, setup.count, threats);
+  if (!allotment) {
+    const available = balancedCapacity(sizes.bySource, threats / setup.count);
+    return { ok: false, refusal: { kind: 'too-few-balanced', needed: setup.count, available }, pools: sizes };
+  }
   const random = seededGenerator(setup.seed);
   const drawn = new Drawn(catalogue);
-  if (setup.focusWeak) drawWeighted(pools.threats, threats, weights, random, drawn);
-  else drawUniform([...pools.threats.values()].flat(), threats, random, drawn);
-  const threatsDrawn = drawn.positions.length;
+  let threatsDrawn = 0;
+  let clearsDrawn = 0;
+  strata.forEach((stratum, s) => {
+    const share = allotment[s]!;
+    const before = drawn.positions.length;
+    if (setup.focusWeak) drawWeighted(stratum.threats, share.threats, weights, random, drawn);
+    else drawUniform([...stratum.threats.values()].flat(), share.threats, random, drawn);
+    const afterThreats = drawn.positions.length;
+    drawUniform(stratum.clears, share.images - share.threats, random, drawn);
+    threatsDrawn += afterThreats - before;
+    clearsDrawn += drawn.positions.length - afterThreats;
+  });
+  // Only a catalogue that repeats ids across records can come up short here.
   if (threatsDrawn < threats) return { ok: false, refusal: { kind: 'too-few-threats', needed: threats, available: threatsDrawn }, pools: sizes };
-  drawUniform(pools.clears, clears, random, drawn);
-  if (drawn.positions.length - threatsDrawn < clears) {
-    return { ok: false, refusal: { kind: 'too-few-clear', needed: clears, available: drawn.positions.length - threatsDrawn }, pools: sizes };
-  }
+  if (clearsDrawn < clears) return { ok: false, refusal: { kind: 'too-few-clear', needed: clears, available: clearsDrawn }, pools: sizes };
   const images = drawn.positions.map((position): DrillImage => {
     const item = catalogue[position]!;
     const truth = judgeRecord(item, setup.targets);
     return { item, truth: truth.kind === 'threat' ? 'threat' : 'clear', category: truth.kind === 'unusable' ? 'other' : truth.category };
   });
   return { ok: true, images: shuffleInPlace(images, random), pools: sizes };
+}
+
+/** How many images the sources could give with each at the prevalence's share, for the refusal's figure. */
+function balancedCapacity(pools: readonly { threat: number; clear: number }[], p: number): number {
+  const threats = pools.reduce((sum, pool) => sum + threatCapacity(pool, p), 0);
+  return Math.floor(threats / p + 1e-9);
 }
