@@ -7,7 +7,7 @@
 // answered by work an earlier one did; the lists are made outside the figures.
 import type { ManifestItem } from '../src/catalogue/manifest';
 import { buildDrill } from '../src/drill/sampler';
-import { IMAGE_FUNCTIONS, scoreDrill, type DrillDecision } from '../src/drill/scoring';
+import { IMAGE_FUNCTIONS, scoreDrill, sourceOnlyDPrime, type DrillDecision } from '../src/drill/scoring';
 import { defaultSetup, type DrillSetup } from '../src/drill/setup';
 import { buildCatalogue, seededRandom } from '../tools/bucket/catalogue';
 import { ms, printTable, ratio, summarise, type Timing } from './report';
@@ -52,10 +52,13 @@ export default async function drillBench(): Promise<void> {
   const rows: string[][] = [];
   const row = (name: string, timing: Timing) => rows.push([name, ms(timing.median), ms(timing.p90), ms(BUDGET_MS), ratio(timing.median, BUDGET_MS)]);
 
+  // Every build is the stratified draw: the pass that splits each source's records, the share-out over sources, the draws.
   const setups: [string, DrillSetup][] = [
-    ['build 100 images, 50 %, every source', { ...defaultSetup(1), count: 100, prevalence: 50 }],
-    ['build 100 images, 10 %, every source', { ...defaultSetup(1), count: 100, prevalence: 10 }],
-    ['build 100 images, 25 %, weak categories', { ...defaultSetup(1), count: 100, prevalence: 25, focusWeak: true }],
+    ['stratified draw, 100 images, 25 %, every source', { ...defaultSetup(1), count: 100, prevalence: 25 }],
+    ['stratified draw, 100 images, 50 %, every source', { ...defaultSetup(1), count: 100, prevalence: 50 }],
+    ['stratified draw, 100 images, 10 %, every source', { ...defaultSetup(1), count: 100, prevalence: 10 }],
+    ['stratified draw, 100 images, 25 %, weak categories', { ...defaultSetup(1), count: 100, prevalence: 25, focusWeak: true }],
+    ['stratified draw, 100 images, 25 %, marking (boxes read)', { ...defaultSetup(1), count: 100, prevalence: 25, marking: true }],
   ];
   const weights = { gun: 0.6, knife: 0.2, explosive: 0.4, tool: 0.5 };
   for (const [name, setup] of setups) {
@@ -64,4 +67,12 @@ export default async function drillBench(): Promise<void> {
   const scoring = { ...defaultSetup(1), count: 100 as const, prevalence: 25 as const };
   row('score a 100-decision drill', measureFresh((run) => decisionsFor(catalogue, scoring, 5000 + run), scoreDrill));
   printTable(`drill over ${catalogue.length} records (median of ${RUNS} runs)`, ['work', 'median', 'p90', 'budget', 'median / budget'], rows);
+  // Not a timing: what the balance buys, on the drills of the same catalogue.
+  const leaks: number[] = [];
+  for (let seed = 1; seed <= 300; seed++) {
+    const plan = buildDrill(catalogue, { ...defaultSetup(seed), count: 50, prevalence: 25 });
+    if (plan.ok) leaks.push(sourceOnlyDPrime(plan.images.map((image) => ({ source: image.item.source, truth: image.truth }))));
+  }
+  leaks.sort((a, b) => a - b);
+  console.log(`source-only d′ over ${leaks.length} drawn 50-image drills at 25 %: median ${leaks[leaks.length >> 1]!.toFixed(3)}, max ${leaks.at(-1)!.toFixed(3)}`);
 }
