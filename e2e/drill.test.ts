@@ -50,6 +50,40 @@ async function startDrill(page: Page) {
   await byTestId(page, 'drill-start').click();
 }
 
+/** The record's box as corners in pixels at its recorded size (IEDXray boxes are left, top, width, height). */
+function boxOf(file: string) {
+  const record = records.get(file)!;
+  const [left, top, width, height] = record.bbox as number[];
+  return { x1: left!, y1: top!, x2: left! + width!, y2: top! + height!, width: record.width!, height: record.height! };
+}
+
+/** The element's box once the zoom's ease has run: two reads a frame apart agree. */
+async function settledBox(element: Locator) {
+  let last = JSON.stringify(await element.boundingBox());
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(await element.boundingBox());
+      const same = now === last;
+      last = now;
+      return same;
+    })
+    .toBe(true);
+  return JSON.parse(last) as { x: number; y: number; width: number; height: number };
+}
+
+/** Answers clear images right, going on after each feedback, until a threat is on screen; answers its file. */
+async function nextThreat(page: Page, from: number): Promise<{ file: string; position: number }> {
+  let position = from;
+  let file = await shownImage(page, position);
+  while (!isThreat(file)) {
+    await page.keyboard.press('c');
+    await expect.poll(() => byTestId(page, 'drill-feedback').count()).toBe(1);
+    await page.keyboard.press('Enter');
+    file = await shownImage(page, ++position);
+  }
+  return { file, position };
+}
+
 describe('screening drills in Chromium', () => {
   it('serves /drill pre-drawn in its loading state, with any query, not as the not-found page', async () => {
     for (const path of ['/drill', DRILL]) {
@@ -316,14 +350,119 @@ describe('screening drills in Chromium', () => {
     await context.close();
   });
 
+  it('marks the threat by keyboard crosshair, with zoom on, and scores a mark off the box as not found', async () => {
+    const { page, context, logs } = await openPage(DRILL + '&feedback=1&mark=1');
+    await startDrill(page);
+    const first = await nextThreat(page, 0);
+    await page.keyboard.press('t');
+    await expect.poll(() => byTestId(page, 'drill-marking-panel').count()).toBe(1);
+    // The answer waits for the mark: no feedback yet, and T or C do nothing meanwhile.
+    await page.keyboard.press('c');
+    expect(await byTestId(page, 'drill-feedback').count()).toBe(0);
+    const crosshair = byTestId(page, 'drill-crosshair');
+    const box = boxOf(first.file);
+    const at = async () => [Number(await crosshair.getAttribute('data-x')), Number(await crosshair.getAttribute('data-y'))] as const;
+    expect(await at()).toEqual([Math.round(box.width / 2), Math.round(box.height / 2)]);
+    // Zoom stays at hand while marking, and the crosshair zooms with the picture.
+    await page.keyboard.press('+');
+    await expect.poll(() => byTestId(page, 'drill-zoom').textContent()).not.toBe('1.00x');
+    const steps = (target: number, size: number) => Math.round(((target - size / 2) * 40) / size);
+    const across = steps((box.x1 + box.x2) / 2, box.width);
+    const down = steps((box.y1 + box.y2) / 2, box.height);
+    for (let i = 0; i < Math.abs(across); i++) await page.keyboard.press(across > 0 ? 'ArrowRight' : 'ArrowLeft');
+    for (let i = 0; i < Math.abs(down); i++) await page.keyboard.press(down > 0 ? 'ArrowDown' : 'ArrowUp');
+    const [x, y] = await at();
+    expect(x).toBeGreaterThanOrEqual(box.x1 - (box.x2 - box.x1) * 0.1);
+    expect(x).toBeLessThanOrEqual(box.x2 + (box.x2 - box.x1) * 0.1);
+    expect(y).toBeGreaterThanOrEqual(box.y1 - (box.y2 - box.y1) * 0.1);
+    expect(y).toBeLessThanOrEqual(box.y2 + (box.y2 - box.y1) * 0.1);
+    await page.keyboard.press('Enter');
+    const feedback = byTestId(page, 'drill-feedback');
+    await expect.poll(() => feedback.getAttribute('data-verdict')).toBe('right');
+    expect(await byTestId(page, 'drill-mark').count()).toBe(1);
+    expect(await byTestId(page, 'threat-box').count()).toBe(1);
+    await page.keyboard.press('Enter');
+
+    // The next threat, marked with the mouse on the picture's corner farthest from its box, zoomed in.
+    const second = await nextThreat(page, first.position + 1);
+    await page.keyboard.press('+');
+    await byTestId(page, 'drill-threat').click();
+    await expect.poll(() => byTestId(page, 'drill-marking-panel').count()).toBe(1);
+    const other = boxOf(second.file);
+    const farRight = (other.x1 + other.x2) / 2 < other.width / 2;
+    const farDown = (other.y1 + other.y2) / 2 < other.height / 2;
+    const canvas = await settledBox(byTestId(page, 'main-canvas'));
+    const view = (await byTestId(page, 'drill-viewport').boundingBox())!;
+    // Zoomed, the canvas reaches past the viewport: click a point on it that is on screen, a tenth of the way in.
+    const left = Math.max(canvas.x, view.x);
+    const right = Math.min(canvas.x + canvas.width, view.x + view.width);
+    const top = Math.max(canvas.y, view.y);
+    const bottom = Math.min(canvas.y + canvas.height, view.y + view.height);
+    const clickX = farRight ? right - (right - left) * 0.1 : left + (right - left) * 0.1;
+    const clickY = farDown ? bottom - (bottom - top) * 0.1 : top + (bottom - top) * 0.1;
+    await page.mouse.click(clickX, clickY);
+    await expect.poll(() => feedback.getAttribute('data-verdict')).toBe('wrong');
+    expect(await feedback.textContent()).toContain('đánh dấu sai chỗ');
+    // The mark landed where the click was, read back through the zoom.
+    const mark = byTestId(page, 'drill-mark');
+    const expectedX = ((clickX - canvas.x) / canvas.width) * other.width;
+    expect(Math.abs(Number(await mark.getAttribute('data-x')) - expectedX)).toBeLessThan(other.width / 50);
+    await page.keyboard.press('Enter');
+
+    // The rest answered right, without marks where they are clear.
+    for (let position = second.position + 1; position < 20; position++) {
+      const file = await shownImage(page, position);
+      if (isThreat(file)) {
+        await page.keyboard.press('t');
+        const b = boxOf(file);
+        // The new image eases back to zoom 1: place the click on the picture as it comes to rest.
+        const r = await settledBox(byTestId(page, 'main-canvas'));
+        await page.mouse.click(r.x + (((b.x1 + b.x2) / 2) * r.width) / b.width, r.y + (((b.y1 + b.y2) / 2) * r.height) / b.height);
+      } else await page.keyboard.press('c');
+      await expect.poll(() => byTestId(page, 'drill-feedback').count()).toBe(1);
+      await page.keyboard.press('Enter');
+    }
+    await expect.poll(() => byTestId(page, 'drill-page').getAttribute('data-phase')).toBe('results');
+    expect(await byTestId(page, 'drill-hits').textContent()).toBe('4');
+    expect(await byTestId(page, 'drill-misses').textContent()).toBe('1');
+    expect(await byTestId(page, 'drill-not-found').locator('a').count()).toBe(1);
+    expect(await byTestId(page, 'drill-missed').count()).toBe(0);
+    expect(new URL(page.url()).searchParams.get('mark')).toBe('1');
+    expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('marks the threat with a tap on a phone', async () => {
+    const { page, context } = await openPage(DRILL + '&feedback=1&mark=1', PHONE);
+    await startDrill(page);
+    const { file } = await nextThreat(page, 0);
+    await byTestId(page, 'drill-threat').tap();
+    await expect.poll(() => byTestId(page, 'drill-marking-panel').count()).toBe(1);
+    const box = boxOf(file);
+    const canvas = (await byTestId(page, 'main-canvas').boundingBox())!;
+    await page.touchscreen.tap(canvas.x + (((box.x1 + box.x2) / 2) * canvas.width) / box.width, canvas.y + (((box.y1 + box.y2) / 2) * canvas.height) / box.height);
+    await expect.poll(() => byTestId(page, 'drill-feedback').getAttribute('data-verdict')).toBe('right');
+    const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('veskor-drill-current-v1')!) as { decisions: { decision: string; mark?: { x: number; y: number }; box?: unknown }[] });
+    const last = saved.decisions.at(-1)!;
+    expect(last.decision).toBe('threat');
+    expect(Math.abs(last.mark!.x - (box.x1 + box.x2) / 2)).toBeLessThan(box.width / 50);
+    expect(last.box).toEqual({ x1: box.x1, y1: box.y1, x2: box.x2, y2: box.y2 });
+    await context.close();
+  });
+
   it('records "clear", timed out, when the time per image runs out', async () => {
     const { page, context } = await openPage(DRILL.replace('time=0', 'time=5') + '&feedback=1');
     await startDrill(page);
     const file = await shownImage(page, 0);
     // The limit is five seconds from the first drawing; the poll waits for its end, not for a fixed time.
     await expect.poll(() => byTestId(page, 'drill-feedback').count(), { timeout: 30_000 }).toBe(1);
-    expect(await byTestId(page, 'drill-feedback').textContent()).toContain('Hết giờ: tính là "an toàn".');
-    expect(await byTestId(page, 'drill-feedback').getAttribute('data-correct')).toBe(String(!isThreat(file)));
+    // No answer is neither right nor wrong, whatever the image held.
+    const feedback = byTestId(page, 'drill-feedback');
+    expect(await feedback.locator('strong').textContent()).toBe('Hết giờ');
+    expect(await feedback.getAttribute('data-verdict')).toBe('timedOut');
+    expect(await feedback.getAttribute('data-correct')).toBeNull();
+    expect(await feedback.textContent()).not.toMatch(/ĐÚNG|SAI/);
+    expect(await feedback.textContent()).toContain(isThreat(file) ? 'Ảnh có vật nguy hiểm' : 'Ảnh an toàn.');
     const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('veskor-drill-current-v1')!) as { decisions: { decision: string; timedOut: boolean; timeMs: number }[] });
     expect(saved.decisions).toEqual([expect.objectContaining({ decision: 'clear', timedOut: true })]);
     expect(saved.decisions[0]!.timeMs).toBeGreaterThanOrEqual(5000);

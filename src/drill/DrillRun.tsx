@@ -7,13 +7,15 @@ import { ToggleButton } from '../console/ToggleButton';
 import { pressedClass, ZOOM_STEP, zoomText } from '../console/consoleStyles';
 import { useImagingSwitches } from '../console/useImagingSwitches';
 import type { Pan } from '../imaging/Hud';
+import { parseThreatBox, recordedSize, type Size } from '../imaging/threatBox';
 import { useI18n } from '../i18n/dictionary';
 import { handleDrillKey, type DrillKeyActions } from './drillKeys';
 import type { UnfinishedDrill } from './drillStorage';
 import type { DrillTexts } from './drillTexts';
 import { DrillViewport, type PictureState } from './DrillViewport';
+import type { MarkPoint } from './marking';
 import type { DrillImage } from './sampler';
-import { outcomeOf, type Decision, type DrillDecision, type ImageFunction } from './scoring';
+import { markedOffBox, outcomeOf, type Decision, type DrillDecision, type ImageFunction } from './scoring';
 import { imageFunctionsOn, orderedFunctions } from './session';
 
 export interface DrillRunProps {
@@ -30,6 +32,9 @@ export interface DrillRunProps {
 }
 
 const NO_PAN: Pan = { x: 0, y: 0 };
+
+/** One arrow press moves the crosshair this share of the picture's width (or height). */
+const CROSSHAIR_STEPS = 40;
 
 // Full class names, so the style sheet builder finds them.
 const DECISION_BUTTONS = [
@@ -78,6 +83,12 @@ function Console() {
   );
 }
 
+const FEEDBACK_TONE = {
+  right: { box: 'border-emerald-400 bg-emerald-950/60', text: 'text-emerald-200' },
+  wrong: { box: 'border-red-400 bg-red-950/60', text: 'text-red-200' },
+  timedOut: { box: 'border-slate-300 bg-slate-800/80', text: 'text-slate-100' },
+} as const;
+
 interface Feedback {
   image: DrillImage;
   decision: DrillDecision;
@@ -89,6 +100,9 @@ export function DrillRun({ text, drill, saveFailed, onDecide, onGoOn, onSkip, on
   const [attempt, setAttempt] = useState(0);
   const [pan, setPan] = useState<Pan>(NO_PAN);
   const [secondsLeft, setSecondsLeft] = useState<number | null>(null);
+  // After "threat" with marking on: the crosshair, in pixels of the picture at its recorded size; null when not marking.
+  const [crosshair, setCrosshair] = useState<MarkPoint | null>(null);
+  const [pictureSize, setPictureSize] = useState<{ item: ManifestItem; size: Size } | null>(null);
   const shownAt = useRef<number | null>(null);
   const used = useRef<Set<ImageFunction>>(new Set());
   // Time the image in view had been on screen before the drill was left; its clock takes up from there.
@@ -98,7 +112,11 @@ export function DrillRun({ text, drill, saveFailed, onDecide, onGoOn, onSkip, on
   // A state reported for the image before is not this one's: a new image is loading until its picture says otherwise.
   const picture: PictureState = pictureOf !== null && pictureOf.item === image?.item ? pictureOf.state : 'loading';
   const { timeLimit } = drill.setup;
-  const canDecide = feedback === null && picture === 'shown';
+  const marking = crosshair !== null;
+  // The image waits for its answer, marking included: the time limit keeps running while the trainee marks.
+  const awaiting = feedback === null && picture === 'shown';
+  const canDecide = awaiting && !marking;
+  const recorded = image && pictureSize?.item === image.item ? recordedSize(image.item, pictureSize.size) : null;
 
   // Every function switched on while an image waits for its decision counts as used on it.
   useEffect(
@@ -111,8 +129,15 @@ export function DrillRun({ text, drill, saveFailed, onDecide, onGoOn, onSkip, on
   );
 
   const decide = useCallback(
-    (decision: Decision, timedOut = false) => {
+    (decision: Decision, timedOut = false, mark?: MarkPoint) => {
       if (!image || shownAt.current === null || feedback) return;
+      const marks = drill.setup.marking;
+      if (marks && decision === 'threat' && !timedOut && !mark) {
+        // The answer is taken once the threat is marked; the crosshair starts in the picture's middle.
+        if (recorded) setCrosshair({ x: recorded.width / 2, y: recorded.height / 2 });
+        return;
+      }
+      setCrosshair(null);
       const record: DrillDecision = {
         id: image.item.id,
         file: image.item.file,
@@ -123,12 +148,14 @@ export function DrillRun({ text, drill, saveFailed, onDecide, onGoOn, onSkip, on
         timeMs: Math.round(performance.now() - shownAt.current),
         timedOut,
         functions: orderedFunctions(used.current),
+        ...(marks && decision === 'threat' && mark ? { mark: { x: Math.round(mark.x * 10) / 10, y: Math.round(mark.y * 10) / 10 } } : {}),
+        ...(marks && image.truth === 'threat' ? { box: parseThreatBox(image.item.bbox, image.item.source) } : {}),
       };
       shownAt.current = null;
       if (drill.setup.feedback) setFeedback({ image, decision: record });
       onDecide(record);
     },
-    [image, feedback, drill.setup.feedback, onDecide],
+    [image, feedback, drill.setup.feedback, drill.setup.marking, recorded, onDecide],
   );
 
   const goOn = useCallback(() => {
@@ -136,7 +163,9 @@ export function DrillRun({ text, drill, saveFailed, onDecide, onGoOn, onSkip, on
     onGoOn();
   }, [onGoOn]);
 
-  const onPictureState = useCallback((state: PictureState, item: ManifestItem) => {
+  const onPictureState = useCallback((state: PictureState, item: ManifestItem, natural?: Size) => {
+    if (natural) setPictureSize({ item, size: natural });
+    if (state !== 'shown') setCrosshair(null);
     // Loading stops the clock; the first drawing sets it going, with the functions on at that moment.
     if (state !== 'shown') shownAt.current = null;
     if (state === 'loading') {
@@ -154,7 +183,7 @@ export function DrillRun({ text, drill, saveFailed, onDecide, onGoOn, onSkip, on
 
   // The limit runs from the first drawing; when it runs out the image counts as let through.
   useEffect(() => {
-    if (!canDecide || timeLimit === 0 || shownAt.current === null) {
+    if (!awaiting || timeLimit === 0 || shownAt.current === null) {
       setSecondsLeft(null);
       return;
     }
@@ -167,7 +196,7 @@ export function DrillRun({ text, drill, saveFailed, onDecide, onGoOn, onSkip, on
       clearInterval(display);
       clearTimeout(limit);
     };
-  }, [canDecide, timeLimit, decide]);
+  }, [awaiting, timeLimit, decide]);
 
   useEffect(() => {
     if (feedback) nextButton.current?.focus();
@@ -192,6 +221,22 @@ export function DrillRun({ text, drill, saveFailed, onDecide, onGoOn, onSkip, on
       canGoOn: feedback !== null,
       goOn,
       pan: (dx, dy) => setPan((old) => ({ x: old.x + dx, y: old.y + dy })),
+      marking:
+        crosshair && recorded
+          ? {
+              move: (dx, dy) =>
+                setCrosshair((old) =>
+                  old
+                    ? {
+                        x: Math.min(recorded.width, Math.max(0, old.x + (dx * recorded.width) / CROSSHAIR_STEPS)),
+                        y: Math.min(recorded.height, Math.max(0, old.y + (dy * recorded.height) / CROSSHAIR_STEPS)),
+                      }
+                    : old,
+                ),
+              confirm: () => decide('threat', false, crosshair),
+              cancel: () => setCrosshair(null),
+            }
+          : null,
     };
   });
   useEffect(() => {
@@ -204,7 +249,12 @@ export function DrillRun({ text, drill, saveFailed, onDecide, onGoOn, onSkip, on
 
   if (!image) return null;
   const shownNumber = feedback ? drill.position : drill.position + 1;
-  const right = feedback ? outcomeOf(feedback.decision) === 'hit' || outcomeOf(feedback.decision) === 'correctRejection' : false;
+  const outcome = feedback ? outcomeOf(feedback.decision) : null;
+  const right = outcome === 'hit' || outcome === 'correctRejection';
+  // No answer is neither right nor wrong: it is counted, but the trainee is told only that the time ran out.
+  const timedOutNow = feedback?.decision.timedOut === true;
+  const verdict = timedOutNow ? 'timedOut' : right ? 'right' : 'wrong';
+  const notFound = feedback ? markedOffBox(feedback.decision) : false;
 
   return (
     <div className="flex min-h-0 flex-1 flex-col gap-2" data-testid="drill-run" data-position={drill.position} data-picture={picture}>
@@ -228,7 +278,16 @@ export function DrillRun({ text, drill, saveFailed, onDecide, onGoOn, onSkip, on
       )}
       <div className="flex min-h-0 flex-1 flex-col gap-2 lg:flex-row">
         <div className="relative min-h-[45vh] flex-1 overflow-hidden rounded border border-cyan-900 lg:min-h-[60vh]">
-          <DrillViewport item={image.item} reveal={feedback !== null && image.truth === 'threat'} attempt={attempt} pan={pan} setPan={setPan} onState={onPictureState} />
+          <DrillViewport
+            item={image.item}
+            reveal={feedback !== null && image.truth === 'threat'}
+            attempt={attempt}
+            pan={pan}
+            setPan={setPan}
+            onState={onPictureState}
+            marking={marking ? { crosshair, onPoint: (point) => decide('threat', false, point) } : null}
+            shownMark={feedback?.decision.mark ?? null}
+          />
           {picture !== 'shown' && !feedback && (
             <div className="absolute inset-0 flex items-center justify-center p-4" data-testid="drill-picture-state" data-state={picture}>
               <div role="status" className="flex flex-wrap items-center justify-center gap-3 rounded border border-cyan-700 bg-black/85 px-3 py-2 text-sm text-cyan-100">
@@ -257,13 +316,29 @@ export function DrillRun({ text, drill, saveFailed, onDecide, onGoOn, onSkip, on
         </div>
       </div>
       {feedback ? (
-        <div data-testid="drill-feedback" data-correct={right} role="status" className={`flex flex-wrap items-center gap-3 rounded border-2 p-3 ${right ? 'border-emerald-400 bg-emerald-950/60' : 'border-red-400 bg-red-950/60'}`}>
-          <strong className={`text-xl ${right ? 'text-emerald-200' : 'text-red-200'}`}>{right ? text.correct : text.wrong}</strong>
+        <div
+          data-testid="drill-feedback"
+          data-correct={timedOutNow ? undefined : right}
+          data-verdict={verdict}
+          role="status"
+          className={`flex flex-wrap items-center gap-3 rounded border-2 p-3 ${FEEDBACK_TONE[verdict].box}`}
+        >
+          <strong className={`text-xl ${FEEDBACK_TONE[verdict].text}`}>{timedOutNow ? text.timesUp : right ? text.correct : text.wrong}</strong>
           <span className="flex-1 text-sm text-slate-100">
-            {feedback.image.truth === 'threat' ? text.wasThreat : text.wasClear} {feedback.decision.timedOut ? text.timedOut : ''}
+            {feedback.image.truth === 'threat' ? text.wasThreat : text.wasClear} {timedOutNow ? text.timedOut : notFound ? text.markOffBox : feedback.decision.mark && outcome === 'hit' ? text.markOnBox : ''}
           </span>
           <button ref={nextButton} type="button" data-testid="drill-next" onClick={goOn} className="min-h-[52px] rounded bg-cyan-300 px-6 font-bold text-[#0a1929]">
             {text.next}
+          </button>
+        </div>
+      ) : marking ? (
+        <div data-testid="drill-marking-panel" role="status" className="flex flex-wrap items-center gap-3 rounded border-2 border-yellow-300 bg-yellow-950/40 p-3">
+          <span className="flex-1 text-sm font-bold text-yellow-100">{text.markPrompt}</span>
+          <button type="button" data-testid="drill-mark-here" onClick={() => crosshair && decide('threat', false, crosshair)} className="min-h-[52px] rounded bg-yellow-300 px-4 font-bold text-[#0a1929]">
+            {text.markHere}
+          </button>
+          <button type="button" data-testid="drill-mark-back" onClick={() => setCrosshair(null)} className="min-h-[52px] rounded border border-slate-300 px-4 font-bold text-slate-100">
+            {text.markBack}
           </button>
         </div>
       ) : (

@@ -13,9 +13,24 @@ import { PictureCanvases } from '../imaging/PictureCanvases';
 import { loadPictureSource, type PictureSource } from '../imaging/pictureSource';
 import { runPipeline } from '../imaging/pipelineRun';
 import { ThreatOverlay } from '../imaging/ThreatOverlay';
+import { pointOnPicture, type Size } from '../imaging/threatBox';
 import { useViewportGestures } from '../imaging/useViewportGestures';
+import { MarkLayer } from './MarkLayer';
+import type { MarkPoint } from './marking';
 
 export type PictureState = 'loading' | 'shown' | 'failed';
+
+/** While the trainee marks where the threat is. */
+export interface MarkingInput {
+  /** The crosshair the arrows move, in pixels of the picture at its recorded size. */
+  crosshair: MarkPoint | null;
+  /** A click or tap on the picture, at that point. */
+  onPoint: (point: MarkPoint) => void;
+}
+
+/** A press that moves less than this (screen pixels) and lasts less than TAP_MS is a mark; anything more is a pan. */
+const TAP_SLOP = 8;
+const TAP_MS = 600;
 
 export interface DrillViewportProps {
   item: ManifestItem;
@@ -25,11 +40,15 @@ export interface DrillViewportProps {
   attempt: number;
   pan: Pan;
   setPan: (pan: Pan | ((old: Pan) => Pan)) => void;
-  /** The picture of `item` is loading, drawn or failed. */
-  onState: (state: PictureState, item: ManifestItem) => void;
+  /** The picture of `item` is loading, drawn (with its natural size) or failed. */
+  onState: (state: PictureState, item: ManifestItem, natural?: Size) => void;
+  /** Set while the trainee marks the threat. */
+  marking?: MarkingInput | null;
+  /** The mark given, shown with the feedback. */
+  shownMark?: MarkPoint | null;
 }
 
-export function DrillViewport({ item, reveal, attempt, pan, setPan, onState }: DrillViewportProps) {
+export function DrillViewport({ item, reveal, attempt, pan, setPan, onState, marking = null, shownMark = null }: DrillViewportProps) {
   const { colorFilter, edgeEnhance, invert, contrastStretch, highPenetration, aiEnhance } = useImagingSwitches();
   const zoom = useTrainerStore((s) => s.zoom);
   const aiEnhanceSlider = useTrainerStore((s) => s.aiEnhanceSlider);
@@ -76,7 +95,7 @@ export function DrillViewport({ item, reveal, attempt, pan, setPan, onState }: D
       // The decision clock starts at the picture's first drawing, not at each redraw.
       if (drawnFor.current === item) return;
       drawnFor.current = item;
-      onStateRef.current('shown', item);
+      onStateRef.current('shown', item, { width: w, height: h });
     };
     const failed = (error: unknown) => {
       console.error('[drill] pipeline run failed:', error);
@@ -111,8 +130,44 @@ export function DrillViewport({ item, reveal, attempt, pan, setPan, onState }: D
 
   const layerStyle = transformLayerStyle(pan, zoom, gestures.mouseDragging);
 
+  // A mark is a press that stays put: one that moves is the gestures' pan, and a second finger makes it a pinch.
+  const press = useRef<{ x: number; y: number; at: number } | null>(null);
+  const pressing = useRef(new Set<number>());
+  const markingRef = useRef(marking);
+  markingRef.current = marking;
+  const pointerDown = (event: React.PointerEvent) => {
+    pressing.current.add(event.pointerId);
+    press.current = pressing.current.size === 1 ? { x: event.clientX, y: event.clientY, at: performance.now() } : null;
+  };
+  const pointerUp = (event: React.PointerEvent) => {
+    pressing.current.delete(event.pointerId);
+    const start = press.current;
+    press.current = null;
+    const canvas = mainCanvasRef.current;
+    if (!markingRef.current || !start || !canvas || !naturalSize) return;
+    if (Math.hypot(event.clientX - start.x, event.clientY - start.y) > TAP_SLOP || performance.now() - start.at > TAP_MS) return;
+    // The canvas's screen box carries the zoom and pan; its laid-out size is the unzoomed one the overlay places boxes on.
+    const rect = canvas.getBoundingClientRect();
+    if (rect.width === 0 || rect.height === 0) return;
+    const laidOut = { left: ((event.clientX - rect.left) * canvas.offsetWidth) / rect.width, top: ((event.clientY - rect.top) * canvas.offsetHeight) / rect.height };
+    const point = pointOnPicture(laidOut, item, { width: naturalSize.w, height: naturalSize.h }, { width: canvas.offsetWidth, height: canvas.offsetHeight });
+    if (point) markingRef.current.onPoint(point);
+  };
+  const pointerCancel = (event: React.PointerEvent) => {
+    pressing.current.delete(event.pointerId);
+    press.current = null;
+  };
+
   return (
-    <div className="absolute inset-0 overflow-hidden bg-black select-none" data-testid="drill-viewport" data-file={item.file}>
+    <div
+      className={`absolute inset-0 overflow-hidden bg-black select-none ${marking ? 'cursor-crosshair' : ''}`}
+      data-testid="drill-viewport"
+      data-file={item.file}
+      data-marking={marking !== null}
+      onPointerDown={pointerDown}
+      onPointerUp={pointerUp}
+      onPointerCancel={pointerCancel}
+    >
       <div ref={layerRef} className="absolute inset-0 touch-none" style={layerStyle} data-testid="transform-layer">
         <div key={item.id} className="absolute inset-0 flex items-center justify-center">
           <PictureCanvases
@@ -125,6 +180,8 @@ export function DrillViewport({ item, reveal, attempt, pan, setPan, onState }: D
           />
         </div>
         {reveal && item.bbox && naturalSize && <ThreatOverlay item={item} naturalSize={naturalSize} canvasRef={mainCanvasRef} />}
+        {marking?.crosshair && naturalSize && <MarkLayer item={item} naturalSize={naturalSize} canvasRef={mainCanvasRef} point={marking.crosshair} kind="crosshair" />}
+        {shownMark && naturalSize && <MarkLayer item={item} naturalSize={naturalSize} canvasRef={mainCanvasRef} point={shownMark} kind="mark" />}
       </div>
     </div>
   );

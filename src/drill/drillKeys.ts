@@ -21,7 +21,19 @@ export interface DrillKeyActions {
   canGoOn: boolean;
   goOn(): void;
   pan(dx: number, dy: number): void;
+  /**
+   * Marking the threat after "threat": the arrows move the crosshair (Shift with
+   * them pans a zoomed picture), Enter puts the mark, Escape takes the answer back.
+   */
+  marking?: {
+    move(dx: number, dy: number): void;
+    confirm(): void;
+    cancel(): void;
+  } | null;
 }
+
+/** Arrow directions, shared by the crosshair and the pan (which moves the picture the other way). */
+const ARROWS: Readonly<Record<string, [number, number]>> = { ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1] };
 
 function fromControl(target: EventTarget | null, tags: readonly string[]): boolean {
   return typeof Element !== 'undefined' && target instanceof Element && tags.includes(target.tagName);
@@ -30,6 +42,28 @@ function fromControl(target: EventTarget | null, tags: readonly string[]): boole
 export function handleDrillKey(event: KeyboardEvent, actions: DrillKeyActions): void {
   if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey || fromControl(event.target, ['INPUT', 'TEXTAREA', 'SELECT'])) return;
   const { key } = event;
+  if (actions.marking) {
+    const marking = actions.marking;
+    const arrow = ARROWS[key];
+    if (arrow && !event.shiftKey) {
+      event.preventDefault();
+      marking.move(arrow[0], arrow[1]);
+      return;
+    }
+    if (key === 'Enter') {
+      if (!event.repeat && !fromControl(event.target, ['BUTTON', 'A'])) {
+        event.preventDefault();
+        marking.confirm();
+      }
+      return;
+    }
+    if (key === 'Escape') {
+      marking.cancel();
+      return;
+    }
+    // The decision is half taken: T and C wait for the mark or for Escape.
+    if (DECISION_KEYS[key]) return;
+  }
   const decision = DECISION_KEYS[key];
   // A key held down repeats: one press is one decision, not one for each image that appears while it is held.
   if (decision) {

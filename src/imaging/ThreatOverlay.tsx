@@ -12,13 +12,13 @@ export interface ThreatOverlayProps {
   canvasRef: RefObject<HTMLCanvasElement | null>;
 }
 
-interface LaidOut {
+export interface LaidOut {
   w: number;
   h: number;
 }
 
 /** The element's size before any transform, followed as the screen changes. */
-function useLaidOutSize(ref: RefObject<HTMLElement | null>, naturalSize: NaturalSize): LaidOut {
+export function useLaidOutSize(ref: RefObject<HTMLElement | null>, naturalSize: NaturalSize): LaidOut {
   const [size, setSize] = useState<LaidOut>({ w: 0, h: 0 });
   useEffect(() => {
     const element = ref.current;

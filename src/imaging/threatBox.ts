@@ -48,11 +48,20 @@ export function parseThreatBox(bbox: unknown, source: string): ThreatBox | null 
 }
 
 /**
- * Where the box lands on the picture drawn letter-boxed and centred in `displayed`,
- * or null when there is nothing to draw on. The box is first rescaled from the
- * item's recorded size to the picture's natural size (they differ for resized files).
+ * How a point of the picture at the item's recorded size lands on the picture
+ * drawn letter-boxed and centred in `displayed`: the box (or a mark) is first
+ * rescaled from the recorded size to the natural size (they differ for resized
+ * files), then fitted. Null when there is nothing to draw on.
  */
-export function placeThreatBox(box: ThreatBox, item: Pick<ManifestItem, 'width' | 'height'>, natural: Size, displayed: Size): ThreatPlacement | null {
+interface PictureFrame {
+  originX: number;
+  originY: number;
+  scaleX: number;
+  scaleY: number;
+  fit: number;
+}
+
+function pictureFrame(item: Pick<ManifestItem, 'width' | 'height'>, natural: Size, displayed: Size): PictureFrame | null {
   const { width: naturalWidth, height: naturalHeight } = natural;
   const { width: shownWidth, height: shownHeight } = displayed;
   // A picture without a natural size cannot be fitted (the fit factor would divide by zero).
@@ -61,11 +70,23 @@ export function placeThreatBox(box: ThreatBox, item: Pick<ManifestItem, 'width' 
   const recordedWidth = item.width ? item.width : naturalWidth;
   const recordedHeight = item.height ? item.height : naturalHeight;
   const bothKnown = recordedWidth > 0 && recordedHeight > 0;
-  const scaleX = bothKnown ? naturalWidth / recordedWidth : 1;
-  const scaleY = bothKnown ? naturalHeight / recordedHeight : 1;
   const fit = Math.min(shownWidth / naturalWidth, shownHeight / naturalHeight);
-  const left = (shownWidth - naturalWidth * fit) / 2 + box.x1 * scaleX * fit;
-  const top = (shownHeight - naturalHeight * fit) / 2 + box.y1 * scaleY * fit;
+  return {
+    originX: (shownWidth - naturalWidth * fit) / 2,
+    originY: (shownHeight - naturalHeight * fit) / 2,
+    scaleX: bothKnown ? naturalWidth / recordedWidth : 1,
+    scaleY: bothKnown ? naturalHeight / recordedHeight : 1,
+    fit,
+  };
+}
+
+/** Where the box lands on the displayed picture, or null when there is nothing to draw on. */
+export function placeThreatBox(box: ThreatBox, item: Pick<ManifestItem, 'width' | 'height'>, natural: Size, displayed: Size): ThreatPlacement | null {
+  const frame = pictureFrame(item, natural, displayed);
+  if (!frame) return null;
+  const { originX, originY, scaleX, scaleY, fit } = frame;
+  const left = originX + box.x1 * scaleX * fit;
+  const top = originY + box.y1 * scaleY * fit;
   const width = (box.x2 * scaleX - box.x1 * scaleX) * fit;
   const height = (box.y2 * scaleY - box.y1 * scaleY) * fit;
   return {
@@ -73,9 +94,32 @@ export function placeThreatBox(box: ThreatBox, item: Pick<ManifestItem, 'width' 
     top,
     width,
     height,
-    labelLeft: Math.min(Math.max(left, 0), Math.max(0, shownWidth - LABEL_WIDTH)),
+    labelLeft: Math.min(Math.max(left, 0), Math.max(0, displayed.width - LABEL_WIDTH)),
     labelTop: top >= 20 ? top - LABEL_RISE : top + height + 2,
   };
+}
+
+/** A point in the box's pixels (the picture at its recorded size), in screen pixels of the displayed picture. */
+export function placePoint(point: { x: number; y: number }, item: Pick<ManifestItem, 'width' | 'height'>, natural: Size, displayed: Size): { left: number; top: number } | null {
+  const frame = pictureFrame(item, natural, displayed);
+  if (!frame) return null;
+  return { left: frame.originX + point.x * frame.scaleX * frame.fit, top: frame.originY + point.y * frame.scaleY * frame.fit };
+}
+
+/** The other way: a point of the displayed picture in the box's pixels; null off the picture or with nothing drawn. */
+export function pointOnPicture(screen: { left: number; top: number }, item: Pick<ManifestItem, 'width' | 'height'>, natural: Size, displayed: Size): { x: number; y: number } | null {
+  const frame = pictureFrame(item, natural, displayed);
+  if (!frame) return null;
+  const x = (screen.left - frame.originX) / (frame.scaleX * frame.fit);
+  const y = (screen.top - frame.originY) / (frame.scaleY * frame.fit);
+  const { width, height } = recordedSize(item, natural);
+  if (!(x >= 0 && y >= 0 && x <= width && y <= height)) return null;
+  return { x, y };
+}
+
+/** The size the item's box is given at: its recorded size, else the picture's own. */
+export function recordedSize(item: Pick<ManifestItem, 'width' | 'height'>, natural: Size): Size {
+  return { width: item.width ? item.width : natural.width, height: item.height ? item.height : natural.height };
 }
 
 /** The label over the box: the stored subcategory (underscores kept), else the item's id. */
