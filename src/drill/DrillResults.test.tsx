@@ -2,10 +2,11 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FinishedDrill, SaveOutcome } from './drillStorage';
 import { DRILL_TEXTS } from './drillTexts';
-import { HistoryChart } from './DrillHistory';
+import { DrillHistory, HistoryChart } from './DrillHistory';
 import { DrillResultsView } from './DrillResults';
 import { scoreDrill, type DrillDecision } from './scoring';
 import { defaultSetup } from './setup';
+import { fireEvent } from '@testing-library/react';
 
 afterEach(() => cleanup());
 
@@ -85,5 +86,70 @@ describe('HistoryChart', () => {
   it('says there is no history yet', () => {
     render(<HistoryChart text={DRILL_TEXTS.vi} points={[]} />);
     expect(screen.getByText('Chưa có bài nào.')).toBeTruthy();
+  });
+});
+
+describe('honest figures on the results', () => {
+  const timedOut = (id: string, truth: 'threat' | 'clear'): DrillDecision => ({
+    id,
+    file: `${id}.jpg`,
+    source: 'IEDXray',
+    category: truth === 'threat' ? 'explosive' : 'clear',
+    truth,
+    decision: 'clear',
+    timeMs: 10_000,
+    timedOut: true,
+    functions: [],
+  });
+
+  it('says no threat was reported and most images timed out instead of showing d′ as a sensitivity', () => {
+    const decisions = [timedOut('t1', 'threat'), timedOut('t2', 'threat'), ...Array.from({ length: 18 }, (_, i) => timedOut(`c${i}`, 'clear'))];
+    const drill: FinishedDrill = { ...DRILL, decisions };
+    render(<DrillResultsView text={DRILL_TEXTS.en} lang="en" drill={drill} results={scoreDrill(decisions)} skipped={0} save={null} history={[]} onAgain={() => {}} onNew={() => {}} />);
+    expect(screen.getByTestId('drill-dprime').textContent).toBe('—');
+    expect(screen.getByTestId('drill-no-sensitivity').textContent).toBe('No threat was reported, so no sensitivity was measured: d′ means nothing on this drill.');
+    expect(screen.getByTestId('drill-mostly-timed-out').textContent).toContain('20 of 20 images ran out of time');
+    expect(screen.queryByTestId('drill-dprime-note')).toBeNull();
+  });
+
+  it('gives d′ its interval, greys categories of few threats, and lists false alarms by carried object', () => {
+    show(null);
+    // One threat, let through: a measured drill (one alarm, two passes) of few threats.
+    expect(screen.getByTestId('drill-dprime-note').textContent).toMatch(/^95 %: -?\d\.\d\d–\d\.\d\d$/);
+    const gun = screen.getByTestId('drill-by-category').querySelector('[data-key="gun"]')!;
+    expect(gun.getAttribute('data-few')).toBe('true');
+    expect(gun.querySelector('[data-testid="drill-rate-interval"]')!.textContent).toBe('0–79');
+    const carried = screen.getByTestId('drill-fa-by-category');
+    expect([...carried.querySelectorAll('tbody tr')].map((row) => row.getAttribute('data-key'))).toEqual(['electronics', 'clear']);
+    expect(screen.getByTestId('drill-source-only').textContent).toContain('d′ ');
+  });
+});
+
+describe('DrillHistory', () => {
+  const drillOf = (n: number, count: 20 | 50, hit: boolean): FinishedDrill => ({
+    finishedAt: new Date(Date.UTC(2026, 11, n)).toISOString(),
+    setup: { ...defaultSetup(n), count },
+    decisions: [
+      { ...DECISIONS[0]!, decision: hit ? 'threat' : 'clear' },
+      { ...DECISIONS[2]!, decision: 'clear' },
+      { ...DECISIONS[1]!, decision: 'clear' },
+    ],
+  });
+
+  it('charts one group of like drills at a time, the latest drill’s first', () => {
+    const drills = [drillOf(1, 20, true), drillOf(2, 50, true), drillOf(3, 20, false), drillOf(4, 50, true), drillOf(5, 50, true)];
+    render(<DrillHistory drills={drills} text={DRILL_TEXTS.en} lang="en" />);
+    const groups = screen.getByTestId('drill-history-groups').querySelectorAll('button');
+    expect([...groups].map((b) => [b.textContent, b.getAttribute('aria-pressed')])).toEqual([
+      ['50 images · 25 % (3)', 'true'],
+      ['20 images · 25 % (2)', 'false'],
+    ]);
+    expect(screen.getAllByTestId('drill-history-point')).toHaveLength(3);
+    fireEvent.click(groups[1]!);
+    // The drill that reported no threat is there, but off the d′ line.
+    expect(screen.getAllByTestId('drill-history-point')).toHaveLength(1);
+    expect(screen.getAllByTestId('drill-history-unmeasured')).toHaveLength(1);
+    // The table still lists every drill kept, for its CSV.
+    expect(screen.getAllByTestId('drill-history-csv')).toHaveLength(5);
   });
 });

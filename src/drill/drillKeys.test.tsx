@@ -85,4 +85,28 @@ describe('drill keys', () => {
     press('c', a, { ctrlKey: true });
     expect(a.decide).not.toHaveBeenCalled();
   });
+
+  it('while marking: arrows move the crosshair, Shift and arrows pan, Enter marks, Escape takes the answer back, T and C wait', () => {
+    const marking = { move: vi.fn(), confirm: vi.fn(), cancel: vi.fn() };
+    const a = actions({ canDecide: false, marking });
+    useTrainerStore.getState().setZoom(2);
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowUp']) expect(press(key, a).defaultPrevented).toBe(true);
+    press('ArrowLeft', a, { shiftKey: true });
+    press('t', a);
+    press('c', a);
+    // A zoom key still zooms.
+    press('+', a);
+    press('Enter', a);
+    press('Enter', a, { repeat: true });
+    press('Escape', a);
+    expect(marking.move.mock.calls).toEqual([
+      [1, 0],
+      [1, 0],
+      [0, -1],
+    ]);
+    expect(vi.mocked(a.pan).mock.calls).toEqual([[PAN_STEP, 0]]);
+    expect(a.decide).not.toHaveBeenCalled();
+    expect(useTrainerStore.getState().zoom).toBe(2.25);
+    expect([marking.confirm.mock.calls.length, marking.cancel.mock.calls.length]).toEqual([1, 1]);
+  });
 });
