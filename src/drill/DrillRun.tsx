@@ -333,11 +333,13 @@ export function DrillRun({ text, drill, saveFailed, onDecide, onGoOn, onSkip, on
         </div>
       ) : marking ? (
         <div data-testid="drill-marking-panel" role="status" className="flex flex-wrap items-center gap-3 rounded border-2 border-yellow-300 bg-yellow-950/40 p-3">
-          <span className="flex-1 text-sm font-bold text-yellow-100">{text.markPrompt}</span>
-          <button type="button" data-testid="drill-mark-here" onClick={() => crosshair && decide('threat', false, crosshair)} className="min-h-[52px] rounded bg-yellow-300 px-4 font-bold text-[#0a1929]">
+          <p className="w-full text-sm text-yellow-100 sm:w-auto sm:flex-1">
+            <strong>{text.markPrompt}</strong> <span className="hidden sm:inline">{text.markKeys}</span>
+          </p>
+          <button type="button" data-testid="drill-mark-here" onClick={() => crosshair && decide('threat', false, crosshair)} className="min-h-[52px] flex-1 rounded bg-yellow-300 px-4 font-bold text-[#0a1929] sm:flex-none">
             {text.markHere}
           </button>
-          <button type="button" data-testid="drill-mark-back" onClick={() => setCrosshair(null)} className="min-h-[52px] rounded border border-slate-300 px-4 font-bold text-slate-100">
+          <button type="button" data-testid="drill-mark-back" onClick={() => setCrosshair(null)} className="min-h-[52px] flex-1 rounded border border-slate-300 px-4 font-bold text-slate-100 sm:flex-none">
             {text.markBack}
           </button>
         </div>
