@@ -366,6 +366,15 @@ describe('screening drills in Chromium', () => {
     // Zoom stays at hand while marking, and the crosshair zooms with the picture.
     await page.keyboard.press('+');
     await expect.poll(() => byTestId(page, 'drill-zoom').textContent()).not.toBe('1.00x');
+    // A drag pans the zoomed picture and puts no mark.
+    const before = await settledBox(byTestId(page, 'main-canvas'));
+    await page.mouse.move(before.x + before.width / 2, before.y + before.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(before.x + before.width / 2 + 60, before.y + before.height / 2, { steps: 6 });
+    await page.mouse.up();
+    expect((await settledBox(byTestId(page, 'main-canvas'))).x).toBeGreaterThan(before.x + 30);
+    expect(await byTestId(page, 'drill-feedback').count()).toBe(0);
+    expect(await byTestId(page, 'drill-marking-panel').count()).toBe(1);
     const steps = (target: number, size: number) => Math.round(((target - size / 2) * 40) / size);
     const across = steps((box.x1 + box.x2) / 2, box.width);
     const down = steps((box.y1 + box.y2) / 2, box.height);
