@@ -139,6 +139,80 @@ async function boxOffset(page: Page, record: ManifestItem) {
   return Math.max(Math.abs(shown.x - expected.x), Math.abs(shown.y - expected.y), Math.abs(shown.width - expected.width), Math.abs(shown.height - expected.height));
 }
 
+/**
+ * Reads the viewport's main canvas against the decoded source and checks the colour
+ * highlight's rule on its own, without the pipeline's code: a pixel whose ratio channel
+ * is at most 0.4 of its sum is shown as delivered, one at 0.44 or more in the full target
+ * colour. Returns the counts of each kind and of pixels that break the rule.
+ */
+function highlightAgainstRule(page: Page, file: string, mode: 'organic' | 'inorganic') {
+  return page.evaluate(
+    async ({ file, mode }) => {
+      const image = new Image();
+      image.crossOrigin = 'anonymous';
+      image.src = `${location.origin}/img/datasets/xray/${file}`;
+      await image.decode();
+      const { naturalWidth: w, naturalHeight: h } = image;
+      const scratch = document.createElement('canvas');
+      scratch.width = w;
+      scratch.height = h;
+      const ctx = scratch.getContext('2d', { willReadFrequently: true })!;
+      ctx.drawImage(image, 0, 0);
+      const source = ctx.getImageData(0, 0, w, h).data;
+      const shown = document.querySelector<HTMLCanvasElement>('[data-testid="main-canvas"]')!;
+      if (shown.width !== w || shown.height !== h) return null;
+      const actual = shown.getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, w, h).data;
+      const target = mode === 'organic' ? [255, 140, 0] : [50, 120, 220];
+      const channel = mode === 'organic' ? 0 : 2;
+      const counts = { kept: 0, full: 0, broken: 0 };
+      for (let i = 0; i < source.length; i += 4) {
+        const sum = source[i] + source[i + 1] + source[i + 2];
+        const share = sum === 0 ? 0 : source[i + channel] / sum;
+        const same = (expected: ArrayLike<number>, at: number) => actual[i] === expected[at] && actual[i + 1] === expected[at + 1] && actual[i + 2] === expected[at + 2];
+        if (share <= 0.4) {
+          if (same(source, i)) counts.kept++;
+          else counts.broken++;
+        } else if (share >= 0.44) {
+          if (same(target, 0)) counts.full++;
+          else counts.broken++;
+        }
+      }
+      return counts;
+    },
+    { file, mode },
+  );
+}
+
+describe('the colour highlight', () => {
+  it.each([
+    ['HỮU CƠ', 'organic'],
+    ['VÔ CƠ', 'inorganic'],
+  ] as const)('%s leaves a grey GDXray picture as it is and tints only the material of a colour picture', async (label, mode) => {
+    const grey = records.find((r) => r.source === 'GDXray' && !r.id.startsWith('BROKEN_'))!;
+    const colour = records.find((r) => r.source === 'IEDXray' && !r.id.startsWith('BROKEN_'))!;
+    const { page, context } = await openPage(`/web?img=${grey.file}`);
+    await page.locator(`[data-current-id="${grey.id}"]`).waitFor();
+    await pictureIn(page);
+    await page.getByTestId('control-panel').getByRole('button', { name: label, exact: true }).click();
+    await expect.poll(() => page.getByTestId('readout').textContent()).toContain(`FLT ${mode.toUpperCase()}`);
+    // Every pixel of a grey film has a third in each channel: none is touched.
+    await expect.poll(() => highlightAgainstRule(page, grey.file, mode)).toMatchObject({ broken: 0, full: 0 });
+    expect((await highlightAgainstRule(page, grey.file, mode))!.kept).toBe(grey.width * grey.height);
+    await context.close();
+
+    const opened = await openPage(`/web?img=${colour.file}`);
+    await opened.page.locator(`[data-current-id="${colour.id}"]`).waitFor();
+    await pictureIn(opened.page);
+    await opened.page.getByTestId('control-panel').getByRole('button', { name: label, exact: true }).click();
+    await expect.poll(() => highlightAgainstRule(opened.page, colour.file, mode).then((c) => c?.broken)).toBe(0);
+    const counts = (await highlightAgainstRule(opened.page, colour.file, mode))!;
+    // The background and the bag's grey stay grey; only material of the mode's colour is tinted.
+    expect(counts.kept).toBeGreaterThan(0);
+    expect(counts.full).toBeGreaterThan(0);
+    await opened.context.close();
+  });
+});
+
 describe('the threat box', () => {
   const conventions: [string, (r: ManifestItem) => boolean][] = [
     ['left, top, width, height (HiXray), served at half size', (r) => r.source === 'HiXray' && servedScale(r) === 0.5],

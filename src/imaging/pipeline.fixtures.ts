@@ -66,7 +66,8 @@ export function pixels(...colours: number[][]): Uint8ClampedArray {
 
 // Colours on the knife's edge: luminance on a rounding half (100.5, 107.5 in floating
 // point), on and just under the HI-PEN cut-off, grey levels whose 35 % and 40 % are
-// halves, red or blue ratio exactly 1/3 in colours that are not grey, red ratio exactly 0.3, ratios just past the full-strength point, and steps
+// halves, red or blue ratio exactly 1/3 in colours that are not grey, red ratio exactly 0.3, red and blue
+// ratio exactly 0.4 (the default threshold), ratios on and just past the full-strength point, and steps
 // that make gradients of exactly 50 and 51 (alpha 76.5) against black.
 export const TIE_PALETTE = [
   [0, 0, 0],
@@ -95,6 +96,10 @@ export const TIE_PALETTE = [
   [96, 95, 97],
   [101, 99, 100],
   [0, 0, 3],
+  [40, 30, 30],
+  [30, 30, 40],
+  [44, 28, 28],
+  [42, 29, 29],
 ] as const;
 
 /** Every combination of the five stage switches, with each colour mode. */

@@ -48,7 +48,7 @@ function luminanceOf(data: Uint8ClampedArray, width: number, x: number, y: numbe
   return luminance(data[at], data[at + 1], data[at + 2]);
 }
 
-export function referenceColorFilter(data: Uint8ClampedArray, width: number, height: number, mode: Mode, threshold = 0.3, alphaScale = 2.5): Uint8ClampedArray {
+export function referenceColorFilter(data: Uint8ClampedArray, width: number, height: number, mode: Mode, threshold = 0.4, alphaScale = 2.5): Uint8ClampedArray {
   if (mode === 'mixed') return data;
   const target = mode === 'organic' ? [255, 140, 0] : [50, 120, 220];
   for (let y = 0; y < height; y++) {
@@ -157,7 +157,7 @@ export function referenceEdgeDetect(data: Uint8ClampedArray, width: number, heig
 export function referenceProcessImage(data: Uint8ClampedArray, width: number, height: number, options: ReferenceOptions): Uint8ClampedArray {
   let picture = data;
   const mode = options.colorFilter ?? 'mixed';
-  if (mode !== 'mixed') picture = referenceColorFilter(picture, width, height, mode, options.colorThreshold ?? 0.3, options.colorAlphaScale ?? 2.5);
+  if (mode !== 'mixed') picture = referenceColorFilter(picture, width, height, mode, options.colorThreshold ?? 0.4, options.colorAlphaScale ?? 2.5);
   if (options.highPenetration === true) picture = referenceHighPenetration(picture, width, height);
   if (options.contrastStretch === true) picture = referenceContrastStretch(picture, width, height);
   if (options.invert === true) picture = referenceInvert(picture, width, height);

@@ -24,19 +24,37 @@ const grey = (v: number, a = 255) => [v, v, v, a];
 
 describe('colour highlight', () => {
   it.each<[ColorFilterMode, number[], number[]]>([
-    ['organic', grey(100), [229, 133, 17, 255]],
-    ['inorganic', grey(100), [58, 117, 200, 255]],
+    // neutral grey and white have ratio 1/3, under the threshold: left as they are
+    ['organic', grey(100), grey(100)],
+    ['inorganic', grey(100), grey(100)],
+    ['organic', grey(255), grey(255)],
+    ['inorganic', grey(1, 9), grey(1, 9)],
     ['organic', [0, 0, 0, 7], [0, 0, 0, 7]],
     ['inorganic', [0, 0, 0, 7], [0, 0, 0, 7]],
-    // red ratio exactly 0.3 is not above the threshold
-    ['organic', [30, 40, 30, 255], [30, 40, 30, 255]],
-    // ratio 0.34 and above: full target colour, alpha kept
-    ['organic', [34, 33, 33, 90], [255, 140, 0, 90]],
+    // a ratio of 0.34, which the highlight once took for orange, stays untinted
+    ['organic', [34, 33, 33, 90], [34, 33, 33, 90]],
+    // red or blue ratio exactly 0.4 is not above the threshold
+    ['organic', [40, 30, 30, 255], [40, 30, 30, 255]],
+    ['inorganic', [30, 30, 40, 255], [30, 30, 40, 255]],
+    // between 0.4 and 0.44 the weight is (ratio − 0.4) × 25: 0.41 a quarter, 0.42 a half, 0.43 three quarters
+    ['organic', [41, 30, 29, 255], [94, 57, 22, 255]],
+    ['organic', [42, 29, 29, 255], [148, 84, 15, 255]],
+    ['organic', [43, 29, 28, 255], [202, 112, 7, 255]],
+    // ratio 0.44 and above: full target colour, alpha kept
+    ['organic', [44, 28, 28, 90], [255, 140, 0, 90]],
+    ['inorganic', [28, 28, 44, 90], [50, 120, 220, 90]],
     ['organic', [200, 10, 10, 255], [255, 140, 0, 255]],
     ['inorganic', [10, 10, 200, 255], [50, 120, 220, 255]],
     ['mixed', [200, 10, 10, 255], [200, 10, 10, 255]],
   ])('%s turns %j into %j', (mode, input, expected) => {
     expect(Array.from(applyColorFilter(pixels(input), 1, 1, mode))).toEqual(expected);
+  });
+
+  it('takes the same default through processImage as alone', () => {
+    const input = [...grey(100), 41, 30, 29, 255, 28, 28, 44, 255];
+    for (const mode of ['organic', 'inorganic'] as const) {
+      expect(processImage(pixels(input), 3, 1, { colorFilter: mode })).toEqual(applyColorFilter(pixels(input), 3, 1, mode, 0.4, 2.5));
+    }
   });
 });
 

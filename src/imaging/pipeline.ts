@@ -234,13 +234,18 @@ function inPlace(data: Uint8ClampedArray, width: number, height: number, kernels
 
 // ---------------------------------------------------------------- colour highlight
 
+// Above a third, so that neutral grey and white (ratio exactly 1/3) stay untinted: a lower
+// cut washes the whole bag in the target colour and hides what the highlight should show.
+const COLOR_THRESHOLD = 0.4;
+const COLOR_ALPHA_SCALE = 2.5;
+
 export function applyColorFilter(
   data: Uint8ClampedArray,
   width: number,
   height: number,
   mode: ColorFilterMode,
-  threshold = 0.3,
-  alphaScale = 2.5,
+  threshold = COLOR_THRESHOLD,
+  alphaScale = COLOR_ALPHA_SCALE,
 ): Uint8ClampedArray {
   if (mode === 'mixed') return data;
   return inPlace(data, width, height, kernelsFor(data, width, height), (path) => path.colorFilter(mode === 'organic', threshold, alphaScale));
@@ -565,7 +570,7 @@ function hasInPlaceStage(options: PipelineOptions): boolean {
 
 /** The first four stages, as enabled, on one path. */
 function inPlaceStages(path: InPlaceStages, count: number, options: PipelineOptions): void {
-  if (hasColorStage(options)) path.colorFilter(options.colorFilter === 'organic', options.colorThreshold ?? 0.3, options.colorAlphaScale ?? 2.5);
+  if (hasColorStage(options)) path.colorFilter(options.colorFilter === 'organic', options.colorThreshold ?? COLOR_THRESHOLD, options.colorAlphaScale ?? COLOR_ALPHA_SCALE);
   // With the stretch after it, HI-PEN may count the histogram of its own output as it goes.
   const bins = options.highPenetration ? path.highPenetration(HIPEN_STRENGTH, !!options.contrastStretch) : null;
   if (options.contrastStretch) stretch(path, count, !!options.invert, bins);

@@ -61,8 +61,8 @@ describe('the generated module', () => {
 const flat = (width: number, height: number, v: number) => new Uint8ClampedArray(width * height * 4).fill(v);
 
 /**
- * Neutral greys on exact halves of the f32 lanes: under the default highlight every grey
- * blends with weight 5/6, so one level in six lands on a half in each channel, and every
+ * Neutral greys on exact halves of the f32 lanes: under a highlight threshold of 0.3 every
+ * grey blends with weight 5/6, so one level in six lands on a half in each channel, and every
  * grey 10 mod 20 (250, the belt) has a 35 % grey of exactly n + 0.5. Grey level g at
  * column x of row y is (x + shift × y) mod 256, so every level meets flat runs and steps.
  */
