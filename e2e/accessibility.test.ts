@@ -5,7 +5,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DESKTOP, openPage, PHONE, siteUrl, WHOLE_CATALOGUE, wholeCatalogueIn, type OpenedPage } from './browser';
+import { DESKTOP, LANDSCAPE_PHONE, openPage, PHONE, siteUrl, WHOLE_CATALOGUE, wholeCatalogueIn, type OpenedPage } from './browser';
 
 let opened: OpenedPage | undefined;
 afterEach(async () => {
@@ -13,8 +13,8 @@ afterEach(async () => {
   opened = undefined;
 });
 
-async function open(path: string, phone = false) {
-  opened = await openPage(path, phone ? PHONE : DESKTOP);
+async function open(path: string, phone: boolean | 'landscape' = false) {
+  opened = await openPage(path, phone === 'landscape' ? LANDSCAPE_PHONE : phone ? PHONE : DESKTOP);
   const { page } = opened;
   if (path.startsWith('/web')) {
     await page.waitForSelector(`[data-layout="${phone ? 'mobile' : 'desktop'}"] main[data-current-id]:not([data-current-id=""])`);
@@ -81,7 +81,7 @@ describe('axe-core on every screen', () => {
   }
 
   const settled = (page: Page, side: 'left' | 'right') =>
-    expect.poll(async () => (await byTestId(page, `drawer-${side}`).boundingBox())?.x).toBe(side === 'left' ? 0 : 390 - 320);
+    expect.poll(async () => (await byTestId(page, `drawer-${side}`).boundingBox())?.x).toBe(side === 'left' ? 0 : page.viewportSize()!.width - 320);
 
   const openDrawer = async (page: Page, side: 'left' | 'right') => {
     await byTestId(page, `pull-tab-${side}`).tap();
@@ -106,6 +106,8 @@ describe('axe-core on every screen', () => {
     { screen: '/web in full screen', layout: 'phone', prepare: (page: Page) => switchOn(page, ['f']) },
     { screen: '/web with the library drawer open', layout: 'phone', prepare: (page: Page) => openDrawer(page, 'right') },
     { screen: '/web with the console drawer open', layout: 'phone', prepare: (page: Page) => openDrawer(page, 'left') },
+    { screen: '/web', layout: 'landscape', prepare: async () => undefined },
+    { screen: '/web with the library drawer open', layout: 'landscape', prepare: (page: Page) => openDrawer(page, 'right') },
     {
       screen: '/web with the changelog open over the console drawer',
       layout: 'phone',
@@ -116,7 +118,7 @@ describe('axe-core on every screen', () => {
       },
     },
   ])('$screen at $layout size, in Vietnamese and in English, has no serious finding', async ({ layout, prepare }) => {
-    const page = await open('/web', layout === 'phone');
+    const page = await open('/web', layout === 'landscape' ? 'landscape' : layout === 'phone');
     await prepare(page);
     expect(await seriousFindings(page)).toEqual([]);
     // The same screen afresh in English: the language is not kept across visits.

@@ -55,6 +55,14 @@ export const PHONE: BrowserContextOptions = {
   hasTouch: true,
 };
 
+/** A phone held in landscape, the installed app's orientation: short enough for the phone forms. */
+export const LANDSCAPE_PHONE: BrowserContextOptions = {
+  viewport: { width: 844, height: 390 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+};
+
 export interface OpenedPage {
   page: Page;
   context: BrowserContext;

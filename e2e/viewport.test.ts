@@ -164,7 +164,7 @@ function highlightAgainstRule(page: Page, file: string, mode: 'organic' | 'inorg
       const actual = shown.getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, w, h).data;
       const target = mode === 'organic' ? [255, 140, 0] : [50, 120, 220];
       const channel = mode === 'organic' ? 0 : 2;
-      const counts = { kept: 0, full: 0, broken: 0 };
+      const counts = { kept: 0, full: 0, broken: 0, pixels: w * h };
       for (let i = 0; i < source.length; i += 4) {
         const sum = source[i] + source[i + 1] + source[i + 2];
         const share = sum === 0 ? 0 : source[i + channel] / sum;
@@ -197,7 +197,8 @@ describe('the colour highlight', () => {
     await expect.poll(() => page.getByTestId('readout').textContent()).toContain(`FLT ${mode.toUpperCase()}`);
     // Every pixel of a grey film has a third in each channel: none is touched.
     await expect.poll(() => highlightAgainstRule(page, grey.file, mode)).toMatchObject({ broken: 0, full: 0 });
-    expect((await highlightAgainstRule(page, grey.file, mode))!.kept).toBe(grey.width * grey.height);
+    const { kept, pixels } = (await highlightAgainstRule(page, grey.file, mode))!;
+    expect(kept).toBe(pixels);
     await context.close();
 
     const opened = await openPage(`/web?img=${colour.file}`);

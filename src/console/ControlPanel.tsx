@@ -49,7 +49,8 @@ export function ControlPanel({ forceExpanded = false, onClose }: PanelProps) {
   return (
     <aside
       data-testid="control-panel"
-      className={`flex h-full min-h-0 flex-col bg-[#071425] font-mono text-slate-200 ${
+      // On a short screen the sections keep a few rows of their own and the whole column scrolls, footer included.
+      className={`flex h-full min-h-0 flex-col overflow-y-auto overscroll-contain bg-[#071425] font-mono text-slate-200 ${
         forceExpanded ? 'w-full' : 'w-56 shrink-0 border-r border-cyan-900/60 lg:w-64'
       }`}
     >
@@ -69,7 +70,7 @@ export function ControlPanel({ forceExpanded = false, onClose }: PanelProps) {
         </div>
       )}
 
-      <div className="min-h-0 flex-1 space-y-4 overflow-y-auto px-3 py-3">
+      <div className="min-h-40 flex-1 space-y-4 overflow-y-auto px-3 py-3">
         <ColorFilterSection />
         <ImageProcessingSection />
         <ZoomSection />

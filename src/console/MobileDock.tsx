@@ -35,7 +35,7 @@ const BUTTON =
 export function MobileDock({ onOpenControl, onOpenLibrary }: MobileDockProps) {
   const text = useTexts(MOBILE_DOCK_TEXTS);
   return (
-    <div className="pointer-events-none absolute inset-x-0 bottom-3 z-20 flex justify-between px-2.5 md:hidden" data-testid="mobile-dock">
+    <div className="pointer-events-none absolute inset-x-0 bottom-3 z-20 flex justify-between px-2.5" data-testid="mobile-dock">
       <button type="button" title={text.openControl} aria-label={text.openControl} onClick={onOpenControl} className={`${BUTTON} border-cyan-400/70 text-cyan-300`}>
         <SlidersIcon />
         <span aria-hidden="true">›</span>

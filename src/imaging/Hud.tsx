@@ -13,6 +13,7 @@ import {
   filterReadout,
   HUD_OFFSETS,
   imageLabel,
+  pictureGutter,
   showsGrayscaleWarning,
   zoomReadout,
   type HudForm,
@@ -65,18 +66,24 @@ export function Hud({ form, item, naturalSize, pan, onResetPan, toast }: HudProp
         <GrayscaleWarning item={item} />
         {form !== 'fullWide' && form !== 'fullPhone' && <FullscreenButton />}
         <Status top={offsets.statusTop} />
-        {item?.source ? <SourceBadges item={item} top={offsets.badgesTop} /> : null}
+        {item?.source ? <SourceBadges item={item} top={offsets.badgesTop} within={gutterWidth(form)} /> : null}
         <Readout top={offsets.readoutTop} />
         {item && <FavoriteHeart id={item.id} top={offsets.heartTop} />}
-        <ImageLine item={item} naturalSize={naturalSize} bottom={offsets.imageLineBottom} />
+        <ImageLine item={item} naturalSize={naturalSize} bottom={offsets.imageLineBottom} within={gutterWidth(form)} />
         <ResetButton pan={pan} onResetPan={onResetPan} bottom={offsets.imageLineBottom} />
-        {form !== 'fullPhone' && <QuickActions phone={form === 'phone'} />}
+        {form !== 'fullPhone' && <QuickActions form={form} />}
         <Disclaimer bottom={offsets.disclaimerBottom} />
       </div>
       <ProcessingVeil />
       {toast && <MedalToast key={toast.serial} medal={toast.tier} />}
     </>
   );
+}
+
+/** The widest a left-hand HUD text may be, so it stays in its gutter beside the picture. */
+function gutterWidth(form: HudForm): string | undefined {
+  const gutter = pictureGutter(form);
+  return gutter === undefined ? undefined : `calc(${gutter} - 20px)`;
 }
 
 function ScanLines() {
@@ -139,10 +146,10 @@ function Status({ top }: { top: number }) {
   );
 }
 
-function SourceBadges({ item, top }: { item: ManifestItem; top: number }) {
+function SourceBadges({ item, top, within }: { item: ManifestItem; top: number; within: string | undefined }) {
   const colours = badgeColours(item.source);
   return (
-    <div data-testid="source-badges" className="absolute flex flex-col items-start gap-1" style={{ top, left: 10 }}>
+    <div data-testid="source-badges" className="absolute flex flex-col items-start gap-1" style={{ top, left: 10, maxWidth: within }}>
       <span data-testid="source-badge" className={`rounded px-1.5 py-0.5 text-[10px] font-bold tracking-wide ${colours.source}`}>
         {item.source}
       </span>
@@ -202,10 +209,11 @@ function FavoriteHeart({ id, top }: { id: string; top: number }) {
   );
 }
 
-function ImageLine({ item, naturalSize, bottom }: { item: ManifestItem | undefined; naturalSize: NaturalSize | undefined; bottom: number }) {
+function ImageLine({ item, naturalSize, bottom, within }: { item: ManifestItem | undefined; naturalSize: NaturalSize | undefined; bottom: number; within?: string }) {
   const currentIndex = useTrainerStore((s) => s.currentIndex);
   return (
-    <div data-testid="image-line" className={`absolute text-[11px] font-bold text-cyan-200 ${READOUT_BACKING}`} style={{ bottom, left: 12 }}>
+    // In a gutter the line wraps between its parts rather than reaching over the picture.
+    <div data-testid="image-line" className={`absolute text-[11px] font-bold text-cyan-200 ${READOUT_BACKING}`} style={{ bottom, left: 12, maxWidth: within }}>
       {imageLabel(currentIndex)}
       {item?.source ? <span className="ml-2 font-normal text-cyan-200/70">[{item.source}]</span> : null}
       {naturalSize ? (
@@ -239,7 +247,8 @@ function ResetButton({ pan, onResetPan, bottom }: { pan: Pan; onResetPan: () => 
   );
 }
 
-function QuickActions({ phone }: { phone: boolean }) {
+function QuickActions({ form }: { form: HudForm }) {
+  const phone = form === 'phone' || form === 'phoneSide';
   const bboxVisible = useTrainerStore((s) => s.bboxVisible);
   const aiEnhance = useTrainerStore((s) => s.aiEnhance);
   const highPenetration = useTrainerStore((s) => s.highPenetration);
@@ -248,12 +257,14 @@ function QuickActions({ phone }: { phone: boolean }) {
   const toggleHighPenetration = useTrainerStore((s) => s.toggleHighPenetration);
   const { t } = useI18n();
   const switches = useTexts(SWITCH_TEXTS);
-  const place: CSSProperties = phone ? { bottom: 12, left: 54, right: 54 } : { bottom: 12, left: 12 };
+  // Beside the picture the three stand in a column in the right gutter, clear of the pull-tab at the edge.
+  const place: CSSProperties =
+    form === 'phoneSide' ? { bottom: 56, right: 34 } : phone ? { bottom: 12, left: 54, right: 54 } : { bottom: 12, left: 12 };
   return (
     <div
       data-testid="quick-actions"
       // One row on phones: wrapping would push the buttons over the image line.
-      className={`absolute flex ${phone ? 'flex-nowrap justify-center gap-1' : 'flex-wrap justify-start gap-1.5'}`}
+      className={`absolute flex ${form === 'phoneSide' ? 'flex-col items-end gap-1' : phone ? 'flex-nowrap justify-center gap-1' : 'flex-wrap justify-start gap-1.5'}`}
       style={place}
     >
       <QuickAction

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { buildImageUrl, buildThumbUrl, type ManifestItem } from '../catalogue/manifest';
 import { useTrainerStore } from '../catalogue/trainerStore';
 import { useI18n } from '../i18n/dictionary';
-import { MOBILE_QUERY, useMediaQuery } from '../ui/useMediaQuery';
+import { MOBILE_QUERY, SIDE_HUD_QUERY, useMediaQuery } from '../ui/useMediaQuery';
 import { thumbnailMissing } from '../ui/useThumbnail';
 import { PAN_VIEW_EVENT, panDetailOf } from '../ui/windowEvents';
 import { useAnimation } from './animations';
@@ -17,7 +17,7 @@ import { loadPictureSource, takeEarlyPicture, type PictureLoad, type PictureSour
 import { runPipeline, type PipelineFrame } from './pipelineRun';
 import { ThreatOverlay } from './ThreatOverlay';
 import { useViewportGestures } from './useViewportGestures';
-import { conveyorIntervalMs, hudForm, LOADING_MARK_DELAY_MS, MEDAL_TOAST_MS, OUTGOING_MS, slideDirection, steppedIndex } from './viewportRules';
+import { conveyorIntervalMs, hudForm, LOADING_MARK_DELAY_MS, MEDAL_TOAST_MS, OUTGOING_MS, pictureGutter, slideDirection, steppedIndex } from './viewportRules';
 
 interface LoadedPicture {
   item: ManifestItem;
@@ -105,6 +105,7 @@ export function ScannerViewport() {
   const bboxVisible = useTrainerStore((s) => s.bboxVisible);
   const isFullscreen = useTrainerStore((s) => s.isFullscreen);
   const isMobile = useMediaQuery(MOBILE_QUERY);
+  const sideRoom = useMediaQuery(SIDE_HUD_QUERY);
   const { t } = useI18n();
 
   const [picture, setPicture] = useState<LoadedPicture | null>(null);
@@ -333,7 +334,10 @@ export function ScannerViewport() {
     return () => clearTimeout(timer);
   }, [toast]);
 
-  const layerStyle = transformLayerStyle(pan, zoom, gestures.mouseDragging);
+  const form = hudForm(isFullscreen, isMobile, sideRoom);
+  // Padding narrows the layer's content box, which the picture is fitted to; the layer
+  // itself, and with it every gesture, still covers the whole screen.
+  const layerStyle = { ...transformLayerStyle(pan, zoom, gestures.mouseDragging), paddingInline: pictureGutter(form) };
 
   return (
     <div className="absolute inset-0 overflow-hidden bg-black select-none" data-testid="scanner-viewport">
@@ -363,7 +367,7 @@ export function ScannerViewport() {
       {item && pictureTrouble && !(pictureTrouble === 'slow' && showsPreview && previewShown === item) && (
         <PictureState trouble={pictureTrouble} onRetry={retry} />
       )}
-      <Hud form={hudForm(isFullscreen, isMobile)} item={item} naturalSize={naturalSize} pan={pan} onResetPan={resetPan} toast={toast} />
+      <Hud form={form} item={item} naturalSize={naturalSize} pan={pan} onResetPan={resetPan} toast={toast} />
     </div>
   );
 }

@@ -64,12 +64,28 @@ export function badgeColours(source: string): BadgeColours {
   return Object.hasOwn(SOURCE_BADGES, source) ? SOURCE_BADGES[source] : OTHER_SOURCE;
 }
 
-/** Which of the four screen forms the HUD is laid out for. */
-export type HudForm = 'wide' | 'phone' | 'fullWide' | 'fullPhone';
+/**
+ * Which of the screen forms the HUD is laid out for. `phoneSide` is the phone form on a
+ * short, wide screen (a phone in landscape): the HUD stands in gutters beside the picture.
+ */
+export type HudForm = 'wide' | 'phone' | 'phoneSide' | 'fullWide' | 'fullPhone';
 
-export function hudForm(isFullscreen: boolean, isMobile: boolean): HudForm {
+export function hudForm(isFullscreen: boolean, isMobile: boolean, sideRoom = false): HudForm {
   if (isFullscreen) return isMobile ? 'fullPhone' : 'fullWide';
-  return isMobile ? 'phone' : 'wide';
+  if (!isMobile) return 'wide';
+  return sideRoom ? 'phoneSide' : 'phone';
+}
+
+/**
+ * Width of each side gutter of the `phoneSide` form, as CSS: room for the source badges,
+ * the readout, the full-screen button and the quick actions, and no more than a quarter
+ * of the screen, so the picture keeps the middle half.
+ */
+export const SIDE_GUTTER = 'clamp(150px, 25%, 208px)';
+
+/** The picture's side padding in the transform layer: the gutters in the `phoneSide` form, none elsewhere. */
+export function pictureGutter(form: HudForm): string | undefined {
+  return form === 'phoneSide' ? SIDE_GUTTER : undefined;
 }
 
 interface Offsets {
@@ -89,6 +105,8 @@ interface Offsets {
 export const HUD_OFFSETS: Readonly<Record<HudForm, Offsets>> = {
   wide: { statusTop: 10, badgesTop: 32, readoutTop: 48, heartTop: 84, imageLineBottom: 60, disclaimerBottom: 84 },
   phone: { statusTop: 10, badgesTop: 32, readoutTop: 48, heartTop: 84, imageLineBottom: 60, disclaimerBottom: 84 },
+  // The quick actions stand in the right gutter, so the image line needs no room above them.
+  phoneSide: { statusTop: 10, badgesTop: 32, readoutTop: 48, heartTop: 84, imageLineBottom: 56, disclaimerBottom: 12 },
   // In wide full screen the toolbar and its film strip take the bottom 150 px; the image line and the disclaimer sit above them.
   fullWide: { statusTop: 10, badgesTop: 32, readoutTop: 10, heartTop: 48, imageLineBottom: 160, disclaimerBottom: 184 },
   fullPhone: { statusTop: 56, badgesTop: 80, readoutTop: 56, heartTop: 92, imageLineBottom: 92, disclaimerBottom: 120 },

@@ -134,8 +134,8 @@ function LibraryBody({ drawer, onClose }: { drawer: boolean; onClose?: () => voi
       data-testid="library-panel"
       className={
         drawer
-          ? 'flex h-full w-full flex-col gap-2 overflow-hidden bg-[#071425] p-2 font-mono text-slate-200'
-          : 'flex w-64 shrink-0 flex-col gap-2 overflow-hidden border-l border-cyan-900/60 bg-[#071425] p-2 font-mono text-slate-200 lg:w-80'
+          ? 'flex h-full w-full flex-col gap-2 overflow-y-auto overscroll-contain bg-[#071425] p-2 font-mono text-slate-200'
+          : 'flex w-64 shrink-0 flex-col gap-2 overflow-y-auto overscroll-contain border-l border-cyan-900/60 bg-[#071425] p-2 font-mono text-slate-200 lg:w-80'
       }
     >
       <TitleRow
@@ -168,8 +168,9 @@ function LibraryBody({ drawer, onClose }: { drawer: boolean; onClose?: () => voi
           {text.skipTiles} <span aria-hidden="true">↓</span>
         </button>
       ) : null}
-      {/* Padded, and scrolled with a margin, so a tile's focus ring is never cut by the edges. */}
-      <div className="-m-1 min-h-0 flex-1 scroll-p-2 overflow-y-auto overscroll-contain p-1" data-testid="library-grid">
+      {/* Padded, and scrolled with a margin, so a tile's focus ring is never cut by the edges. On a short
+          screen the grid keeps two rows of tiles and the whole column scrolls, filters and pager with it. */}
+      <div className="-m-1 min-h-52 flex-1 scroll-p-2 overflow-y-auto overscroll-contain p-1" data-testid="library-grid">
         {filtered.length === 0 ? (
           <LibraryEmptyState
             // Only the first records are in: a list empty in them may not be empty in the whole catalogue.

@@ -1,7 +1,17 @@
 import { useEffect, useState } from 'react';
 
-/** Phone forms of the simulator's screens apply below 768 px of width. */
-export const MOBILE_QUERY = '(max-width: 767px)';
+/**
+ * Phone forms of the simulator's screens apply below 768 px of width, and on screens
+ * of at most 500 px of height whatever their width: a phone held in landscape (the
+ * installed app's orientation) has no room for the desktop's three columns.
+ */
+export const MOBILE_QUERY = '(max-width: 767px), (max-height: 500px)';
+
+/**
+ * A phone form short and wide enough to set the head-up display beside the picture
+ * rather than over it: the picture has the height to itself and the sides to spare.
+ */
+export const SIDE_HUD_QUERY = '(max-height: 500px) and (min-width: 568px)';
 
 /**
  * Follows a media query. False at the first drawing, so the pre-drawn page and
