@@ -11,6 +11,7 @@ import { useI18n, useTexts, type I18nKey } from '../i18n/dictionary';
 import { SWITCH_TEXTS } from '../i18n/switchTexts';
 import type { PanelProps } from '../ui/panelProps';
 import { DRILL_PATH } from '../ui/routes';
+import { useBackToClose } from '../ui/useBackToClose';
 import { MOBILE_QUERY, useMediaQuery } from '../ui/useMediaQuery';
 import { CONTROL_PANEL_TEXTS } from './consoleTexts';
 import { pressedClass, SPEED_RANGE, speedText, ZOOM_STEP, zoomText } from './consoleStyles';
@@ -34,6 +35,7 @@ const SHORTCUT_LINES = [
 export function ControlPanel({ forceExpanded = false, onClose }: PanelProps) {
   const isMobile = useMediaQuery(MOBILE_QUERY);
   const [changelogOpen, setChangelogOpen] = useState(false);
+  useBackToClose(changelogOpen, 'xrayDialog', 'changelog', () => setChangelogOpen(false));
   const { t } = useI18n();
   const text = useTexts(CONTROL_PANEL_TEXTS);
   const androidLabel = useAndroidVersionLabel();

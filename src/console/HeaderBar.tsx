@@ -16,6 +16,7 @@ import { PendingCount } from '../ui/PendingCount';
 import { RegionBoundary, RegionFailure } from '../ui/RegionBoundary';
 import { useFocusTrap } from '../ui/useFocusTrap';
 import { useEscapeToClose } from '../ui/useEscapeToClose';
+import { useBackToClose } from '../ui/useBackToClose';
 import { MOBILE_QUERY, useMediaQuery } from '../ui/useMediaQuery';
 import { OPEN_GUIDE_EVENT } from '../ui/windowEvents';
 import { pressedClass, RELEASED, zeroFill } from './consoleStyles';
@@ -48,6 +49,9 @@ export function HeaderBar() {
   // Stable, so a dialog's window listeners stay put while the header redraws.
   const closeInfo = useCallback(() => setInfo((now) => ({ ...now, open: false })), []);
   const closeTrophy = useCallback(() => setTrophyOpen(false), []);
+  // Back closes a dialog as it closes full screen and the drawers, the one on top first.
+  useBackToClose(infoOpen, 'xrayDialog', 'info', closeInfo);
+  useBackToClose(trophyOpen, 'xrayDialog', 'trophy', closeTrophy);
   // The pre-drawn page cannot know where it will run, so it shows the app's mark;
   // the browser's /web page trades it for the home link once it is live.
   const [appMode, setAppMode] = useState(true);
