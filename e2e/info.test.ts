@@ -67,6 +67,33 @@ describe('the information dialog in a browser', () => {
     await context.close();
   });
 
+  it.each([
+    ['desktop', DESKTOP],
+    ['phone', PHONE],
+  ] as const)('opens each tab at its top, whatever the scroll the last tab was left at (%s)', async (_, options) => {
+    const { page, context } = await openPage('/web', options);
+    await live(page);
+    await openInfo(page);
+    const content = infoDialog(page).locator('[role="tabpanel"]');
+    const scrolledTo = () => content.evaluate((el) => el.scrollTop);
+    const scrollDown = () => content.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    for (const next of ['LỊCH SỬ', 'GIỚI THIỆU', 'HƯỚNG DẪN', 'LỊCH SỬ']) {
+      await scrollDown();
+      // Only a tab longer than the panel can be left scrolled; the guide and the changelog are.
+      if ((await scrolledTo()) === 0) expect(await selectedTab(page)).toBe('GIỚI THIỆU');
+      await infoDialog(page).getByRole('tab', { name: next }).click();
+      await expect.poll(() => selectedTab(page)).toBe(next);
+      expect(await scrolledTo(), next).toBe(0);
+    }
+    // A tab shown again on reopening starts at its top too.
+    await scrollDown();
+    expect(await scrolledTo()).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    await openInfo(page);
+    expect(await scrolledTo()).toBe(0);
+    await context.close();
+  });
+
   it('leaves the console keys to the simulator: the arrow steps to the next picture behind the open dialog', async () => {
     // A colour picture whose successor in the catalogue has a picture too.
     const index = records.findIndex((r, i) => r.source === 'IEDXray' && !r.id.startsWith('BROKEN_') && !records[i + 1]?.id.startsWith('BROKEN_'));

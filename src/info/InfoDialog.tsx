@@ -135,8 +135,10 @@ function InfoPanel({ tab, onSelect, onClose, onTriggerUpdate }: InfoPanelProps) 
         })}
       </div>
 
-      {/* A stop of its own, so the content scrolls by keyboard too. */}
+      {/* A stop of its own, so the content scrolls by keyboard too. Keyed by tab, so each tab opens
+          at its top rather than at the scroll the previous one was left at. */}
       <div
+        key={tab}
         role="tabpanel"
         id={PANEL_ID}
         aria-labelledby={tabId(tab)}
