@@ -76,6 +76,31 @@ describe('the scanner viewport in Chromium', () => {
     await context.close();
   });
 
+  it.each([
+    ['desktop', DESKTOP],
+    ['phone', PHONE],
+  ] as const)('holds the first medal toast until the welcome dialog closes, then shows it (%s)', async (_, options) => {
+    const { page, context } = await openPage('/web', options, { welcome: true });
+    const welcome = page.getByRole('dialog', { name: 'Đồng Bộ Tiến Trình Huấn Luyện' });
+    await welcome.waitFor();
+    // The first image is counted and its medal held while the dialog is up...
+    await pictureIn(page);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('veskor-achievements-v1'))).toBe('[1]');
+    // ...but announced to nobody behind it, however long the trainee reads.
+    await page.waitForTimeout(1000);
+    expect(await byTestId(page, 'medal-toast').count()).toBe(0);
+    await welcome.getByRole('button', { name: 'Trải nghiệm ngay không cần tài khoản ➔' }).click();
+    await welcome.waitFor({ state: 'detached' });
+    const toast = byTestId(page, 'medal-toast');
+    await toast.waitFor();
+    expect(await toast.getAttribute('data-tier')).toBe('bronze');
+    // Its full time starts at the closing: still there a moment later, gone after five seconds.
+    await page.waitForTimeout(1500);
+    expect(await toast.count()).toBe(1);
+    await toast.waitFor({ state: 'detached', timeout: 10_000 });
+    await context.close();
+  });
+
   it('shows silver at the 25th distinct image and nothing for an image seen before', async () => {
     const first = firstOpx();
     const seen = records.filter((r) => r.source === 'GDXray').slice(0, 23).map((r) => r.id);

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useI18n, useTexts } from '../i18n/dictionary';
 import { WELCOME_TEXTS } from './accountTexts';
 import { useAuthStore } from './authStore';
+import { useTrainerStore } from '../catalogue/trainerStore';
 import { GoogleMark } from './GoogleMark';
 import { googleId, initializeIdSignIn, startTokenSignIn, useGoogleScript } from './googleIdentity';
 import { RegionBoundary, RegionFailure } from '../ui/RegionBoundary';
@@ -65,6 +66,12 @@ export function WelcomeModal() {
   useEffect(() => {
     if (isAuthenticated) dismiss();
   }, [isAuthenticated, dismiss]);
+
+  // The medal toast and the like wait behind no dialog: they hold while this one is up.
+  useEffect(() => {
+    useTrainerStore.getState().setWelcomeOpen(shown);
+    return () => useTrainerStore.getState().setWelcomeOpen(false);
+  }, [shown]);
 
   if (!shown) return null;
 

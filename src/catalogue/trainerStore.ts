@@ -46,6 +46,8 @@ export interface TrainerFields {
   sourceFilter: SourceFilter;
   categoryFilter: CategoryFilter;
   isFullscreen: boolean;
+  /** The first-visit welcome dialog is on screen: announcements such as the medal toast wait for it to close. */
+  welcomeOpen: boolean;
   language: Language;
   /** In the order added. */
   favoriteIds: string[];
@@ -86,6 +88,7 @@ export interface TrainerActions {
   toggleBbox(): void;
   toggleFullscreen(): void;
   setFullscreen(flag: boolean): void;
+  setWelcomeOpen(flag: boolean): void;
   setLanguage(code: Language): void;
   toggleLanguage(): void;
 
@@ -241,6 +244,7 @@ export const useTrainerStore = create<TrainerState>()((set, get) => ({
   sourceFilter: 'all',
   categoryFilter: 'all',
   isFullscreen: false,
+  welcomeOpen: false,
   language: 'vi',
   favoriteIds: [],
   libraryView: 'all',
@@ -288,6 +292,7 @@ export const useTrainerStore = create<TrainerState>()((set, get) => ({
   toggleBbox: () => set((s) => ({ bboxVisible: !s.bboxVisible })),
   toggleFullscreen: () => set((s) => ({ isFullscreen: !s.isFullscreen })),
   setFullscreen: (flag) => set({ isFullscreen: flag }),
+  setWelcomeOpen: (flag) => set({ welcomeOpen: flag }),
   setLanguage: (code) => set({ language: code }),
   toggleLanguage: () => set((s) => ({ language: s.language === 'vi' ? 'en' : 'vi' })),
 

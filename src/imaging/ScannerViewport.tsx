@@ -328,11 +328,14 @@ export function ScannerViewport() {
     return () => clearTimeout(timer);
   }, [outgoing]);
 
+  // A medal earned while the welcome dialog is up is announced once it has closed, for its full time.
+  const welcomeOpen = useTrainerStore((s) => s.welcomeOpen);
+  const shownToast = welcomeOpen ? undefined : toast;
   useEffect(() => {
-    if (!toast) return;
+    if (!shownToast) return;
     const timer = setTimeout(() => setToast(undefined), MEDAL_TOAST_MS);
     return () => clearTimeout(timer);
-  }, [toast]);
+  }, [shownToast]);
 
   const form = hudForm(isFullscreen, isMobile, sideRoom);
   // Padding narrows the layer's content box, which the picture is fitted to; the layer
@@ -367,7 +370,7 @@ export function ScannerViewport() {
       {item && pictureTrouble && !(pictureTrouble === 'slow' && showsPreview && previewShown === item) && (
         <PictureState trouble={pictureTrouble} onRetry={retry} />
       )}
-      <Hud form={form} item={item} naturalSize={naturalSize} pan={pan} onResetPan={resetPan} toast={toast} />
+      <Hud form={form} item={item} naturalSize={naturalSize} pan={pan} onResetPan={resetPan} toast={shownToast} />
     </div>
   );
 }
