@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CATALOGUE_OBJECTS, DESKTOP, fulfillCatalogue, openPage, PHONE, siteUrl } from './browser';
+import { CATALOGUE_OBJECTS, DESKTOP, fulfillCatalogue, LANDSCAPE_PHONE, openPage, PHONE, siteUrl } from './browser';
 
 interface Rec {
   id: string;
@@ -294,6 +294,29 @@ describe('the library panel on a phone', () => {
     expect(await pressed(page, 'sources')).toEqual(['DVXray']);
     await panel.getByRole('button', { name: 'Đóng', exact: true }).tap();
     await panel.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it.each([
+    ['portrait, 390 × 844', PHONE],
+    ['landscape, 844 × 390', LANDSCAPE_PHONE],
+  ] as const)('closes the drawer on the picture picked from it (%s)', async (_, options) => {
+    const records = await catalogue();
+    const { page, context } = await openWith(null, options);
+    await page.waitForSelector('[data-layout="mobile"]');
+    await page.getByTestId('mobile-dock').getByRole('button', { name: 'Mở Kho mẫu X-Ray' }).tap();
+    const panel = page.getByTestId('library-panel');
+    await waitForTiles(page, records[0].id);
+    const target = records[4];
+    await panel.locator(`[data-tile-id="${target.id}"]`).tap();
+    await page.waitForSelector(`[data-current-id="${target.id}"]`);
+    await panel.waitFor({ state: 'detached', timeout: 5000 });
+    // Nothing is left over the picture: no backdrop, the tabs back at the edges.
+    expect(await page.getByTestId('drawer-backdrop').count()).toBe(0);
+    expect(await page.getByTestId('pull-tab-right').isVisible()).toBe(true);
+    // Back then has nothing left to close but the drawer's entry, and stays on the page.
+    await page.goBack();
+    expect(new URL(page.url()).pathname).toBe('/web');
     await context.close();
   });
 });

@@ -109,10 +109,15 @@ function LibraryBody({ drawer, onClose }: { drawer: boolean; onClose?: () => voi
     loads.current.set(id, 'failed');
     redraw();
   }, []);
+  // In the phone's drawer a pick also closes the drawer, so the picture chosen is not left under it.
+  const closeAfterPick = useRef(onClose);
+  closeAfterPick.current = drawer ? onClose : undefined;
   const onPick = useCallback((id: string) => {
     const { manifest: items, setCurrentIndex } = useTrainerStore.getState();
     const index = items.findIndex((r) => r.id === id);
-    if (index >= 0) setCurrentIndex(index);
+    if (index < 0) return;
+    setCurrentIndex(index);
+    closeAfterPick.current?.();
   }, []);
 
   let loaded = 0;
