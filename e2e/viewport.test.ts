@@ -4,7 +4,7 @@ import type { ManifestItem } from '../src/catalogue/manifest';
 import { parseThreatBox } from '../src/imaging/threatBox';
 import { servedScale } from '../tools/bucket/render';
 import { canvasMismatches, imagingPageScript, type PipelineSettings } from './pixels';
-import { DESKTOP, openPage, PHONE, siteUrl } from './browser';
+import { DESKTOP, LANDSCAPE_PHONE, openPage, PHONE, siteUrl } from './browser';
 
 let records: ManifestItem[];
 /** The pure imaging functions as a script for the page, so expected pixels come from the same code on the same decoder. */
@@ -379,6 +379,50 @@ describe('the comparison split', () => {
     await page.mouse.up();
     expect(await layer.evaluate((el) => el.style.transform)).toBe('translate(30px, 20px) scale(2)');
     expect(await value()).toBe('25');
+    await context.close();
+  });
+});
+
+describe('the split labels', () => {
+  /** Sets the split through the console drawer's slider, as a trainee would, and closes the drawer again. */
+  async function splitAt(page: Page, value: number) {
+    await byTestId(page, 'pull-tab-left').tap();
+    const slider = byTestId(page, 'drawer-left').locator('[data-testid="comparison-block"] input[type="range"]');
+    await slider.evaluate((input: HTMLInputElement, v) => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, String(v));
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    }, value);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => byTestId(page, 'comparison-slider').getAttribute('data-value')).toBe(String(value));
+    await settled(page);
+  }
+
+  it.each([
+    ['portrait', PHONE],
+    ['landscape', LANDSCAPE_PHONE],
+  ] as const)('keeps "ENHANCED" and "ORIGINAL" inside the picture at every split on a %s phone', async (_, options) => {
+    const { page, context } = await openPage('/web', options);
+    await pictureIn(page);
+    await page.getByTestId('quick-enhance').tap();
+    await byTestId(page, 'comparison-slider').waitFor();
+    const picture = (await byTestId(page, 'main-canvas').boundingBox())!;
+    const outside: string[] = [];
+    for (const value of [16, 20, 30, 50, 70, 80, 84]) {
+      await splitAt(page, value);
+      const line = (await byTestId(page, 'slider-line').boundingBox())!;
+      for (const id of ['label-enhanced', 'label-original']) {
+        const box = (await byTestId(page, id).boundingBox())!;
+        if (box.x < picture.x || box.x + box.width > picture.x + picture.width) outside.push(`${id} at ${value}`);
+        // Where there is room, each keeps its place 12 px off its side of the line.
+        const lineX = line.x + line.width / 2;
+        const room = id === 'label-enhanced' ? lineX - 12 - picture.x : picture.x + picture.width - lineX - 12;
+        if (room >= box.width + 4) {
+          const gap = id === 'label-enhanced' ? lineX - (box.x + box.width) : box.x - lineX;
+          expect(gap, `${id} at ${value}`).toBeCloseTo(12, 0);
+        }
+      }
+    }
+    expect(outside).toEqual([]);
     await context.close();
   });
 });

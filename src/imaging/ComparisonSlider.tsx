@@ -23,6 +23,9 @@ export interface ComparisonSliderProps {
 
 const LINE_GLOW = '0 0 10px rgba(0,212,255,0.8)';
 
+/** The least distance of a split label from the picture's side edges. */
+const LABEL_INSET = '4px';
+
 export function ComparisonSlider({ canvasRef, link }: ComparisonSliderProps) {
   const value = useTrainerStore((s) => s.aiEnhanceSlider);
   const { t, lang } = useI18n();
@@ -108,23 +111,27 @@ export function ComparisonSlider({ canvasRef, link }: ComparisonSliderProps) {
         className="absolute inset-y-0 w-[2px] -translate-x-1/2 bg-[#00d4ff]"
         style={{ left: `${value}%`, boxShadow: LINE_GLOW }}
       />
+      {/* Each label sits in the room between the line (12 px off) and its edge of the picture. Where
+          that room is narrower than the label, as near the ends on a phone, the "safe" alignment
+          keeps the label against the picture's edge, crossing the line, rather than cut by the edge. */}
       {labels.enhanced && (
-        <span
-          data-testid="label-enhanced"
-          className={`absolute top-2 text-[10px] font-bold uppercase tracking-widest text-cyan-200 ${READOUT_BACKING}`}
-          style={{ right: `calc(${100 - value}% + 12px)` }}
-        >
-          {t('enhancedImage')}
-        </span>
+        <div className="absolute top-2 flex" style={{ left: LABEL_INSET, width: `calc(${value}% - 12px - ${LABEL_INSET})`, justifyContent: 'safe flex-end' }}>
+          <span data-testid="label-enhanced" className={`shrink-0 text-[10px] font-bold uppercase tracking-widest text-cyan-200 ${READOUT_BACKING}`}>
+            {t('enhancedImage')}
+          </span>
+        </div>
       )}
       {labels.original && (
-        <span
-          data-testid="label-original"
-          className={`absolute top-2 text-[10px] font-bold uppercase tracking-widest text-slate-200 ${READOUT_BACKING}`}
-          style={{ left: `calc(${value}% + 12px)` }}
+        // Laid out right to left, so that the safe fallback (the start edge) is the picture's right edge
+        // and an overflow goes left, into the picture; the text itself still reads left to right.
+        <div
+          className="absolute top-2 flex"
+          style={{ right: LABEL_INSET, width: `calc(${100 - value}% - 12px - ${LABEL_INSET})`, direction: 'rtl', justifyContent: 'safe flex-end' }}
         >
-          {t('originalImage')}
-        </span>
+          <span data-testid="label-original" dir="ltr" className={`shrink-0 text-[10px] font-bold uppercase tracking-widest text-slate-200 ${READOUT_BACKING}`}>
+            {t('originalImage')}
+          </span>
+        </div>
       )}
       <div
         ref={handleRef}
