@@ -16,14 +16,22 @@ export type PipelineSettings = {
 
 let script: Promise<string> | undefined;
 
+/** The page's side of the pixel checks, once `imagingPageScript` is on the page. */
+export type TestImaging = typeof import('./pagePixels') & { processImage: Function; enhanceDetails: Function };
+
 /**
- * Defines `testImaging.processImage` and `testImaging.enhanceDetails` in a page: `page.evaluate(script)`,
- * which the page's security policy leaves alone where it refuses an inline script element.
+ * Defines `testImaging` in a page: `processImage`, `enhanceDetails` and the page-side helpers of
+ * pagePixels.ts. Run it with `page.evaluate(script)`, which the page's security policy leaves
+ * alone where it refuses an inline script element.
  */
 export function imagingPageScript(): Promise<string> {
   script ??= build({
     stdin: {
-      contents: "export { processImage } from './src/imaging/pipeline.ts'; export { enhanceDetails } from './src/imaging/enhance.ts';",
+      contents: [
+        "export { processImage } from './src/imaging/pipeline.ts';",
+        "export { enhanceDetails } from './src/imaging/enhance.ts';",
+        "export { decodedSource, shownPixels } from './e2e/pagePixels.ts';",
+      ].join(' '),
       resolveDir: root,
       loader: 'ts',
     },
@@ -45,24 +53,14 @@ export function imagingPageScript(): Promise<string> {
 export function canvasMismatches(page: Page, canvasTestId: string, file: string, options: PipelineSettings, enhance = false) {
   return page.evaluate(
     async ({ canvasTestId, file, options, enhance }) => {
-      const imaging = (globalThis as unknown as { testImaging: { processImage: Function; enhanceDetails: Function } }).testImaging;
-      const image = new Image();
-      image.crossOrigin = 'anonymous';
-      image.src = `${location.origin}/img/datasets/xray/${file}`;
-      await image.decode();
-      const { naturalWidth: w, naturalHeight: h } = image;
-      const scratch = document.createElement('canvas');
-      scratch.width = w;
-      scratch.height = h;
-      const ctx = scratch.getContext('2d', { willReadFrequently: true })!;
-      ctx.drawImage(image, 0, 0);
-      let expected: Uint8ClampedArray = imaging.processImage(ctx.getImageData(0, 0, w, h).data, w, h, options);
+      const imaging = (globalThis as unknown as { testImaging: TestImaging }).testImaging;
+      const { ctx, w, h, pixels } = await imaging.decodedSource(file);
+      let expected: Uint8ClampedArray = imaging.processImage(pixels, w, h, options);
       if (enhance) expected = imaging.enhanceDetails(new Uint8ClampedArray(expected), w, h);
       ctx.putImageData(new ImageData(new Uint8ClampedArray(expected), w, h), 0, 0);
       expected = ctx.getImageData(0, 0, w, h).data;
-      const shown = document.querySelector<HTMLCanvasElement>(`[data-testid="${canvasTestId}"]`)!;
-      if (shown.width !== w || shown.height !== h) return -1;
-      const actual = shown.getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, w, h).data;
+      const actual = imaging.shownPixels(canvasTestId, w, h);
+      if (!actual) return -1;
       let differing = 0;
       for (let i = 0; i < actual.length; i++) if (actual[i] !== expected[i]) differing++;
       return differing;

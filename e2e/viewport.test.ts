@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { ManifestItem } from '../src/catalogue/manifest';
 import { parseThreatBox } from '../src/imaging/threatBox';
 import { servedScale } from '../tools/bucket/render';
-import { canvasMismatches, imagingPageScript, type PipelineSettings } from './pixels';
+import { canvasMismatches, imagingPageScript, type PipelineSettings, type TestImaging } from './pixels';
 import { DESKTOP, LANDSCAPE_PHONE, openPage, PHONE, siteUrl } from './browser';
 
 let records: ManifestItem[];
@@ -173,20 +173,11 @@ async function boxOffset(page: Page, record: ManifestItem) {
 function highlightAgainstRule(page: Page, file: string, mode: 'organic' | 'inorganic') {
   return page.evaluate(
     async ({ file, mode }) => {
-      const image = new Image();
-      image.crossOrigin = 'anonymous';
-      image.src = `${location.origin}/img/datasets/xray/${file}`;
-      await image.decode();
-      const { naturalWidth: w, naturalHeight: h } = image;
-      const scratch = document.createElement('canvas');
-      scratch.width = w;
-      scratch.height = h;
-      const ctx = scratch.getContext('2d', { willReadFrequently: true })!;
-      ctx.drawImage(image, 0, 0);
-      const source = ctx.getImageData(0, 0, w, h).data;
-      const shown = document.querySelector<HTMLCanvasElement>('[data-testid="main-canvas"]')!;
-      if (shown.width !== w || shown.height !== h) return null;
-      const actual = shown.getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, w, h).data;
+      // Only the decoding and the read-back come from the page script, none of the pipeline.
+      const imaging = (globalThis as unknown as { testImaging: TestImaging }).testImaging;
+      const { w, h, pixels: source } = await imaging.decodedSource(file);
+      const actual = imaging.shownPixels('main-canvas', w, h);
+      if (!actual) return null;
       const target = mode === 'organic' ? [255, 140, 0] : [50, 120, 220];
       const channel = mode === 'organic' ? 0 : 2;
       const counts = { kept: 0, full: 0, broken: 0, pixels: w * h };
@@ -216,6 +207,7 @@ describe('the colour highlight', () => {
     const grey = records.find((r) => r.source === 'GDXray' && !r.id.startsWith('BROKEN_'))!;
     const colour = records.find((r) => r.source === 'IEDXray' && !r.id.startsWith('BROKEN_'))!;
     const { page, context } = await openPage(`/web?img=${grey.file}`);
+    await page.evaluate(imagingScript);
     await page.locator(`[data-current-id="${grey.id}"]`).waitFor();
     await pictureIn(page);
     await page.getByTestId('control-panel').getByRole('button', { name: label, exact: true }).click();
@@ -227,6 +219,7 @@ describe('the colour highlight', () => {
     await context.close();
 
     const opened = await openPage(`/web?img=${colour.file}`);
+    await opened.page.evaluate(imagingScript);
     await opened.page.locator(`[data-current-id="${colour.id}"]`).waitFor();
     await pictureIn(opened.page);
     await opened.page.getByTestId('control-panel').getByRole('button', { name: label, exact: true }).click();
