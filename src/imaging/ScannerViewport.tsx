@@ -358,7 +358,7 @@ export function ScannerViewport() {
             />
             {showsPreview && <PicturePreview item={item} marked={pictureTrouble === 'slow'} onShown={setPreviewShown} />}
           </div>
-          {outgoing && <OutgoingStill key={`outgoing-${outgoing.serial}`} picture={outgoing} />}
+          {outgoing && <OutgoingStill key={`outgoing-${outgoing.serial}`} picture={outgoing} gutter={pictureGutter(form)} />}
           {bboxVisible && item.bbox && naturalSize && <ThreatOverlay item={item} naturalSize={naturalSize} canvasRef={mainCanvasRef} />}
         </div>
       ) : (
@@ -375,7 +375,8 @@ export function ScannerViewport() {
   );
 }
 
-function OutgoingStill({ picture }: { picture: OutgoingPicture }) {
+/** The picture sliding out, fitted into the same box as the one sliding in: the layer's content box. */
+function OutgoingStill({ picture, gutter }: { picture: OutgoingPicture; gutter: string | undefined }) {
   const animate = useAnimation(SLIDE_OUT[picture.direction], SLIDE_OUT_TIMING);
   const slot = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -395,7 +396,15 @@ function OutgoingStill({ picture }: { picture: OutgoingPicture }) {
     },
     [animate],
   );
-  return <div ref={ref} data-testid="outgoing-picture" data-direction={picture.direction} className="pointer-events-none absolute inset-0" />;
+  return (
+    <div
+      ref={ref}
+      data-testid="outgoing-picture"
+      data-direction={picture.direction}
+      className="pointer-events-none absolute inset-0"
+      style={{ paddingInline: gutter }}
+    />
+  );
 }
 
 function PictureState({ trouble, onRetry }: { trouble: PictureTrouble; onRetry: () => void }) {
