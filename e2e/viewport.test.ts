@@ -398,10 +398,11 @@ describe('the split labels', () => {
     await pictureIn(page);
     await page.getByTestId('quick-enhance').tap();
     await byTestId(page, 'comparison-slider').waitFor();
-    const picture = (await byTestId(page, 'main-canvas').boundingBox())!;
     const outside: string[] = [];
     for (const value of [16, 20, 30, 50, 70, 80, 84]) {
       await splitAt(page, value);
+      // Measured at rest each time: the picture itself may still have been sliding in at first.
+      const picture = (await byTestId(page, 'main-canvas').boundingBox())!;
       const line = (await byTestId(page, 'slider-line').boundingBox())!;
       for (const id of ['label-enhanced', 'label-original']) {
         const box = (await byTestId(page, id).boundingBox())!;
