@@ -59,15 +59,20 @@ function boxOf(file: string) {
 
 /** The element's box once the zoom's ease has run: two reads a frame apart agree. */
 async function settledBox(element: Locator) {
-  let last = JSON.stringify(await element.boundingBox());
-  await expect
-    .poll(async () => {
-      const now = JSON.stringify(await element.boundingBox());
-      const same = now === last;
-      last = now;
-      return same;
-    })
-    .toBe(true);
+  // Still for three samples a tenth of a second apart: two back-to-back reads can agree in the middle
+  // of an ease when a loaded machine draws no frame between them.
+  const page = element.page();
+  const sample = async () => {
+    await page.waitForTimeout(100);
+    return JSON.stringify(await element.boundingBox());
+  };
+  let last = await sample();
+  let still = 0;
+  while (still < 2) {
+    const now = await sample();
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
   return JSON.parse(last) as { x: number; y: number; width: number; height: number };
 }
 
@@ -388,7 +393,7 @@ describe('screening drills in Chromium', () => {
     await page.keyboard.press('Enter');
     const feedback = byTestId(page, 'drill-feedback');
     await expect.poll(() => feedback.getAttribute('data-verdict')).toBe('right');
-    expect(await byTestId(page, 'drill-mark').count()).toBe(1);
+    await expect.poll(() => byTestId(page, 'drill-mark').count()).toBe(1);
     expect(await byTestId(page, 'threat-box').count()).toBe(1);
     await page.keyboard.press('Enter');
 
