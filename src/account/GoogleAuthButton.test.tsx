@@ -136,7 +136,8 @@ describe('the account menu', () => {
     expect(syncNow.disabled).toBe(false);
     await act(async () => void fireEvent.click(syncNow));
     await vi.waitFor(() => expect(useAuthStore.getState().syncStatus).toBe('synced'));
-    expect(requests.map((r) => r.method)).toEqual(['GET', 'POST']);
+    // The menu also asks for the account's training time; the sync itself is one read and one write.
+    expect(requests.filter((r) => r.url.includes('/api/user/sync')).map((r) => r.method)).toEqual(['GET', 'POST']);
   });
 
   it('closes on a press outside, on a second press of the account button and on Escape', () => {

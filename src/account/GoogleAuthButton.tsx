@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTrainerStore } from '../catalogue/trainerStore';
 import { useI18n, useTexts, type I18nKey } from '../i18n/dictionary';
-import { ACCOUNT_TEXTS } from './accountTexts';
+import { ACCOUNT_TEXTS, type AccountTexts } from './accountTexts';
+import { clearDeviceAndSignOut, syncBeforeClearing, type LastSync } from './clearDevice';
+import { refreshTrainingTotal, unsentSeconds, useTrainingTimeStore } from '../classes/trainingTime';
 import { useAuthStore, type AuthUser, type SyncStatus } from './authStore';
 import { GoogleMark } from './GoogleMark';
 import { googleId, initializeIdSignIn, startTokenSignIn, useGoogleScript } from './googleIdentity';
@@ -64,6 +66,89 @@ function SyncDot({ status }: { status: SyncStatus }) {
 }
 
 const focusRing = 'focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-cyan-300';
+
+export function formatDuration(texts: AccountTexts, seconds: number): string {
+  const minutes = Math.floor(Math.max(0, seconds) / 60);
+  return texts.duration(Math.floor(minutes / 60), minutes % 60);
+}
+
+/** The account's training time: the server's six months with what this device has not sent yet. */
+function TrainingTimeLine({ account, texts }: { account: string; texts: AccountTexts }) {
+  const server = useTrainingTimeStore((s) => (s.account === account ? s.serverSeconds : null));
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    let live = true;
+    void refreshTrainingTotal().then(() => live && redraw((n) => n + 1));
+    return () => {
+      live = false;
+    };
+  }, [account]);
+  const local = unsentSeconds(account);
+  return (
+    <div className="flex justify-between gap-2" data-role="training-time-line">
+      <span className="text-slate-400">{texts.trainingTime}</span>
+      <span className="text-right font-mono text-white" data-role="training-time" data-seconds={(server ?? 0) + local} data-source={server === null ? 'device' : 'account'}>
+        {formatDuration(texts, (server ?? 0) + local)}
+        {server === null && <span className="block font-sans text-[10px] text-slate-400">{texts.trainingTimeDevice}</span>}
+      </span>
+    </div>
+  );
+}
+
+type ClearStep = { kind: 'idle' } | { kind: 'syncing' } | { kind: 'failed'; sync: LastSync };
+
+/** Sign out and clear this device: the last sync first; if it failed, the trainee is asked before anything is removed. */
+function ClearDeviceControl({ texts, onDone }: { texts: AccountTexts; onDone: () => void }) {
+  const [step, setStep] = useState<ClearStep>({ kind: 'idle' });
+  const confirmRef = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (step.kind === 'failed') confirmRef.current?.focus();
+  }, [step.kind]);
+  const clear = () => {
+    clearDeviceAndSignOut();
+    onDone();
+  };
+  if (step.kind === 'failed') {
+    const parts = (['progress', 'drills', 'trainingTime'] as const).filter((p) => !step.sync[p]);
+    return (
+      <div role="alert" data-testid="clear-device-failed" className="mt-2 space-y-2 rounded border border-amber-400 p-2 text-amber-100">
+        <p>{texts.clearFailed(texts.clearFailedParts(parts))}</p>
+        <div className="flex gap-2">
+          <button ref={confirmRef} type="button" data-testid="clear-device-anyway" onClick={clear} className={`flex-1 rounded border border-red-400 px-2 py-1.5 font-semibold text-red-100 hover:bg-red-900/40 ${focusRing}`}>
+            {texts.clearAnyway}
+          </button>
+          <button type="button" data-testid="clear-device-cancel" onClick={() => setStep({ kind: 'idle' })} className={`flex-1 rounded border border-slate-600 px-2 py-1.5 font-semibold text-slate-200 hover:bg-slate-800 ${focusRing}`}>
+            {texts.cancel}
+          </button>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      data-testid="clear-device"
+      disabled={step.kind === 'syncing'}
+      onClick={() => {
+        setStep({ kind: 'syncing' });
+        void syncBeforeClearing().then((sync) => {
+          if (sync.ok) clear();
+          else setStep({ kind: 'failed', sync });
+        });
+      }}
+      className={`mt-2 w-full rounded border border-slate-600 px-2 py-1.5 font-semibold text-slate-200 hover:bg-slate-800 disabled:cursor-wait disabled:text-slate-400 ${focusRing}`}
+    >
+      {step.kind === 'syncing' ? (
+        <span role="status">{texts.clearing}</span>
+      ) : (
+        <>
+          {texts.clearMark}
+          {texts.signOutAndClear}
+        </>
+      )}
+    </button>
+  );
+}
 
 /** The header's sign-in control: Google's button while signed out, the account and its sync state once signed in. */
 export function GoogleAuthButton() {
@@ -204,6 +289,7 @@ export function GoogleAuthButton() {
               <span className="text-slate-400">{texts.imagesPracticed}</span>
               <span className="font-mono text-white" data-role="seen-count">{seenCount}</span>
             </div>
+            <TrainingTimeLine account={user.id} texts={texts} />
             {lastSyncedAt !== null && (
               <div className="text-slate-400" data-role="synced-at">
                 {texts.syncedAt}
@@ -233,6 +319,7 @@ export function GoogleAuthButton() {
               {t('signOut')}
             </button>
           </div>
+          <ClearDeviceControl texts={texts} onDone={() => setMenuOpen(false)} />
         </div>
       )}
     </div>

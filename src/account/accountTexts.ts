@@ -8,6 +8,15 @@ export const ACCOUNT_TEXTS = defineTexts({
     savedFavorites: 'Yêu thích đã lưu:',
     imagesPracticed: 'Ảnh đã luyện tập:',
     syncedAt: 'Đồng bộ lúc: ',
+    trainingTime: 'Thời gian luyện tập (6 tháng):',
+    trainingTimeDevice: 'chỉ trên thiết bị này',
+    duration: (hours: number, minutes: number) => (hours > 0 ? `${hours} giờ ${String(minutes).padStart(2, '0')} phút` : `${minutes} phút`),
+    signOutAndClear: 'Đăng xuất và xoá dữ liệu trên máy này',
+    clearing: 'Đang đồng bộ lần cuối…',
+    clearFailed: (what: string) => `Đồng bộ lần cuối không thành công (${what}). Nếu xoá bây giờ, phần chưa lưu vào tài khoản sẽ mất khỏi máy này. Vẫn xoá?`,
+    clearFailedParts: (parts: string[]) => parts.map((p) => ({ progress: 'tiến trình', drills: 'bài kiểm tra', trainingTime: 'thời gian luyện tập' })[p] ?? p).join(', '),
+    clearAnyway: 'Vẫn xoá',
+    cancel: 'Huỷ',
   },
   en: {
     signIn: 'Sign in',
@@ -15,12 +24,22 @@ export const ACCOUNT_TEXTS = defineTexts({
     savedFavorites: 'Saved favorites:',
     imagesPracticed: 'Images practiced:',
     syncedAt: 'Synced at: ',
+    trainingTime: 'Training time (6 months):',
+    trainingTimeDevice: 'this device only',
+    duration: (hours: number, minutes: number) => (hours > 0 ? `${hours} h ${String(minutes).padStart(2, '0')} min` : `${minutes} min`),
+    signOutAndClear: 'Sign out and clear this device',
+    clearing: 'Syncing one last time…',
+    clearFailed: (what: string) => `The last sync failed (${what}). Clearing now removes from this device what your account does not hold yet. Clear anyway?`,
+    clearFailedParts: (parts: string[]) => parts.map((p) => ({ progress: 'progress', drills: 'drills', trainingTime: 'training time' })[p] ?? p).join(', '),
+    clearAnyway: 'Clear anyway',
+    cancel: 'Cancel',
   },
   both: {
     /** The badge of an account without a picture whose name is empty. */
     unknownInitial: 'U',
     syncNowMark: '↻ ',
     signOutMark: '⎋ ',
+    clearMark: '⌫ ',
   },
 });
 

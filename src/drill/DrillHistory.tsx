@@ -4,7 +4,8 @@
 import { useState } from 'react';
 import type { Language } from '../i18n/language';
 import { LOCALE } from '../i18n/language';
-import { drillCsv } from './csv';
+import { useAuthStore } from '../account/authStore';
+import { drillCsv, type CsvTrainee } from './csv';
 import { number, percent } from './format';
 import type { FinishedDrill } from './drillStorage';
 import type { DrillTexts } from './drillTexts';
@@ -73,10 +74,18 @@ export function HistoryChart({ points, text }: { points: HistoryPoint[]; text: D
   );
 }
 
+/** The trainee signed in, when the drill is theirs or was done signed out; a drill of another account on this seat names nobody. */
+export function csvTraineeOf(drill: FinishedDrill): CsvTrainee | undefined {
+  const { isAuthenticated, user } = useAuthStore.getState();
+  if (!isAuthenticated || !user || (drill.account !== undefined && drill.account !== user.id)) return undefined;
+  return { name: user.name, email: user.email };
+}
+
 /** Saves a drill's CSV under a name that says which drill and when. */
 export function downloadCsv(drill: FinishedDrill): void {
   try {
-    const blob = new Blob(['\ufeff', drillCsv(drill.setup, drill.finishedAt, drill.decisions, scoreDrill(drill.decisions))], { type: 'text/csv;charset=utf-8' });
+    const csv = drillCsv(drill.setup, drill.finishedAt, drill.decisions, scoreDrill(drill.decisions), csvTraineeOf(drill));
+    const blob = new Blob(['\ufeff', csv], { type: 'text/csv;charset=utf-8' });
     const url = URL.createObjectURL(blob);
     const link = document.createElement('a');
     link.href = url;
@@ -135,7 +144,7 @@ export function DrillHistory({ drills, text, lang }: { drills: readonly Finished
                 .map((drill, i) => ({ drill, point: points[i]! }))
                 .reverse()
                 .map(({ drill, point }) => (
-                  <tr key={drill.finishedAt} className="border-b border-slate-700">
+                  <tr key={drill.attemptId ?? drill.finishedAt} className="border-b border-slate-700">
                     <td className="py-1 text-slate-100">{date.format(new Date(drill.finishedAt))}</td>
                     <td className="py-1 text-right font-mono text-slate-200">{drill.decisions.length}</td>
                     <td className="py-1 text-right text-xs text-slate-300">{groupName(text, drill.setup)}</td>

@@ -2,14 +2,18 @@
 // the drill under way and its results. Drawn first, at build time, in its loading
 // state; the setup is read from the address and the device once the page is live.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { GoogleAuthButton } from '../account/GoogleAuthButton';
+import { useAuthStore } from '../account/authStore';
+import { useTrainingClock } from '../classes/trainingTime';
 import { fetchManifest, placeholderManifest, toCatalogue, type ManifestItem } from '../catalogue/manifest';
-import { useTrainerStore } from '../catalogue/trainerStore';
+import { restoreSavedProgress, useTrainerStore } from '../catalogue/trainerStore';
 import { useDocumentLanguage, useTexts } from '../i18n/dictionary';
 import { LanguageToggle } from '../i18n/LanguageToggle';
 import { preparePicturesWhenIdle } from '../imaging/pictureSource';
 import {
   clearUnfinishedDrill,
   keepFinishedDrill,
+  newAttemptId,
   readFinishedDrills,
   readUnfinishedDrill,
   saveUnfinishedDrill,
@@ -17,11 +21,12 @@ import {
   type SaveOutcome,
   type UnfinishedDrill,
 } from './drillStorage';
-import { DRILL_TEXTS } from './drillTexts';
+import { DRILL_TEXTS, type DrillTexts } from './drillTexts';
 import { DrillHistory } from './DrillHistory';
 import { DrillResultsView } from './DrillResults';
 import { DrillRun } from './DrillRun';
 import { DrillSetupForm } from './DrillSetupForm';
+import { useAccountDrills } from './useAccountDrills';
 import { weakCategoryWeights } from './history';
 import { newSeed } from './random';
 import { buildDrill } from './sampler';
@@ -45,7 +50,14 @@ function isFallback(items: readonly ManifestItem[]): boolean {
 // The pre-drawn page and its takeover must agree, so the first drawing has a fixed seed; the live page picks its own.
 const FIRST_DRAWING_SEED = 1;
 
+function restoreOnce(): true {
+  restoreSavedProgress();
+  return true;
+}
+
 export function DrillPage() {
+  // Before the sign-in control mounts: its sync must merge the lists saved on this device, not empty ones.
+  useState(restoreOnce);
   const text = useTexts(DRILL_TEXTS);
   const lang = useTrainerStore((s) => s.language);
   useDocumentLanguage();
@@ -61,6 +73,11 @@ export function DrillPage() {
   const heading = useRef<HTMLHeadingElement>(null);
 
   useEffect(() => preparePicturesWhenIdle(), []);
+  useTrainingClock();
+  const reloadHistory = useCallback(() => setHistory(readFinishedDrills()), []);
+  const account = useAccountDrills(history, reloadHistory);
+  const sendToAccount = useRef(account.send);
+  sendToAccount.current = account.send;
 
   useEffect(() => {
     const read = readSetupQuery(window.location.search, newSeed());
@@ -102,14 +119,24 @@ export function DrillPage() {
     if (phase.kind !== 'loading') heading.current?.focus();
   }, [phase.kind]);
 
-  const weights = useMemo(() => weakCategoryWeights(history), [history]);
+  const weights = useMemo(() => weakCategoryWeights(account.history), [account.history]);
   const plan = useMemo(() => (catalogue ? buildDrill(catalogue, setup, weights) : null), [catalogue, setup, weights]);
 
   const finish = useCallback((drill: UnfinishedDrill) => {
-    const finished: FinishedDrill = { finishedAt: new Date().toISOString(), setup: drill.setup, decisions: drill.decisions };
+    const { isAuthenticated, user } = useAuthStore.getState();
+    const finished: FinishedDrill = {
+      attemptId: newAttemptId(),
+      startedAt: drill.startedAt,
+      finishedAt: new Date().toISOString(),
+      setup: drill.setup,
+      decisions: drill.decisions,
+      ...(isAuthenticated && user ? { account: user.id } : {}),
+    };
     const save = keepFinishedDrill(finished);
     setUnfinished(null);
     setHistory(readFinishedDrills());
+    // A drill the device could not keep still goes to the account, from memory.
+    if (finished.account && finished.decisions.length > 0) sendToAccount.current(save?.saved ? undefined : finished);
     setPhase({ kind: 'results', drill: finished, skipped: drill.position - drill.decisions.length, save });
   }, []);
 
@@ -173,7 +200,10 @@ export function DrillPage() {
             {text.backToSimulator}
           </a>
           <span className="hidden font-mono text-xs font-bold tracking-widest text-slate-300 sm:inline">{text.pageTitle}</span>
-          <LanguageToggle />
+          <div className="flex items-center gap-2">
+            <GoogleAuthButton />
+            <LanguageToggle />
+          </div>
         </div>
       </header>
       <main className="mx-auto flex w-full max-w-6xl flex-1 flex-col gap-4 px-3 py-4">
@@ -221,10 +251,25 @@ export function DrillPage() {
             }}
           />
         )}
-        {phase.kind === 'setup' && history.length > 0 && (
-          <section className="space-y-2" data-testid="drill-setup-history">
+        {phase.kind === 'setup' && account.offered.length > 0 && (
+          <section role="region" aria-label={text.offerTitle(account.offered.length)} data-testid="drill-offer" className="space-y-2 rounded border border-cyan-400 bg-cyan-950/40 p-3">
+            <p className="font-bold">{text.offerTitle(account.offered.length)}</p>
+            <p className="text-sm text-slate-200">{text.offerBody}</p>
+            <div className="flex flex-wrap gap-2">
+              <button type="button" data-testid="drill-offer-take" onClick={account.takeOffer} className="min-h-[44px] rounded bg-cyan-300 px-4 font-bold text-[#0a1929]">
+                {text.offerTake}
+              </button>
+              <button type="button" data-testid="drill-offer-dismiss" onClick={account.dismissOffer} className="min-h-[44px] rounded border border-slate-400 px-4 font-bold text-slate-100">
+                {text.offerDismiss}
+              </button>
+            </div>
+          </section>
+        )}
+        {phase.kind === 'setup' && (account.history.length > 0 || account.remote === 'loading' || account.remote === 'failed') && (
+          <section className="space-y-2" data-testid="drill-setup-history" data-remote={account.remote}>
             <h2 className="border-b border-cyan-900 pb-1 text-base font-bold text-cyan-200">{text.historyTitle}</h2>
-            <DrillHistory drills={history} text={text} lang={lang} />
+            <AccountHistoryState state={account.remote} text={text} />
+            <DrillHistory drills={account.history} text={text} lang={lang} />
           </section>
         )}
         {phase.kind === 'run' && (
@@ -238,7 +283,8 @@ export function DrillPage() {
             results={results}
             skipped={phase.skipped}
             save={phase.save}
-            history={history}
+            accountSave={account.saveStateOf(phase.drill)}
+            history={account.history}
             onAgain={() => {
               setSetup(phase.drill.setup);
               setPhase({ kind: 'setup' });
@@ -252,4 +298,10 @@ export function DrillPage() {
       </main>
     </div>
   );
+}
+
+function AccountHistoryState({ state, text }: { state: 'none' | 'loading' | 'loaded' | 'failed'; text: DrillTexts }) {
+  if (state === 'loading') return <p role="status" className="text-sm text-slate-300" data-testid="drill-account-history-loading">{text.accountHistoryLoading}</p>;
+  if (state === 'failed') return <p role="status" className="text-sm text-amber-100" data-testid="drill-account-history-failed">{text.accountHistoryFailed}</p>;
+  return null;
 }

@@ -8,6 +8,7 @@ import type { FinishedDrill, SaveOutcome } from './drillStorage';
 import type { DrillTexts } from './drillTexts';
 import { DrillHistory, downloadCsv } from './DrillHistory';
 import { number, percent } from './format';
+import type { SaveState } from './useAccountDrills';
 import { FEW_THREATS, IMAGE_FUNCTIONS, type DrillDecision, type DrillResults as Results, type FalseAlarmRow, type Interval, type RateRow } from './scoring';
 
 export interface DrillResultsProps {
@@ -17,6 +18,8 @@ export interface DrillResultsProps {
   results: Results;
   skipped: number;
   save: SaveOutcome | null;
+  /** Where the drill stands with the account; null when nobody is signed in. */
+  accountSave?: SaveState | null;
   history: FinishedDrill[];
   onAgain: () => void;
   onNew: () => void;
@@ -126,9 +129,28 @@ function Thumbs({ title, list, text, testId }: { title: string; list: DrillDecis
   );
 }
 
-export function DrillResultsView({ text, lang, drill, results, skipped, save, history, onAgain, onNew }: DrillResultsProps) {
+const ACCOUNT_LINE: Record<SaveState, { key: 'savingToAccount' | 'savedToAccount' | 'notSavedRetry' | 'refusedByServer'; tone: string; mark: string }> = {
+  saving: { key: 'savingToAccount', tone: 'border-slate-400 text-slate-100', mark: '…' },
+  saved: { key: 'savedToAccount', tone: 'border-emerald-400 text-emerald-100', mark: '✓' },
+  retrying: { key: 'notSavedRetry', tone: 'border-amber-400 text-amber-100', mark: '↻' },
+  refused: { key: 'refusedByServer', tone: 'border-red-400 text-red-100', mark: '✕' },
+};
+
+/** The line that says whether the account holds the drill; read out when it changes. */
+export function AccountSaveLine({ state, text }: { state: SaveState; text: DrillTexts }) {
+  const line = ACCOUNT_LINE[state];
+  return (
+    <p role="status" data-testid="drill-account-save" data-state={state} className={`flex items-center gap-2 rounded border p-2 text-sm ${line.tone}`}>
+      <span aria-hidden>{line.mark}</span>
+      {text[line.key]}
+    </p>
+  );
+}
+
+export function DrillResultsView({ text, lang, drill, results, skipped, save, accountSave = null, history, onAgain, onNew }: DrillResultsProps) {
   return (
     <div className="space-y-6" data-testid="drill-results">
+      {accountSave && <AccountSaveLine state={accountSave} text={text} />}
       {save && !save.saved && (
         <p role="status" className="rounded border border-amber-400 p-2 text-sm text-amber-100">
           {text.notSaved}

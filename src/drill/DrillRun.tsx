@@ -1,6 +1,7 @@
 // One drill under way: the image, the console's functions, the two decisions,
 // the time limit and, with feedback on, the answer with the box revealed.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { setPictureOnScreen } from '../classes/trainingTime';
 import type { ManifestItem } from '../catalogue/manifest';
 import { useTrainerStore } from '../catalogue/trainerStore';
 import { ToggleButton } from '../console/ToggleButton';
@@ -117,6 +118,11 @@ export function DrillRun({ text, drill, saveFailed, onDecide, onGoOn, onSkip, on
   const awaiting = feedback === null && picture === 'shown';
   const canDecide = awaiting && !marking;
   const recorded = image && pictureSize?.item === image.item ? recordedSize(image.item, pictureSize.size) : null;
+  // Training time runs only with a picture to look at: not while one loads or has failed.
+  useEffect(() => {
+    setPictureOnScreen('drill', picture === 'shown');
+    return () => setPictureOnScreen('drill', false);
+  }, [picture]);
 
   // Every function switched on while an image waits for its decision counts as used on it.
   useEffect(

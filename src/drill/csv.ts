@@ -34,12 +34,19 @@ function markCells(d: DrillDecision): (number | boolean | null)[] {
 
 export const DECISION_COLUMNS = ['index', 'id', 'file', 'source', 'category', 'truth', 'decision', 'outcome', 'time_ms', 'timed_out', 'functions', 'mark_x', 'mark_y', 'mark_on_box'] as const;
 
-export function drillCsv(setup: DrillSetup, finishedAt: string, decisions: readonly DrillDecision[], results: DrillResults): string {
+/** Who did the drill, written at the head of the summary when someone was signed in. */
+export interface CsvTrainee {
+  name: string;
+  email: string;
+}
+
+export function drillCsv(setup: DrillSetup, finishedAt: string, decisions: readonly DrillDecision[], results: DrillResults, trainee?: CsvTrainee): string {
   const lines = [csvRow(DECISION_COLUMNS)];
   decisions.forEach((d, i) => {
     lines.push(csvRow([i + 1, d.id, d.file, d.source, d.category, d.truth, d.decision, outcomeOf(d), Math.round(d.timeMs), d.timedOut, d.functions.join(' '), ...markCells(d)]));
   });
   const summary: [string, string | number | boolean | null][] = [
+    ...(trainee ? ([['trainee_name', trainee.name], ['trainee_email', trainee.email]] satisfies [string, string][]) : []),
     ['finished_at', finishedAt],
     ['seed', setup.seed],
     ['images', decisions.length],

@@ -16,9 +16,16 @@ export const DRILL_STORAGE_KEYS = {
 export const MAX_FINISHED_DRILLS = 50;
 
 export interface FinishedDrill {
+  /** Names the drill to the server, so a retry or a second device stores it once; see `attemptIdOf` for drills kept without one. */
+  attemptId?: string;
+  startedAt?: string;
   finishedAt: string;
   setup: DrillSetup;
   decisions: DrillDecision[];
+  /** The account signed in when the drill was finished; absent when nobody was. */
+  account?: string;
+  /** The account the server has confirmed holding it under. */
+  savedTo?: string;
 }
 
 export interface UnfinishedDrill {
@@ -123,10 +130,49 @@ function readSetup(value: unknown): DrillSetup | null {
 /** A time the history can write as a date: anything else would stop the page that lists it. */
 const isTime = (value: unknown): value is string => typeof value === 'string' && Number.isFinite(Date.parse(value));
 
-function readFinished(value: unknown): FinishedDrill | null {
+const text = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/** A finished drill as kept here or as the server gave it back; null when it cannot be shown or scored. */
+export function readFinished(value: unknown): FinishedDrill | null {
   if (!isObject(value) || !isTime(value.finishedAt) || !Array.isArray(value.decisions) || !value.decisions.every(isDecision)) return null;
   const setup = readSetup(value.setup);
-  return setup && { finishedAt: value.finishedAt, setup, decisions: value.decisions };
+  if (!setup) return null;
+  const drill: FinishedDrill = { finishedAt: value.finishedAt, setup, decisions: value.decisions };
+  if (text(value.attemptId)) drill.attemptId = value.attemptId;
+  if (isTime(value.startedAt)) drill.startedAt = value.startedAt;
+  if (text(value.account)) drill.account = value.account;
+  if (text(value.savedTo)) drill.savedTo = value.savedTo;
+  return drill;
+}
+
+/**
+ * The drill's attempt id. Drills kept before ids were given get one made from
+ * what they hold (in the form of a random UUID), the same at every reading, so
+ * such a drill sent twice is still stored once.
+ */
+export function attemptIdOf(drill: FinishedDrill): string {
+  if (drill.attemptId) return drill.attemptId;
+  const source = `${drill.finishedAt}|${drill.setup.seed}|${drill.decisions.map((d) => `${d.id}:${d.decision}:${Math.round(d.timeMs)}`).join(',')}`;
+  // Four 32-bit FNV-1a runs with different offsets: 128 bits, enough that two drills never meet.
+  const words = [0x811c9dc5, 0x01000193, 0x9e3779b9, 0x85ebca6b].map((offset) => {
+    let h = offset >>> 0;
+    for (let i = 0; i < source.length; i++) h = Math.imul(h ^ source.charCodeAt(i), 0x01000193) >>> 0;
+    return h.toString(16).padStart(8, '0');
+  });
+  const hex = words.join('');
+  const variant = ((parseInt(hex[16]!, 16) & 0x3) | 0x8).toString(16);
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+}
+
+/** A new attempt id: random, so two devices never make the same one. */
+export function newAttemptId(): string {
+  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 function isImage(value: unknown): value is DrillImage {
@@ -175,6 +221,49 @@ export function saveFinishedDrill(drill: FinishedDrill): SaveOutcome {
 export function keepFinishedDrill(drill: FinishedDrill): SaveOutcome | null {
   clearUnfinishedDrill();
   return drill.decisions.length > 0 ? saveFinishedDrill(drill) : null;
+}
+
+/** Rewrites the kept drills `ids` names with `change`; false when storage refused it. */
+function updateFinishedDrills(attemptIds: readonly string[], change: (drill: FinishedDrill) => FinishedDrill | null): boolean {
+  const ids = new Set(attemptIds);
+  const read = readJson(DRILL_STORAGE_KEYS.finished);
+  if (!read.ok) return false;
+  let changed = false;
+  const next = readFinishedDrills().map((drill) => {
+    const changedDrill = ids.has(attemptIdOf(drill)) ? change(drill) : null;
+    if (!changedDrill) return drill;
+    changed = true;
+    return changedDrill;
+  });
+  return changed ? writeJson(DRILL_STORAGE_KEYS.finished, next) : true;
+}
+
+/**
+ * Notes that the server holds these drills under `account`; false when storage
+ * refused it (they are then sent again, which the server takes as the same drills).
+ */
+export function markDrillsSaved(attemptIds: readonly string[], account: string): boolean {
+  return updateFinishedDrills(attemptIds, (drill) =>
+    drill.savedTo === account && drill.account === account ? null : { ...drill, attemptId: attemptIdOf(drill), account, savedTo: account },
+  );
+}
+
+/** Gives drills finished signed out to `account`, which then owes them to the server until it has them. */
+export function claimDrills(attemptIds: readonly string[], account: string): boolean {
+  return updateFinishedDrills(attemptIds, (drill) => (drill.account === undefined ? { ...drill, attemptId: attemptIdOf(drill), account } : null));
+}
+
+/** Removes every drill from the device, finished and under way (a shared seat handed to the next trainee). */
+export function clearDrillsFromDevice(): boolean {
+  const storage = deviceStorage();
+  if (!storage) return true;
+  try {
+    for (const key of [DRILL_STORAGE_KEYS.finished, DRILL_STORAGE_KEYS.current, `${DRILL_STORAGE_KEYS.finished}-damaged`]) storage.removeItem(key);
+    return true;
+  } catch (error) {
+    console.warn('[drill] cannot clear the drills on this device:', error);
+    return false;
+  }
 }
 
 export function readUnfinishedDrill(): UnfinishedDrill | null {

@@ -18,6 +18,7 @@ import { runPipeline, type PipelineFrame } from './pipelineRun';
 import { ThreatOverlay } from './ThreatOverlay';
 import { useViewportGestures } from './useViewportGestures';
 import { conveyorIntervalMs, hudForm, LOADING_MARK_DELAY_MS, MEDAL_TOAST_MS, OUTGOING_MS, pictureGutter, slideDirection, steppedIndex } from './viewportRules';
+import { setPictureOnScreen } from '../classes/trainingTime';
 
 interface LoadedPicture {
   item: ManifestItem;
@@ -119,6 +120,11 @@ export function ScannerViewport() {
   const [drawn, setDrawn] = useState<LoadedPicture | null>(null);
   const [previewShown, setPreviewShown] = useState<ManifestItem | null>(null);
   const showsPreview = item !== undefined && (loaded === null || drawn !== loaded) && pictureTrouble !== 'failed';
+  // Training time counts only while a picture is on screen.
+  useEffect(() => {
+    setPictureOnScreen('simulator', loaded !== null);
+    return () => setPictureOnScreen('simulator', false);
+  }, [loaded]);
   const [pan, setPan] = useState<Pan>(NO_PAN);
   const [outgoing, setOutgoing] = useState<OutgoingPicture | null>(null);
   const [toast, setToast] = useState<MedalToastState | undefined>(undefined);

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { useTrainingClock } from '../classes/trainingTime';
 import { preparePicturesWhenIdle } from '../imaging/pictureSource';
 import { DeepLinkSelector, type DeepLinkRoute } from '../simulator/DeepLinkSelector';
 import { XRaySimulator } from '../simulator/XRaySimulator';
@@ -7,6 +8,7 @@ export function SimulatorPage({ route }: { route: DeepLinkRoute }) {
   // Without a picture worker, the interface thread's kernels are warmed once the page is taken over and idle;
   // the worker itself is started by the entry as its script runs.
   useEffect(() => preparePicturesWhenIdle(), []);
+  useTrainingClock();
   return (
     <>
       <DeepLinkSelector route={route} />

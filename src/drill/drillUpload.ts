@@ -1,0 +1,87 @@
+// Finished drills and the account: what is sent, what the server gives back,
+// and the one history the page shows, merged by attempt id so a drill kept
+// here and on the server counts once.
+import { classesApi, readAllPages, type AttemptUpload, type StoredAttempt } from '../classes/api';
+import { attemptIdOf, markDrillsSaved, readFinished, type FinishedDrill } from './drillStorage';
+import { setupToQuery } from './setup';
+
+/** Drills of the account read back for the history: four pages of fifty. */
+export const ACCOUNT_HISTORY_PAGES = 4;
+
+/** Seconds before each retry of a failed upload; the last repeats for as long as the page is open. */
+export const RETRY_DELAYS_S = [5, 15, 30, 60, 120, 300] as const;
+
+export function uploadOf(drill: FinishedDrill): AttemptUpload {
+  return {
+    attemptId: attemptIdOf(drill),
+    address: `/drill${setupToQuery(drill.setup)}`,
+    setup: drill.setup,
+    startedAt: drill.startedAt ?? drill.finishedAt,
+    finishedAt: drill.finishedAt,
+    decisions: drill.decisions,
+  };
+}
+
+/** Drills this device still owes the account: finished under it and not yet confirmed by the server. */
+export function pendingFor(drills: readonly FinishedDrill[], account: string): FinishedDrill[] {
+  return drills.filter((drill) => drill.account === account && drill.savedTo !== account);
+}
+
+/** Drills finished while nobody was signed in: the trainee who signs in next may take them into the account. */
+export function unclaimed(drills: readonly FinishedDrill[]): FinishedDrill[] {
+  return drills.filter((drill) => drill.account === undefined && drill.savedTo === undefined);
+}
+
+export type UploadOutcome = { attemptId: string; saved: boolean; status: number };
+
+/**
+ * Sends drills one by one and notes on the device those the server took. A
+ * refusal that a retry cannot mend (400, 413: the drill itself is refused) is
+ * told apart by its status; a retry of a taken drill is answered 200 with the
+ * stored one, which counts as saved.
+ */
+export async function uploadDrills(drills: readonly FinishedDrill[], account: string): Promise<UploadOutcome[]> {
+  const outcomes: UploadOutcome[] = [];
+  for (const drill of drills) {
+    const answer = await classesApi.uploadAttempt(uploadOf(drill));
+    outcomes.push({ attemptId: attemptIdOf(drill), saved: answer.ok, status: answer.ok ? 200 : answer.status });
+  }
+  const saved = outcomes.filter((o) => o.saved).map((o) => o.attemptId);
+  if (saved.length > 0) markDrillsSaved(saved, account);
+  return outcomes;
+}
+
+/** A status after which sending the same drill again cannot succeed. */
+export const isFinalRefusal = (status: number) => status === 400 || status === 413 || status === 422;
+
+/** An attempt as the server keeps it, in the device's form; null when it cannot be scored here. */
+export function drillFromServer(attempt: StoredAttempt, account: string): FinishedDrill | null {
+  return readFinished({ ...attempt, account, savedTo: account });
+}
+
+export async function readAccountDrills(account: string): Promise<{ ok: true; drills: FinishedDrill[] } | { ok: false; status: number }> {
+  const answer = await readAllPages((before) => classesApi.myAttempts(before, 50), ACCOUNT_HISTORY_PAGES);
+  if (!answer.ok) return { ok: false, status: answer.status };
+  const drills = answer.value.attempts.map((a) => drillFromServer(a, account)).filter((d): d is FinishedDrill => d !== null);
+  return { ok: true, drills };
+}
+
+/**
+ * The history shown: the device's drills the account may see (its own and those
+ * finished signed out; another trainee's on a shared seat stay hidden), with the
+ * account's drills from the server, one entry per attempt id, oldest first.
+ */
+export function mergeHistory(local: readonly FinishedDrill[], remote: readonly FinishedDrill[], account: string | null): FinishedDrill[] {
+  const byId = new Map<string, FinishedDrill>();
+  for (const drill of local) {
+    if (account !== null && drill.account !== undefined && drill.account !== account) continue;
+    byId.set(attemptIdOf(drill), drill);
+  }
+  for (const drill of remote) {
+    const id = attemptIdOf(drill);
+    const mine = byId.get(id);
+    // The device's copy is the same drill; it only learns that the server has it.
+    byId.set(id, mine ? { ...mine, savedTo: drill.savedTo } : drill);
+  }
+  return [...byId.values()].sort((a, b) => Date.parse(a.finishedAt) - Date.parse(b.finishedAt));
+}
