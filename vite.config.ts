@@ -33,6 +33,8 @@ export default defineConfig({
         app: resolve(root, 'app.html'),
         '404': resolve(root, '404.html'),
         drill: resolve(root, 'drill.html'),
+        class: resolve(root, 'class.html'),
+        'class-join': resolve(root, 'class/join.html'),
       },
     },
   },

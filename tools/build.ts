@@ -19,6 +19,9 @@ const PAGE_FILES: Record<PageName, string> = {
   app: 'app.html',
   'not-found': '404.html',
   drill: 'drill.html',
+  class: 'class.html',
+  // Pages serves /class/join from here.
+  'class-join': 'class/join.html',
 };
 
 export interface BuildOptions {

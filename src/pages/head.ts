@@ -67,6 +67,9 @@ export const PAGE_HEADS = {
   'not-found': { title: '404: This page could not be found.', noindex: true },
   // A drill is read as much as it is looked at: its setup and results zoom like any page.
   drill: { title: 'Veskor — Bài kiểm tra soi chiếu / Screening drill', zoomable: true },
+  // Tables and charts to read: the class pages zoom like any page.
+  class: { title: 'Veskor — Lớp huấn luyện / Training classes', zoomable: true },
+  'class-join': { title: 'Veskor — Vào lớp / Join a class', zoomable: true, noindex: true },
 } as const satisfies Record<string, PageHeadOptions>;
 
 export type PageName = keyof typeof PAGE_HEADS;

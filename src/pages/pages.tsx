@@ -4,6 +4,8 @@ import { NotFoundPage } from './NotFoundPage';
 import { LandingPage } from '../landing/LandingPage';
 import { SimulatorPage } from './SimulatorPage';
 import { DrillPage } from '../drill/DrillPage';
+import { ClassPage } from '../classes/ClassPage';
+import { ClassJoinPage } from '../classes/ClassJoinPage';
 
 // One drawing per route of the site. The build pre-draws it into the page's HTML
 // entry and the entry script takes it over.
@@ -13,4 +15,6 @@ export const PAGES: Record<PageName, () => ReactElement> = {
   app: () => <SimulatorPage route="app" />,
   'not-found': () => <NotFoundPage />,
   drill: () => <DrillPage />,
+  class: () => <ClassPage />,
+  'class-join': () => <ClassJoinPage />,
 };

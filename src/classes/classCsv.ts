@@ -1,0 +1,83 @@
+// A class's results as a spreadsheet: one row per drill, naming its trainee.
+// Every cell goes through the drill CSV's own cell writer, so names and
+// addresses come out quoted and safe in the same way as a drill's CSV.
+import { csvField } from '../drill/csv';
+import type { ClassAttempt } from './api';
+
+export const CLASS_CSV_COLUMNS = [
+  'trainee_name',
+  'trainee_email',
+  'finished_at',
+  'started_at',
+  'address',
+  'images',
+  'hits',
+  'misses',
+  'false_alarms',
+  'correct_rejections',
+  'hit_rate',
+  'false_alarm_rate',
+  'd_prime',
+  'criterion_c',
+  'attempt_id',
+] as const;
+
+const fixed = (value: number | null | undefined, digits: number) => (value === null || value === undefined || !Number.isFinite(value) ? null : value.toFixed(digits));
+
+export function classResultsCsv(attempts: readonly ClassAttempt[]): string {
+  const rows = [CLASS_CSV_COLUMNS.map(csvField).join(',')];
+  for (const a of attempts) {
+    rows.push(
+      [
+        a.name,
+        a.email,
+        a.finishedAt,
+        a.startedAt,
+        a.address,
+        a.decisions,
+        a.hits,
+        a.misses,
+        a.falseAlarms,
+        a.correctRejections,
+        fixed(a.hitRate, 4),
+        fixed(a.falseAlarmRate, 4),
+        fixed(a.dPrime, 3),
+        fixed(a.criterion, 3),
+        a.attemptId,
+      ]
+        .map(csvField)
+        .join(','),
+    );
+  }
+  return rows.join('\r\n') + '\r\n';
+}
+
+/** Saves `csv` under `fileName`, with the byte-order mark spreadsheet programs look for. */
+export function saveCsv(csv: string, fileName: string): void {
+  try {
+    const url = URL.createObjectURL(new Blob(['\ufeff', csv], { type: 'text/csv;charset=utf-8' }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = fileName;
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 1000);
+  } catch (error) {
+    console.error('[class] CSV export failed:', error);
+  }
+}
+
+/** A file name from a class name: letters and digits kept, the rest dashes. */
+export function csvFileName(className: string, day: string): string {
+  const slug = className
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/đ/g, 'd')
+    .replace(/Đ/g, 'D')
+    .replace(/[^A-Za-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 40)
+    .toLowerCase();
+  return `veskor-class-${slug || 'results'}-${day}.csv`;
+}

@@ -1,0 +1,4 @@
+import { ClassJoinPage } from '../classes/ClassJoinPage';
+import { mountPage } from './mount';
+
+mountPage(<ClassJoinPage />);

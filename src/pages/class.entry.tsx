@@ -1,0 +1,4 @@
+import { ClassPage } from '../classes/ClassPage';
+import { mountPage } from './mount';
+
+mountPage(<ClassPage />);
