@@ -9,7 +9,7 @@
 // never changes a catalogue or a list in place: a change is a new array. A list
 // that grew by appending (the viewed list at each new image) reuses the marks of
 // the list it extends, so a tick costs the few new ids, not the whole list.
-import type { ManifestItem } from './manifest';
+import type { ManifestItem } from './record';
 
 interface MarkedList {
   list: readonly string[];

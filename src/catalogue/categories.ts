@@ -1,5 +1,5 @@
 import { catalogueIndex, keepById } from './catalogueIndex';
-import type { ManifestItem } from './manifest';
+import type { ManifestItem } from './record';
 
 export interface CategoryRow {
   key: string;

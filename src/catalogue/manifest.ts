@@ -2,25 +2,13 @@ import { settings } from '../settings';
 import { fetchCatalogueText } from './catalogueText';
 import { COMPACT_MANIFEST_OBJECT, decodeCompactManifest } from './compactManifest';
 import { HEAD_SLICE_OBJECT } from './headSlice';
+import type { ManifestItem } from './record';
 
 /** The six dataset sources, in the order the library lists them. */
 export const SOURCES = ['GDXray', 'IEDXray', 'OPIXray', 'CLCXray', 'HiXray', 'DVXray'] as const;
 export type SourceKey = (typeof SOURCES)[number];
 
-/** One image of the catalogue. Only `id`, `file` and `source` are always present. */
-export interface ManifestItem {
-  id: string;
-  file: string;
-  source: string;
-  bag?: string;
-  category?: string;
-  subcategory?: string;
-  severity?: string;
-  width?: number;
-  height?: number;
-  bbox?: number[];
-  notes?: string;
-}
+export type { ManifestItem } from './record';
 
 export const MANIFEST_PATH = '/img/datasets/manifest.json';
 export const HEAD_SLICE_PATH = `/img/${HEAD_SLICE_OBJECT}`;

@@ -2,7 +2,7 @@
 // trainee must alarm on, one to let pass, or one that cannot be scored because
 // nothing says what is in the bag.
 import { CATEGORIES, type CategoryKey } from '../catalogue/categories';
-import type { ManifestItem } from '../catalogue/manifest';
+import type { ManifestItem } from '../catalogue/record';
 
 /** Categories whose objects a screener must stop; "all" and "clear" never are. */
 export type ObjectCategory = Exclude<CategoryKey, 'all' | 'clear'>;
