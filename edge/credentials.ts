@@ -9,12 +9,19 @@ import { createRemoteJWKSet, jwtVerify } from 'jose';
 import { googleSettings, type Env, type GoogleSettings } from './env.ts';
 import { json, messageOf } from './http.ts';
 
+/** Who Google says the caller is: the subject, and the name and e-mail when the credential or userinfo gives them. */
+export interface VerifiedCaller {
+  subject: string;
+  name?: string;
+  email?: string;
+}
+
 /**
  * A refusal with `busy` set is no verdict on the credential: the isolate had as
  * many checks with Google under way as it allows, and the caller may try again
  * (503 with Retry-After) rather than being told its sign-in is bad.
  */
-export type CredentialCheck = { ok: true; subject: string } | { ok: false; reason: string; busy?: true };
+export type CredentialCheck = ({ ok: true } & VerifiedCaller) | { ok: false; reason: string; busy?: true };
 
 /** Allowance for clocks that disagree a little about `exp`, `iat` and `nbf`. */
 const CLOCK_TOLERANCE_SECONDS = 30;
@@ -57,22 +64,22 @@ function keySet(url: string, timeoutMs: number): ReturnType<typeof createRemoteJ
 /** Enough for every trainee syncing from one isolate at a time; the oldest entry makes room. */
 export const VERIFIED_TOKEN_CACHE_SIZE = 256;
 
-/** Texts kept by digest until a time (ms), at most `size` of them; the oldest entry makes room. */
-class ExpiringMemory {
-  private readonly entries = new Map<string, { text: string; until: number }>();
+/** Values kept by digest until a time (ms), at most `size` of them; the oldest entry makes room. */
+class ExpiringMemory<T> {
+  private readonly entries = new Map<string, { value: T; until: number }>();
   constructor(private readonly size: number) {}
 
-  recall(digest: string, now: number): string | undefined {
+  recall(digest: string, now: number): T | undefined {
     const entry = this.entries.get(digest);
-    if (entry && entry.until > now) return entry.text;
+    if (entry && entry.until > now) return entry.value;
     this.entries.delete(digest);
     return undefined;
   }
 
-  remember(digest: string, text: string, until: number): void {
+  remember(digest: string, value: T, until: number): void {
     this.entries.delete(digest);
     while (this.entries.size >= this.size) this.entries.delete(this.entries.keys().next().value!);
-    this.entries.set(digest, { text, until });
+    this.entries.set(digest, { value, until });
   }
 }
 
@@ -81,10 +88,10 @@ class ExpiringMemory {
  * valid. Keyed by a SHA-256 digest, so the isolate never holds a usable
  * credential of a trainee in the clear.
  */
-const verifiedTokens = new ExpiringMemory(VERIFIED_TOKEN_CACHE_SIZE);
+const verifiedTokens = new ExpiringMemory<VerifiedCaller>(VERIFIED_TOKEN_CACHE_SIZE);
 
 /** Access tokens Google refused, with the reason, for a short while. */
-const refusedTokens = new ExpiringMemory(REFUSED_TOKEN_CACHE_SIZE);
+const refusedTokens = new ExpiringMemory<string>(REFUSED_TOKEN_CACHE_SIZE);
 
 /** Checks under way, by digest: a second request with the same token waits for the first one's answer. */
 const checksInFlight = new Map<string, Promise<CredentialCheck>>();
@@ -111,6 +118,20 @@ function expiryOf(tokenInfo: unknown, now: number): number | undefined {
 
 const refuse = (reason: string): CredentialCheck => ({ ok: false, reason });
 
+/** A profile text of a claim or userinfo member, when it is one. */
+function profileText(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim().slice(0, 320) : undefined;
+}
+
+function callerOf(subject: string, profile: unknown): VerifiedCaller {
+  const caller: VerifiedCaller = { subject };
+  const name = profileText(member(profile, 'name'));
+  const email = profileText(member(profile, 'email'));
+  if (name !== undefined) caller.name = name;
+  if (email !== undefined) caller.email = email;
+  return caller;
+}
+
 /** The credential of an `Authorization: Bearer <credential>` header, or undefined. */
 export function bearerCredential(header: string | null): string | undefined {
   const match = /^Bearer (\S+)$/.exec(header ?? '');
@@ -121,7 +142,7 @@ async function idTokenSubject(token: string, google: GoogleSettings): Promise<Cr
   try {
     const digest = await tokenDigest(token, google);
     const known = verifiedTokens.recall(digest, Date.now());
-    if (known !== undefined) return { ok: true, subject: known };
+    if (known !== undefined) return { ok: true, ...known };
 
     const { payload } = await jwtVerify(token, keySet(google.jwksUrl, google.timeoutMs), {
       algorithms: ['RS256'],
@@ -131,9 +152,10 @@ async function idTokenSubject(token: string, google: GoogleSettings): Promise<Cr
       requiredClaims: ['exp', 'sub'],
     });
     if (typeof payload.sub !== 'string' || payload.sub === '') return refuse('ID token has no subject');
+    const caller = callerOf(payload.sub, payload);
     // Until `exp` itself, inside what the clock tolerance would still accept; `exp` is required above.
-    verifiedTokens.remember(digest, payload.sub, payload.exp! * 1000);
-    return { ok: true, subject: payload.sub };
+    verifiedTokens.remember(digest, caller, payload.exp! * 1000);
+    return { ok: true, ...caller };
   } catch (error) {
     return refuse(`ID token not accepted: ${messageOf(error)}`);
   }
@@ -182,7 +204,7 @@ async function accessTokenSubject(token: string, google: GoogleSettings): Promis
   }
   const now = Date.now();
   const known = verifiedTokens.recall(digest, now);
-  if (known !== undefined) return { ok: true, subject: known };
+  if (known !== undefined) return { ok: true, ...known };
   const refused = refusedTokens.recall(digest, now);
   if (refused !== undefined) return refuse(refused);
 
@@ -238,9 +260,10 @@ async function askGoogleAbout(token: string, digest: string, google: GoogleSetti
     const subject = member(userinfo.body, 'sub');
     if (typeof subject !== 'string' || subject === '') return refusedByGoogle('Userinfo names no subject');
     // Counted from before the question, so the entry never outlives what token-info promised.
+    const caller = callerOf(subject, userinfo.body);
     const expiresAt = expiryOf(tokenInfo.body, asked);
-    if (expiresAt !== undefined) verifiedTokens.remember(digest, subject, expiresAt);
-    return { ok: true, subject };
+    if (expiresAt !== undefined) verifiedTokens.remember(digest, caller, expiresAt);
+    return { ok: true, ...caller };
   } catch (error) {
     return refuse(`Access token could not be checked: ${messageOf(error)}`);
   }
@@ -251,8 +274,8 @@ export function refusalAnswer(check: Extract<CredentialCheck, { ok: false }>): R
   return check.busy ? json(503, { error: check.reason }, { 'Retry-After': '1' }) : json(401, { error: check.reason });
 }
 
-/** Checks the request's bearer credential and that it proves `userId`. */
-export async function checkCredential(authorization: string | null, userId: unknown, env: Env): Promise<CredentialCheck> {
+/** Checks the request's bearer credential and says whom it proves. */
+export async function verifyCredential(authorization: string | null, env: Env): Promise<CredentialCheck> {
   const credential = bearerCredential(authorization);
   if (credential === undefined) return refuse('Missing bearer credential');
   const google = googleSettings(env);
@@ -260,9 +283,12 @@ export async function checkCredential(authorization: string | null, userId: unkn
 
   // Three parts is a JWT's form; one that is not a signed token's shape (an unsigned "alg: none" token ends in a dot) is no credential.
   if (!JWT_SHAPE.test(credential) && credential.split('.').length === 3) return refuse('ID token is malformed or unsigned');
-  const verified = JWT_SHAPE.test(credential)
-    ? await idTokenSubject(credential, google)
-    : await accessTokenSubject(credential, google);
+  return JWT_SHAPE.test(credential) ? await idTokenSubject(credential, google) : await accessTokenSubject(credential, google);
+}
+
+/** Checks the request's bearer credential and that it proves `userId`. */
+export async function checkCredential(authorization: string | null, userId: unknown, env: Env): Promise<CredentialCheck> {
+  const verified = await verifyCredential(authorization, env);
   if (!verified.ok) return verified;
   if (verified.subject !== userId) return refuse('Credential does not match userId');
   return verified;

@@ -5,6 +5,8 @@
 export interface Env {
   /** KV namespace of the trainees' progress records; may be missing (local development). */
   XRAY_USER_DATA?: KVNamespace;
+  /** D1 database of classes, members, drill attempts and training time; the classes API answers 503 without it. */
+  DB?: D1Database;
   /** The static site's files; missing when the worker runs on its own. */
   ASSETS?: Fetcher;
   /** Public base address of the image bucket, without a trailing "/". */

@@ -1,5 +1,6 @@
 // The site's worker script: answers every request in front of the static files.
 import { handleAndroidPackage, PACKAGE_PATH } from './androidPackage.ts';
+import { classesPreflight, handleClassesApi, isClassesApiPath } from './classesApi.ts';
 import type { Env } from './env.ts';
 import { messageOf, plainText, preflight } from './http.ts';
 import { handleImageProxy } from './imageProxy.ts';
@@ -25,11 +26,13 @@ async function staticSite(request: Request, env: Env): Promise<Response> {
 
 /** Tried in order; the first match answers. */
 const ROUTES: readonly Route[] = [
+  { matches: (method, path) => method === 'OPTIONS' && isClassesApiPath(path), handle: classesPreflight },
   {
     matches: (method, path) => method === 'OPTIONS' && (path.startsWith('/img/') || path.startsWith('/api/')),
     handle: preflight,
   },
   { matches: (_, path) => path === '/api/user/sync', handle: handleUserSync },
+  { matches: (_, path) => isClassesApiPath(path), handle: handleClassesApi },
   { matches: (_, path) => path.startsWith('/img/'), handle: handleImageProxy },
   { matches: (_, path) => path === PACKAGE_PATH, handle: handleAndroidPackage, page: true },
   { matches: () => true, handle: staticSite, page: true },

@@ -1,5 +1,6 @@
 // Runs the edge worker in workerd through Miniflare's API, the way Cloudflare
-// Pages runs it: in front of the static files, with the KV namespace bound.
+// Pages runs it: in front of the static files, with the KV namespace and the
+// D1 database bound; the database is migrated before the first request.
 // Used by `npm start`, the browser tests and the worker tests.
 import { randomUUID } from 'node:crypto';
 import { existsSync, rmSync } from 'node:fs';
@@ -7,6 +8,7 @@ import { link, copyFile, mkdir, readdir, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { Miniflare, type WorkerOptions } from 'miniflare';
 import { buildWorker } from './build.ts';
+import { applyMigrations } from './d1Migrations.ts';
 import { freePort } from './ports.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -15,12 +17,14 @@ const root = resolve(import.meta.dirname, '..');
 export const COMPATIBILITY_DATE = '2026-04-20';
 
 const USER_DATA_BINDING = 'XRAY_USER_DATA';
+const DATABASE_BINDING = 'DB';
 /** The worker script sits among the built files; Pages never serves it, so neither do we. */
 const WORKER_SCRIPT_FILE = '_worker.js';
 /** Pages reads its headers file rather than serving it. */
 const UNSERVED_FILES = new Set([WORKER_SCRIPT_FILE, '_headers']);
 
 export type UserDataNamespace = Awaited<ReturnType<Miniflare['getKVNamespace']>>;
+export type LocalDatabase = Awaited<ReturnType<Miniflare['getD1Database']>>;
 
 /** Answers the worker's outgoing requests in place of the network; the request carries the worker's `cf` options. */
 export type OutboundHandler = Extract<NonNullable<WorkerOptions['outboundService']>, (...args: never[]) => unknown>;
@@ -45,6 +49,10 @@ export interface LocalWorkerOptions {
   kvPersistDir?: string | false;
   /** Bind the KV namespace (default true); false exercises the worker's fallback. */
   withKv?: boolean;
+  /** Directory for the persistent D1 database; false or absent keeps it in memory. */
+  d1PersistDir?: string | false;
+  /** Bind the D1 database (default true); false exercises the classes API's refusal. */
+  withDb?: boolean;
   vars: Record<string, string>;
   /** Loopback port; 0 or absent picks a free one. */
   port?: number;
@@ -64,6 +72,7 @@ export interface LocalWorker {
   scratchDir: string;
   miniflare: Miniflare;
   userData(): Promise<UserDataNamespace | undefined>;
+  database(): Promise<LocalDatabase | undefined>;
   close(): Promise<void>;
 }
 
@@ -104,6 +113,7 @@ export async function startLocalWorker(options: LocalWorkerOptions): Promise<Loc
     }
 
     const withKv = options.withKv ?? true;
+    const withDb = options.withDb ?? true;
     const host = options.host ?? '127.0.0.1';
     // On any other address Miniflare reports a second, internal socket of its own
     // on 127.0.0.1; the address we asked for is known only by its port, so we choose it.
@@ -118,6 +128,8 @@ export async function startLocalWorker(options: LocalWorkerOptions): Promise<Loc
       ...(options.outbound && { outboundService: options.outbound }),
       kvNamespaces: withKv ? [USER_DATA_BINDING] : [],
       kvPersist: withKv && options.kvPersistDir ? resolve(options.kvPersistDir) : false,
+      d1Databases: withDb ? [DATABASE_BINDING] : [],
+      d1Persist: withDb && options.d1PersistDir ? resolve(options.d1PersistDir) : false,
       ...(assetsDir && {
         assets: {
           directory: assetsDir,
@@ -130,6 +142,7 @@ export async function startLocalWorker(options: LocalWorkerOptions): Promise<Loc
     let url: URL;
     try {
       url = await miniflare.ready;
+      if (withDb) await applyMigrations(await miniflare.getD1Database(DATABASE_BINDING));
     } catch (error) {
       await miniflare.dispose().catch(() => undefined);
       throw error;
@@ -141,6 +154,7 @@ export async function startLocalWorker(options: LocalWorkerOptions): Promise<Loc
       scratchDir: scratch,
       miniflare,
       userData: async () => (withKv ? miniflare.getKVNamespace(USER_DATA_BINDING) : undefined),
+      database: async () => (withDb ? miniflare.getD1Database(DATABASE_BINDING) : undefined),
       close: () => (closed ??= miniflare.dispose().finally(cleanup)),
     };
   } catch (error) {

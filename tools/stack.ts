@@ -1,6 +1,7 @@
 // The whole site on loopback, wired the way production is: the built pages
 // behind the edge worker in workerd, images and the manifest through its /img/
-// proxy from a local bucket, sync records in a local KV namespace, and a local
+// proxy from a local bucket, sync records in a local KV namespace, classes in a
+// local D1 database migrated at start, and a local
 // identity provider standing in for Google. Shared by `npm start` and the
 // browser tests; only the settings differ from a deployment.
 import { stat } from 'node:fs/promises';
@@ -30,7 +31,7 @@ export interface LocalStackOptions {
   dataDir?: string;
   /** Where the site is built; defaults to dist/. */
   outDir?: string;
-  /** Keep KV records across runs (npm start) or start empty (tests). */
+  /** Keep KV records and the D1 database across runs (npm start) or start empty (tests). */
   persistKv?: boolean;
   quiet?: boolean;
   /** Worker settings on top of the stack's own (SERVER_TIMING for profiling). */
@@ -93,6 +94,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       scriptPath: options.workerScript ?? join(outDir, '_worker.js'),
       assetsDir: outDir,
       kvPersistDir: options.persistKv ? join(dataDir, 'kv') : false,
+      d1PersistDir: options.persistKv ? join(dataDir, 'd1') : false,
       port,
       vars: {
         R2_PUBLIC_BASE: bucket.url.replace(/\/+$/, ''),
