@@ -21,8 +21,8 @@ export async function migrationFiles(dir = MIGRATIONS_DIR): Promise<string[]> {
 
 /**
  * The statements of one migration file. Comments are dropped first, then the
- * text is cut after each `;` that ends a line: the files keep one statement
- * per `;`-ended line group and no `;` inside a literal at a line's end.
+ * text is cut after each `;` that ends a line; so the files keep no `--` inside
+ * a literal and no `;` inside a literal at a line's end.
  */
 export function statementsOf(sql: string): string[] {
   const withoutComments = sql
