@@ -68,7 +68,7 @@ describe('what the device owes the account', () => {
   it('notes on the device the drills the server took, with the bearer credential, and leaves a refused one owed', async () => {
     for (const d of kept) saveFinishedDrill(d);
     server.override.set('POST /api/attempts', (r) => ((r.body as { attemptId: string }).attemptId === kept[2]!.attemptId ? { status: 503, body: { error: 'busy' } } : undefined));
-    claimDrills([kept[2]!.attemptId], 'me');
+    claimDrills([kept[2]!.attemptId!], 'me');
     const outcomes = await uploadDrills(pendingFor(readFinishedDrills(), 'me'), 'me');
     expect(outcomes.map((o) => [o.saved, o.status])).toEqual([
       [true, 200],
