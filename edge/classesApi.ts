@@ -468,11 +468,17 @@ async function results({ url, db, params }: Context, { touch }: Access): Promise
     touch,
     db
       .prepare(
-        `SELECT ${SUMMARY_COLUMNS}, a.user_id, u.name, u.email
-         FROM members m JOIN attempts a ON a.user_id = m.user_id JOIN users u ON u.id = m.user_id
-         WHERE m.class_id = ?1 AND m.role = 'trainee'
-           AND (?2 IS NULL OR (a.finished_at, a.user_id, a.attempt_id) < (?2, ?3, ?4))
-         ORDER BY a.finished_at DESC, a.user_id DESC, a.attempt_id DESC LIMIT ?5`,
+        // The page's keys come from the covering index alone; only the rows of the page are read whole.
+        `WITH page AS (
+           SELECT k.user_id, k.attempt_id, k.finished_at
+           FROM members m JOIN attempts k INDEXED BY attempts_by_finish ON k.user_id = m.user_id
+           WHERE m.class_id = ?1 AND m.role = 'trainee'
+             AND (?2 IS NULL OR (k.finished_at, k.user_id, k.attempt_id) < (?2, ?3, ?4))
+           ORDER BY k.finished_at DESC, k.user_id DESC, k.attempt_id DESC LIMIT ?5
+         )
+         SELECT ${SUMMARY_COLUMNS}, a.user_id, u.name, u.email
+         FROM page JOIN attempts a ON a.user_id = page.user_id AND a.attempt_id = page.attempt_id JOIN users u ON u.id = page.user_id
+         ORDER BY page.finished_at DESC, page.user_id DESC, page.attempt_id DESC`,
       )
       .bind(params[0], cursor?.[0] ?? null, cursor?.[1] ?? null, cursor?.[2] ?? null, limit + 1),
   ]);

@@ -41,7 +41,8 @@ CREATE TABLE invites (
   created_at TEXT NOT NULL
 ) WITHOUT ROWID;
 
--- One row per finished drill. The summary columns are the server's own
+-- One row per finished drill, a few kilobytes each with its decisions, so a
+-- rowid table (WITHOUT ROWID suits small rows only). The summary columns are the server's own
 -- scoring of `decisions`, a JSON list of compact tuples (see edge/attempts.ts);
 -- `by_category` keeps the per-category hit counts so a trainee's detail page
 -- adds them up without decoding every decision.
@@ -65,9 +66,10 @@ CREATE TABLE attempts (
   decisions TEXT NOT NULL,
   received_at TEXT NOT NULL,
   PRIMARY KEY (user_id, attempt_id)
-) WITHOUT ROWID;
+);
 
--- Newest first per trainee: the history pages and the class results.
+-- Newest first per trainee: the history pages and the class results, which
+-- pick a page's keys from this index alone before reading any row.
 CREATE INDEX attempts_by_finish ON attempts (user_id, finished_at, attempt_id);
 
 -- Seconds of active training per account, device and UTC day. A device sends
