@@ -4,7 +4,7 @@
 // the DOM and to the frame after them, beside the 200 ms budget. The built
 // page of the local stack is loaded afresh for every run; the API answers come
 // from the benchmark, made once, so only the page's own work is timed.
-import { chromium, type Page, type Route } from 'playwright-core';
+import { chromium, type Route } from 'playwright-core';
 import type { ClassAttempt, ClassInfo, Member } from '../src/classes/api.ts';
 import { startLocalStack } from '../tools/stack.ts';
 import { ms, printTable, ratio, summarise } from './report.ts';

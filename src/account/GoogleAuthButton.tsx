@@ -3,7 +3,7 @@ import { useTrainerStore } from '../catalogue/trainerStore';
 import { useI18n, useTexts, type I18nKey } from '../i18n/dictionary';
 import { ACCOUNT_TEXTS, type AccountTexts } from './accountTexts';
 import { clearDeviceAndSignOut, syncBeforeClearing, type LastSync } from './clearDevice';
-import { refreshTrainingTotal, unsentSeconds, useTrainingTimeStore } from '../classes/trainingTime';
+import { refreshTrainingTotal, unsentSeconds, useTrainingTimeStore } from './trainingTime';
 import { useAuthStore, type AuthUser, type SyncStatus } from './authStore';
 import { GoogleMark } from './GoogleMark';
 import { googleId, initializeIdSignIn, startTokenSignIn, useGoogleScript } from './googleIdentity';
@@ -109,10 +109,11 @@ function ClearDeviceControl({ texts, onDone }: { texts: AccountTexts; onDone: ()
     onDone();
   };
   if (step.kind === 'failed') {
-    const parts = (['progress', 'drills', 'trainingTime'] as const).filter((p) => !step.sync[p]);
+    const names = { progress: texts.partProgress, drills: texts.partDrills, trainingTime: texts.partTrainingTime };
+    const parts = (['progress', 'drills', 'trainingTime'] as const).filter((p) => !step.sync[p]).map((p) => names[p]);
     return (
       <div role="alert" data-testid="clear-device-failed" className="mt-2 space-y-2 rounded border border-amber-400 p-2 text-amber-100">
-        <p>{texts.clearFailed(texts.clearFailedParts(parts))}</p>
+        <p>{texts.clearFailed(parts.join(', '))}</p>
         <div className="flex gap-2">
           <button ref={confirmRef} type="button" data-testid="clear-device-anyway" onClick={clear} className={`flex-1 rounded border border-red-400 px-2 py-1.5 font-semibold text-red-100 hover:bg-red-900/40 ${focusRing}`}>
             {texts.clearAnyway}

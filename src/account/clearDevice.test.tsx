@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetTrainerStore, STORAGE_KEYS, useTrainerStore } from '../catalogue/trainerStore';
 import { fakeClassesServer, type FakeClassesServer } from '../classes/fakeClassesServer.fixtures';
-import { addTrainingTime, TRAINING_TIME_KEY, unsentSeconds } from '../classes/trainingTime';
+import { addTrainingTime, TRAINING_TIME_KEY, unsentSeconds } from './trainingTime';
 import { DRILL_STORAGE_KEYS, saveFinishedDrill } from '../drill/drillStorage';
 import { defaultSetup } from '../drill/setup';
 import { AUTH_STORAGE_KEY } from './authStorage';

@@ -3,7 +3,7 @@
 // drills not yet on the server, the training time), then the device forgets the
 // trainee's lists, medals and drills, and signs out.
 import { STORAGE_KEYS, useTrainerStore } from '../catalogue/trainerStore';
-import { clearTrainingTime, sendTrainingTime } from '../classes/trainingTime';
+import { clearTrainingTime, sendTrainingTime } from './trainingTime';
 import { clearDrillsFromDevice, readFinishedDrills } from '../drill/drillStorage';
 import { pendingFor, uploadDrills } from '../drill/drillUpload';
 import { useAuthStore } from './authStore';

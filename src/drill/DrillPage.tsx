@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { GoogleAuthButton } from '../account/GoogleAuthButton';
 import { useAuthStore } from '../account/authStore';
-import { useTrainingClock } from '../classes/trainingTime';
+import { useTrainingClock } from '../account/trainingTime';
 import { fetchManifest, placeholderManifest, toCatalogue, type ManifestItem } from '../catalogue/manifest';
 import { restoreSavedProgress, useTrainerStore } from '../catalogue/trainerStore';
 import { useDocumentLanguage, useTexts } from '../i18n/dictionary';

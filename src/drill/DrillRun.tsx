@@ -1,7 +1,7 @@
 // One drill under way: the image, the console's functions, the two decisions,
 // the time limit and, with feedback on, the answer with the box revealed.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { setPictureOnScreen } from '../classes/trainingTime';
+import { setPictureOnScreen } from '../ui/pictureOnScreen';
 import type { ManifestItem } from '../catalogue/manifest';
 import { useTrainerStore } from '../catalogue/trainerStore';
 import { ToggleButton } from '../console/ToggleButton';

@@ -1,9 +1,44 @@
 // Finished drills and the account: what is sent, what the server gives back,
 // and the one history the page shows, merged by attempt id so a drill kept
 // here and on the server counts once.
-import { classesApi, readAllPages, type AttemptUpload, type StoredAttempt } from '../classes/api';
+import { apiCall, query, readAllPages } from '../account/accountApi';
+import type { DrillDecision } from './scoring';
+import type { DrillSetup } from './setup';
 import { attemptIdOf, markDrillsSaved, readFinished, type FinishedDrill } from './drillStorage';
 import { setupToQuery } from './setup';
+
+/** A drill as the server sums it up, scored there from its decisions. */
+export interface AttemptSummary {
+  attemptId: string;
+  address: string;
+  startedAt: string;
+  finishedAt: string;
+  decisions: number;
+  hits: number;
+  misses: number;
+  falseAlarms: number;
+  correctRejections: number;
+  hitRate: number | null;
+  falseAlarmRate: number | null;
+  dPrime: number | null;
+  criterion: number | null;
+}
+
+/** The account's own drill as the server gives it back, with its setup and decisions. */
+export type StoredAttempt = Omit<AttemptSummary, 'decisions'> & { setup: DrillSetup; decisions: DrillDecision[] };
+export interface AttemptUpload {
+  attemptId: string;
+  address: string;
+  setup: DrillSetup;
+  startedAt: string;
+  finishedAt: string;
+  decisions: DrillDecision[];
+}
+
+const attemptsApi = {
+  upload: (attempt: AttemptUpload) => apiCall<{ attempt: AttemptSummary }>('POST', '/api/attempts', attempt),
+  mine: (before?: string | null, limit = 50) => apiCall<{ attempts: StoredAttempt[]; next: string | null }>('GET', `/api/attempts${query({ before, limit })}`),
+};
 
 /** Drills of the account read back for the history: four pages of fifty. */
 export const ACCOUNT_HISTORY_PAGES = 4;
@@ -43,7 +78,7 @@ export type UploadOutcome = { attemptId: string; saved: boolean; status: number 
 export async function uploadDrills(drills: readonly FinishedDrill[], account: string): Promise<UploadOutcome[]> {
   const outcomes: UploadOutcome[] = [];
   for (const drill of drills) {
-    const answer = await classesApi.uploadAttempt(uploadOf(drill));
+    const answer = await attemptsApi.upload(uploadOf(drill));
     outcomes.push({ attemptId: attemptIdOf(drill), saved: answer.ok, status: answer.ok ? 200 : answer.status });
   }
   const saved = outcomes.filter((o) => o.saved).map((o) => o.attemptId);
@@ -60,7 +95,7 @@ export function drillFromServer(attempt: StoredAttempt, account: string): Finish
 }
 
 export async function readAccountDrills(account: string): Promise<{ ok: true; drills: FinishedDrill[] } | { ok: false; status: number }> {
-  const answer = await readAllPages((before) => classesApi.myAttempts(before, 50), ACCOUNT_HISTORY_PAGES);
+  const answer = await readAllPages((before) => attemptsApi.mine(before, 50), ACCOUNT_HISTORY_PAGES);
   if (!answer.ok) return { ok: false, status: answer.status };
   const drills = answer.value.attempts.map((a) => drillFromServer(a, account)).filter((d): d is FinishedDrill => d !== null);
   return { ok: true, drills };

@@ -18,7 +18,7 @@ import { runPipeline, type PipelineFrame } from './pipelineRun';
 import { ThreatOverlay } from './ThreatOverlay';
 import { useViewportGestures } from './useViewportGestures';
 import { conveyorIntervalMs, hudForm, LOADING_MARK_DELAY_MS, MEDAL_TOAST_MS, OUTGOING_MS, pictureGutter, slideDirection, steppedIndex } from './viewportRules';
-import { setPictureOnScreen } from '../classes/trainingTime';
+import { setPictureOnScreen } from '../ui/pictureOnScreen';
 
 interface LoadedPicture {
   item: ManifestItem;

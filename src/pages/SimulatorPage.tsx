@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useTrainingClock } from '../classes/trainingTime';
+import { useTrainingClock } from '../account/trainingTime';
 import { preparePicturesWhenIdle } from '../imaging/pictureSource';
 import { DeepLinkSelector, type DeepLinkRoute } from '../simulator/DeepLinkSelector';
 import { XRaySimulator } from '../simulator/XRaySimulator';

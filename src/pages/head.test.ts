@@ -154,6 +154,8 @@ describe('pageHeadFor', () => {
       app: true,
       'not-found': true,
       drill: false,
+      class: false,
+      'class-join': false,
     });
   });
 

@@ -1,8 +1,8 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetAuthStore, useAuthStore } from '../account/authStore';
+import { resetAuthStore, useAuthStore } from './authStore';
 import { resetTrainerStore, useTrainerStore } from '../catalogue/trainerStore';
-import { fakeClassesServer, type FakeClassesServer } from './fakeClassesServer.fixtures';
+import { fakeClassesServer, type FakeClassesServer } from '../classes/fakeClassesServer.fixtures';
 import {
   addTrainingTime,
   clearTrainingTime,
@@ -10,12 +10,12 @@ import {
   readTrainingTime,
   resetTrainingClock,
   sendTrainingTime,
-  setPictureOnScreen,
   TRAINING_TIME_KEY,
   unsentSeconds,
   useTrainingClock,
   useTrainingTimeStore,
 } from './trainingTime';
+import { setPictureOnScreen } from '../ui/pictureOnScreen';
 
 let server: FakeClassesServer;
 const signIn = (id = 'me') => useAuthStore.setState({ user: { id, email: `${id}@x.test`, name: id, picture: '' }, token: `cred-${id}`, isAuthenticated: true });

@@ -6,9 +6,10 @@
 // and when the page is hidden.
 import { create } from 'zustand';
 import { useEffect } from 'react';
-import { useAuthStore } from '../account/authStore';
 import { useTrainerStore } from '../catalogue/trainerStore';
-import { classesApi } from './api';
+import { isPictureOnScreen, resetPicturesOnScreen } from '../ui/pictureOnScreen';
+import { apiCall, type ApiCallOptions } from './accountApi';
+import { useAuthStore } from './authStore';
 
 export const TRAINING_TIME_KEY = 'veskor-training-time-v1';
 /** An input older than this leaves the trainee counted as away. */
@@ -105,6 +106,17 @@ export function clearTrainingTime(account: string): void {
   writeTrainingTime({ deviceId: newDeviceId(), accounts: stored.accounts });
 }
 
+export interface TrainingDay {
+  day: string;
+  seconds: number;
+}
+
+const timeApi = {
+  send: (report: { deviceId: string; day: string; seconds: number; imagesViewed?: number }, options?: ApiCallOptions) =>
+    apiCall<{ totalSeconds: number }>('POST', '/api/training-time', report, options),
+  total: () => apiCall<{ days: TrainingDay[]; totalSeconds: number }>('GET', '/api/training-time'),
+};
+
 interface TrainingTimeState {
   /** The account's total of the last six months as the server last gave it; null until it has. */
   serverSeconds: number | null;
@@ -124,7 +136,7 @@ export async function sendTrainingTime(keepalive = false): Promise<boolean> {
   const days = Object.entries(stored.accounts[user.id] ?? {}).filter(([, c]) => c.seconds > c.sent);
   let allSent = true;
   for (const [day, count] of days) {
-    const answer = await classesApi.sendTrainingTime(
+    const answer = await timeApi.send(
       { deviceId: stored.deviceId, day, seconds: Math.floor(count.seconds), imagesViewed: useTrainerStore.getState().seenIds.length },
       { keepalive },
     );
@@ -149,7 +161,7 @@ export async function refreshTrainingTotal(): Promise<void> {
   const { isAuthenticated, user } = useAuthStore.getState();
   if (!isAuthenticated || !user) return;
   await sendTrainingTime();
-  const answer = await classesApi.trainingTime();
+  const answer = await timeApi.total();
   if (answer.ok && typeof answer.value.totalSeconds === 'number' && useAuthStore.getState().user?.id === user.id) {
     useTrainingTimeStore.setState({ serverSeconds: answer.value.totalSeconds, account: user.id });
   }
@@ -157,16 +169,9 @@ export async function refreshTrainingTotal(): Promise<void> {
 
 // ---- The clock: one per page, whatever number of screens asks for it. ----
 
-const picturesOnScreen = new Set<string>();
 let lastInputAt = -Infinity;
 let users = 0;
 let stopClock: (() => void) | null = null;
-
-/** A screen says whether it has a picture on screen now (the simulator's viewport, a drill's image). */
-export function setPictureOnScreen(screen: string, shown: boolean): void {
-  if (shown) picturesOnScreen.add(screen);
-  else picturesOnScreen.delete(screen);
-}
 
 /** Whether this moment counts as training. */
 export function isTrainingNow(now: number, visible: boolean, picture: boolean, lastInput: number): boolean {
@@ -192,7 +197,7 @@ function startClock(): () => void {
     const gap = Math.min(Math.max(0, now - lastTick), MAX_TICK_GAP_MS);
     lastTick = now;
     const signedIn = useAuthStore.getState().isAuthenticated;
-    if (signedIn && isTrainingNow(now, document.visibilityState === 'visible', picturesOnScreen.size > 0, lastInputAt)) pendingMs += gap;
+    if (signedIn && isTrainingNow(now, document.visibilityState === 'visible', isPictureOnScreen(), lastInputAt)) pendingMs += gap;
     if (pendingMs >= 10_000) keep();
     if (now - lastSend >= SEND_INTERVAL_MS) {
       lastSend = now;
@@ -240,6 +245,6 @@ export function useTrainingClock(): void {
 
 /** Puts the clock's page-wide state back, for tests. */
 export function resetTrainingClock(): void {
-  picturesOnScreen.clear();
+  resetPicturesOnScreen();
   lastInputAt = -Infinity;
 }
