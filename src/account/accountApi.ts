@@ -73,6 +73,8 @@ export const pathPart = (value: string) => encodeURIComponent(value);
 export async function readAllPages<T>(
   page: (before: string | null) => Promise<ApiResult<{ attempts: T[]; next: string | null }>>,
   maxPages: number,
+  /** Told the number read so far after each page, for a progress line. */
+  onProgress?: (read: number) => void,
 ): Promise<ApiResult<{ attempts: T[]; complete: boolean }>> {
   const all: T[] = [];
   let before: string | null = null;
@@ -80,6 +82,7 @@ export async function readAllPages<T>(
     const answer = await page(before);
     if (!answer.ok) return answer;
     all.push(...(Array.isArray(answer.value.attempts) ? answer.value.attempts : []));
+    onProgress?.(all.length);
     before = answer.value.next ?? null;
     if (!before) return { ok: true, value: { attempts: all, complete: true } };
   }

@@ -390,7 +390,7 @@ function InstructorView({ info, code, onCode, onChange, lang, text }: { info: Cl
   const [filter, setFilter] = useState('');
   const [picked, setPicked] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
-  const [csv, setCsv] = useState<{ kind: 'idle' } | { kind: 'loading' } | { kind: 'failed' }>({ kind: 'idle' });
+  const [csv, setCsv] = useState<{ kind: 'idle' } | { kind: 'loading'; read: number } | { kind: 'failed' }>({ kind: 'idle' });
   const detail = useRef<HTMLElement>(null);
 
   useEffect(() => {
@@ -413,8 +413,8 @@ function InstructorView({ info, code, onCode, onChange, lang, text }: { info: Cl
   };
 
   const downloadCsv = async () => {
-    setCsv({ kind: 'loading' });
-    const all = await readAllPages((before) => classesApi.results(info.id, before, 500), CSV_MAX_PAGES);
+    setCsv({ kind: 'loading', read: 0 });
+    const all = await readAllPages((before) => classesApi.results(info.id, before, 500), CSV_MAX_PAGES, (read) => setCsv({ kind: 'loading', read }));
     if (!all.ok) return setCsv({ kind: 'failed' });
     saveCsv(classResultsCsv(all.value.attempts), csvFileName(info.name, new Date().toISOString().slice(0, 10)));
     setCsv({ kind: all.value.complete ? 'idle' : 'failed' });
@@ -488,7 +488,7 @@ function InstructorView({ info, code, onCode, onChange, lang, text }: { info: Cl
                 {text.csv}
               </button>
               <span role="status" className="text-sm text-slate-200">
-                {csv.kind === 'loading' ? text.csvLoading(attempts.length) : csv.kind === 'failed' ? text.csvFailed : ''}
+                {csv.kind === 'loading' ? text.csvLoading(csv.read) : csv.kind === 'failed' ? text.csvFailed : ''}
               </span>
             </div>
             <ResultsTable attempts={visible} lang={lang} text={text} onPickTrainee={pick} />
