@@ -182,6 +182,8 @@ describe('the class CSV', () => {
     expect(lines[0]).toBe('trainee_name,trainee_email,finished_at,started_at,address,images,hits,misses,false_alarms,correct_rejections,hit_rate,false_alarm_rate,d_prime,criterion_c,attempt_id');
     expect(lines[1]).toBe('"Nguyễn ""An"", B",an@x.test,2027-01-02T08:00:00Z,2027-01-02T07:50:00Z,/drill?seed=5&n=20,20,4,1,3,12,0.8000,0.2000,1.600,0.050,a1');
     expect(lines[2]!.split(',')[12]).toBe('');
+    // A name a spreadsheet would run as a formula is written as text, as in a drill's CSV.
+    expect(classResultsCsv([result(3, 3, { name: '=HYPERLINK("http://x.test","y")' })]).split('\r\n')[1]!.startsWith(`"'=HYPERLINK(""http://x.test"",""y"")"`)).toBe(true);
     expect(csvFileName('Ca sáng — Đà Nẵng', '2027-01-02')).toBe('veskor-class-ca-sang-da-nang-2027-01-02.csv');
   });
 
