@@ -106,6 +106,7 @@ describe('classes in Chromium', () => {
       expect(html).toContain('data-state="checking"');
       // Pre-drawn markup and module scripts only: the pages run under script-src 'self'.
       expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+      expect(response.headers.get('Content-Security-Policy')).toMatch(/script-src 'self'/);
     }
   });
 
@@ -129,8 +130,10 @@ describe('classes in Chromium', () => {
       { sub: 'local-trainee-2', name: 'Trainee Two', misses: 0, alarms: 0 },
     ];
     const pages: Page[] = [];
+    const traineeLogs: string[][] = [];
     for (const t of trainees) {
-      const { page } = await open(link.slice(worker.url.length), t.sub === 'local-trainee-2' ? PHONE : DESKTOP);
+      const { page, logs } = await open(link.slice(worker.url.length), t.sub === 'local-trainee-2' ? PHONE : DESKTOP);
+      traineeLogs.push(logs);
       await expect.poll(() => pageState(page, 'class-join-page')).toBe('signed-out');
       await signIn(page, t.sub);
       await expect.poll(() => pageState(page, 'class-join-page')).toBe('ask');
@@ -186,6 +189,11 @@ describe('classes in Chromium', () => {
       ['Trainee Two', 'trainee2@veskor.local', '1.0000', '3.246'],
     ]);
 
+    // Everything above ran under the pages' security policy: nothing was refused, nothing failed.
+    for (const logs of [instructor.logs, ...traineeLogs]) {
+      expect(logs.filter((line) => line.startsWith('pageerror') || /Content Security Policy|Refused to/.test(line))).toEqual([]);
+    }
+
     // The first trainee's drill shows on a second device, from the account.
     const second = await open('/drill');
     await signIn(second.page, 'local-trainee-1');
@@ -195,13 +203,15 @@ describe('classes in Chromium', () => {
 
     // A shared seat handed on: after "Sign out and clear this device" nothing of the trainee is left.
     const seat = pages[0]!;
-    await seat.goto(worker.url + '/web');
-    await expect.poll(async () => (await storedLists(seat)).includes('veskor-drills-v1')).toBe(true);
+    await seat.goto(worker.url + '/drill');
+    await expect.poll(() => seat.locator('[data-testid="drill-setup-history"] [data-testid="drill-history-table"] tbody tr').count()).toBe(1);
     await seat.getByTestId('google-auth').getByRole('button').first().click();
     await byTestId(seat, 'clear-device').click();
     await expect.poll(() => seat.getByTestId('google-auth').first().getAttribute('data-state')).toBe('signed-out');
     expect(await storedLists(seat)).toEqual([]);
-    await seat.reload();
+    // The page on screen forgets the trainee's drills too, not only the storage.
+    expect(await byTestId(seat, 'drill-setup-history').count()).toBe(0);
+    await seat.goto(worker.url + '/web');
     await expect.poll(() => seat.locator('[data-testid="image-counter"]').count()).toBeGreaterThan(0);
     // The viewer counts the picture now on screen as viewed again: only that one id is on the device.
     expect(await seat.evaluate(() => (JSON.parse(localStorage.getItem('veskor-seen-v1') ?? '[]') as string[]).length)).toBeLessThanOrEqual(1);

@@ -78,6 +78,12 @@ export function DrillPage() {
   const account = useAccountDrills(history, reloadHistory);
   const sendToAccount = useRef(account.send);
   sendToAccount.current = account.send;
+  // Another account, or none after "Sign out and clear this device": the device's drills are read again,
+  // so a cleared seat shows none of the last trainee's.
+  useEffect(() => {
+    reloadHistory();
+    setUnfinished(readUnfinishedDrill());
+  }, [account.account, reloadHistory]);
 
   useEffect(() => {
     const read = readSetupQuery(window.location.search, newSeed());
