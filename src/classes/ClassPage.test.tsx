@@ -251,6 +251,7 @@ describe('the join page', () => {
     ['an unknown or replaced code', { status: 404, body: { error: 'unknown code' } }, 'Liên kết mời không hợp lệ', false],
     ['too many attempts', { status: 429, body: { error: 'slow down' }, headers: { 'Retry-After': '42' } }, 'Hãy thử lại sau 42 giây.', true],
     ['a server failure', { status: 500, body: { error: 'down' } }, 'Máy chủ trả lời lỗi 500.', true],
+    ['a sign-in the server no longer accepts', { status: 401, body: { error: 'expired' } }, 'Hãy đăng xuất rồi đăng nhập lại.', true],
   ])('answers %s clearly', async (_, answer, message, retry) => {
     signIn(TRAINEE);
     server.override.set('GET /api/join', answer);

@@ -10,7 +10,14 @@ export const CLASS_TEXTS = defineTexts({
     checkingSignIn: 'Đang kiểm tra đăng nhập…',
     signInNeeded: 'Hãy đăng nhập (nút ở góc trên) để xem và tạo lớp.',
     loading: 'Đang tải…',
-    loadFailed: (status: number) => (status === 0 ? 'Không kết nối được máy chủ.' : `Máy chủ trả lời lỗi ${status}.`),
+    loadFailed: (status: number) =>
+      status === 0
+        ? 'Không kết nối được máy chủ.'
+        : status === 401
+          ? 'Phiên đăng nhập không còn được chấp nhận. Hãy đăng xuất rồi đăng nhập lại.'
+          : status === 403
+            ? 'Bạn không có quyền xem mục này.'
+            : `Máy chủ trả lời lỗi ${status}.`,
     retry: 'THỬ LẠI',
     noClasses: 'Bạn chưa ở lớp nào. Tạo một lớp để mời học viên.',
     createTitle: 'Tạo lớp mới',
@@ -105,7 +112,14 @@ export const CLASS_TEXTS = defineTexts({
     checkingSignIn: 'Checking the sign-in…',
     signInNeeded: 'Sign in (the button at the top) to see and create classes.',
     loading: 'Loading…',
-    loadFailed: (status: number) => (status === 0 ? 'The server cannot be reached.' : `The server answered with error ${status}.`),
+    loadFailed: (status: number) =>
+      status === 0
+        ? 'The server cannot be reached.'
+        : status === 401
+          ? 'Your sign-in is no longer accepted. Sign out and sign in again.'
+          : status === 403
+            ? 'You are not allowed to see this.'
+            : `The server answered with error ${status}.`,
     retry: 'RETRY',
     noClasses: 'You are in no class yet. Create one to invite trainees.',
     createTitle: 'Create a class',
