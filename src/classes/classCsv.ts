@@ -2,6 +2,7 @@
 // Every cell goes through the drill CSV's own cell writer, so names and
 // addresses come out quoted and safe in the same way as a drill's CSV.
 import { csvField } from '../drill/csv';
+import { saveCsvFile } from '../ui/saveCsvFile';
 import type { ClassAttempt } from './api';
 
 export const CLASS_CSV_COLUMNS = [
@@ -52,17 +53,10 @@ export function classResultsCsv(attempts: readonly ClassAttempt[]): string {
   return rows.join('\r\n') + '\r\n';
 }
 
-/** Saves `csv` under `fileName`, with the byte-order mark spreadsheet programs look for. */
+/** Saves `csv` under `fileName`; a failure is logged, the page goes on. */
 export function saveCsv(csv: string, fileName: string): void {
   try {
-    const url = URL.createObjectURL(new Blob(['\ufeff', csv], { type: 'text/csv;charset=utf-8' }));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = fileName;
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 1000);
+    saveCsvFile(csv, fileName);
   } catch (error) {
     console.error('[class] CSV export failed:', error);
   }

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import type { Language } from '../i18n/language';
 import { LOCALE } from '../i18n/language';
 import { useAuthStore } from '../account/authStore';
+import { saveCsvFile } from '../ui/saveCsvFile';
 import { drillCsv, type CsvTrainee } from './csv';
 import { number, percent } from './format';
 import type { FinishedDrill } from './drillStorage';
@@ -85,15 +86,7 @@ export function csvTraineeOf(drill: FinishedDrill): CsvTrainee | undefined {
 export function downloadCsv(drill: FinishedDrill): void {
   try {
     const csv = drillCsv(drill.setup, drill.finishedAt, drill.decisions, scoreDrill(drill.decisions), csvTraineeOf(drill));
-    const blob = new Blob(['\ufeff', csv], { type: 'text/csv;charset=utf-8' });
-    const url = URL.createObjectURL(blob);
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = `veskor-drill-${drill.setup.seed}-${drill.finishedAt.slice(0, 10)}.csv`;
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 1000);
+    saveCsvFile(csv, `veskor-drill-${drill.setup.seed}-${drill.finishedAt.slice(0, 10)}.csv`);
   } catch (error) {
     console.error('[drill] CSV export failed:', error);
   }
