@@ -41,7 +41,10 @@ describe("the local worker's copy of the site", () => {
       console.log(JSON.stringify({ scratchDir: worker.scratchDir }));
       setInterval(() => undefined, 1000);
     `;
-    const child = spawn(join(root, 'node_modules/.bin/tsx'), ['--input-type=module', '-e', script], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+    // From a file, as npm start runs: Miniflare's database handle never answers a program given with -e.
+    const holder = join(await mkdtemp(join(tmpdir(), 'veskor-holder-')), 'holder.mts');
+    await writeFile(holder, script);
+    const child = spawn(join(root, 'node_modules/.bin/tsx'), [holder], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
     const exited = new Promise<number | null>((resolveExit) => child.once('exit', (code) => resolveExit(code)));
     try {
       const lines = createInterface({ input: child.stdout! });
@@ -58,6 +61,7 @@ describe("the local worker's copy of the site", () => {
       expect(existsSync(scratchDir)).toBe(false);
     } finally {
       child.kill('SIGKILL');
+      await rm(join(holder, '..'), { recursive: true, force: true });
     }
   });
 });
