@@ -395,14 +395,15 @@ async function uploadAttempt({ request, db, nowMs, now }: Context, { caller, tou
   if (!upload.ok) return refuse(400, upload.error);
   const row = attemptRow(upload.value);
   // One statement decides which of several concurrent sends stores the row; the others find it stored.
-  const [, inserted, stored] = await db.batch([
+  const [, inserted] = await db.batch([
     touch,
     db
       .prepare(
         `INSERT INTO attempts (user_id, attempt_id, address, setup, started_at, finished_at, decision_count, hits, misses, false_alarms,
            correct_rejections, hit_rate, false_alarm_rate, d_prime, criterion, by_category, decisions, received_at)
          VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8, ?9, ?10, ?11, ?12, ?13, ?14, ?15, ?16, ?17, ?18)
-         ON CONFLICT (user_id, attempt_id) DO NOTHING`,
+         ON CONFLICT (user_id, attempt_id) DO NOTHING
+         RETURNING ${SUMMARY_COLUMNS.replace(/a\./g, '')}`,
       )
       .bind(
         caller.id,
@@ -424,10 +425,12 @@ async function uploadAttempt({ request, db, nowMs, now }: Context, { caller, tou
         row.decisions,
         now,
       ),
-    db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM attempts a WHERE a.user_id = ?1 AND a.attempt_id = ?2`).bind(caller.id, row.attempt_id),
   ]);
-  const summary = summaryOf((stored!.results as SummaryColumns[])[0]!);
-  return json(inserted!.meta.changes > 0 ? 201 : 200, { attempt: summary });
+  const fresh = (inserted!.results as SummaryColumns[])[0];
+  if (fresh) return json(201, { attempt: summaryOf(fresh) });
+  // Sent before: answer what was stored then, whatever this send's decisions say.
+  const stored = await db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM attempts a WHERE a.user_id = ?1 AND a.attempt_id = ?2`).bind(caller.id, row.attempt_id).first<SummaryColumns>();
+  return json(200, { attempt: summaryOf(stored!) });
 }
 
 async function myAttempts({ url, db }: Context, { caller, touch }: Access): Promise<Answer> {
