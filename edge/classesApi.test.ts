@@ -246,6 +246,7 @@ describe('invites and joining', () => {
       expect(wait).toBeGreaterThanOrEqual(1);
       expect(wait).toBeLessThanOrEqual(600);
       expect(limited.body.error).toContain(`${wait} seconds`);
+      expect(limited.headers.get('access-control-expose-headers')).toBe('Retry-After');
     }
     // Another account is not held back by this one's tries.
     const other = `joiner-${randomUUID()}`;

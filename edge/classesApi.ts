@@ -11,6 +11,8 @@ export const CLASSES_CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, PATCH, OPTIONS',
   'Access-Control-Allow-Headers': CORS_ALLOW_HEADERS,
+  // A page on another origin (the native shell) may read how long a rate limit lasts.
+  'Access-Control-Expose-Headers': 'Retry-After',
 } as const;
 
 const MAX_CLASS_NAME = 80;
@@ -104,6 +106,15 @@ function limitOf(text: string | null, bounds: { fallback: number; max: number })
   if (!/^\d{1,4}$/.test(text)) return undefined;
   const n = Number(text);
   return n >= 1 && n <= bounds.max ? n : undefined;
+}
+
+/** The `limit` and `before` of a paged list, or the refusal of either. */
+function pageAsked(url: URL, bounds: { fallback: number; max: number }, keyLength: number): { limit: number; cursor: string[] | null } | Response {
+  const limit = limitOf(url.searchParams.get('limit'), bounds);
+  if (limit === undefined) return refuse(400, `limit must be 1 to ${bounds.max}`);
+  const cursor = decodeCursor(url.searchParams.get('before'), keyLength);
+  if (cursor === undefined) return refuse(400, 'before is not a cursor of this list');
+  return { limit, cursor };
 }
 
 // A page cursor is the sort key of the last row given, opaque to the client.
@@ -434,10 +445,9 @@ async function uploadAttempt({ request, db, nowMs, now }: Context, { caller, tou
 }
 
 async function myAttempts({ url, db }: Context, { caller, touch }: Access): Promise<Answer> {
-  const limit = limitOf(url.searchParams.get('limit'), MY_ATTEMPTS);
-  if (limit === undefined) return refuse(400, `limit must be 1 to ${MY_ATTEMPTS.max}`);
-  const cursor = decodeCursor(url.searchParams.get('before'), 2);
-  if (cursor === undefined) return refuse(400, 'before is not a cursor of this list');
+  const asked = pageAsked(url, MY_ATTEMPTS, 2);
+  if (asked instanceof Response) return asked;
+  const { limit, cursor } = asked;
   const [, listed] = await db.batch([
     touch,
     db
@@ -463,10 +473,9 @@ async function roster({ db, params, nowMs }: Context, { touch }: Access): Promis
 }
 
 async function results({ url, db, params }: Context, { touch }: Access): Promise<Answer> {
-  const limit = limitOf(url.searchParams.get('limit'), RESULTS);
-  if (limit === undefined) return refuse(400, `limit must be 1 to ${RESULTS.max}`);
-  const cursor = decodeCursor(url.searchParams.get('before'), 3);
-  if (cursor === undefined) return refuse(400, 'before is not a cursor of this list');
+  const asked = pageAsked(url, RESULTS, 3);
+  if (asked instanceof Response) return asked;
+  const { limit, cursor } = asked;
   const [, listed] = await db.batch([
     touch,
     db
