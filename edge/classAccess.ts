@@ -35,13 +35,18 @@ export type Refusal = { status: 401 | 403 | 404; error: string };
 /** Google's subjects are at most 255 characters; anything longer is not one. */
 const MAX_SUBJECT_CHARS = 255;
 
+/** "Last active" is shown to the minute; within one, a call that changes nothing else leaves the row alone. */
+const ACTIVITY_RESOLUTION_MS = 60_000;
+
 export function touchCaller(db: D1Database, caller: Caller, now: string): D1PreparedStatement {
+  const staleBefore = new Date(Date.parse(now) - ACTIVITY_RESOLUTION_MS).toISOString();
   return db
     .prepare(
       `INSERT INTO users (id, name, email, created_at, last_active_at) VALUES (?1, ?2, ?3, ?4, ?4)
-       ON CONFLICT (id) DO UPDATE SET name = COALESCE(excluded.name, name), email = COALESCE(excluded.email, email), last_active_at = excluded.last_active_at`,
+       ON CONFLICT (id) DO UPDATE SET name = COALESCE(excluded.name, name), email = COALESCE(excluded.email, email), last_active_at = excluded.last_active_at
+       WHERE last_active_at < ?5 OR name IS NOT COALESCE(excluded.name, name) OR email IS NOT COALESCE(excluded.email, email)`,
     )
-    .bind(caller.id, caller.name, caller.email, now);
+    .bind(caller.id, caller.name, caller.email, now, staleBefore);
 }
 
 export async function authorise(request: Request, env: Env, db: D1Database, need: Need, now: string): Promise<Access | Refusal> {

@@ -499,6 +499,13 @@ describe("the instructor's view", () => {
     expect(members.find((m) => m.userId === bob)).toMatchObject({ drills: 1, trainingSeconds: 0, imagesViewed: 0 });
   });
 
+  it('takes a new name or e-mail from the next credential at once', async () => {
+    const renamed = await idp.signIdToken(bob, { name: 'Bob Renamed', email: 'bob@centre.example' });
+    expect((await call(worker.url, 'GET', '/api/classes', renamed)).status).toBe(200);
+    const { body } = await api('GET', `/api/classes/${viewId}/roster`, INSTRUCTOR);
+    expect((body.members as Record<string, unknown>[]).find((m) => m.userId === bob)).toMatchObject({ name: 'Bob Renamed', email: 'bob@centre.example' });
+  });
+
   it("the results list every trainee's attempts newest first, in pages", async () => {
     const all = await api('GET', `/api/classes/${viewId}/results`, INSTRUCTOR);
     const attempts = all.body.attempts as Record<string, unknown>[];
