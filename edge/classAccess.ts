@@ -30,7 +30,8 @@ export interface Access {
   touch: D1PreparedStatement;
 }
 
-export type Refusal = { status: 401 | 403 | 404; error: string };
+/** 503 (with a wait in seconds) when the credential could not be checked for load: no verdict on it, try again. */
+export type Refusal = { status: 401 | 403 | 404 | 503; error: string; retryAfter?: number };
 
 /** Google's subjects are at most 255 characters; anything longer is not one. */
 const MAX_SUBJECT_CHARS = 255;
@@ -51,7 +52,7 @@ export function touchCaller(db: D1Database, caller: Caller, now: string): D1Prep
 
 export async function authorise(request: Request, env: Env, db: D1Database, need: Need, now: string): Promise<Access | Refusal> {
   const verified = await verifyCredential(request.headers.get('Authorization'), env);
-  if (!verified.ok) return { status: 401, error: verified.reason };
+  if (!verified.ok) return verified.busy ? { status: 503, error: verified.reason, retryAfter: 1 } : { status: 401, error: verified.reason };
   if (verified.subject.length > MAX_SUBJECT_CHARS) return { status: 401, error: 'Credential subject is not an account' };
   const caller: Caller = { id: verified.subject, name: verified.name ?? null, email: verified.email ?? null };
   const access = (role?: Role): Access => ({ caller, ...(role && { role }), touch: touchCaller(db, caller, now) });

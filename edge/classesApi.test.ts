@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scoreDrill, type DrillDecision } from '../src/drill/scoring.ts';
 import { startIdentityProvider, workerVarsFor, type LocalIdentityProvider } from '../tools/idp/index.ts';
 import { startLocalWorker, type LocalDatabase, type LocalWorker } from '../tools/localWorker.ts';
+import { MAX_CHECKS_IN_FLIGHT } from './credentials.ts';
 import { attemptBody, call, drillDecisions, snapshot, type Answer } from './testing/classes.ts';
+import { startFakeGoogle } from './testing/google.ts';
 
 const CLIENT_ID = 'veskor-test-client';
 const INSTRUCTOR = 'local-instructor';
@@ -115,6 +117,35 @@ describe('authorisation', () => {
     ['a trainee about themself', TRAINEE, `/api/classes/{class}/members/${TRAINEE}`],
   ])('%s may read %s', async (_, who, path) => {
     expect((await api('GET', path.replace('{class}', classId), who)).status).toBe(200);
+  });
+
+  it('answers 503 with Retry-After, and writes nothing, when Google cannot be asked for load', async () => {
+    const google = await startFakeGoogle();
+    google.silent.add('tokeninfo');
+    const stalled = await startLocalWorker({
+      vars: {
+        R2_PUBLIC_BASE: 'http://127.0.0.1:9',
+        GOOGLE_CLIENT_ID: CLIENT_ID,
+        GOOGLE_JWKS_URL: google.jwksUrl,
+        GOOGLE_TOKENINFO_URL: google.tokeninfoUrl,
+        GOOGLE_USERINFO_URL: google.userinfoUrl,
+        GOOGLE_TIMEOUT_MS: '1500',
+      },
+    });
+    try {
+      const stalledDb = (await stalled.database())!;
+      const before = await snapshot(stalledDb);
+      const tokens = Array.from({ length: MAX_CHECKS_IN_FLIGHT + 6 }, () => google.issue(TRAINEE, CLIENT_ID));
+      const answers = await Promise.all(tokens.map((token) => call(stalled.url, 'POST', '/api/classes', token, { name: 'Busy' })));
+      const busy = answers.filter((answer) => answer.status === 503);
+      expect(busy.length).toBeGreaterThanOrEqual(6);
+      expect(busy.every((answer) => answer.headers.get('retry-after') === '1')).toBe(true);
+      expect(answers.filter((answer) => answer.status !== 503).every((answer) => answer.status === 401)).toBe(true);
+      expect(await snapshot(stalledDb)).toEqual(before);
+    } finally {
+      await stalled.close();
+      await google.close();
+    }
   });
 
   it('a sign-in by access token proves the same account as by ID token', async () => {

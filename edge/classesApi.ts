@@ -619,7 +619,7 @@ export async function handleClassesApi(request: Request, env: Env): Promise<Resp
   const now = new Date(nowMs).toISOString();
   try {
     const access = await authorise(request, env, db, route.need(params), now);
-    if (isRefusal(access)) return refuse(access.status, access.error);
+    if (isRefusal(access)) return refuse(access.status, access.error, access.retryAfter ? { 'Retry-After': String(access.retryAfter) } : {});
     return await route.handle({ request, url, env, db, nowMs, now, params }, access);
   } catch (error) {
     // The database's own message may quote the query; the log keeps it, the caller gets none of it.
