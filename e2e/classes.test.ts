@@ -216,5 +216,6 @@ describe('classes in Chromium', () => {
     // The viewer counts the picture now on screen as viewed again: only that one id is on the device.
     expect(await seat.evaluate(() => (JSON.parse(localStorage.getItem('veskor-seen-v1') ?? '[]') as string[]).length)).toBeLessThanOrEqual(1);
     expect(await seat.evaluate(() => localStorage.getItem('veskor-drills-v1'))).toBeNull();
-  });
+    // Four contexts and two whole drills: on a machine shared with other runs this takes far longer than its 7 s alone.
+  }, 180_000);
 });
