@@ -108,7 +108,7 @@ export function readAttemptUpload(body: unknown, now: number): Parsed<AttemptUpl
   if (!isObject(body)) return fail('Body must be a JSON object');
   const { attemptId, address, setup, startedAt, finishedAt, decisions } = body;
   if (typeof attemptId !== 'string' || !UUID.test(attemptId)) return fail('attemptId must be a UUID');
-  if (!boundedText(address, MAX_ADDRESS_CHARS) || !address.startsWith('/drill')) return fail('address must be the drill page address');
+  if (!boundedText(address, MAX_ADDRESS_CHARS) || !/^\/drill(\?|$)/.test(address)) return fail('address must be the drill page address');
   if (!isObject(setup) || JSON.stringify(setup).length > MAX_SETUP_CHARS) return fail('setup must be an object of at most 4 KB');
   const started = canonicalTime(startedAt);
   const finished = canonicalTime(finishedAt);

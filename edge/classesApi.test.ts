@@ -381,6 +381,7 @@ describe('uploading a drill', () => {
     ['not an object', '[]'],
     ['an attempt id that is no UUID', { ...good(), attemptId: 'attempt-1' }],
     ['an address of another page', { ...good(), address: '/web?img=1' }],
+    ['an address that only begins like the drill page', { ...good(), address: '/drillbit?seed=1' }],
     ['no setup', { ...good(), setup: null }],
     ['a setup of 5 KB', { ...good(), setup: { note: 'x'.repeat(5000) } }],
     ['a start that is not a time', { ...good(), startedAt: 'yesterday' }],
