@@ -452,6 +452,24 @@ describe("a trainee's own attempts", () => {
     }
   });
 
+  it('pages through attempts finished at the same moment without losing or repeating one', async () => {
+    const owner = `ties-${randomUUID()}`;
+    await signIn(owner);
+    const at = '2026-10-10T10:10:10.000Z';
+    const ids = Array.from({ length: 5 }, () => randomUUID());
+    for (const id of ids) await api('POST', '/api/attempts', owner, attemptBody(drillDecisions({ threats: 1, hits: 1, clears: 1, falseAlarms: 0 }), at, id));
+    const seen: string[] = [];
+    let before: string | null = null;
+    for (let page = 0; page < 10; page++) {
+      const query: string = `?limit=1${before ? `&before=${encodeURIComponent(before)}` : ''}`;
+      const answer = await api('GET', `/api/attempts${query}`, owner);
+      seen.push(...(answer.body.attempts as { attemptId: string }[]).map((a) => a.attemptId));
+      before = answer.body.next as string | null;
+      if (!before) break;
+    }
+    expect(seen).toEqual([...ids].sort().reverse());
+  });
+
   it.each(['?limit=0', '?limit=51', '?limit=two', '?before=garbage', `?before=${btoa('["only-one"]')}`])('refuses %s with 400', async (query) => {
     expect((await api('GET', `/api/attempts${query}`, TRAINEE)).status).toBe(400);
   });
@@ -475,6 +493,15 @@ describe('training time', () => {
     await post({ deviceId: 'desk', day: '2021-03-01', seconds: 5000 });
     const mine = await api('GET', '/api/training-time', who);
     expect(mine.body).toEqual({ days: [{ day: yesterday, seconds: 86_400 }, { day: today(), seconds: 720 }], totalSeconds: 87_120 });
+  });
+
+  it('counts the last 183 days, today included, and no day before', async () => {
+    const who = `window-${randomUUID()}`;
+    await signIn(who);
+    const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString().slice(0, 10);
+    await api('POST', '/api/training-time', who, { deviceId: 'desk', day: daysAgo(182), seconds: 100 });
+    await api('POST', '/api/training-time', who, { deviceId: 'desk', day: daysAgo(183), seconds: 10_000 });
+    expect((await api('GET', '/api/training-time', who)).body).toEqual({ days: [{ day: daysAgo(182), seconds: 100 }], totalSeconds: 100 });
   });
 
   it.each([
