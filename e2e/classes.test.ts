@@ -116,6 +116,12 @@ describe('classes in Chromium', () => {
     await expect.poll(() => pageState(instructor.page, 'class-page')).toBe('signed-out');
     await signIn(instructor.page, 'local-instructor');
     await expect.poll(() => pageState(instructor.page, 'class-page')).toBe('list');
+    // Both languages: the toggle turns the page to English and back.
+    await instructor.page.getByRole('button', { name: 'Toggle language' }).click();
+    await expect.poll(() => instructor.page.getByRole('heading', { level: 1 }).textContent()).toBe('My classes');
+    expect(await instructor.page.evaluate(() => document.documentElement.lang)).toBe('en');
+    await instructor.page.getByRole('button', { name: 'Toggle language' }).click();
+    await expect.poll(() => instructor.page.getByRole('heading', { level: 1 }).textContent()).toBe('Lớp của tôi');
     await byTestId(instructor.page, 'class-create-name').fill('Ca sáng — e2e');
     await byTestId(instructor.page, 'class-create-submit').click();
     await expect.poll(() => pageState(instructor.page, 'class-page')).toBe('class');
@@ -138,7 +144,8 @@ describe('classes in Chromium', () => {
       await signIn(page, t.sub);
       await expect.poll(() => pageState(page, 'class-join-page')).toBe('ask');
       expect(await byTestId(page, 'class-join-question').textContent()).toBe('Vào lớp "Ca sáng — e2e" của giảng viên Lead Instructor?');
-      if (t.sub === 'local-trainee-1') expect(await seriousFindings(page)).toEqual([]);
+      // Read at both widths: the first trainee on a desktop, the second on a phone.
+      expect(await seriousFindings(page)).toEqual([]);
       await byTestId(page, 'class-join-confirm').click();
       await expect.poll(() => pageState(page, 'class-join-page')).toBe('joined');
       pages.push(page);
