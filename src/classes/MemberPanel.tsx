@@ -98,7 +98,7 @@ export function MemberDetailView({ detail, targetHours, lang, text, today }: { d
   const points: HistoryPoint[] = [...detail.attempts]
     .filter((a) => a.dPrime !== null)
     .sort((a, b) => Date.parse(a.finishedAt) - Date.parse(b.finishedAt))
-    .map((a) => ({ finishedAt: a.finishedAt, dPrime: a.dPrime!, hitRate: a.hitRate }));
+    .map((a) => ({ finishedAt: a.finishedAt, dPrime: a.dPrime, interval: null, hitRate: a.hitRate }));
   return (
     <div className="grid gap-6 md:grid-cols-2" data-testid="member-detail" data-user={detail.member.userId}>
       <section className="space-y-2">

@@ -1,6 +1,6 @@
 // The annotated threat box: reading the two box conventions of the datasets, and
 // placing the box and its label on the letter-boxed picture as displayed.
-import type { ManifestItem } from '../catalogue/manifest';
+import type { ManifestItem } from '../catalogue/record';
 
 /** Integer corners in pixels of the picture at its recorded size; x2 > x1 and y2 > y1. */
 export interface ThreatBox {
