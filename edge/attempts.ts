@@ -2,7 +2,7 @@
 // The figures of its summary are always the server's own, from the decisions,
 // by the same scoring the drill page uses; the client's own figures, if it
 // sent any, are never read.
-import { IMAGE_FUNCTIONS, scoreDrill, type DrillDecision, type ImageFunction } from '../src/drill/scoring.ts';
+import { IMAGE_FUNCTIONS, scoreDrill, type DrillDecision, type ImageFunction, type SensitivityState } from '../src/drill/scoring.ts';
 
 export const MAX_DECISIONS = 200;
 /** A drill of 200 decisions with long file names is about 60 kB of JSON; four times that leaves room and bounds the parse. */
@@ -33,6 +33,8 @@ export interface AttemptSummary {
   falseAlarmRate: number | null;
   dPrime: number;
   criterion: number;
+  /** Whether `dPrime` measures anything, as the drill page judges it; null for attempts stored before it was kept. */
+  sensitivity: SensitivityState | null;
 }
 
 export interface AttemptUpload {
@@ -60,6 +62,7 @@ export interface AttemptRow {
   false_alarm_rate: number | null;
   d_prime: number;
   criterion: number;
+  sensitivity: SensitivityState | null;
   by_category: string;
   decisions: string;
 }
@@ -81,6 +84,10 @@ export function canonicalTime(value: unknown): string | undefined {
 
 const FUNCTION_SET: ReadonlySet<string> = new Set(IMAGE_FUNCTIONS);
 
+/** Picture coordinates: pixels of pictures a few thousand wide, with room to spare. */
+const MAX_COORDINATE = 1_000_000;
+const isCoordinate = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= MAX_COORDINATE;
+
 function readDecision(value: unknown, index: number): Parsed<DrillDecision> {
   const where = `decisions[${index}]`;
   if (!isObject(value)) return fail(`${where} is not an object`);
@@ -97,10 +104,20 @@ function readDecision(value: unknown, index: number): Parsed<DrillDecision> {
   }
   // Kept in the console's order without repeats, as the drill page records them.
   const on = IMAGE_FUNCTIONS.filter((fn) => (functions as string[]).includes(fn));
-  return {
-    ok: true,
-    value: { id, file, source, category: category as DrillDecision['category'], truth, decision, timeMs, timedOut, functions: on },
-  };
+  const read: DrillDecision = { id, file, source, category: category as DrillDecision['category'], truth, decision, timeMs, timedOut, functions: on };
+  // A mark and the box it is judged against decide whether a reported threat was found, so both are kept exactly.
+  const { mark, box } = value;
+  if (mark !== undefined) {
+    if (!isObject(mark) || !isCoordinate(mark.x) || !isCoordinate(mark.y)) return fail(`${where}.mark must be { x, y } in picture pixels`);
+    read.mark = { x: mark.x, y: mark.y };
+  }
+  if (box !== undefined) {
+    if (box !== null && !(isObject(box) && isCoordinate(box.x1) && isCoordinate(box.y1) && isCoordinate(box.x2) && isCoordinate(box.y2))) {
+      return fail(`${where}.box must be null or { x1, y1, x2, y2 } in picture pixels`);
+    }
+    read.box = box === null ? null : { x1: box.x1 as number, y1: box.y1 as number, x2: box.x2 as number, y2: box.y2 as number };
+  }
+  return { ok: true, value: read };
 }
 
 /** The upload's members checked one by one; the first fault is named. */
@@ -130,16 +147,20 @@ export function readAttemptUpload(body: unknown, now: number): Parsed<AttemptUpl
   };
 }
 
-// A decision kept as a tuple: [id, file, source, category, truth, decision, timeMs, timedOut, functions],
-// with the two choices and the flag as 1/0 and the functions as a bit set in IMAGE_FUNCTIONS order.
-// About a third of the object form's text.
-type DecisionTuple = [string, string, string, string, 0 | 1, 0 | 1, number, 0 | 1, number];
+// A decision kept as a tuple: [id, file, source, category, truth, decision, timeMs, timedOut, functions,
+// mark, box], with the two choices and the flag as 1/0 and the functions as a bit set in IMAGE_FUNCTIONS
+// order; then, only when the decision has them, the mark as [x, y] (null for none) and the box as
+// [x1, y1, x2, y2] or null. About a third of the object form's text.
+type DecisionTuple =
+  | [string, string, string, string, 0 | 1, 0 | 1, number, 0 | 1, number]
+  | [string, string, string, string, 0 | 1, 0 | 1, number, 0 | 1, number, [number, number] | null]
+  | [string, string, string, string, 0 | 1, 0 | 1, number, 0 | 1, number, [number, number] | null, [number, number, number, number] | null];
 
 const bitOf = (fn: ImageFunction) => 1 << IMAGE_FUNCTIONS.indexOf(fn);
 
 export function packDecisions(decisions: readonly DrillDecision[]): string {
-  const tuples = decisions.map(
-    (d): DecisionTuple => [
+  const tuples = decisions.map((d): DecisionTuple => {
+    const base: DecisionTuple = [
       d.id,
       d.file,
       d.source,
@@ -149,24 +170,37 @@ export function packDecisions(decisions: readonly DrillDecision[]): string {
       d.timeMs,
       d.timedOut ? 1 : 0,
       d.functions.reduce((bits, fn) => bits | bitOf(fn), 0),
-    ],
-  );
+    ];
+    const mark: [number, number] | null = d.mark ? [d.mark.x, d.mark.y] : null;
+    if (d.box !== undefined) return [...base, mark, d.box === null ? null : [d.box.x1, d.box.y1, d.box.x2, d.box.y2]];
+    return mark ? [...base, mark] : base;
+  });
   return JSON.stringify(tuples);
 }
 
 export function unpackDecisions(text: string): DrillDecision[] {
   const tuples = JSON.parse(text) as DecisionTuple[];
-  return tuples.map(([id, file, source, category, truth, decision, timeMs, timedOut, bits]) => ({
-    id,
-    file,
-    source,
-    category: category as DrillDecision['category'],
-    truth: truth ? 'threat' : 'clear',
-    decision: decision ? 'threat' : 'clear',
-    timeMs,
-    timedOut: timedOut === 1,
-    functions: IMAGE_FUNCTIONS.filter((fn) => (bits & bitOf(fn)) !== 0),
-  }));
+  return tuples.map((tuple) => {
+    const [id, file, source, category, truth, decision, timeMs, timedOut, bits] = tuple;
+    const d: DrillDecision = {
+      id,
+      file,
+      source,
+      category: category as DrillDecision['category'],
+      truth: truth ? 'threat' : 'clear',
+      decision: decision ? 'threat' : 'clear',
+      timeMs,
+      timedOut: timedOut === 1,
+      functions: IMAGE_FUNCTIONS.filter((fn) => (bits & bitOf(fn)) !== 0),
+    };
+    const mark = tuple[9];
+    if (mark) d.mark = { x: mark[0], y: mark[1] };
+    if (tuple.length > 10) {
+      const box = tuple[10];
+      d.box = box ? { x1: box[0], y1: box[1], x2: box[2], y2: box[3] } : null;
+    }
+    return d;
+  });
 }
 
 /** The row to store for an upload, scored here. */
@@ -187,6 +221,7 @@ export function attemptRow(upload: AttemptUpload): AttemptRow {
     false_alarm_rate: results.falseAlarmRate,
     d_prime: results.dPrime,
     criterion: results.criterion,
+    sensitivity: results.sensitivity,
     by_category: JSON.stringify(results.byCategory.map((row) => [row.key, row.hits, row.threats])),
     decisions: packDecisions(upload.decisions),
   };
@@ -194,7 +229,7 @@ export function attemptRow(upload: AttemptUpload): AttemptRow {
 
 /** The summary columns every attempt query selects, in AttemptSummary's order. */
 export const SUMMARY_COLUMNS =
-  'a.attempt_id, a.address, a.started_at, a.finished_at, a.decision_count, a.hits, a.misses, a.false_alarms, a.correct_rejections, a.hit_rate, a.false_alarm_rate, a.d_prime, a.criterion';
+  'a.attempt_id, a.address, a.started_at, a.finished_at, a.decision_count, a.hits, a.misses, a.false_alarms, a.correct_rejections, a.hit_rate, a.false_alarm_rate, a.d_prime, a.criterion, a.sensitivity';
 
 export type SummaryColumns = Omit<AttemptRow, 'setup' | 'by_category' | 'decisions'>;
 
@@ -213,6 +248,7 @@ export function summaryOf(row: SummaryColumns): AttemptSummary {
     falseAlarmRate: row.false_alarm_rate,
     dPrime: row.d_prime,
     criterion: row.criterion,
+    sensitivity: row.sensitivity,
   };
 }
 

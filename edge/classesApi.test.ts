@@ -309,6 +309,23 @@ function clientSummary(decisions: DrillDecision[]): Summary {
     falseAlarmRate: r.falseAlarmRate,
     dPrime: r.dPrime,
     criterion: r.criterion,
+    sensitivity: r.sensitivity,
+  });
+}
+
+/**
+ * A drill with marking on: every threat has its box; the reported ones are marked
+ * inside it, on its edge, or far off it, in turn; one threat's image has no box.
+ */
+function markedDrill(): DrillDecision[] {
+  const decisions = drillDecisions({ threats: 9, hits: 7, clears: 11, falseAlarms: 2, seed: 21 });
+  let reported = 0;
+  return decisions.map((d, i) => {
+    if (d.truth !== 'threat') return d;
+    const box = i === 0 ? null : { x1: 100, y1: 50, x2: 300, y2: 250 };
+    if (d.decision !== 'threat') return { ...d, box };
+    const spot = [{ x: 200, y: 120 }, { x: 305, y: 255 }, { x: 900, y: 40 }][reported++ % 3]!;
+    return { ...d, mark: spot, box };
   });
 }
 
@@ -324,6 +341,26 @@ describe('uploading a drill', () => {
     ['a single decision', { threats: 1, hits: 1, clears: 0, falseAlarms: 0 }],
     ['the largest drill', { threats: 50, hits: 37, clears: 150, falseAlarms: 11, seed: 99 }],
   ] as const;
+
+  it('scores a marked drill as the drill page does: a mark off its box is a miss', async () => {
+    const decisions = markedDrill();
+    const client = clientSummary(decisions);
+    // The table's premise: some reported threats were marked off their boxes, so hits fall short of reports.
+    expect(client.hits).toBeLessThan(decisions.filter((d) => d.truth === 'threat' && d.decision === 'threat').length);
+    const answer = await api('POST', '/api/attempts', TRAINEE, attemptBody(decisions));
+    expect(answer.status).toBe(201);
+    expect(answer.body.attempt).toMatchObject(client);
+  });
+
+  it.each([
+    ['reported nothing', { threats: 4, hits: 0, clears: 16, falseAlarms: 0 }, 'noThreatReported'],
+    ['alarmed on everything', { threats: 4, hits: 4, clears: 16, falseAlarms: 16 }, 'sameAnswer'],
+    ['saw one kind only', { threats: 0, hits: 0, clears: 20, falseAlarms: 3 }, 'oneKind'],
+    ['told them apart', { threats: 4, hits: 3, clears: 16, falseAlarms: 1 }, 'measured'],
+  ] as const)('says whether d′ measures anything when the trainee %s', async (_, shape, sensitivity) => {
+    const answer = await api('POST', '/api/attempts', TRAINEE, attemptBody(drillDecisions(shape)));
+    expect(answer.body.attempt).toMatchObject({ sensitivity });
+  });
 
   it.each(shapes)('scores %s exactly as the drill page does', async (_, shape) => {
     const decisions = drillDecisions(shape);
@@ -394,6 +431,10 @@ describe('uploading a drill', () => {
     ['an unknown function', withDecision({ functions: ['xray-vision'] })],
     ['a category that is markup', withDecision({ category: '<b>gun</b>' })],
     ['a missing file', withDecision({ file: undefined })],
+    ['a mark without y', withDecision({ mark: { x: 10 } })],
+    ['a mark that is text', withDecision({ mark: '10,20' })],
+    ['a box with a corner at infinity', withDecision({ box: { x1: 0, y1: 0, x2: 1e300, y2: 5 } })],
+    ['a box as a list', withDecision({ box: [0, 0, 5, 5] })],
   ])('refuses %s with 400 and stores nothing', async (_, body) => {
     const before = await snapshot(db);
     const answer = await api('POST', '/api/attempts', TRAINEE, body);
@@ -450,6 +491,18 @@ describe("a trainee's own attempts", () => {
       expect(attempt.setup).toEqual(body.setup);
       expect(attempt.decisions).toEqual(body.decisions);
     }
+  });
+
+  it('gives back the marks and boxes of a marked drill exactly as sent', async () => {
+    const owner = `marker-${randomUUID()}`;
+    await signIn(owner);
+    const body = attemptBody(markedDrill());
+    expect((await api('POST', '/api/attempts', owner, body)).status).toBe(201);
+    const { body: listed } = await api('GET', '/api/attempts', owner);
+    const [attempt] = listed.attempts as { decisions: DrillDecision[] }[];
+    expect(attempt!.decisions).toEqual(body.decisions);
+    expect(attempt!.decisions.some((d) => d.box === null)).toBe(true);
+    expect(attempt!.decisions.some((d) => d.box === undefined)).toBe(true);
   });
 
   it('pages through attempts finished at the same moment without losing or repeating one', async () => {

@@ -411,8 +411,8 @@ async function uploadAttempt({ request, db, nowMs, now }: Context, { caller, tou
     db
       .prepare(
         `INSERT INTO attempts (user_id, attempt_id, address, setup, started_at, finished_at, decision_count, hits, misses, false_alarms,
-           correct_rejections, hit_rate, false_alarm_rate, d_prime, criterion, by_category, decisions, received_at)
-         VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8, ?9, ?10, ?11, ?12, ?13, ?14, ?15, ?16, ?17, ?18)
+           correct_rejections, hit_rate, false_alarm_rate, d_prime, criterion, by_category, decisions, received_at, sensitivity)
+         VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8, ?9, ?10, ?11, ?12, ?13, ?14, ?15, ?16, ?17, ?18, ?19)
          ON CONFLICT (user_id, attempt_id) DO NOTHING
          RETURNING ${SUMMARY_COLUMNS.replace(/a\./g, '')}`,
       )
@@ -435,6 +435,7 @@ async function uploadAttempt({ request, db, nowMs, now }: Context, { caller, tou
         row.by_category,
         row.decisions,
         now,
+        row.sensitivity,
       ),
   ]);
   const fresh = (inserted!.results as SummaryColumns[])[0];
