@@ -41,6 +41,7 @@ const result = (n: number, user: number, extra: Partial<ClassAttempt> = {}): Cla
   falseAlarmRate: 0.2,
   dPrime: 1.6,
   criterion: 0.05,
+  sensitivity: 'measured',
   userId: `t${user}`,
   name: `Trainee ${user}`,
   email: `t${user}@veskor.local`,
@@ -105,10 +106,10 @@ describe('the classes page', () => {
     signIn();
     server.classes.push({ ...CLASS, targetHours: 2 });
     server.roster.set('c1', [{ ...member(0), role: 'instructor', userId: 'local-instructor', name: 'Lead Instructor' }, member(1), member(2)]);
-    server.results.set('c1', [result(1, 1), result(2, 2, { hitRate: null, falseAlarmRate: 0, dPrime: -0.4, criterion: 1.2, address: 'javascript:alert(1)' })]);
+    server.results.set('c1', [result(1, 1), result(2, 2, { hitRate: null, falseAlarmRate: 0, dPrime: -0.4, criterion: 1.2, address: 'javascript:alert(1)', sensitivity: 'noThreatReported' })]);
     server.members.set('t2', {
       member: member(2),
-      attempts: [result(2, 2, { dPrime: 1.1, finishedAt: '2027-01-01T08:00:00Z' }), result(3, 2, { dPrime: 2.1 })],
+      attempts: [result(2, 2, { dPrime: 1.1, finishedAt: '2027-01-01T08:00:00Z' }), result(3, 2, { dPrime: 2.1 }), result(6, 2, { sensitivity: 'sameAnswer', hitRate: 1 })],
       byCategory: [{ category: 'knife', hits: 3, threats: 4 }],
       trainingDays: [
         { day: '2027-01-01', seconds: 3600 },
@@ -131,14 +132,16 @@ describe('the classes page', () => {
     const [first, second] = screen.getAllByTestId('class-result-row');
     const cells = (row: HTMLElement) => ['hit-rate', 'fa-rate', 'd-prime', 'criterion'].map((r) => row.querySelector(`[data-role="${r}"]`)!.textContent);
     expect(cells(first!)).toEqual(['80%', '20%', '1,60', '0,05']);
-    expect(cells(second!)).toEqual(['—', '0%', '-0,40', '1,20']);
+    expect(cells(second!)).toEqual(['—', '0%', '—', '1,20']);
     expect(within(first!).getByRole('link').getAttribute('href')).toBe('/drill?seed=5&n=20');
     expect(within(second!).queryByRole('link')).toBeNull();
 
     fireEvent.click(within(second!).getByRole('button', { name: 'Trainee 2' }));
     const detail = await screen.findByTestId('member-detail');
     expect(detail.dataset.user).toBe('t2');
+    // The drill without a measured sensitivity keeps its hit rate and stays off the d′ line.
     expect(screen.getAllByTestId('drill-history-point')).toHaveLength(2);
+    expect(screen.getAllByTestId('drill-history-hit-point')).toHaveLength(3);
     expect(within(screen.getByTestId('member-by-category')).getByText('75%')).toBeTruthy();
     const training = screen.getByTestId('member-training');
     // May is outside the six months shown from January: 1.5 h of a 2 h target.
@@ -179,9 +182,13 @@ describe('the class CSV', () => {
   it('names each trainee and writes every cell through the drill CSV’s cell writer', () => {
     const csv = classResultsCsv([result(1, 1, { name: 'Nguyễn "An", B', email: 'an@x.test' }), result(2, 2, { dPrime: null })]);
     const lines = csv.split('\r\n');
-    expect(lines[0]).toBe('trainee_name,trainee_email,finished_at,started_at,address,images,hits,misses,false_alarms,correct_rejections,hit_rate,false_alarm_rate,d_prime,criterion_c,attempt_id');
-    expect(lines[1]).toBe('"Nguyễn ""An"", B",an@x.test,2027-01-02T08:00:00Z,2027-01-02T07:50:00Z,/drill?seed=5&n=20,20,4,1,3,12,0.8000,0.2000,1.600,0.050,a1');
-    expect(lines[2]!.split(',')[12]).toBe('');
+    expect(lines[0]).toBe('trainee_name,trainee_email,finished_at,started_at,address,images,hits,misses,false_alarms,correct_rejections,hit_rate,false_alarm_rate,sensitivity,d_prime,criterion_c,attempt_id');
+    expect(lines[1]).toBe('"Nguyễn ""An"", B",an@x.test,2027-01-02T08:00:00Z,2027-01-02T07:50:00Z,/drill?seed=5&n=20,20,4,1,3,12,0.8000,0.2000,measured,1.600,0.050,a1');
+    expect(lines[2]!.split(',')[13]).toBe('');
+    // Without a measured sensitivity d′ is left empty, as in a drill's own CSV; a row stored before the server said keeps it.
+    const unmeasured = classResultsCsv([result(4, 1, { sensitivity: 'sameAnswer' }), result(5, 1, { sensitivity: null })]).split('\r\n');
+    expect(unmeasured[1]!.split(',').slice(12, 14)).toEqual(['sameAnswer', '']);
+    expect(unmeasured[2]!.split(',').slice(12, 14)).toEqual(['', '1.600']);
     // A name a spreadsheet would run as a formula is written as text, as in a drill's CSV.
     expect(classResultsCsv([result(3, 3, { name: '=HYPERLINK("http://x.test","y")' })]).split('\r\n')[1]!.startsWith(`"'=HYPERLINK(""http://x.test"",""y"")"`)).toBe(true);
     expect(csvFileName('Ca sáng — Đà Nẵng', '2027-01-02')).toBe('veskor-class-ca-sang-da-nang-2027-01-02.csv');

@@ -7,6 +7,7 @@ import { HistoryChart } from '../drill/DrillHistory';
 import { DRILL_TEXTS } from '../drill/drillTexts';
 import { number, percent } from '../drill/format';
 import type { HistoryPoint } from '../drill/history';
+import { shownDPrime } from '../drill/drillUpload';
 import { useTexts } from '../i18n/dictionary';
 import type { Language } from '../i18n/language';
 import { classesApi, type ApiResult, type MemberDetail, type TrainingDay } from './api';
@@ -96,9 +97,9 @@ function categoryLabel(key: string, lang: Language, text: ClassTexts): string {
 export function MemberDetailView({ detail, targetHours, lang, text, today }: { detail: MemberDetail; targetHours: number; lang: Language; text: ClassTexts; today: string }) {
   const drillText = useTexts(DRILL_TEXTS);
   const points: HistoryPoint[] = [...detail.attempts]
-    .filter((a) => a.dPrime !== null)
     .sort((a, b) => Date.parse(a.finishedAt) - Date.parse(b.finishedAt))
-    .map((a) => ({ finishedAt: a.finishedAt, dPrime: a.dPrime, interval: null, hitRate: a.hitRate }));
+    // A drill without a measured sensitivity keeps its hit rate on the chart and stays off the d′ line.
+    .map((a) => ({ finishedAt: a.finishedAt, dPrime: shownDPrime(a), interval: null, hitRate: a.hitRate }));
   return (
     <div className="grid gap-6 md:grid-cols-2" data-testid="member-detail" data-user={detail.member.userId}>
       <section className="space-y-2">

@@ -4,6 +4,7 @@
 import { memo } from 'react';
 import { LOCALE, type Language } from '../i18n/language';
 import { number, percent } from '../drill/format';
+import { shownDPrime } from '../drill/drillUpload';
 import type { ClassAttempt } from './api';
 import type { ClassTexts } from './classTexts';
 
@@ -54,7 +55,9 @@ export const ResultsTable = memo(function ResultsTable({ attempts, lang, text, o
               <td className={`${td} text-right font-mono text-slate-200`}>{a.decisions}</td>
               <td className={`${td} text-right font-mono text-cyan-200`} data-role="hit-rate">{percent(lang, a.hitRate)}</td>
               <td className={`${td} text-right font-mono text-cyan-200`} data-role="fa-rate">{percent(lang, a.falseAlarmRate)}</td>
-              <td className={`${td} text-right font-mono text-cyan-200`} data-role="d-prime">{number(lang, a.dPrime)}</td>
+              <td className={`${td} text-right font-mono text-cyan-200`} data-role="d-prime" title={shownDPrime(a) === null ? text.noSensitivity : undefined}>
+                {number(lang, shownDPrime(a))}
+              </td>
               <td className={`${td} text-right font-mono text-cyan-200`} data-role="criterion">{number(lang, a.criterion)}</td>
               <td className={`${td} max-w-[16rem] truncate font-mono text-xs`}>
                 {isDrillAddress(a.address) ? (

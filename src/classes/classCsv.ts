@@ -2,6 +2,7 @@
 // Every cell goes through the drill CSV's own cell writer, so names and
 // addresses come out quoted and safe in the same way as a drill's CSV.
 import { csvField } from '../drill/csv';
+import { shownDPrime } from '../drill/drillUpload';
 import { saveCsvFile } from '../ui/saveCsvFile';
 import type { ClassAttempt } from './api';
 
@@ -18,6 +19,7 @@ export const CLASS_CSV_COLUMNS = [
   'correct_rejections',
   'hit_rate',
   'false_alarm_rate',
+  'sensitivity',
   'd_prime',
   'criterion_c',
   'attempt_id',
@@ -42,7 +44,9 @@ export function classResultsCsv(attempts: readonly ClassAttempt[]): string {
         a.correctRejections,
         fixed(a.hitRate, 4),
         fixed(a.falseAlarmRate, 4),
-        fixed(a.dPrime, 3),
+        a.sensitivity ?? null,
+        // Without a measured sensitivity the d′ cell stays empty, as in a drill's own CSV.
+        fixed(shownDPrime(a), 3),
         fixed(a.criterion, 3),
         a.attemptId,
       ]

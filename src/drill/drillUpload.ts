@@ -22,6 +22,13 @@ export interface AttemptSummary {
   falseAlarmRate: number | null;
   dPrime: number | null;
   criterion: number | null;
+  /** Whether d′ measured a sensitivity ("measured") or why not; null for drills stored before the server said. */
+  sensitivity?: 'measured' | 'noThreatReported' | 'sameAnswer' | 'oneKind' | null;
+}
+
+/** d′ as a figure to show: only where the drill measured a sensitivity (or the server stored it before it said). */
+export function shownDPrime(summary: Pick<AttemptSummary, 'dPrime' | 'sensitivity'>): number | null {
+  return summary.sensitivity === undefined || summary.sensitivity === null || summary.sensitivity === 'measured' ? summary.dPrime : null;
 }
 
 /** The account's own drill as the server gives it back, with its setup and decisions. */
