@@ -124,6 +124,8 @@ describe('the scanner viewport in Chromium', () => {
     await page.keyboard.press(' ');
     await page.locator(`[data-current-id="${next.id}"]`).waitFor({ timeout: 5000 });
     await page.keyboard.press(' ');
+    // Stopped: past a whole tick (3000 ms at speed 1) the conveyor has not moved on.
+    await page.waitForTimeout(3600);
     expect(await currentId(page)).toBe(next.id);
     await context.close();
   });
