@@ -4,19 +4,21 @@ import './threadpool.ts';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { SOURCES, type SourceKey } from '../../src/catalogue/manifest.ts';
-import { importDatasets, REPORT_FILE, type ImportOptions } from './importer.ts';
+import { importDatasets, ImportStopped, REPORT_FILE, type ImportOptions } from './importer.ts';
 
-const USAGE = `usage: npm run import-datasets -- --out <bucket folder> [--no-thumbs] ${SOURCES.map((s) => `[--${s.toLowerCase()} <folder>]`).join(' ')}`;
+const USAGE = `usage: npm run import-datasets -- --out <bucket folder> [--no-thumbs] [--allow-shrink] ${SOURCES.map((s) => `[--${s.toLowerCase()} <folder>]`).join(' ')}`;
 
 export function parseImportArgs(argv: readonly string[]): ImportOptions {
   const sources: Partial<Record<SourceKey, string>> = {};
   let out: string | undefined;
   let thumbnails = true;
+  let allowShrink = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     const source = SOURCES.find((s) => arg === `--${s.toLowerCase()}`);
     const value = argv[i + 1];
     if (arg === '--no-thumbs') thumbnails = false;
+    else if (arg === '--allow-shrink') allowShrink = true;
     else if ((arg === '--out' || source) && value !== undefined && !value.startsWith('--')) {
       if (source) sources[source] = value;
       else out = value;
@@ -24,7 +26,7 @@ export function parseImportArgs(argv: readonly string[]): ImportOptions {
     } else throw new Error(`${USAGE}\n(unexpected ${arg})`);
   }
   if (!out || Object.keys(sources).length === 0) throw new Error(USAGE);
-  return { out, sources, thumbnails };
+  return { out, sources, thumbnails, allowShrink };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
@@ -35,7 +37,14 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(2);
   }
-  const report = await importDatasets(options);
+  let report;
+  try {
+    report = await importDatasets(options);
+  } catch (error) {
+    if (!(error instanceof ImportStopped)) throw error;
+    console.error(`[import] ${error.message.replaceAll('\n', '\n[import] ')}`);
+    process.exit(1);
+  }
   console.log(`[import] manifest written to ${resolve(options.out, 'datasets/manifest.json')}, report in ${resolve(options.out, REPORT_FILE)}`);
   if (report.records === 0) process.exitCode = 1;
 }

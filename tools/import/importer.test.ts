@@ -1,12 +1,12 @@
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPACT_MANIFEST_OBJECT, decodeCompactManifest } from '../../src/catalogue/compactManifest.ts';
 import type { ManifestItem, SourceKey } from '../../src/catalogue/manifest.ts';
-import { addDatasetFaults, writeDatasetFixtures } from './fixtures.ts';
-import { importDatasets, REPORT_FILE, type ImportReport } from './importer.ts';
+import { addDatasetFaults, fixturePicture, writeDatasetFixtures } from './fixtures.ts';
+import { importDatasets, ImportStopped, REPORT_FILE, type ImportReport } from './importer.ts';
 import { parseImportArgs } from './datasets.ts';
 import { progressLine } from './progress.ts';
 import { readSource } from './readers.ts';
@@ -95,7 +95,7 @@ describe('importing the datasets from their own layouts', () => {
     const out = join(work, 'narrowed');
     await importDatasets({ out, sources: { OPIXray: folders.OPIXray, CLCXray: folders.CLCXray }, log: quiet });
     const lines: string[] = [];
-    const report = await importDatasets({ out, sources: { CLCXray: folders.CLCXray }, log: { write: (text: string) => lines.push(text) } });
+    const report = await importDatasets({ out, sources: { CLCXray: folders.CLCXray }, allowShrink: true, log: { write: (text: string) => lines.push(text) } });
     expect(report.unnamed).toEqual(['datasets/thumbs/OPX_000001.jpg.webp', 'datasets/thumbs/OPX_009696.jpg.webp', 'datasets/xray/OPX_000001.jpg', 'datasets/xray/OPX_009696.jpg']);
     expect(lines.join('')).toContain('[import] 4 files in the bucket folder are named by no record, left from an earlier run');
     // The same run into a fresh folder has none.
@@ -123,12 +123,11 @@ describe('bad input', () => {
     const lines: string[] = [];
     const report = await importDatasets({
       out,
-      sources: { ...faulty, GDXray: join(work, 'faulty-empty') },
+      sources: { ...faulty, GDXray: undefined },
       log: { write: (text: string) => lines.push(text) },
     });
-    const reasons = Object.fromEntries(ORDER.map((s) => [s, report.sources[s]!.skipped.map(({ path, reason }) => ({ path, reason }))]));
+    const reasons = Object.fromEntries(ORDER.filter((s) => s !== 'GDXray').map((s) => [s, report.sources[s]!.skipped.map(({ path, reason }) => ({ path, reason }))]));
     expect(reasons).toEqual({
-      GDXray: [{ path: '.', reason: 'empty folder' }],
       IEDXray: [],
       OPIXray: [{ path: 'train/train_annotation/000404.txt', reason: 'annotation without picture' }],
       CLCXray: [],
@@ -205,6 +204,9 @@ describe('bad input', () => {
   it('names ten skipped files a source on the terminal and every one in the report', async () => {
     const dir = await mkdtemp(join(work, 'many-skips-'));
     for (let n = 0; n < 14; n++) await writeFile(join(dir, `P${String(n).padStart(5, '0')}_OL.png`), 'a picture');
+    // And one pair it imports: a folder giving nothing at all would stop the run.
+    await writeFile(join(dir, 'P00099_OL.png'), await fixturePicture(40, 30));
+    await writeFile(join(dir, 'P00099.json'), JSON.stringify({ objects: [{ label: 'Wrench', ol_bb: [1, 1, 5, 5] }] }));
     const lines: string[] = [];
     const report = await importDatasets({ out: join(work, 'many-skips-out'), sources: { DVXray: dir }, thumbnails: false, log: { write: (text: string) => lines.push(text) } });
     const shown = lines.join('').split('\n').filter((line) => line.startsWith('[import]   '));
@@ -213,10 +215,88 @@ describe('bad input', () => {
     expect(report.sources.DVXray!.skipped).toHaveLength(14);
   });
 
-  it('reports a folder that does not exist and still writes the manifest of the others', async () => {
-    const out = join(work, 'missing-folder');
-    const report = await importDatasets({ out, sources: { GDXray: join(work, 'no-such-folder'), CLCXray: folders.CLCXray }, thumbnails: false, log: quiet });
-    expect(report.sources.GDXray!.skipped.map((s) => s.reason)).toEqual(['folder not found']);
+});
+
+describe('a rerun into a bucket that already has a catalogue', () => {
+  /** Every file under the bucket folder with its bytes, to show a stopped run changed nothing. */
+  async function snapshot(dir: string): Promise<Record<string, string>> {
+    const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+    const files = entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name)).sort();
+    return Object.fromEntries(await Promise.all(files.map(async (f) => [f, (await readFile(f)).toString('base64')] as const)));
+  }
+
+  async function bucketWith(name: string, sources: Partial<Record<SourceKey, string>>): Promise<string> {
+    const out = join(work, name);
+    await importDatasets({ out, sources, thumbnails: false, log: quiet });
+    return out;
+  }
+
+  it.each<[string, (f: Record<SourceKey, string>, empty: string) => Partial<Record<SourceKey, string>>, RegExp]>([
+    ['every folder wrong', () => ({ OPIXray: join(work, 'no-such-folder'), CLCXray: join(work, 'nor-this-one') }), /OPIXray: nothing to import from .*no-such-folder \(1 folder not found\)\n {2}CLCXray: nothing to import from .*nor-this-one/],
+    ['one of two folders missing', (f) => ({ OPIXray: f.OPIXray, CLCXray: join(work, 'no-such-folder') }), /CLCXray: nothing to import from .*no-such-folder \(1 folder not found\)/],
+    ['one folder empty', (f, empty) => ({ OPIXray: f.OPIXray, CLCXray: empty }), /CLCXray: nothing to import from .* \(1 empty folder\)/],
+    ["another dataset's folder", (f) => ({ OPIXray: f.OPIXray, CLCXray: f.GDXray }), /CLCXray: nothing to import from .*GDXray \(3 picture without annotation\)/],
+    ['a folder of annotations without their pictures', (f) => ({ OPIXray: join(f.OPIXray, 'train/train_annotation'), CLCXray: f.CLCXray }), /OPIXray: nothing to import from .* \(1 annotation without picture\)/],
+  ])('stops with %s and writes nothing', async (name, sources, message) => {
+    const out = await bucketWith(`stop-${name}`, { OPIXray: folders.OPIXray, CLCXray: folders.CLCXray });
+    const empty = await mkdtemp(join(work, 'empty-'));
+    const before = await snapshot(out);
+    const run = importDatasets({ out, sources: sources(folders, empty), log: quiet });
+    await expect(run).rejects.toThrow(ImportStopped);
+    await expect(run).rejects.toThrow(message);
+    expect(await snapshot(out)).toEqual(before);
+  });
+
+  it('stops into a fresh folder as well, creating nothing there', async () => {
+    const out = join(work, 'stop-fresh');
+    await expect(importDatasets({ out, sources: { GDXray: join(work, 'no-such-folder') }, log: quiet })).rejects.toThrow(ImportStopped);
+    await expect(stat(out)).rejects.toThrow(/ENOENT/);
+  });
+
+  it('stops a run that would leave a source with fewer records, printing each source, unless shrinking is allowed', async () => {
+    const out = await bucketWith('shrink', { OPIXray: folders.OPIXray, CLCXray: folders.CLCXray });
+    const thinner = await writeDatasetFixtures(join(work, 'thinner'));
+    await rm(join(thinner.OPIXray, 'test'), { recursive: true });
+    const before = await snapshot(out);
+    const run = importDatasets({ out, sources: { OPIXray: thinner.OPIXray, CLCXray: folders.CLCXray }, thumbnails: false, log: quiet });
+    await expect(run).rejects.toThrow(
+      [
+        'the import stopped before writing anything: it would leave OPIXray with fewer records than the manifest already in the folder',
+        '  OPIXray: 2 in the manifest now, 1 after this run (fewer)',
+        '  CLCXray: 2 in the manifest now, 2 after this run',
+        'give --allow-shrink to write the smaller catalogue anyway',
+      ].join('\n'),
+    );
+    // A source left out of the run would be left with none.
+    await expect(importDatasets({ out, sources: { CLCXray: folders.CLCXray }, thumbnails: false, log: quiet })).rejects.toThrow('  OPIXray: 2 in the manifest now, 0 after this run (not named in this run)');
+    expect(await snapshot(out)).toEqual(before);
+
+    await importDatasets({ out, sources: { OPIXray: thinner.OPIXray, CLCXray: folders.CLCXray }, thumbnails: false, allowShrink: true, log: quiet });
+    expect(JSON.parse(await manifestText(out))).toEqual([EXPECTED.OPIXray[1], ...EXPECTED.CLCXray]);
+    // Growing or keeping a source needs no leave.
+    await importDatasets({ out, sources: { OPIXray: folders.OPIXray, CLCXray: folders.CLCXray }, thumbnails: false, log: quiet });
+    expect(JSON.parse(await manifestText(out))).toEqual([...EXPECTED.OPIXray, ...EXPECTED.CLCXray]);
+  });
+
+  it('stops before the manifest when pictures that would not decode thin a source', async () => {
+    const out = await bucketWith('shrink-late', { HiXray: folders.HiXray });
+    const broken = await writeDatasetFixtures(join(work, 'broken-pictures'));
+    await writeFile(join(broken.HiXray, 'test/test_image/005270001018825.jpg'), 'a download cut short');
+    const manifest = await manifestText(out);
+    await expect(importDatasets({ out, sources: { HiXray: broken.HiXray }, log: quiet })).rejects.toThrow('the import stopped before writing the manifest: it would leave HiXray with fewer records');
+    expect(await manifestText(out)).toBe(manifest);
+  });
+
+  it.each([
+    ['not JSON', '[{"id": "a"'],
+    ['not a list', '{"records": []}'],
+  ])('stops on a manifest in the folder that is %s, and replaces it only when told', async (name, text) => {
+    const out = join(work, `unreadable-manifest-${name}`);
+    await mkdir(join(out, 'datasets'), { recursive: true });
+    await writeFile(join(out, 'datasets/manifest.json'), text);
+    await expect(importDatasets({ out, sources: { CLCXray: folders.CLCXray }, thumbnails: false, log: quiet })).rejects.toThrow(/manifest already at .* give --allow-shrink to replace it/);
+    expect(await manifestText(out)).toBe(text);
+    await importDatasets({ out, sources: { CLCXray: folders.CLCXray }, thumbnails: false, allowShrink: true, log: quiet });
     expect(await manifestText(out)).toBe(JSON.stringify(EXPECTED.CLCXray));
   });
 });
@@ -287,8 +367,9 @@ describe('progress', () => {
 
 describe('the command line', () => {
   it.each<[string, string[], object | RegExp]>([
-    ['sources and a bucket folder', ['--out', 'b', '--hixray', 'h', '--gdxray', 'g'], { out: 'b', sources: { HiXray: 'h', GDXray: 'g' }, thumbnails: true }],
-    ['without thumbnails', ['--no-thumbs', '--out', 'b', '--dvxray', 'd'], { out: 'b', sources: { DVXray: 'd' }, thumbnails: false }],
+    ['sources and a bucket folder', ['--out', 'b', '--hixray', 'h', '--gdxray', 'g'], { out: 'b', sources: { HiXray: 'h', GDXray: 'g' }, thumbnails: true, allowShrink: false }],
+    ['without thumbnails', ['--no-thumbs', '--out', 'b', '--dvxray', 'd'], { out: 'b', sources: { DVXray: 'd' }, thumbnails: false, allowShrink: false }],
+    ['leave to shrink the catalogue', ['--out', 'b', '--allow-shrink', '--dvxray', 'd'], { out: 'b', sources: { DVXray: 'd' }, thumbnails: true, allowShrink: true }],
     ['no source', ['--out', 'b'], /^usage: npm run import-datasets/],
     ['no bucket folder', ['--opixray', 'o'], /^usage: npm run import-datasets/],
     ['an option without its folder', ['--out', 'b', '--opixray', '--hixray', 'h'], /unexpected --opixray/],

@@ -3,12 +3,12 @@
 // was left out and why, and the manifest last, so a bucket on disk never holds
 // a manifest that names pictures it lacks.
 import { availableParallelism } from 'node:os';
-import { copyFile, link, mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { copyFile, link, mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import sharp from 'sharp';
 import { SOURCES, type ManifestItem, type SourceKey } from '../../src/catalogue/manifest.ts';
 import { writeAtomic } from '../bucket/files.ts';
-import { IMAGE_PREFIX, writeManifest } from '../bucket/generate.ts';
+import { IMAGE_PREFIX, MANIFEST_OBJECT, writeManifest } from '../bucket/generate.ts';
 import { THUMB_PREFIX, thumbName, writeThumbnail } from '../bucket/thumbs.ts';
 import { startProgress, type Output } from './progress.ts';
 import { readSource, type Candidate, type Skip } from './readers.ts';
@@ -29,6 +29,17 @@ export interface ImportOptions {
   concurrency?: number;
   /** Where progress and the summary go; defaults to stdout. */
   log?: Output;
+  /** Lets the run leave a source with fewer records than the manifest already in `out` holds. */
+  allowShrink?: boolean;
+}
+
+/**
+ * A run stopped before it touched the manifest: a named folder that is not
+ * there or holds nothing of its source, or a catalogue that would shrink. The
+ * message is meant for the operator as it stands.
+ */
+export class ImportStopped extends Error {
+  override name = 'ImportStopped';
 }
 
 export interface SourceSummary {
@@ -86,14 +97,67 @@ function defaultConcurrency(thumbnails: boolean): number {
   return thumbnails ? availableParallelism() * 2 : 64;
 }
 
+/** "3 unknown class, 1 malformed annotation": how many files were left out for each reason. */
+function reasonCounts(skipped: readonly Skip[]): string {
+  const reasons = new Map<string, number>();
+  for (const s of skipped) reasons.set(s.reason, (reasons.get(s.reason) ?? 0) + 1);
+  return [...reasons].map(([reason, n]) => `${n} ${reason}`).join(', ');
+}
+
+/**
+ * Records per source in the manifest already in the bucket folder; none for a
+ * folder without one. A manifest that cannot be read stops the run unless
+ * shrinking is allowed, since nothing could then say what the run would lose.
+ */
+async function existingCounts(root: string, allowShrink: boolean): Promise<Map<string, number>> {
+  const counts = new Map<string, number>();
+  const path = join(root, MANIFEST_OBJECT);
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return counts;
+    if (allowShrink) return counts;
+    throw new ImportStopped(`the import stopped before writing anything: the manifest already at ${path} cannot be read (${error instanceof Error ? error.message : String(error)}); give --allow-shrink to replace it`);
+  }
+  let items: unknown;
+  try {
+    items = JSON.parse(text);
+  } catch (error) {
+    items = error;
+  }
+  if (!Array.isArray(items)) {
+    if (allowShrink) return counts;
+    throw new ImportStopped(`the import stopped before writing anything: the manifest already at ${path} is not a list of records; give --allow-shrink to replace it`);
+  }
+  for (const item of items) {
+    const source = typeof item === 'object' && item !== null ? (item as { source?: unknown }).source : undefined;
+    const key = typeof source === 'string' ? source : '(no source)';
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return counts;
+}
+
+/** Stops the run when a source would end with fewer records than the bucket's manifest holds, naming every source's two figures. */
+function checkShrink(existing: ReadonlyMap<string, number>, after: Partial<Record<string, number>>, allowShrink: boolean, stopped: string): void {
+  const keys = [...SOURCES.filter((source) => existing.has(source) || after[source] !== undefined), ...[...existing.keys()].filter((key) => !(SOURCES as readonly string[]).includes(key))];
+  const shrinking = keys.filter((key) => (after[key] ?? 0) < (existing.get(key) ?? 0));
+  if (shrinking.length === 0 || allowShrink) return;
+  const lines = keys.map((key) => {
+    const now = existing.get(key) ?? 0;
+    const then = after[key];
+    const note = then === undefined ? ' (not named in this run)' : (then ?? 0) < now ? ' (fewer)' : '';
+    return `  ${key}: ${now} in the manifest now, ${then ?? 0} after this run${note}`;
+  });
+  throw new ImportStopped([`${stopped}: it would leave ${shrinking.join(', ')} with fewer records than the manifest already in the folder`, ...lines, 'give --allow-shrink to write the smaller catalogue anyway'].join('\n'));
+}
+
 function summaryLines(report: ImportReport): string[] {
   const lines: string[] = [];
   for (const source of SOURCES) {
     const summary = report.sources[source];
     if (!summary) continue;
-    const reasons = new Map<string, number>();
-    for (const s of summary.skipped) reasons.set(s.reason, (reasons.get(s.reason) ?? 0) + 1);
-    const why = [...reasons].map(([reason, n]) => `${n} ${reason}`).join(', ');
+    const why = reasonCounts(summary.skipped);
     lines.push(`${source}: ${summary.records} records, ${summary.skipped.length} skipped${why ? ` (${why})` : ''}`);
     for (const s of summary.skipped.slice(0, SKIPS_SHOWN)) lines.push(`  skipped ${s.path}: ${s.reason}${s.detail ? ` (${s.detail})` : ''}`);
     if (summary.skipped.length > SKIPS_SHOWN) lines.push(`  … and ${summary.skipped.length - SKIPS_SHOWN} more, every one in ${REPORT_FILE}`);
@@ -119,16 +183,26 @@ export async function importDatasets(options: ImportOptions): Promise<ImportRepo
     const report: ImportReport = { records: 0, unnamed: [], sources: {}, peakRss: 0, seconds: 0 };
     const work: Candidate[] = [];
     const sourceOf: SourceKey[] = [];
+    const planned: Partial<Record<SourceKey, number>> = {};
+    const unusable: string[] = [];
     for (const source of chosen) {
       const folder = resolve(options.sources[source]!);
       stream.write(`[import] reading ${source} annotations in ${folder}\n`);
       const reading = await readSource(source, folder);
       report.sources[source] = { folder, records: 0, skipped: reading.skipped };
+      planned[source] = reading.candidates.length;
+      if (reading.candidates.length === 0) unusable.push(`${source}: nothing to import from ${folder} (${reasonCounts(reading.skipped) || 'no picture found'})`);
       for (const candidate of reading.candidates) {
         work.push(candidate);
         sourceOf.push(source);
       }
     }
+    // Every folder is checked before anything is written, so one wrong path stops the run with the bucket as it was.
+    if (unusable.length > 0) {
+      throw new ImportStopped(['the import stopped before writing anything: a named folder is missing or holds nothing of its source\'s layout', ...unusable.map((line) => `  ${line}`), 'nothing was written; check the folders and run again'].join('\n'));
+    }
+    const existing = await existingCounts(root, options.allowShrink === true);
+    checkShrink(existing, planned, options.allowShrink === true, 'the import stopped before writing anything');
 
     await mkdir(join(root, IMAGE_PREFIX), { recursive: true });
     if (thumbnails) await mkdir(join(root, THUMB_PREFIX), { recursive: true });
@@ -172,6 +246,13 @@ export async function importDatasets(options: ImportOptions): Promise<ImportRepo
       summary.skipped = [...summary.skipped].map((s) => ({ ...s, path: isAbsolute(s.path) ? relative(summary.folder, s.path) || '.' : s.path }));
       summary.skipped.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : a.reason < b.reason ? -1 : 1));
     }
+    const kept: Partial<Record<SourceKey, number>> = Object.fromEntries(chosen.map((source) => [source, report.sources[source]!.records]));
+    const emptied = chosen.filter((source) => kept[source] === 0);
+    if (emptied.length > 0) {
+      throw new ImportStopped(['the import stopped before writing the manifest: no picture of a named source could be read', ...emptied.map((source) => `  ${source}: ${reasonCounts(report.sources[source]!.skipped)}`), 'the manifest was left as it was'].join('\n'));
+    }
+    // Pictures that would not decode can still thin a source below what the bucket holds now.
+    checkShrink(existing, kept, options.allowShrink === true, 'the import stopped before writing the manifest');
     report.records = items.length;
     report.unnamed = await unnamedFiles(root, items);
     peakRss = Math.max(peakRss, process.memoryUsage.rss());
