@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { cp, lstat, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -215,6 +215,32 @@ describe('bad input', () => {
     expect(report.sources.DVXray!.skipped).toHaveLength(14);
   });
 
+});
+
+describe('links in a download', () => {
+  it('follows links to pictures and to split folders on another disk, walks a looping link once, and names a broken one', async () => {
+    const download = join(work, 'linked/OPIXray');
+    const elsewhere = join(work, 'linked/other-disk');
+    await mkdir(join(download, 'train/train_image'), { recursive: true });
+    await mkdir(elsewhere, { recursive: true });
+    await cp(join(folders.OPIXray, 'train/train_annotation'), join(download, 'train/train_annotation'), { recursive: true });
+    await symlink(join(folders.OPIXray, 'train/train_image/009696.jpg'), join(download, 'train/train_image/009696.jpg'));
+    await cp(join(folders.OPIXray, 'test'), join(elsewhere, 'test'), { recursive: true });
+    await symlink(join(elsewhere, 'test'), join(download, 'test'));
+    await symlink('..', join(download, 'train/loop'));
+    await symlink(join(work, 'linked/gone.jpg'), join(download, 'train/train_image/000777.jpg'));
+
+    const out = join(work, 'linked-out');
+    const report = await importDatasets({ out, sources: { OPIXray: download }, log: quiet });
+    expect(await manifestText(out)).toBe(JSON.stringify(EXPECTED.OPIXray));
+    expect(report.sources.OPIXray!.skipped).toEqual([{ path: 'train/train_image/000777.jpg', reason: 'broken link', detail: join(work, 'linked/gone.jpg') }]);
+    // The picture itself went into the bucket, not a link to it.
+    for (const file of ['OPX_009696.jpg', 'OPX_000001.jpg']) {
+      const imported = join(out, 'datasets/xray', file);
+      expect((await lstat(imported)).isFile()).toBe(true);
+    }
+    expect(await readFile(join(out, 'datasets/xray/OPX_009696.jpg'))).toEqual(await readFile(join(folders.OPIXray, 'train/train_image/009696.jpg')));
+  });
 });
 
 describe('a rerun into a bucket that already has a catalogue', () => {

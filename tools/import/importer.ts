@@ -3,7 +3,7 @@
 // was left out and why, and the manifest last, so a bucket on disk never holds
 // a manifest that names pictures it lacks.
 import { availableParallelism } from 'node:os';
-import { copyFile, link, mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { copyFile, link, mkdir, readdir, readFile, realpath, rm, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import sharp from 'sharp';
 import { SOURCES, type ManifestItem, type SourceKey } from '../../src/catalogue/manifest.ts';
@@ -75,7 +75,8 @@ async function linkInto(from: string, to: string): Promise<void> {
   if (target && target.ino === source.ino && target.dev === source.dev) return;
   if (target) await rm(to, { force: true });
   try {
-    await link(from, to);
+    // A hard link to a symbolic link would put the link itself in the bucket, pointing nowhere once uploaded.
+    await link(await realpath(from), to);
   } catch {
     await copyFile(from, to);
   }

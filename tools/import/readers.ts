@@ -17,7 +17,7 @@
 //   "sd_bb": […]}]}`, or `"objects": "None"` for a bag without a prohibited
 //   item; the catalogue shows the OL view.
 // A record has at most one box: an image's first object of a known class.
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, readlink, stat } from 'node:fs/promises';
 import { basename, dirname, extname, join, relative } from 'node:path';
 import type { ManifestItem, SourceKey } from '../../src/catalogue/manifest.ts';
 import { categoryOf, CLCXRAY_CLASSES, DVXRAY_CLASSES, HIXRAY_CLASSES, OPIXRAY_CLASSES } from '../bucket/catalogue.ts';
@@ -44,7 +44,8 @@ export type SkipReason =
   | 'picture annotated twice'
   | 'empty folder'
   | 'nothing in this layout'
-  | 'folder not found';
+  | 'folder not found'
+  | 'broken link';
 
 export interface Skip {
   /** The file (or folder) at fault, relative to the source's folder where it lies inside it. */
@@ -64,13 +65,56 @@ const isPicture = (name: string) => PICTURE_EXTENSIONS.has(extname(name).toLower
 const stemOf = (name: string) => basename(name, extname(name));
 const spaced = (name: string) => name.replace(/_/g, ' ');
 
-/** Every file below `root`, as absolute paths in a stable order. */
-async function filesBelow(root: string): Promise<string[]> {
-  const entries = await readdir(root, { recursive: true, withFileTypes: true });
-  return entries
-    .filter((entry) => entry.isFile())
-    .map((entry) => join(entry.parentPath, entry.name))
-    .sort(byCodeUnits);
+interface FilesBelow {
+  /** Absolute paths under `root` as the folder names them (a linked file or folder keeps its link's path), in a stable order. */
+  files: string[];
+  /** Links that lead nowhere, with where they point. */
+  broken: { path: string; target: string }[];
+}
+
+/**
+ * Every file below `root`, following links to files and to folders: a split
+ * folder linked in from another disk is part of the download. A folder reached
+ * a second time, through a loop or a second link, is not walked again.
+ */
+async function filesBelow(root: string): Promise<FilesBelow> {
+  const found: FilesBelow = { files: [], broken: [] };
+  const walked = new Set<string>();
+  const folderKey = (s: { dev: number; ino: number }) => `${s.dev}:${s.ino}`;
+  const top = await stat(root);
+  if (!top.isDirectory()) throw new Error(`${root} is not a folder`);
+  walked.add(folderKey(top));
+  const walk = async (dir: string): Promise<void> => {
+    const entries = await readdir(dir, { withFileTypes: true });
+    const below: Promise<void>[] = [];
+    for (const entry of entries) {
+      const path = join(dir, entry.name);
+      if (entry.isFile()) {
+        found.files.push(path);
+        continue;
+      }
+      if (!entry.isDirectory() && !entry.isSymbolicLink()) continue;
+      below.push(
+        stat(path).then(
+          (target) => {
+            if (target.isFile()) found.files.push(path);
+            else if (target.isDirectory() && !walked.has(folderKey(target))) {
+              walked.add(folderKey(target));
+              return walk(path);
+            }
+          },
+          async () => {
+            found.broken.push({ path, target: await readlink(path).catch(() => '?') });
+          },
+        ),
+      );
+    }
+    await Promise.all(below);
+  };
+  await walk(root);
+  found.files.sort(byCodeUnits);
+  found.broken.sort((a, b) => byCodeUnits(a.path, b.path));
+  return found;
 }
 
 /** Locale-free order, so the same folder gives the same order on every machine. */
@@ -530,12 +574,14 @@ const READERS: Readonly<Record<SourceKey, (root: string, files: string[]) => Pro
 /** Reads one source's download folder; a missing or empty folder is a skip, never a failure. */
 export async function readSource(source: SourceKey, root: string): Promise<SourceReading> {
   let files: string[];
+  let broken: FilesBelow['broken'];
   try {
-    files = await filesBelow(root);
+    ({ files, broken } = await filesBelow(root));
   } catch (error) {
     return { candidates: [], skipped: [{ path: root, reason: 'folder not found', detail: error instanceof Error ? error.message : String(error) }] };
   }
   const reading = await READERS[source](root, files);
+  for (const link of broken) reading.skipped.push({ path: relative(root, link.path), reason: 'broken link', detail: link.target });
   if (reading.candidates.length === 0 && reading.skipped.length === 0) {
     // Most likely another dataset's folder, or the archive's outer folder with the download still packed inside.
     reading.skipped.push(files.length === 0 ? { path: '.', reason: 'empty folder' } : { path: '.', reason: 'nothing in this layout', detail: `${files.length} files, no picture or annotation this reader knows` });
