@@ -350,6 +350,91 @@ describe('an IEDXray picture', () => {
   });
 });
 
+describe('IEDXray as published, several COCO exports of each split', () => {
+  type Annotation = { image: string; label: string; bbox: unknown };
+  const laptop: Annotation = { image: 'Train000001.jpg', label: 'Laptop', bbox: [5, 5, 100, 60] };
+  const host: Annotation = { image: 'Train000002.jpg', label: 'Modified Laptop', bbox: [10, 10, 200, 120] };
+  const explosive: Annotation = { image: 'Train000002.jpg', label: 'Explosive', bbox: [40, 30, 50, 40] };
+  const pager: Annotation = { image: 'Test000001.jpg', label: 'Pager', bbox: [60, 60, 30, 20] };
+  const modifiedPager: Annotation = { image: 'Test000002.jpg', label: 'Modified Pager', bbox: [20, 25, 30, 35] };
+  const pagerCharge: Annotation = { image: 'Test000002.jpg', label: 'Pager Explosive', bbox: [22, 27, 10, 12] };
+  /** Every picture of the tree, by split. */
+  const SPLITS = { Train: ['Train000001.jpg', 'Train000002.jpg', 'Train000003.jpg'], Test: ['Test000001.jpg', 'Test000002.jpg'] };
+  /** The exports of one split, each listing all of the split's pictures: the binary one marks only the charge, the complete one every object. */
+  const exports = (split: keyof typeof SPLITS): Record<string, Annotation[]> => {
+    const split_ = (list: Annotation[]) => list.filter((a) => SPLITS[split].includes(a.image));
+    const charges = split_([explosive, pagerCharge]).map((a) => ({ ...a, label: 'explosive' }));
+    return {
+      [`binary_explosive_det_${split.toLowerCase()}.json`]: charges,
+      [`binary_explosive_det_${split.toLowerCase()}_val.json`]: charges,
+      [`complete_${split.toLowerCase()}.json`]: split_([laptop, host, explosive, pager, modifiedPager, pagerCharge]),
+      [`complete_${split.toLowerCase()}_val.json`]: split_([laptop, host, explosive, pager, modifiedPager, pagerCharge]),
+    };
+  };
+  const cocoOf = (split: keyof typeof SPLITS, annotations: Annotation[]) => {
+    const labels = [...new Set(annotations.map((a) => a.label))];
+    return JSON.stringify({
+      images: SPLITS[split].map((file_name, i) => ({ id: i + 1, file_name })),
+      categories: labels.map((name, i) => ({ id: i + 1, name })),
+      annotations: annotations.map((a, i) => ({ id: i + 1, image_id: SPLITS[split].indexOf(a.image) + 1, category_id: labels.indexOf(a.label) + 1, bbox: a.bbox })),
+    });
+  };
+  /** A download with the exports `pick` keeps of each split, under the names `rename` gives them. */
+  async function download(pick: (name: string) => boolean, rename: (name: string) => string = (n) => n): Promise<string> {
+    const dir = await mkdtemp(join(work, 'ied-published-'));
+    for (const split of ['Train', 'Test'] as const) {
+      await mkdir(join(dir, split));
+      for (const picture of SPLITS[split]) await writeFile(join(dir, split, picture), 'a picture');
+      for (const [name, annotations] of Object.entries(exports(split))) if (pick(name)) await writeFile(join(dir, split, rename(name)), cocoOf(split, annotations));
+    }
+    return dir;
+  }
+  const records = (candidates: { record: ManifestItem }[]) => candidates.map(({ record: r }) => `${r.file} ${r.severity} ${r.subcategory} ${JSON.stringify(r.bbox ?? null)}`);
+  const EXPECTED_RECORDS = [
+    'IED_Test_Test000001.jpg low clear null',
+    'IED_Test_Test000002.jpg high explosive [22,27,10,12]',
+    'IED_Train_Train000001.jpg low clear null',
+    'IED_Train_Train000002.jpg high explosive [40,30,50,40]',
+    'IED_Train_Train000003.jpg low clear null',
+  ];
+
+  it.each<[string, (name: string) => boolean, ((name: string) => string) | undefined]>([
+    ['all eight exports', () => true, undefined],
+    ['the complete exports only', (name) => name.startsWith('complete_'), undefined],
+    ['the binary exports only', (name) => name.startsWith('binary_'), undefined],
+    ['all eight, the complete ones named to sort first', () => true, (name) => (name.startsWith('complete_') ? `a_${name}` : name)],
+  ])('gives each picture once, decided by what its objects are, from %s, with nothing to report', async (_, pick, rename) => {
+    const { candidates, skipped } = await readSource('IEDXray', await download(pick, rename));
+    expect(skipped).toEqual([]);
+    expect(records(candidates)).toEqual(EXPECTED_RECORDS);
+  });
+
+  it('reports a picture an export lists but the download lacks once, however many exports list it', async () => {
+    const dir = await download(() => true);
+    await rm(join(dir, 'Train/Train000003.jpg'));
+    const { skipped } = await readSource('IEDXray', dir);
+    expect(skipped).toEqual([{ path: 'Train/binary_explosive_det_train.json', reason: 'annotation without picture', detail: 'Train000003.jpg' }]);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['three numbers', [40, 30, 50], undefined],
+    ['no box', undefined, undefined],
+    ['a number written as text', [40, 30, '50', 40], undefined],
+    ['null in place of a number', [40, null, 50, 40], undefined],
+    // Another export holding the device's box in full is enough.
+    ['a sound box in another export', [40, 30, 50], [40, 30, 50, 40]],
+  ])('with a device box of %s is never clean baggage', async (_, bad, good) => {
+    const dir = await mkdtemp(join(work, 'ied-bad-box-'));
+    await mkdir(join(dir, 'Train'));
+    await writeFile(join(dir, 'Train/Train000002.jpg'), 'a picture');
+    await writeFile(join(dir, 'Train/complete_train.json'), cocoOf('Train', [{ ...explosive, bbox: bad }]));
+    if (good) await writeFile(join(dir, 'Train/binary_explosive_det_train.json'), cocoOf('Train', [{ ...explosive, bbox: good }]));
+    const { candidates, skipped } = await readSource('IEDXray', dir);
+    const seen = [...records(candidates), ...skipped.filter((s) => s.path.endsWith('02.jpg')).map((s) => `${s.path}: ${s.reason} (${s.detail})`)];
+    expect(seen).toEqual([good ? 'IED_Train_Train000002.jpg high explosive [40,30,50,40]' : `Train/Train000002.jpg: malformed annotation (Explosive box ${JSON.stringify(bad) ?? 'missing'} in Train/complete_train.json is not four finite numbers)`]);
+  });
+});
+
 describe('a DvXray pair', () => {
   const wrench = { label: 'Wrench', ol_bb: [30, 40, 10, 20], sd_bb: [5, 5, 9, 9] };
   type Outcome = { record: Partial<ManifestItem> } | { skips: { path: string; reason: string; detail?: string }[] };

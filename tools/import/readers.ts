@@ -6,9 +6,10 @@
 // The layouts read:
 // - GDXray, grey series folders: `Baggage/B0001/B0001_0001.png`, one folder
 //   per bag; the series' other files (ground truth, other groups) are left alone.
-// - IEDXray, COCO JSON per split: `Train/Train000003.jpg` beside a COCO file
-//   listing the split's pictures; a picture without a device ("Explosive",
-//   "Battery", "Modified …") is clean baggage, ordinary devices ("Normal …") and all.
+// - IEDXray, several COCO exports per split (`binary_explosive_det_*`,
+//   `complete_*`, …) beside `Train/Train000003.jpg`, all read together; a
+//   picture without a device ("Explosive", "Battery", "Modified …") is clean
+//   baggage, devices as bought ("Laptop", "Normal Pager") and all.
 // - OPIXray and HiXray, one text file per picture in an `…_annotation` folder,
 //   a line per object: `<picture> <class> <x1> <y1> <x2> <y2>`.
 // - CLCXray, COCO JSON: `bbox` as x, y, width, height.
@@ -191,8 +192,6 @@ interface Box {
   label: string;
   /** Two corners. */
   numbers: number[];
-  /** Left, top, width and height as a COCO file stores them, kept so that reading them back as such loses nothing to rounding. */
-  size?: number[];
 }
 
 /**
@@ -399,8 +398,6 @@ function cocoLists(json: unknown): CocoFile | string {
 
 interface CocoLayout {
   known(label: string): boolean;
-  /** Objects of a class that says the object is harmless: neither the picture's object nor a class it does not know. */
-  harmless?(label: string): boolean;
   /** The candidate of a listed picture; `box` is absent for a picture listed without objects. */
   candidate(picture: string, box: Box | undefined): Candidate | undefined;
 }
@@ -420,9 +417,9 @@ async function readCoco(root: string, files: string[], layout: CocoLayout): Prom
     for (const a of coco.annotations) {
       if (!finite4(a.bbox)) continue;
       const label = labels.get(a.category_id) ?? `category ${String(a.category_id)}`;
-      // COCO keeps x, y, width, height; corners are what both layouts below are built from.
+      // COCO keeps x, y, width, height; the overlay reads this source's boxes as corners.
       const [x, y, w, h] = a.bbox;
-      boxes.set(a.image_id, [...(boxes.get(a.image_id) ?? []), { label, numbers: [x!, y!, x! + w!, y! + h!], size: [x!, y!, w!, h!] }]);
+      boxes.set(a.image_id, [...(boxes.get(a.image_id) ?? []), { label, numbers: [x!, y!, x! + w!, y! + h!] }]);
     }
     for (const image of coco.images) {
       const name = typeof image.file_name === 'string' ? image.file_name : '';
@@ -431,7 +428,7 @@ async function readCoco(root: string, files: string[], layout: CocoLayout): Prom
         out.skip(path, 'annotation without picture', name || `image ${String(image.id)}`);
         continue;
       }
-      const objects = (boxes.get(image.id) ?? []).filter((o) => !layout.harmless?.(o.label));
+      const objects = boxes.get(image.id) ?? [];
       let box: Box | undefined;
       if (objects.length > 0) {
         const known = firstKnown(objects, layout.known);
@@ -450,37 +447,129 @@ async function readCoco(root: string, files: string[], layout: CocoLayout): Prom
   return out.reading();
 }
 
-/**
- * IEDXray labels the devices and their parts ("Explosive", "Battery",
- * "Modified Pager", "Pager Explosive"), and the same kinds of device left as
- * bought ("Normal Laptop"), which a clean bag may hold. The components an
- * earlier release named one by one (mortar, wires…) count as devices too.
- */
-const isIedxrayDevice = (label: string) => /^(modified\b|ied\b|(battery|mortar|pipe_bomb|grenade|detonator|wires|timer)$)|explosive/i.test(label.trim());
-const isIedxrayHarmless = (label: string) => /^normal\b/i.test(label.trim());
+// IEDXray ships several COCO exports of each split (a binary explosive
+// detection set, a complete one with every object, …), each listing the same
+// pictures. They are read together: a picture is decided by every object any
+// export gives it, so the result is the same whichever exports are present and
+// whatever they are called, and a picture listed by four exports is still one
+// picture, not one and three repeats.
 
-const iedxrayLayout: CocoLayout = {
-  known: isIedxrayDevice,
-  harmless: isIedxrayHarmless,
-  candidate(picture, box) {
-    const split = basename(dirname(picture));
-    const id = `IED_${split}_${stemOf(picture)}`;
-    const subcategory = box ? 'explosive' : 'clear';
-    const record: Candidate['record'] = {
-      id,
-      file: `${id}${extname(picture).toLowerCase()}`,
-      source: 'IEDXray',
-      category: categoryOf(subcategory),
-      subcategory,
-      severity: box ? 'high' : 'low',
-      width: 0,
-      height: 0,
-    };
-    if (box) record.bbox = box.size ? [...box.size] : cornersToSize(box.numbers);
-    record.notes = box ? `IEDXray ${split} — improvised device` : `IEDXray ${split} — clean baggage`;
-    return { picture, record };
-  },
-};
+/**
+ * How closely a label marks the device itself, lower first: the explosive (or
+ * IED) before a component beside it, before the whole device marked
+ * "Modified …" that hides them. Undefined for a label that is no device.
+ */
+function iedxrayDeviceRank(label: string): number | undefined {
+  const name = label.trim();
+  if (/explosive|^ied\b/i.test(name)) return 0;
+  // The components an earlier release named one by one count as devices too.
+  if (/^(battery|mortar|pipe_bomb|grenade|detonator|wires|timer)$/i.test(name)) return 1;
+  if (/^modified\b/i.test(name)) return 2;
+  return undefined;
+}
+
+/**
+ * The devices as bought, which clean baggage holds: "Normal Laptop", or the
+ * complete export's plain "Laptop", "Mobile", "Pager"… A host device is a
+ * device only when its label says it was modified.
+ */
+const isIedxrayHarmless = (label: string) => /^(normal\b.*|(laptop|mobile|(mobile|cell)[ _-]?phone|phone|pager|walkie[ _-]?talkie|tablet|radio|camera)s?)$/i.test(label.trim());
+
+interface IedObject {
+  label: string;
+  bbox: unknown;
+  /** The export that gave it, for the report. */
+  from: string;
+}
+
+const boxArea = (b: number[]) => Math.abs(b[2]! * b[3]!);
+
+/** The device box a picture's objects agree on: the most specific label, then the tightest box, then the lowest numbers, so no export's name or position decides. */
+function iedxrayDevice(devices: readonly (IedObject & { bbox: number[] })[]): IedObject & { bbox: number[] } {
+  const order = (o: IedObject & { bbox: number[] }) => [iedxrayDeviceRank(o.label)!, boxArea(o.bbox), ...o.bbox];
+  return devices.reduce((best, o) => {
+    const [a, b] = [order(o), order(best)];
+    const i = a.findIndex((v, k) => v !== b[k]);
+    return i >= 0 && a[i]! < b[i]! ? o : best;
+  });
+}
+
+async function readIedxray(root: string, files: string[]): Promise<SourceReading> {
+  const out = new Collector(root);
+  const pictures = new PictureIndex(files.filter(isPicture));
+  const objects = new Map<string, IedObject[]>();
+  const missing = new Map<string, string>();
+  await forEachText(files.filter((f) => extname(f).toLowerCase() === '.json'), (path, text) => {
+    const json = parseJson(text);
+    const coco = json instanceof Error ? json.message : cocoLists(json);
+    if (typeof coco === 'string') {
+      out.skip(path, 'malformed annotation', coco);
+      return;
+    }
+    const from = out.rel(path);
+    const labels = new Map(coco.categories.map((c) => [c.id, String(c.name)]));
+    const byImage = new Map<unknown, IedObject[]>();
+    for (const a of coco.annotations) {
+      const label = labels.get(a.category_id) ?? `category ${String(a.category_id)}`;
+      let list = byImage.get(a.image_id);
+      if (!list) byImage.set(a.image_id, (list = []));
+      list.push({ label, bbox: a.bbox, from });
+    }
+    for (const image of coco.images) {
+      const name = typeof image.file_name === 'string' ? image.file_name : '';
+      const picture = stemOf(name) === '' ? undefined : pictures.find(name);
+      if (!picture) {
+        const key = name || `image ${String(image.id)}`;
+        if (!missing.has(key)) missing.set(key, path);
+        continue;
+      }
+      let list = objects.get(picture);
+      if (!list) objects.set(picture, (list = []));
+      for (const o of byImage.get(image.id) ?? []) list.push(o);
+    }
+  });
+  for (const [name, path] of missing) out.skip(path, 'annotation without picture', name);
+  for (const [picture, listed] of [...objects].sort(([a], [b]) => byCodeUnits(a, b))) {
+    const devices = listed.filter((o) => iedxrayDeviceRank(o.label) !== undefined);
+    const boxed = devices.filter((o): o is IedObject & { bbox: number[] } => finite4(o.bbox));
+    if (devices.length > 0 && boxed.length === 0) {
+      // Clean baggage it is not: a device is marked, only its box is unusable.
+      const [bad] = devices as [IedObject];
+      out.skip(picture, 'malformed annotation', `${bad.label} box ${JSON.stringify(bad.bbox) ?? 'missing'} in ${bad.from} is not four finite numbers`);
+      continue;
+    }
+    if (boxed.length === 0) {
+      const unknown = [...new Set(listed.filter((o) => !isIedxrayHarmless(o.label)).map((o) => o.label))];
+      if (unknown.length > 0) {
+        out.skip(picture, 'unknown class', unknown.join(', '));
+        continue;
+      }
+    }
+    out.add(iedxrayCandidate(picture, boxed.length > 0 ? iedxrayDevice(boxed).bbox : undefined));
+  }
+  for (const picture of pictures.unused()) out.skip(picture, 'picture without annotation');
+  return out.reading();
+}
+
+/** An IEDXray picture's record; `bbox` is COCO's left, top, width and height of its device, absent for clean baggage. */
+function iedxrayCandidate(picture: string, bbox: number[] | undefined): Candidate {
+  const split = basename(dirname(picture));
+  const id = `IED_${split}_${stemOf(picture)}`;
+  const subcategory = bbox ? 'explosive' : 'clear';
+  const record: Candidate['record'] = {
+    id,
+    file: `${id}${extname(picture).toLowerCase()}`,
+    source: 'IEDXray',
+    category: categoryOf(subcategory),
+    subcategory,
+    severity: bbox ? 'high' : 'low',
+    width: 0,
+    height: 0,
+  };
+  if (bbox) record.bbox = [...bbox];
+  record.notes = bbox ? `IEDXray ${split} — improvised device` : `IEDXray ${split} — clean baggage`;
+  return { picture, record };
+}
 
 /** CLCXray's own class names; the cutters the library groups under knives take the library's names. */
 const CLCXRAY_NAMES: Readonly<Record<string, string>> = {
@@ -564,7 +653,7 @@ async function readDvxray(root: string, files: string[]): Promise<SourceReading>
 
 const READERS: Readonly<Record<SourceKey, (root: string, files: string[]) => Promise<SourceReading>>> = {
   GDXray: readGdxray,
-  IEDXray: (root, files) => readCoco(root, files, iedxrayLayout),
+  IEDXray: readIedxray,
   OPIXray: (root, files) => readTextAnnotated(root, files, opixrayLayout),
   CLCXray: (root, files) => readCoco(root, files, clcxrayLayout),
   HiXray: (root, files) => readTextAnnotated(root, files, hixrayLayout),
