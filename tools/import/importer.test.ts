@@ -435,6 +435,24 @@ describe('IEDXray as published, several COCO exports of each split', () => {
   });
 });
 
+describe('the severity of a DvXray class', () => {
+  it.each([
+    // Only explosives and IEDs are threats; DvXray holds neither.
+    ['Gun', 'unclassified'],
+    ['Knife', 'unclassified'],
+    ['Fireworks', 'medium'],
+    ['Pressure_vessel', 'medium'],
+    ['Razor_blade', 'medium'],
+    ['Hammer', 'low'],
+  ])('%s is %s', async (label, severity) => {
+    const dir = await mkdtemp(join(work, 'dvx-severity-'));
+    await writeFile(join(dir, 'P00009_OL.png'), 'a picture');
+    await writeFile(join(dir, 'P00009.json'), JSON.stringify({ objects: [{ label, ol_bb: [1, 1, 5, 5] }] }));
+    const { candidates } = await readSource('DVXray', dir);
+    expect(candidates.map((c) => c.record.severity)).toEqual([severity]);
+  });
+});
+
 describe('a DvXray pair', () => {
   const wrench = { label: 'Wrench', ol_bb: [30, 40, 10, 20], sd_bb: [5, 5, 9, 9] };
   type Outcome = { record: Partial<ManifestItem> } | { skips: { path: string; reason: string; detail?: string }[] };

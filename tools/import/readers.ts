@@ -602,6 +602,20 @@ interface DvxObject {
 
 const dvxrayClass = classNames(DVXRAY_CLASSES);
 
+/**
+ * A DvXray class's severity in the catalogue. "high" makes a threat image,
+ * whose tile carries the IED mark, and belongs to explosives and IEDs alone,
+ * which DvXray has none of: its guns and knives carry "unclassified", as every
+ * knife of the catalogue does (knives are not equally dangerous, and the
+ * screener judges), and its fireworks "medium", as its other explosive-like
+ * classes (lighters, pressure vessels).
+ */
+function dvxraySeverity(name: string): string {
+  const severity = DVXRAY_CLASSES[name]!;
+  if (severity !== 'high' || name === 'explosive') return severity;
+  return categoryOf(name) === 'explosive' ? 'medium' : 'unclassified';
+}
+
 /** Objects the annotators marked as harmless: no class of the catalogue, and no reason to call the class unknown. */
 const isBenign = (label: string) => label.toLowerCase() === 'benign';
 
@@ -645,7 +659,7 @@ async function readDvxray(root: string, files: string[]): Promise<SourceReading>
     const name = dvxrayClass(object.label)!;
     // Corners as the annotators dragged them, which the overlay reads in either order; a pair labelled without a box still has its class.
     const bbox = finite4(object.box) ? [...object.box] : undefined;
-    out.add(classedCandidate(picture, `DVX_${name}_${stemOf(picture)}`, 'DVXray', name, DVXRAY_CLASSES[name]!, bbox, `DVXray dual view — ${spaced(name)}`));
+    out.add(classedCandidate(picture, `DVX_${name}_${stemOf(picture)}`, 'DVXray', name, dvxraySeverity(name), bbox, `DVXray dual view — ${spaced(name)}`));
   });
   for (const picture of pictures.unused()) out.skip(picture, 'picture without annotation');
   return out.reading();
