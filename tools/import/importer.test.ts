@@ -8,6 +8,7 @@ import type { ManifestItem, SourceKey } from '../../src/catalogue/manifest.ts';
 import { addDatasetFaults, fixturePicture, writeDatasetFixtures } from './fixtures.ts';
 import { importDatasets, ImportStopped, REPORT_FILE, type ImportReport } from './importer.ts';
 import { parseImportArgs } from './datasets.ts';
+import { fitBox, type FittedBox } from './boxes.ts';
 import { progressLine } from './progress.ts';
 import { readSource } from './readers.ts';
 
@@ -432,6 +433,62 @@ describe('IEDXray as published, several COCO exports of each split', () => {
     const { candidates, skipped } = await readSource('IEDXray', dir);
     const seen = [...records(candidates), ...skipped.filter((s) => s.path.endsWith('02.jpg')).map((s) => `${s.path}: ${s.reason} (${s.detail})`)];
     expect(seen).toEqual([good ? 'IED_Train_Train000002.jpg high explosive [40,30,50,40]' : `Train/Train000002.jpg: malformed annotation (Explosive box ${JSON.stringify(bad) ?? 'missing'} in Train/complete_train.json is not four finite numbers)`]);
+  });
+});
+
+describe('numbers and boxes in annotations', () => {
+  it.each([
+    ['a hex number', '0x10'],
+    ['an exponent', '1e3'],
+    ['Infinity', 'Infinity'],
+    ['a binary number', '0b11'],
+    ['a number with a unit', '12px'],
+  ])('leaves out a line holding %s, and says so', async (_, bad) => {
+    const dir = await mkdtemp(join(work, 'decimal-'));
+    await mkdir(join(dir, 'train/train_annotation'), { recursive: true });
+    await writeFile(join(dir, '005.jpg'), 'a picture');
+    await writeFile(join(dir, '006.jpg'), 'a picture');
+    // The bad line first: taken as a number, it would be the picture's object.
+    await writeFile(join(dir, 'train/train_annotation/005.txt'), `005.jpg Laptop ${bad} 1 50 50\n005.jpg Tablet 1 2 30 40\n`);
+    await writeFile(join(dir, 'train/train_annotation/006.txt'), `006.jpg Laptop 1 ${bad} 50 50\n`);
+    const { candidates, skipped, warnings } = await readSource('HiXray', dir);
+    expect(candidates.map((c) => [c.record.subcategory, c.record.bbox])).toEqual([['tablet', [1, 2, 29, 38]]]);
+    expect(warnings).toEqual([{ path: 'train/train_annotation/005.txt', reason: 'line left out', detail: `line 1: "005.jpg Laptop ${bad} 1 50 50"` }]);
+    expect(skipped).toEqual([
+      { path: 'train/train_annotation/006.txt', reason: 'malformed annotation', detail: `no line of the form "<picture> <class> x1 y1 x2 y2" (line 1: "006.jpg Laptop 1 ${bad} 50 50")` },
+    ]);
+  });
+
+  it.each<[string, SourceKey, number[], FittedBox]>([
+    ['inside, corners as dragged', 'OPIXray', [180, 120, 60, 50], { bbox: [180, 120, 60, 50], clamped: false }],
+    ['inside, to the very edge', 'HiXray', [0, 0, 300, 200], { bbox: [0, 0, 300, 200], clamped: false }],
+    ['left of the picture', 'OPIXray', [-30, 90, 100, 150], { bbox: [0, 90, 100, 150], clamped: true }],
+    ['far past the right and bottom', 'DVXray', [99999, 99999, 250, 150], { bbox: [250, 150, 300, 200], clamped: true }],
+    ['a size box past the edge', 'IEDXray', [280, 190, 60, 60], { bbox: [280, 190, 20, 10], clamped: true }],
+    ['a corner box past the edge', 'CLCXray', [250, 150, 320, 260], { bbox: [250, 150, 300, 200], clamped: true }],
+    ['wholly outside', 'HiXray', [400, 10, 50, 50], { dropped: '[400,10,50,50] has no area inside the 300×200 picture; the record has no box' }],
+    ['of negative size', 'IEDXray', [50, 50, -20, 30], { dropped: '[50,50,-20,30] has no area inside the 300×200 picture; the record has no box' }],
+  ])('fits a box %s to a 300 × 200 picture', (_, source, bbox, fitted) => {
+    expect(fitBox(bbox, source, 300, 200)).toEqual(fitted);
+  });
+
+  it('cuts boxes reaching outside their picture at its edges, drops those wholly outside, and reports both', async () => {
+    const download = await writeDatasetFixtures(join(work, 'outside'));
+    await writeFile(join(download.OPIXray, 'test/test_annotation/000001.txt'), '000001.jpg Scissor -30 90 99999 150\n');
+    await writeFile(join(download.HiXray, 'test/test_annotation/005270001018825.txt'), '005270001018825.jpg Portable_Charger_1 500 500 600 600\n');
+    const out = join(work, 'outside-out');
+    const lines: string[] = [];
+    const report = await importDatasets({ out, sources: { OPIXray: download.OPIXray, HiXray: download.HiXray }, thumbnails: false, log: { write: (text: string) => lines.push(text) } });
+    const items = JSON.parse(await manifestText(out)) as ManifestItem[];
+    expect(items.map((item) => [item.file, item.bbox])).toEqual([
+      ['OPX_000001.jpg', [0, 90, 284, 150]],
+      ['OPX_009696.jpg', [180, 120, 60, 50]],
+      ['HIX_mobile_phone_005271301018838.jpg', [120, 60, 100, 70]],
+      ['HIX_portable_charger_1_005270001018825.jpg', undefined],
+    ]);
+    expect(report.sources.OPIXray!.warnings).toEqual([{ path: 'test/test_image/000001.jpg', reason: 'box outside the picture', detail: '[-30,90,99999,150] cut to [0,90,284,150] at the edges of the 284×220 picture' }]);
+    expect(report.sources.HiXray!.warnings).toEqual([{ path: 'test/test_image/005270001018825.jpg', reason: 'box outside the picture', detail: '[500,500,100,100] has no area inside the 280×210 picture; the record has no box' }]);
+    expect(lines.join('')).toContain('[import] OPIXray: 2 records, 0 skipped, 1 imported with a fault put right\n[import]   imported test/test_image/000001.jpg with a fault: box outside the picture');
   });
 });
 

@@ -11,7 +11,8 @@ import { writeAtomic } from '../bucket/files.ts';
 import { IMAGE_PREFIX, MANIFEST_OBJECT, writeManifest } from '../bucket/generate.ts';
 import { THUMB_PREFIX, thumbName, writeThumbnail } from '../bucket/thumbs.ts';
 import { startProgress, type Output } from './progress.ts';
-import { readSource, type Candidate, type Skip } from './readers.ts';
+import { fitBox } from './boxes.ts';
+import { readSource, type Candidate, type Skip, type Warning } from './readers.ts';
 
 export const REPORT_FILE = 'import-report.json';
 
@@ -46,6 +47,8 @@ export interface SourceSummary {
   folder: string;
   records: number;
   skipped: Skip[];
+  /** Faults in records imported all the same: lines left out of an annotation, boxes cut to their picture or dropped. */
+  warnings: Warning[];
 }
 
 export interface ImportReport {
@@ -159,9 +162,12 @@ function summaryLines(report: ImportReport): string[] {
     const summary = report.sources[source];
     if (!summary) continue;
     const why = reasonCounts(summary.skipped);
-    lines.push(`${source}: ${summary.records} records, ${summary.skipped.length} skipped${why ? ` (${why})` : ''}`);
+    const faults = summary.warnings.length > 0 ? `, ${summary.warnings.length} imported with a fault put right` : '';
+    lines.push(`${source}: ${summary.records} records, ${summary.skipped.length} skipped${why ? ` (${why})` : ''}${faults}`);
     for (const s of summary.skipped.slice(0, SKIPS_SHOWN)) lines.push(`  skipped ${s.path}: ${s.reason}${s.detail ? ` (${s.detail})` : ''}`);
     if (summary.skipped.length > SKIPS_SHOWN) lines.push(`  … and ${summary.skipped.length - SKIPS_SHOWN} more, every one in ${REPORT_FILE}`);
+    for (const w of summary.warnings.slice(0, SKIPS_SHOWN)) lines.push(`  imported ${w.path} with a fault: ${w.reason} (${w.detail})`);
+    if (summary.warnings.length > SKIPS_SHOWN) lines.push(`  … and ${summary.warnings.length - SKIPS_SHOWN} more faults put right, every one in ${REPORT_FILE}`);
   }
   if (report.unnamed.length > 0) {
     lines.push(`${report.unnamed.length} files in the bucket folder are named by no record, left from an earlier run (the upload sends every file there): ${report.unnamed.slice(0, 3).join(', ')}${report.unnamed.length > 3 ? ', …' : ''}`);
@@ -190,7 +196,7 @@ export async function importDatasets(options: ImportOptions): Promise<ImportRepo
       const folder = resolve(options.sources[source]!);
       stream.write(`[import] reading ${source} annotations in ${folder}\n`);
       const reading = await readSource(source, folder);
-      report.sources[source] = { folder, records: 0, skipped: reading.skipped };
+      report.sources[source] = { folder, records: 0, skipped: reading.skipped, warnings: reading.warnings };
       planned[source] = reading.candidates.length;
       if (reading.candidates.length === 0) unusable.push(`${source}: nothing to import from ${folder} (${reasonCounts(reading.skipped) || 'no picture found'})`);
       for (const candidate of reading.candidates) {
@@ -214,7 +220,7 @@ export async function importDatasets(options: ImportOptions): Promise<ImportRepo
       while (next < work.length) {
         const index = next++;
         const { picture, record } = work[index]!;
-        const skipped = report.sources[sourceOf[index]!]!.skipped;
+        const { skipped, warnings } = report.sources[sourceOf[index]!]!;
         const size = await headerSize(picture);
         if ('error' in size) {
           skipped.push({ path: picture, reason: 'unreadable picture', detail: size.error });
@@ -225,6 +231,16 @@ export async function importDatasets(options: ImportOptions): Promise<ImportRepo
             await linkInto(picture, join(root, IMAGE_PREFIX, record.file));
             record.width = size.width;
             record.height = size.height;
+            if (record.bbox) {
+              const fitted = fitBox(record.bbox, sourceOf[index]!, size.width, size.height);
+              if ('dropped' in fitted) {
+                delete record.bbox;
+                warnings.push({ path: picture, reason: 'box outside the picture', detail: fitted.dropped });
+              } else if (fitted.clamped) {
+                warnings.push({ path: picture, reason: 'box outside the picture', detail: `${JSON.stringify(record.bbox)} cut to ${JSON.stringify(fitted.bbox)} at the edges of the ${size.width}×${size.height} picture` });
+                record.bbox = fitted.bbox;
+              }
+            }
             imported[index] = 1;
           } catch (error) {
             skipped.push({ path: picture, reason: 'unreadable picture', detail: error instanceof Error ? error.message : String(error) });
@@ -246,6 +262,8 @@ export async function importDatasets(options: ImportOptions): Promise<ImportRepo
       // Pictures fail in whatever order the lanes finish them; the report lists them by path.
       summary.skipped = [...summary.skipped].map((s) => ({ ...s, path: isAbsolute(s.path) ? relative(summary.folder, s.path) || '.' : s.path }));
       summary.skipped.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : a.reason < b.reason ? -1 : 1));
+      summary.warnings = summary.warnings.map((w) => ({ ...w, path: isAbsolute(w.path) ? relative(summary.folder, w.path) || '.' : w.path }));
+      summary.warnings.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : a.detail < b.detail ? -1 : 1));
     }
     const kept: Partial<Record<SourceKey, number>> = Object.fromEntries(chosen.map((source) => [source, report.sources[source]!.records]));
     const emptied = chosen.filter((source) => kept[source] === 0);

@@ -55,9 +55,19 @@ export interface Skip {
   detail?: string;
 }
 
+export type WarningReason = 'line left out' | 'box outside the picture';
+
+/** A fault in what was imported all the same: a bad line beside good ones, a box put right. */
+export interface Warning {
+  path: string;
+  reason: WarningReason;
+  detail: string;
+}
+
 export interface SourceReading {
   candidates: Candidate[];
   skipped: Skip[];
+  warnings: Warning[];
 }
 
 const PICTURE_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png']);
@@ -222,6 +232,7 @@ function firstKnown(boxes: readonly Box[], known: (label: string) => boolean): B
 class Collector {
   readonly candidates: Candidate[] = [];
   readonly skipped: Skip[] = [];
+  readonly warnings: Warning[] = [];
   private readonly files = new Set<string>();
   private readonly named = new Map<string, string>();
 
@@ -254,7 +265,7 @@ class Collector {
 
   reading(): SourceReading {
     this.candidates.sort((a, b) => byCodeUnits(a.record.file, b.record.file));
-    return { candidates: this.candidates, skipped: this.skipped };
+    return { candidates: this.candidates, skipped: this.skipped, warnings: this.warnings };
   }
 }
 
@@ -308,6 +319,9 @@ interface TextLayout {
 
 const isAnnotationFile = (path: string) => extname(path).toLowerCase() === '.txt' && /annotations?$/i.test(basename(dirname(path)));
 
+/** A number as annotation tools write one: decimal digits, a sign and a point at most. */
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
 async function readTextAnnotated(root: string, files: string[], layout: TextLayout): Promise<SourceReading> {
   const out = new Collector(root);
   const pictures = new PictureIndex(files.filter(isPicture));
@@ -317,23 +331,25 @@ async function readTextAnnotated(root: string, files: string[], layout: TextLayo
       return;
     }
     const byPicture = new Map<string, Box[]>();
-    let malformed = false;
-    for (const line of text.split(/\r?\n/)) {
+    const leftOut: string[] = [];
+    for (const [n, line] of text.split(/\r?\n/).entries()) {
       const fields = line.trim().split(/\s+/);
       if (fields.length === 1 && fields[0] === '') continue;
-      const numbers = fields.slice(2).map(Number);
+      // Number() would also take "0x10", "1e3" or "Infinity", none of which an annotation tool writes.
+      const numbers = fields.slice(2).map((field) => (DECIMAL.test(field) ? Number(field) : NaN));
       if (fields.length !== 6 || !finite4(numbers)) {
-        malformed = true;
+        leftOut.push(`line ${n + 1}: "${line.trim().slice(0, 120)}"`);
         continue;
       }
       const name = fields[0]!;
       byPicture.set(name, [...(byPicture.get(name) ?? []), { label: fields[1]!, numbers }]);
     }
     if (byPicture.size === 0) {
-      out.skip(path, 'malformed annotation', malformed ? 'no line of the form "<picture> <class> x1 y1 x2 y2"' : 'no object');
+      out.skip(path, 'malformed annotation', leftOut.length > 0 ? `no line of the form "<picture> <class> x1 y1 x2 y2" (${leftOut[0]})` : 'no object');
       pictures.find(stemOf(path));
       return;
     }
+    for (const detail of leftOut) out.warnings.push({ path: out.rel(path), reason: 'line left out', detail });
     for (const [name, boxes] of byPicture) {
       const picture = pictures.find(name);
       if (!picture) {
@@ -681,7 +697,7 @@ export async function readSource(source: SourceKey, root: string): Promise<Sourc
   try {
     ({ files, broken } = await filesBelow(root));
   } catch (error) {
-    return { candidates: [], skipped: [{ path: root, reason: 'folder not found', detail: error instanceof Error ? error.message : String(error) }] };
+    return { candidates: [], skipped: [{ path: root, reason: 'folder not found', detail: error instanceof Error ? error.message : String(error) }], warnings: [] };
   }
   const reading = await READERS[source](root, files);
   for (const link of broken) reading.skipped.push({ path: relative(root, link.path), reason: 'broken link', detail: link.target });
