@@ -492,6 +492,26 @@ describe('numbers and boxes in annotations', () => {
   });
 });
 
+describe('a picture with a great many objects', () => {
+  const OBJECTS = 60_000;
+  // Gathered by copying each picture's list for every object, 60,000 took over 20 s; the timeout is what fails.
+  it.each<[SourceKey, string, (n: number) => string]>([
+    ['HiXray', 'train/train_annotation/005.txt', (n) => Array.from({ length: n }, (_, i) => `005.jpg ${i === n - 1 ? 'Laptop' : 'Umbrella'} 1 1 5 5`).join('\n')],
+    [
+      'CLCXray',
+      'instances.json',
+      (n) => JSON.stringify({ images: [{ id: 1, file_name: '005.jpg' }], categories: [{ id: 1, name: 'Umbrella' }, { id: 2, name: 'Tin' }], annotations: Array.from({ length: n }, (_, i) => ({ image_id: 1, category_id: i === n - 1 ? 2 : 1, bbox: [1, 1, 4, 4] })) }),
+    ],
+  ])('is read in one pass: %s', { timeout: 10_000 }, async (source, path, text) => {
+    const dir = await mkdtemp(join(work, 'many-objects-'));
+    await mkdir(join(dir, 'train/train_annotation'), { recursive: true });
+    await writeFile(join(dir, '005.jpg'), 'a picture');
+    await writeFile(join(dir, path), text(OBJECTS));
+    const { candidates, skipped } = await readSource(source, dir);
+    expect([candidates.map((c) => c.record.subcategory), skipped]).toEqual([[source === 'HiXray' ? 'laptop' : 'Tin'], []]);
+  });
+});
+
 describe('the severity of a DvXray class', () => {
   it.each([
     // Only explosives and IEDs are threats; DvXray holds neither.

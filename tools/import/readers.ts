@@ -220,7 +220,7 @@ const finite4 = (values: unknown): values is number[] =>
 /** The first object of a class the table knows, or the reason there is none. */
 function firstKnown(boxes: readonly Box[], known: (label: string) => boolean): Box | { unknown: string } {
   const box = boxes.find((b) => known(b.label));
-  return box ?? { unknown: boxes.map((b) => b.label).join(', ') };
+  return box ?? { unknown: [...new Set(boxes.map((b) => b.label))].join(', ') };
 }
 
 /**
@@ -342,7 +342,9 @@ async function readTextAnnotated(root: string, files: string[], layout: TextLayo
         continue;
       }
       const name = fields[0]!;
-      byPicture.set(name, [...(byPicture.get(name) ?? []), { label: fields[1]!, numbers }]);
+      let boxes = byPicture.get(name);
+      if (!boxes) byPicture.set(name, (boxes = []));
+      boxes.push({ label: fields[1]!, numbers });
     }
     if (byPicture.size === 0) {
       out.skip(path, 'malformed annotation', leftOut.length > 0 ? `no line of the form "<picture> <class> x1 y1 x2 y2" (${leftOut[0]})` : 'no object');
@@ -435,7 +437,9 @@ async function readCoco(root: string, files: string[], layout: CocoLayout): Prom
       const label = labels.get(a.category_id) ?? `category ${String(a.category_id)}`;
       // COCO keeps x, y, width, height; the overlay reads this source's boxes as corners.
       const [x, y, w, h] = a.bbox;
-      boxes.set(a.image_id, [...(boxes.get(a.image_id) ?? []), { label, numbers: [x!, y!, x! + w!, y! + h!] }]);
+      let list = boxes.get(a.image_id);
+      if (!list) boxes.set(a.image_id, (list = []));
+      list.push({ label, numbers: [x!, y!, x! + w!, y! + h!] });
     }
     for (const image of coco.images) {
       const name = typeof image.file_name === 'string' ? image.file_name : '';
