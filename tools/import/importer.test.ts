@@ -1,6 +1,8 @@
 import { cp, lstat, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { execFile } from 'node:child_process';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPACT_MANIFEST_OBJECT, decodeCompactManifest } from '../../src/catalogue/compactManifest.ts';
@@ -571,11 +573,31 @@ describe('progress', () => {
   });
 });
 
+describe('the command on every core', () => {
+  const run = promisify(execFile);
+  /** The command as `npm run import-datasets` starts it: through the TypeScript loader, which uses the thread pool before any module of ours runs. */
+  async function threadsOf(name: string, jobs: string[]): Promise<number | undefined> {
+    const out = join(work, `threads-${name}`);
+    await run(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'datasets.ts'), '--out', out, '--opixray', folders.OPIXray, '--hixray', folders.HiXray, ...jobs], { env: { ...process.env, UV_THREADPOOL_SIZE: '' } });
+    return (await reportOf(out)).peakThreads;
+  }
+
+  it.runIf(process.platform === 'linux')('sizes the thread pool from the start, to --jobs or to every core', { timeout: 60_000 }, async () => {
+    const [one, sixteen, every] = await Promise.all([threadsOf('one', ['--jobs', '1']), threadsOf('sixteen', ['--jobs', '16']), threadsOf('every', [])]);
+    // Each thread of the pool is a thread of the process; the runtime's own come on top of them alike.
+    expect(sixteen! - one!).toBeGreaterThanOrEqual(15);
+    expect(every! - one!).toBeGreaterThanOrEqual(availableParallelism() - 1);
+  });
+});
+
 describe('the command line', () => {
   it.each<[string, string[], object | RegExp]>([
     ['sources and a bucket folder', ['--out', 'b', '--hixray', 'h', '--gdxray', 'g'], { out: 'b', sources: { HiXray: 'h', GDXray: 'g' }, thumbnails: true, allowShrink: false }],
     ['without thumbnails', ['--no-thumbs', '--out', 'b', '--dvxray', 'd'], { out: 'b', sources: { DVXray: 'd' }, thumbnails: false, allowShrink: false }],
     ['leave to shrink the catalogue', ['--out', 'b', '--allow-shrink', '--dvxray', 'd'], { out: 'b', sources: { DVXray: 'd' }, thumbnails: true, allowShrink: true }],
+    ['pictures at once', ['--jobs', '6', '--out', 'b', '--dvxray', 'd'], { out: 'b', sources: { DVXray: 'd' }, thumbnails: true, allowShrink: false, jobs: 6 }],
+    ['pictures at once, not a count', ['--jobs', '0', '--out', 'b', '--dvxray', 'd'], /unexpected --jobs/],
+    ['pictures at once, no count', ['--out', 'b', '--dvxray', 'd', '--jobs'], /unexpected --jobs/],
     ['no source', ['--out', 'b'], /^usage: npm run import-datasets/],
     ['no bucket folder', ['--opixray', 'o'], /^usage: npm run import-datasets/],
     ['an option without its folder', ['--out', 'b', '--opixray', '--hixray', 'h'], /unexpected --opixray/],

@@ -2,6 +2,7 @@
 // unchanged under its catalogue name, its thumbnail beside it, a report of what
 // was left out and why, and the manifest last, so a bucket on disk never holds
 // a manifest that names pictures it lacks.
+import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { copyFile, link, mkdir, readdir, readFile, realpath, rm, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve } from 'node:path';
@@ -26,7 +27,9 @@ export interface ImportOptions {
   sources: Partial<Record<SourceKey, string>>;
   /** Write thumbnails (default); off leaves the bucket without them, which the client copes with. */
   thumbnails?: boolean;
-  /** Files in flight at once; defaults to what keeps every core busy. */
+  /** Pictures worked on at once, one a thread of the pool; every core by default. */
+  jobs?: number;
+  /** Files in flight at once; defaults to what keeps `jobs` threads busy. */
   concurrency?: number;
   /** Where progress and the summary go; defaults to stdout. */
   log?: Output;
@@ -58,7 +61,19 @@ export interface ImportReport {
   sources: Partial<Record<SourceKey, SourceSummary>>;
   /** Highest resident memory seen during the run, in bytes. */
   peakRss: number;
+  /** Most threads the process ran at once (Linux only): the thread pool's threads and the runtime's own. */
+  peakThreads?: number;
   seconds: number;
+}
+
+/** Threads of this process now, where the system tells (Linux); shows whether the thread pool got the size asked of it. */
+function threadCount(): number | undefined {
+  try {
+    const match = /^Threads:\s+(\d+)$/m.exec(readFileSync('/proc/self/status', 'utf8'));
+    return match ? Number(match[1]) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The picture's size as its header states it, or why it has none. */
@@ -96,9 +111,9 @@ async function unnamedFiles(root: string, items: readonly ManifestItem[]): Promi
   return found.sort();
 }
 
-function defaultConcurrency(thumbnails: boolean): number {
-  // Thumbnails are CPU work on libuv's pool; without them each file is a few small reads and a link.
-  return thumbnails ? availableParallelism() * 2 : 64;
+function defaultConcurrency(thumbnails: boolean, jobs: number): number {
+  // Thumbnails are CPU work on libuv's pool, two a thread so none waits on a file between them; without them each file is a few small reads and a link.
+  return thumbnails ? jobs * 2 : 64;
 }
 
 /** "3 unknown class, 1 malformed annotation": how many files were left out for each reason. */
@@ -182,8 +197,10 @@ export async function importDatasets(options: ImportOptions): Promise<ImportRepo
   const root = resolve(options.out);
   const thumbnails = options.thumbnails ?? true;
   let peakRss = process.memoryUsage.rss();
+  let peakThreads = threadCount();
   const sampler = setInterval(() => {
     peakRss = Math.max(peakRss, process.memoryUsage.rss());
+    if (peakThreads !== undefined) peakThreads = Math.max(peakThreads, threadCount() ?? 0);
   }, 25);
   try {
     const chosen = SOURCES.filter((source) => options.sources[source] !== undefined);
@@ -249,7 +266,7 @@ export async function importDatasets(options: ImportOptions): Promise<ImportRepo
         progress.tick();
       }
     };
-    await Promise.all(Array.from({ length: Math.max(1, options.concurrency ?? defaultConcurrency(thumbnails)) }, lane));
+    await Promise.all(Array.from({ length: Math.max(1, options.concurrency ?? defaultConcurrency(thumbnails, options.jobs ?? availableParallelism())) }, lane));
     progress.done();
 
     const items: ManifestItem[] = [];
@@ -276,6 +293,7 @@ export async function importDatasets(options: ImportOptions): Promise<ImportRepo
     report.unnamed = await unnamedFiles(root, items);
     peakRss = Math.max(peakRss, process.memoryUsage.rss());
     report.peakRss = peakRss;
+    if (peakThreads !== undefined) report.peakThreads = Math.max(peakThreads, threadCount() ?? 0);
     report.seconds = (performance.now() - started) / 1000;
     await writeAtomic(join(root, REPORT_FILE), `${JSON.stringify(report, null, 2)}\n`);
     // With its head slice: left out, a bucket would keep whatever slice it held before.
