@@ -220,6 +220,32 @@ describe('bad input', () => {
 
 });
 
+describe('TIFF pictures', () => {
+  it('go into the bucket as PNG of the same pixels, with their thumbnail, wherever an annotation names them', async () => {
+    const download = await writeDatasetFixtures(join(work, 'tiff'));
+    const tiffs: [string, string][] = [
+      [join(download.OPIXray, 'test/test_image/000001.jpg'), join(download.OPIXray, 'test/test_image/000001.tiff')],
+      [join(download.GDXray, 'Baggage/B0002/B0002_0001.png'), join(download.GDXray, 'Baggage/B0002/B0002_0001.tif')],
+    ];
+    for (const [from, to] of tiffs) {
+      await sharp(from).tiff().toFile(to);
+      await rm(from);
+    }
+    const out = join(work, 'tiff-out');
+    const report = await importDatasets({ out, sources: { GDXray: download.GDXray, OPIXray: download.OPIXray }, log: quiet });
+    expect([report.sources.GDXray!.skipped, report.sources.OPIXray!.skipped]).toEqual([[], []]);
+    const items = JSON.parse(await manifestText(out)) as ManifestItem[];
+    const renamed = (item: ManifestItem) => ({ ...item, file: item.file.replace(/\.(jpg|png)$/, '.png') });
+    expect(items).toEqual([...EXPECTED.GDXray.map((item) => (item.id === 'GDX_B0002_0001' ? renamed(item) : item)), renamed(EXPECTED.OPIXray[0]!), EXPECTED.OPIXray[1]]);
+    for (const [file, [, tiff]] of [['OPX_000001.png', tiffs[0]!], ['B0002_0001.png', tiffs[1]!]] as const) {
+      const png = join(out, 'datasets/xray', file);
+      expect((await sharp(png).metadata()).format).toBe('png');
+      expect(await sharp(png).raw().toBuffer()).toEqual(await sharp(tiff).raw().toBuffer());
+      expect((await sharp(join(out, 'datasets/thumbs', `${file}.webp`)).metadata()).format).toBe('webp');
+    }
+  });
+});
+
 describe('links in a download', () => {
   it('follows links to pictures and to split folders on another disk, walks a looping link once, and names a broken one', async () => {
     const download = join(work, 'linked/OPIXray');

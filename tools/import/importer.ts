@@ -13,7 +13,7 @@ import { IMAGE_PREFIX, MANIFEST_OBJECT, writeManifest } from '../bucket/generate
 import { THUMB_PREFIX, thumbName, writeThumbnail } from '../bucket/thumbs.ts';
 import { startProgress, type Output } from './progress.ts';
 import { fitBox } from './boxes.ts';
-import { readSource, type Candidate, type Skip, type Warning } from './readers.ts';
+import { isTiff, readSource, type Candidate, type Skip, type Warning } from './readers.ts';
 
 export const REPORT_FILE = 'import-report.json';
 
@@ -98,6 +98,16 @@ async function linkInto(from: string, to: string): Promise<void> {
   } catch {
     await copyFile(from, to);
   }
+}
+
+/**
+ * A TIFF picture as PNG in the bucket, both lossless, so the pixels stay the
+ * download's; kept when already newer than the picture, as thumbnails are.
+ */
+async function transcodeInto(from: string, to: string): Promise<void> {
+  const [source, target] = await Promise.all([stat(from), stat(to).catch(() => undefined)]);
+  if (target && target.mtimeMs >= source.mtimeMs) return;
+  await writeAtomic(to, await sharp(from).png().toBuffer());
 }
 
 /** Pictures and thumbnails in the bucket folder that none of `items` names, by their path in the bucket. */
@@ -245,7 +255,7 @@ export async function importDatasets(options: ImportOptions): Promise<ImportRepo
           try {
             // The thumbnail decodes the whole picture, so a body broken past a sound header is caught before the picture goes in.
             if (thumbnails) await writeThumbnail(picture, join(root, THUMB_PREFIX, thumbName(record.file)));
-            await linkInto(picture, join(root, IMAGE_PREFIX, record.file));
+            await (isTiff(picture) ? transcodeInto : linkInto)(picture, join(root, IMAGE_PREFIX, record.file));
             record.width = size.width;
             record.height = size.height;
             if (record.bbox) {

@@ -70,9 +70,15 @@ export interface SourceReading {
   warnings: Warning[];
 }
 
-const PICTURE_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png']);
+const PICTURE_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.tif', '.tiff']);
 
 const isPicture = (name: string) => PICTURE_EXTENSIONS.has(extname(name).toLowerCase());
+
+/** Pictures a browser cannot show, which go into the bucket as PNG, losslessly. */
+export const isTiff = (name: string) => /^\.tiff?$/i.test(extname(name));
+
+/** The extension a picture takes in the bucket: its own, in lower case, but PNG for a TIFF. */
+const bucketExtension = (picture: string) => (isTiff(picture) ? '.png' : extname(picture).toLowerCase());
 const stemOf = (name: string) => basename(name, extname(name));
 const spaced = (name: string) => name.replace(/_/g, ' ');
 
@@ -283,7 +289,7 @@ async function readGdxray(root: string, files: string[]): Promise<SourceReading>
       picture: path,
       record: {
         id: `GDX_${bag}_${view}`,
-        file: `${bag}_${view}${extname(path).toLowerCase()}`,
+        file: `${bag}_${view}${bucketExtension(path)}`,
         source: 'GDXray',
         bag,
         category: 'baggage',
@@ -303,7 +309,7 @@ async function readGdxray(root: string, files: string[]): Promise<SourceReading>
  * file's name without the picture's own extension.
  */
 function classedCandidate(picture: string, id: string, source: SourceKey, subcategory: string, severity: string, bbox: number[] | undefined, notes: string): Candidate {
-  const file = `${id}${extname(picture).toLowerCase()}`;
+  const file = `${id}${bucketExtension(picture)}`;
   const record: Candidate['record'] = { id, file, source, category: categoryOf(subcategory), subcategory, severity, width: 0, height: 0 };
   if (bbox) record.bbox = bbox;
   record.notes = notes;
@@ -578,7 +584,7 @@ function iedxrayCandidate(picture: string, bbox: number[] | undefined): Candidat
   const subcategory = bbox ? 'explosive' : 'clear';
   const record: Candidate['record'] = {
     id,
-    file: `${id}${extname(picture).toLowerCase()}`,
+    file: `${id}${bucketExtension(picture)}`,
     source: 'IEDXray',
     category: categoryOf(subcategory),
     subcategory,
