@@ -23,8 +23,7 @@ export function parseImportArgs(argv: readonly string[]): ImportOptions {
     else if (arg === '--jobs' && value !== undefined && /^[1-9]\d{0,3}$/.test(value)) {
       jobs = Number(value);
       i++;
-    }
-    else if ((arg === '--out' || source) && value !== undefined && !value.startsWith('--')) {
+    } else if ((arg === '--out' || source) && value !== undefined && !value.startsWith('--')) {
       if (source) sources[source] = value;
       else out = value;
       i++;

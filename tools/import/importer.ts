@@ -4,13 +4,14 @@
 // a manifest that names pictures it lacks.
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { copyFile, link, mkdir, readdir, readFile, realpath, rm, stat } from 'node:fs/promises';
+import { copyFile, link, lstat, mkdir, readdir, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import sharp from 'sharp';
 import { SOURCES, type ManifestItem, type SourceKey } from '../../src/catalogue/manifest.ts';
 import { writeAtomic } from '../bucket/files.ts';
 import { IMAGE_PREFIX, MANIFEST_OBJECT, writeManifest } from '../bucket/generate.ts';
-import { THUMB_PREFIX, thumbName, writeThumbnail } from '../bucket/thumbs.ts';
+import { makeThumbnail, THUMB_PREFIX, thumbName } from '../bucket/thumbs.ts';
 import { startProgress, type Output } from './progress.ts';
 import { fitBox } from './boxes.ts';
 import { isTiff, readSource, type Candidate, type Skip, type Warning } from './readers.ts';
@@ -77,9 +78,9 @@ function threadCount(): number | undefined {
 }
 
 /** The picture's size as its header states it, or why it has none. */
-async function headerSize(path: string): Promise<{ width: number; height: number } | { error: string }> {
+async function headerSize(picture: string | Buffer): Promise<{ width: number; height: number } | { error: string }> {
   try {
-    const { width, height } = await sharp(path).metadata();
+    const { width, height } = await sharp(picture).metadata();
     if (!width || !height) return { error: 'no size in the header' };
     return { width, height };
   } catch (error) {
@@ -88,24 +89,38 @@ async function headerSize(path: string): Promise<{ width: number; height: number
 }
 
 /** The picture in the bucket, the same file by a hard link where the file system allows, else a copy. */
-async function linkInto(from: string, to: string): Promise<void> {
-  const [source, target] = await Promise.all([stat(from), stat(to).catch(() => undefined)]);
+async function linkInto(from: string, to: string, source: Stats): Promise<void> {
+  const target = await stat(to).catch(() => undefined);
   if (target && target.ino === source.ino && target.dev === source.dev) return;
   if (target) await rm(to, { force: true });
   try {
     // A hard link to a symbolic link would put the link itself in the bucket, pointing nowhere once uploaded.
-    await link(await realpath(from), to);
+    await link((await lstat(from)).isSymbolicLink() ? await realpath(from) : from, to);
   } catch {
     await copyFile(from, to);
   }
+}
+
+let tempCounter = 0;
+
+/**
+ * The thumbnail of a picture already read, unless one newer than the picture
+ * is there. Its folder exists already, so each is a write and a rename.
+ */
+async function thumbnailInto(bytes: Buffer, to: string, source: Stats): Promise<void> {
+  const thumb = await stat(to).catch(() => undefined);
+  if (thumb && thumb.mtimeMs >= source.mtimeMs) return;
+  const temp = `${to}.${process.pid}.${++tempCounter}.tmp`;
+  await writeFile(temp, await makeThumbnail(bytes));
+  await rename(temp, to);
 }
 
 /**
  * A TIFF picture as PNG in the bucket, both lossless, so the pixels stay the
  * download's; kept when already newer than the picture, as thumbnails are.
  */
-async function transcodeInto(from: string, to: string): Promise<void> {
-  const [source, target] = await Promise.all([stat(from), stat(to).catch(() => undefined)]);
+async function transcodeInto(from: string, to: string, source: Stats): Promise<void> {
+  const target = await stat(to).catch(() => undefined);
   if (target && target.mtimeMs >= source.mtimeMs) return;
   await writeAtomic(to, await sharp(from).png().toBuffer());
 }
@@ -248,14 +263,17 @@ export async function importDatasets(options: ImportOptions): Promise<ImportRepo
         const index = next++;
         const { picture, record } = work[index]!;
         const { skipped, warnings } = report.sources[sourceOf[index]!]!;
-        const size = await headerSize(picture);
+        // With a thumbnail to make the picture is read once, whole, for both its header and its pixels; without, its header is enough.
+        const read = await Promise.all([stat(picture), thumbnails ? readFile(picture) : undefined]).catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))));
+        const size = read instanceof Error ? { error: read.message } : await headerSize(read[1] ?? picture);
         if ('error' in size) {
           skipped.push({ path: picture, reason: 'unreadable picture', detail: size.error });
         } else {
+          const [source, bytes] = read as [Stats, Buffer | undefined];
           try {
             // The thumbnail decodes the whole picture, so a body broken past a sound header is caught before the picture goes in.
-            if (thumbnails) await writeThumbnail(picture, join(root, THUMB_PREFIX, thumbName(record.file)));
-            await (isTiff(picture) ? transcodeInto : linkInto)(picture, join(root, IMAGE_PREFIX, record.file));
+            if (bytes) await thumbnailInto(bytes, join(root, THUMB_PREFIX, thumbName(record.file)), source);
+            await (isTiff(picture) ? transcodeInto : linkInto)(picture, join(root, IMAGE_PREFIX, record.file), source);
             record.width = size.width;
             record.height = size.height;
             if (record.bbox) {
