@@ -1,7 +1,7 @@
-// Importing a dataset download into a bucket: files per second and peak
+// Importing a dataset download into a bucket: pictures per second and peak
 // memory of `npm run import-datasets` on generated OPIXray-layout folders of
-// 5,000 and 20,000 pictures, with thumbnails off (pictures hard-linked) and on
-// (all cores). Each run is a fresh process into an empty bucket folder, so
+// 20,000 and 100,000 pictures, with thumbnails off (pictures hard-linked) and
+// on (every core). Each run is a fresh process into an empty bucket folder, so
 // nothing is reused from an earlier run; its time and memory are the
 // importer's own figures, from reading the annotations to the manifest written.
 // The pictures are generated once per benchmark run, outside the timed work.
@@ -45,13 +45,15 @@ async function runImport(download: string, out: string, thumbnails: boolean): Pr
 export default async function importBench(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'veskor-import-bench-'));
   try {
-    const sizes = [5_000, 20_000];
+    const sizes = [20_000, 100_000];
     for (const n of sizes) await writeDownload(join(work, `download-${n}`), n);
     const rows: (string | number)[][] = [];
     const growth: string[] = [];
+    // The budgets hold for the 15 cores of the machine they were set on; elsewhere the ratio is a guide only.
+    const cores = availableParallelism();
     for (const [label, thumbnails, budget] of [
       ['hard links, no thumbnails', false, 2_000],
-      [`thumbnails on ${availableParallelism()} cores`, true, 200],
+      [`thumbnails on all ${cores} cores`, true, 600],
     ] as const) {
       const peaks: { rss: number; manifest: number }[] = [];
       for (const n of sizes) {
@@ -61,14 +63,14 @@ export default async function importBench(): Promise<void> {
         const rate = n / report.seconds;
         const manifestBytes = (await stat(join(out, 'datasets/manifest.json'))).size;
         peaks.push({ rss: report.peakRss, manifest: manifestBytes });
-        rows.push([label, n.toLocaleString('en'), `${report.seconds.toFixed(2)} s`, `${rate.toFixed(0)} files/s`, `≥ ${budget}`, ratio(rate, budget), `${(report.peakRss / 2 ** 20).toFixed(0)} MB`, `${(manifestBytes / 2 ** 20).toFixed(1)} MB`]);
+        rows.push([label, n.toLocaleString('en'), `${report.seconds.toFixed(2)} s`, `${rate.toFixed(0)} pictures/s`, `≥ ${budget} on 15 cores`, ratio(rate, budget), `${(report.peakRss / 2 ** 20).toFixed(0)} MB`, `${(manifestBytes / 2 ** 20).toFixed(1)} MB`]);
         await rm(out, { recursive: true, force: true });
       }
       const [small, large] = peaks as [{ rss: number; manifest: number }, { rss: number; manifest: number }];
       const perFile = (bytes: number) => `${(bytes / (sizes[1]! - sizes[0]!) / 1024).toFixed(1)} kB`;
-      growth.push(`  ${label}: 4× the files adds ${((large.rss - small.rss) / 2 ** 20).toFixed(0)} MB of peak memory, ${perFile(large.rss - small.rss)} a file, beside ${perFile(large.manifest - small.manifest)} a file of manifest text`);
+      growth.push(`  ${label}: ${sizes[1]! / sizes[0]!}× the pictures adds ${((large.rss - small.rss) / 2 ** 20).toFixed(0)} MB of peak memory, ${perFile(large.rss - small.rss)} a picture, beside ${perFile(large.manifest - small.manifest)} a picture of manifest text`);
     }
-    printTable('npm run import-datasets on a generated OPIXray download (a fresh process per run)', ['run', 'files', 'time', 'rate', 'budget', 'rate ÷ budget', 'peak RSS', 'manifest'], rows);
+    printTable(`npm run import-datasets on a generated OPIXray download (a fresh process per run, ${cores} cores here)`, ['run', 'pictures', 'time', 'rate', 'budget', 'rate ÷ budget', 'peak RSS', 'manifest'], rows);
     for (const line of growth) console.log(line);
   } finally {
     await rm(work, { recursive: true, force: true });
