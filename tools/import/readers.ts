@@ -426,16 +426,20 @@ interface CocoLayout {
   candidate(picture: string, box: Box | undefined): Candidate | undefined;
 }
 
+/** Calls `each` with every COCO file among `files`, in order; one that holds no usable lists is reported instead. */
+function forEachCoco(files: readonly string[], out: Collector, each: (path: string, coco: CocoFile) => void): Promise<void> {
+  return forEachText(files.filter((f) => extname(f).toLowerCase() === '.json'), (path, text) => {
+    const json = parseJson(text);
+    const coco = json instanceof Error ? json.message : cocoLists(json);
+    if (typeof coco === 'string') out.skip(path, 'malformed annotation', coco);
+    else each(path, coco);
+  });
+}
+
 async function readCoco(root: string, files: string[], layout: CocoLayout): Promise<SourceReading> {
   const out = new Collector(root);
   const pictures = new PictureIndex(files.filter(isPicture));
-  await forEachText(files.filter((f) => extname(f).toLowerCase() === '.json'), (path, text) => {
-    const json = parseJson(text);
-    const coco = json instanceof Error ? json.message : cocoLists(json);
-    if (typeof coco === 'string') {
-      out.skip(path, 'malformed annotation', coco);
-      return;
-    }
+  await forEachCoco(files, out, (path, coco) => {
     const labels = new Map(coco.categories.map((c) => [c.id, String(c.name)]));
     const boxes = new Map<unknown, Box[]>();
     for (const a of coco.annotations) {
@@ -525,13 +529,7 @@ async function readIedxray(root: string, files: string[]): Promise<SourceReading
   const pictures = new PictureIndex(files.filter(isPicture));
   const objects = new Map<string, IedObject[]>();
   const missing = new Map<string, string>();
-  await forEachText(files.filter((f) => extname(f).toLowerCase() === '.json'), (path, text) => {
-    const json = parseJson(text);
-    const coco = json instanceof Error ? json.message : cocoLists(json);
-    if (typeof coco === 'string') {
-      out.skip(path, 'malformed annotation', coco);
-      return;
-    }
+  await forEachCoco(files, out, (path, coco) => {
     const from = out.rel(path);
     const labels = new Map(coco.categories.map((c) => [c.id, String(c.name)]));
     const byImage = new Map<unknown, IedObject[]>();
