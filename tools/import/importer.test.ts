@@ -342,6 +342,16 @@ describe('a rerun into a bucket that already has a catalogue', () => {
     expect(await manifestText(out)).toBe(manifest);
   });
 
+  it('stops before the manifest when no picture of a source decodes, even into a fresh folder', async () => {
+    const broken = await writeDatasetFixtures(join(work, 'all-broken'));
+    for (const picture of ['train/train_image/005271301018838.jpg', 'test/test_image/005270001018825.jpg']) await writeFile(join(broken.HiXray, picture), 'a download cut short');
+    const out = join(work, 'all-broken-out');
+    await expect(importDatasets({ out, sources: { HiXray: broken.HiXray, CLCXray: folders.CLCXray }, thumbnails: false, log: quiet })).rejects.toThrow(
+      'the import stopped before writing the manifest: no picture of a named source could be read\n  HiXray: 2 unreadable picture',
+    );
+    await expect(stat(join(out, 'datasets/manifest.json'))).rejects.toThrow(/ENOENT/);
+  });
+
   it.each([
     ['not JSON', '[{"id": "a"'],
     ['not a list', '{"records": []}'],
