@@ -64,15 +64,16 @@ export default async function importBench(): Promise<void> {
         const manifestBytes = (await stat(join(out, 'datasets/manifest.json'))).size;
         peaks.push({ rss: report.peakRss, manifest: manifestBytes });
         // The machine's load over the last minute: other work on the same cores lowers the rate, and this says how much there was.
+        // CPU time a picture depends far less on that load than the rate does: 15 cores over it bounds what a quiet machine allows.
         const load = loadavg()[0]!.toFixed(1);
-        rows.push([label, n.toLocaleString('en'), `${report.seconds.toFixed(2)} s`, `${rate.toFixed(0)} pictures/s`, `≥ ${budget} on 15 cores`, ratio(rate, budget), `${(report.peakRss / 2 ** 20).toFixed(0)} MB`, `${(manifestBytes / 2 ** 20).toFixed(1)} MB`, String(report.peakThreads ?? '—'), load]);
+        rows.push([label, n.toLocaleString('en'), `${report.seconds.toFixed(2)} s`, `${rate.toFixed(0)} pictures/s`, `≥ ${budget} on 15 cores`, ratio(rate, budget), `${(report.peakRss / 2 ** 20).toFixed(0)} MB`, `${(manifestBytes / 2 ** 20).toFixed(1)} MB`, String(report.peakThreads ?? '—'), `${((report.cpuSeconds * 1000) / n).toFixed(2)} ms`, (report.cpuSeconds / report.seconds).toFixed(1), load]);
         await rm(out, { recursive: true, force: true });
       }
       const [small, large] = peaks as [{ rss: number; manifest: number }, { rss: number; manifest: number }];
       const perFile = (bytes: number) => `${(bytes / (sizes[1]! - sizes[0]!) / 1024).toFixed(1)} kB`;
       growth.push(`  ${label}: ${sizes[1]! / sizes[0]!}× the pictures adds ${((large.rss - small.rss) / 2 ** 20).toFixed(0)} MB of peak memory, ${perFile(large.rss - small.rss)} a picture, beside ${perFile(large.manifest - small.manifest)} a picture of manifest text`);
     }
-    printTable(`npm run import-datasets on a generated OPIXray download (a fresh process per run, ${cores} cores here)`, ['run', 'pictures', 'time', 'rate', 'budget', 'rate ÷ budget', 'peak RSS', 'manifest', 'threads', 'load'], rows);
+    printTable(`npm run import-datasets on a generated OPIXray download (a fresh process per run, ${cores} cores here)`, ['run', 'pictures', 'time', 'rate', 'budget', 'rate ÷ budget', 'peak RSS', 'manifest', 'threads', 'CPU a picture', 'cores busy', 'load'], rows);
     for (const line of growth) console.log(line);
   } finally {
     await rm(work, { recursive: true, force: true });

@@ -65,6 +65,8 @@ export interface ImportReport {
   /** Most threads the process ran at once (Linux only): the thread pool's threads and the runtime's own. */
   peakThreads?: number;
   seconds: number;
+  /** Processor time the run took on all its threads together, user and system; over `seconds`, the cores it kept busy. */
+  cpuSeconds: number;
 }
 
 /** Threads of this process now, where the system tells (Linux); shows whether the thread pool got the size asked of it. */
@@ -218,6 +220,7 @@ function summaryLines(report: ImportReport): string[] {
 
 export async function importDatasets(options: ImportOptions): Promise<ImportReport> {
   const started = performance.now();
+  const cpuAtStart = process.cpuUsage();
   const stream = options.log ?? process.stdout;
   const root = resolve(options.out);
   const thumbnails = options.thumbnails ?? true;
@@ -229,7 +232,7 @@ export async function importDatasets(options: ImportOptions): Promise<ImportRepo
   }, 25);
   try {
     const chosen = SOURCES.filter((source) => options.sources[source] !== undefined);
-    const report: ImportReport = { records: 0, unnamed: [], sources: {}, peakRss: 0, seconds: 0 };
+    const report: ImportReport = { records: 0, unnamed: [], sources: {}, peakRss: 0, seconds: 0, cpuSeconds: 0 };
     const work: Candidate[] = [];
     const sourceOf: SourceKey[] = [];
     const planned: Partial<Record<SourceKey, number>> = {};
@@ -323,6 +326,8 @@ export async function importDatasets(options: ImportOptions): Promise<ImportRepo
     report.peakRss = peakRss;
     if (peakThreads !== undefined) report.peakThreads = Math.max(peakThreads, threadCount() ?? 0);
     report.seconds = (performance.now() - started) / 1000;
+    const cpu = process.cpuUsage(cpuAtStart);
+    report.cpuSeconds = (cpu.user + cpu.system) / 1e6;
     await writeAtomic(join(root, REPORT_FILE), `${JSON.stringify(report, null, 2)}\n`);
     // With its head slice: left out, a bucket would keep whatever slice it held before.
     await writeManifest(root, items);
