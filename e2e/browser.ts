@@ -78,9 +78,13 @@ export interface OpenOptions {
   welcome?: boolean;
 }
 
-/** A fresh context (empty storage but for the welcome dialog's dismissal) and page; closed at the end of the file. */
+/**
+ * A fresh context (empty storage but for the welcome dialog's dismissal) and page; closed at the end of the file.
+ * The site's service worker is blocked unless `options` say `serviceWorkers: 'allow'`: requests it answers
+ * from its caches never reach `page.route`, so only the offline tests, which are about it, let it run.
+ */
 export async function openPage(path: string, options: BrowserContextOptions = DESKTOP, { welcome = false }: OpenOptions = {}): Promise<OpenedPage> {
-  const context = await (await getBrowser()).newContext(options);
+  const context = await (await getBrowser()).newContext({ serviceWorkers: 'block', ...options });
   if (!welcome) {
     await context.addInitScript(() => {
       try {

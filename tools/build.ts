@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build as viteBuild } from 'vite';
 import { build as esbuild } from 'esbuild';
+import { getManifest } from 'workbox-build';
 import type { PageName } from '../src/pages/head.ts';
 import { headersFile, pageSecurityHeaders } from '../src/pages/securityHeaders.ts';
 import { settingsFrom } from '../src/buildSettings.ts';
@@ -64,6 +65,7 @@ export async function buildSite(options: BuildOptions = {}): Promise<string> {
     await writeFile(path, html.replace('<!--ssr-outlet-->', () => renderPage(name)));
   }
   await rm(ssrDir, { recursive: true, force: true });
+  await buildServiceWorker(outDir, settingsFrom({ ...process.env, ...options.env }).remoteApiBase);
   await copyAndroidPackage(options.env?.VESKOR_APK_PATH ?? process.env.VESKOR_APK_PATH, outDir);
   // Pages runs the worker in front of every file, but a host without it reads this file.
   await writeFile(join(outDir, '_headers'), headersFile(pageHeaders));
@@ -83,6 +85,63 @@ export async function copyAndroidPackage(source: string | undefined, outDir: str
   if (!found?.isFile() || found.size === 0) throw new Error(`VESKOR_APK_PATH names no package file: ${path}`);
   await mkdir(join(outDir, 'dl'), { recursive: true });
   await copyFile(path, join(outDir, 'dl', 'veskor.apk'));
+}
+
+/** The pages by the path they are asked for; the worker precaches them under it. */
+const PAGE_PATHS: Readonly<Record<string, string>> = { 'index.html': '/', 'web.html': '/web', 'app.html': '/app', 'drill.html': '/drill' };
+
+/**
+ * Writes `sw.js`: the service worker with the precache list of this build. The
+ * list is Workbox's (workbox-build's getManifest): every page, script, style,
+ * font, icon, medal and WebAssembly file with a revision, which is the content
+ * hash for the pages and the few unhashed files and none for the build's
+ * hashed assets, whose names change with their content. Written last, once the
+ * pages hold their pre-drawn HTML, so their revisions are those of what is served.
+ */
+export async function buildServiceWorker(outDir: string, imageOrigin: string): Promise<{ count: number; size: number }> {
+  const { manifestEntries, count, size, warnings } = await getManifest({
+    globDirectory: outDir,
+    globPatterns: [
+      '{index,web,app,drill}.html',
+      'assets/**/*.{js,css,wasm,woff,woff2}',
+      '*.{png,svg,ico}',
+      'manifest.json',
+      'icons/*.{jpg,png,svg,webp}',
+      'medals/*.{jpg,png,webp}',
+      // The front page's feature pictures: it opens offline too, and whole.
+      'screenshots/*.{jpg,png,webp}',
+    ],
+    dontCacheBustURLsMatching: /^assets\//,
+    manifestTransforms: [
+      async (entries) => ({
+        manifest: entries.map((entry) => ({ ...entry, url: PAGE_PATHS[entry.url] ?? `/${entry.url}` })),
+        warnings: [],
+      }),
+    ],
+  });
+  if (warnings.length) throw new Error(`the precache list could not be made: ${warnings.join('; ')}`);
+  let origin = '';
+  try {
+    origin = new URL(imageOrigin).origin;
+  } catch {
+    // No usable remote origin: the worker keeps the site's own /img/ answers only.
+  }
+  await esbuild({
+    entryPoints: [join(root, 'src', 'serviceWorker', 'sw.ts')],
+    outfile: join(outDir, 'sw.js'),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    minify: true,
+    define: {
+      'process.env.NODE_ENV': '"production"',
+      __VESKOR_PRECACHE__: JSON.stringify(manifestEntries ?? []),
+      __VESKOR_IMAGE_ORIGIN__: JSON.stringify(origin),
+    },
+    logLevel: 'warning',
+  });
+  return { count, size };
 }
 
 /** `pageHeaders` defaults to a production build's with no settings of its own. */

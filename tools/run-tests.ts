@@ -12,7 +12,7 @@ const extraArgs = process.argv.slice(2);
 let passed = 0;
 let failed = 0;
 
-for (const project of ['.', 'edge']) {
+for (const project of ['.', 'edge', 'src/serviceWorker']) {
   const tsc = spawnSync(bin('tsc'), ['--noEmit', '-p', project], { cwd: root, stdio: 'inherit' });
   if (tsc.status === 0) passed += 1;
   else {

@@ -7,6 +7,7 @@ import { isNativeShell } from '../android/nativeShell';
 import { useTrainerStore } from '../catalogue/trainerStore';
 import { useI18n, useTexts } from '../i18n/dictionary';
 import { LanguageToggle } from '../i18n/LanguageToggle';
+import { OfflineIndicator } from '../offline/OfflineIndicator';
 import { InfoDialog } from '../info/InfoDialog';
 import { INFO_DIALOG_TEXTS } from '../info/infoTexts';
 import { ACHIEVEMENTS } from '../progress/achievements';
@@ -57,6 +58,7 @@ export function HeaderBar() {
   const [appMode, setAppMode] = useState(true);
   useEffect(() => setAppMode(runsAsApp()), []);
   const isMobile = useMediaQuery(MOBILE_QUERY);
+  const { lang } = useI18n();
 
   useEffect(() => {
     const onGuide = () => setInfo((now) => (now.open ? { ...now, open: false } : { open: true, serial: now.serial + 1 }));
@@ -79,6 +81,7 @@ export function HeaderBar() {
           <ImageCounter />
         </div>
         <div data-testid="header-right" className="flex shrink-0 items-center gap-1 lg:gap-2">
+          <OfflineIndicator lang={lang} />
           <GoogleAuthButton />
           <LanguageToggle />
           {!isMobile && (

@@ -9,6 +9,8 @@ import { fetchManifest, placeholderManifest, toCatalogue, type ManifestItem } fr
 import { restoreSavedProgress, useTrainerStore } from '../catalogue/trainerStore';
 import { useDocumentLanguage, useTexts } from '../i18n/dictionary';
 import { LanguageToggle } from '../i18n/LanguageToggle';
+import { OfflineIndicator } from '../offline/OfflineIndicator';
+import { UpdatePrompt } from '../offline/UpdatePrompt';
 import { preparePicturesWhenIdle } from '../imaging/pictureSource';
 import {
   clearUnfinishedDrill,
@@ -207,6 +209,7 @@ export function DrillPage() {
           </a>
           <span className="hidden font-mono text-xs font-bold tracking-widest text-slate-300 sm:inline">{text.pageTitle}</span>
           <div className="flex items-center gap-2">
+            <OfflineIndicator lang={lang} />
             <GoogleAuthButton />
             <LanguageToggle />
           </div>
@@ -302,6 +305,8 @@ export function DrillPage() {
           />
         )}
       </main>
+      {/* A new version waits for the drill to end: the prompt shows only outside a run. */}
+      {phase.kind !== 'run' && <UpdatePrompt lang={lang} />}
     </div>
   );
 }

@@ -10,6 +10,7 @@ import { LANDING_DATASETS, LANDING_FAQ, LANDING_SAMPLES, sampleHref } from './la
 import { LANDING_TEXTS } from './landingTexts';
 import { PwaInstallDialog } from './PwaInstallDialog';
 import { DRILL_PATH } from '../ui/routes';
+import { UpdatePrompt } from '../offline/UpdatePrompt';
 
 
 // The figures are written the same way whatever the page language.
@@ -267,6 +268,7 @@ export function LandingPage() {
 
       <ApkDownloadDialog open={apkOpen} onClose={() => setApkOpen(false)} />
       <PwaInstallDialog open={pwaOpen} onClose={() => setPwaOpen(false)} />
+      <UpdatePrompt lang={lang} />
     </div>
   );
 }

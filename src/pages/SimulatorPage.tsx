@@ -1,6 +1,8 @@
 import { useEffect } from 'react';
 import { useTrainingClock } from '../account/trainingTime';
+import { useTrainerStore } from '../catalogue/trainerStore';
 import { preparePicturesWhenIdle } from '../imaging/pictureSource';
+import { UpdatePrompt } from '../offline/UpdatePrompt';
 import { DeepLinkSelector, type DeepLinkRoute } from '../simulator/DeepLinkSelector';
 import { XRaySimulator } from '../simulator/XRaySimulator';
 
@@ -9,10 +11,12 @@ export function SimulatorPage({ route }: { route: DeepLinkRoute }) {
   // the worker itself is started by the entry as its script runs.
   useEffect(() => preparePicturesWhenIdle(), []);
   useTrainingClock();
+  const lang = useTrainerStore((s) => s.language);
   return (
     <>
       <DeepLinkSelector route={route} />
       <XRaySimulator />
+      <UpdatePrompt lang={lang} />
     </>
   );
 }

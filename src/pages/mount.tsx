@@ -1,5 +1,6 @@
 import { StrictMode, startTransition, type ReactElement } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
+import { startOfflineSupport } from '../offline/serviceWorkerClient';
 import '../styles.css';
 
 /**
@@ -15,4 +16,5 @@ export function mountPage(page: ReactElement): void {
   // worker's messages begun as the script ran are answered meanwhile.
   if (container.hasChildNodes()) startTransition(() => void hydrateRoot(container, tree));
   else createRoot(container).render(tree);
+  startOfflineSupport();
 }

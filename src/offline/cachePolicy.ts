@@ -1,0 +1,63 @@
+// What the service worker keeps, and for how long: one table shared by the
+// worker, the pages that read its caches (the library's saved marks, the
+// offline save) and the browser tests that hold it to its bounds.
+
+/** Precached pages, scripts and styles live in Workbox's own precache; these are the runtime caches. */
+export const CACHE_NAMES = {
+  pictures: 'veskor-pictures-v1',
+  thumbnails: 'veskor-thumbnails-v1',
+  catalogue: 'veskor-catalogue-v1',
+} as const;
+
+export type ImageCacheName = typeof CACHE_NAMES.pictures | typeof CACHE_NAMES.thumbnails;
+
+export interface ImageCacheBounds {
+  /** Entries kept at most; the least recently used go first. */
+  maxEntries: number;
+  /** An entry not used for this long is dropped. */
+  maxAgeSeconds: number;
+  /** Bytes kept at most, whatever the storage quota allows. */
+  maxBytes: number;
+  /** Share of the origin's storage quota (navigator.storage.estimate) this cache may take. */
+  quotaShare: number;
+}
+
+const DAY = 24 * 60 * 60;
+
+/**
+ * Pictures are 50–500 KB and thumbnails a few KB: the two caches are bounded
+ * apart so that a long session of pictures never pushes out the library's tiles.
+ * Together they take at most 70 % of the quota, leaving room for the precache
+ * and the pages' own storage.
+ */
+export const IMAGE_CACHE_BOUNDS: Record<ImageCacheName, ImageCacheBounds> = {
+  [CACHE_NAMES.pictures]: { maxEntries: 5000, maxAgeSeconds: 90 * DAY, maxBytes: 1024 * 1024 * 1024, quotaShare: 0.6 },
+  [CACHE_NAMES.thumbnails]: { maxEntries: 20000, maxAgeSeconds: 90 * DAY, maxBytes: 256 * 1024 * 1024, quotaShare: 0.1 },
+};
+
+/** How long the catalogue objects may take to start answering before the last copy is used. */
+export const CATALOGUE_TIMEOUT_SECONDS = 4;
+
+/** Origin usage above this share of the quota makes the image caches give room back. */
+export const QUOTA_HIGH_WATER = 0.9;
+
+/** Paths, as the worker's routes and the pages' cache look-ups read them. */
+export const PICTURE_PATH = '/img/datasets/xray/';
+export const THUMBNAIL_PATH = '/img/datasets/thumbs/';
+const CATALOGUE_OBJECT = /^\/img\/datasets\/manifest(-head|-compact)?\.json$/;
+
+export type CacheRoute = 'picture' | 'thumbnail' | 'catalogue' | null;
+
+/**
+ * Which runtime cache a GET for `url` belongs in, for requests to the site's own
+ * origin or the image origin. Everything else, `/api/` and the sign-in provider
+ * above all, is never cached: it is answered by the network alone.
+ */
+export function cacheRouteOf(url: URL, imageOrigins: readonly string[]): CacheRoute {
+  if (!imageOrigins.includes(url.origin)) return null;
+  const path = url.pathname;
+  if (CATALOGUE_OBJECT.test(path)) return 'catalogue';
+  if (path.startsWith(PICTURE_PATH) && path.length > PICTURE_PATH.length) return 'picture';
+  if (path.startsWith(THUMBNAIL_PATH) && path.length > THUMBNAIL_PATH.length) return 'thumbnail';
+  return null;
+}

@@ -1,0 +1,73 @@
+// The site's service worker, made with Workbox: the pages and everything they
+// load at start are precached with the build's revisions, so that /, /web, /app
+// and /drill open without a connection after one visit; pictures and thumbnails
+// are kept as they are first seen, in bounded caches; the catalogue objects are
+// asked of the network first and their last copy answers when it does not.
+// Nothing else is cached: the sync API and the sign-in provider always go to
+// the network (no route matches them, so the browser fetches them itself).
+import { clientsClaim, registerQuotaErrorCallback } from 'workbox-core';
+import type { PrecacheEntry } from 'workbox-precaching';
+import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
+import { registerRoute } from 'workbox-routing';
+import { CacheFirst, NetworkFirst } from 'workbox-strategies';
+import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { ExpirationPlugin } from 'workbox-expiration';
+import { CACHE_NAMES, CATALOGUE_TIMEOUT_SECONDS, IMAGE_CACHE_BOUNDS, cacheRouteOf, type CacheRoute, type ImageCacheName } from '../offline/cachePolicy';
+import { byteBudgetPlugin, giveBackOnQuotaError } from './imageBudget';
+
+declare const self: ServiceWorkerGlobalScope;
+/** The precache list, with each file's revision: written in by the build. */
+declare const __VESKOR_PRECACHE__: PrecacheEntry[];
+/** The origin the pages read `/img/` from when they run on loopback (the build's remote API base). */
+declare const __VESKOR_IMAGE_ORIGIN__: string;
+
+const imageOrigins = [self.location.origin, __VESKOR_IMAGE_ORIGIN__].filter(Boolean);
+
+// A new version waits until the page asks for it (its "reload" prompt), so a
+// drill or an upload under way is never cut off by a page taken over mid-way.
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
+// The first visit's pages are taken over at once, so what they load next is kept.
+clientsClaim();
+
+cleanupOutdatedCaches();
+// The pages are precached under their own paths (/web, not /web.html); a deep
+// link's query (?img=, a drill's seed) opens the same pre-drawn page.
+precacheAndRoute(__VESKOR_PRECACHE__, { ignoreURLParametersMatching: [/.*/], cleanURLs: false, directoryIndex: '' });
+
+const onRoute = (route: Exclude<CacheRoute, null>) => ({ url, request }: { url: URL; request: Request }) =>
+  request.method === 'GET' && cacheRouteOf(url, imageOrigins) === route;
+
+// Opaque answers (status 0) and failures are never kept: a cached error would outlive its cause.
+const onlyOk = () => new CacheableResponsePlugin({ statuses: [200] });
+
+function imageStrategy(cacheName: ImageCacheName): CacheFirst {
+  const bounds = IMAGE_CACHE_BOUNDS[cacheName];
+  return new CacheFirst({
+    cacheName,
+    // The proxy answers any origin; a request's Origin header must not split one picture into several entries.
+    matchOptions: { ignoreVary: true },
+    plugins: [
+      onlyOk(),
+      new ExpirationPlugin({ maxEntries: bounds.maxEntries, maxAgeSeconds: bounds.maxAgeSeconds }),
+      byteBudgetPlugin(cacheName),
+    ],
+  });
+}
+
+registerRoute(onRoute('picture'), imageStrategy(CACHE_NAMES.pictures));
+registerRoute(onRoute('thumbnail'), imageStrategy(CACHE_NAMES.thumbnails));
+registerRoute(
+  onRoute('catalogue'),
+  // Online, a catalogue published since the last visit is what the page reads,
+  // as before the worker; a network that does not answer in time, or none, gets the last copy.
+  new NetworkFirst({
+    cacheName: CACHE_NAMES.catalogue,
+    networkTimeoutSeconds: CATALOGUE_TIMEOUT_SECONDS,
+    matchOptions: { ignoreVary: true },
+    plugins: [onlyOk()],
+  }),
+);
+
+registerQuotaErrorCallback(() => giveBackOnQuotaError());
