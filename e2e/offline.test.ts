@@ -106,3 +106,80 @@ describe('after one visit, without a connection', () => {
     await context.close();
   });
 });
+
+/** Sets the origin's storage quota as DevTools' "custom storage quota" does; returns the usage it was set against. */
+async function overrideQuota(page: Page, context: BrowserContext, extraBytes: number): Promise<{ usage: number; quota: number }> {
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  const quota = usage + extraBytes;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(siteUrl('/')).origin, quotaSize: quota });
+  return { usage, quota };
+}
+
+/** Bytes and entries of a runtime cache, read whole. */
+function cacheContents(page: Page, cacheName: string): Promise<{ bytes: number; urls: string[] }> {
+  return page.evaluate(async (name) => {
+    const cache = await caches.open(name);
+    let bytes = 0;
+    const urls: string[] = [];
+    for (const request of await cache.keys()) {
+      const answer = await cache.match(request);
+      bytes += answer ? (await answer.blob()).size : 0;
+      urls.push(request.url);
+    }
+    return { bytes, urls };
+  }, cacheName);
+}
+
+describe('the image caches under a small quota', () => {
+  it('hold their budget after 1,000 pictures: within the quota, every picture served, the oldest gone', async () => {
+    const { page, context } = await openPage('/web', WITH_WORKER);
+    await controlled(page);
+    await pictureIn(page);
+    const { quota } = await overrideQuota(page, context, 6 * 1024 * 1024);
+    const files = records.filter((r) => !r.file.endsWith('.svg')).map((r) => r.file);
+    // A thousand distinct addresses of real pictures: the bucket repeats its few hundred under a query.
+    const urls = Array.from({ length: 1000 }, (_, n) => `/img/datasets/xray/${encodeURIComponent(files[n % files.length]!)}?n=${n}`);
+    const served = await page.evaluate(async (all) => {
+      const ok: string[] = [];
+      for (let i = 0; i < all.length; i += 10) {
+        await Promise.all(all.slice(i, i + 10).map(async (url) => {
+          const answer = await fetch(url, { mode: 'cors' }).catch(() => null);
+          if (answer?.ok) ok.push(new URL(url, location.href).href);
+          await answer?.arrayBuffer();
+        }));
+      }
+      return ok;
+    }, urls);
+    // Broken records of the test bucket fail to load; every other one is served, stored or not.
+    expect(served.length).toBeGreaterThan(urls.length * 0.9);
+    // Chromium's estimate() hides the quota, but not the usage.
+    const usage = () => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await expect.poll(usage, { timeout: 30_000 }).toBeLessThanOrEqual(quota);
+    const { bytes, urls: kept } = await cacheContents(page, CACHE_NAMES.pictures);
+    expect(bytes).toBeGreaterThan(1024 * 1024);
+    expect(kept.some((url) => url.endsWith('?n=0'))).toBe(false);
+    await context.close();
+  }, 180_000);
+
+  it('give room back on a quota error, and the simulator carries on drawing', async () => {
+    const { page, context, logs } = await openPage('/web', WITH_WORKER);
+    await controlled(page);
+    await pictureIn(page);
+    await expect.poll(async () => (await cachedPaths(page, CACHE_NAMES.pictures)).length).toBeGreaterThan(0);
+    // Less room than one more picture: the next store fails with QuotaExceededError.
+    await overrideQuota(page, context, 1024);
+    for (let step = 0; step < 5; step++) {
+      const before = await currentId(page);
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => currentId(page)).not.toBe(before);
+      await pictureIn(page);
+    }
+    // The first picture was given back to make room.
+    const first = records.find((r) => r.source === 'OPIXray')!.file;
+    await expect.poll(async () => (await cachedPaths(page, CACHE_NAMES.pictures)).includes(`/img/datasets/xray/${first}`)).toBe(false);
+    expect(await byTestId(page, 'picture-state').count()).toBe(0);
+    expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,9 +1,15 @@
 // The byte budget of the image caches. Workbox's expiration plugin bounds them by
-// count and age; bytes it does not count, so each stored answer's size and last
-// use are kept here, in IndexedDB beside the caches, and after every store the
-// cache is brought back under its budget by dropping the least recently used.
-// The budget is the smaller of a fixed ceiling and a share of the storage quota
-// the browser reports, and a nearly full origin gives room back whatever the
+// count and age; bytes it does not count, so each stored answer's size is kept
+// here, in IndexedDB beside the caches, and after every store the cache is
+// brought back under its budget by dropping the oldest stored. The order is the
+// cache's own (its keys come in the order they were stored), not a time in the
+// index: on a full disk the index cannot be written, and a picture counted from
+// an index that missed it must not pass for the oldest or the newest.
+// The budget is the smallest of a fixed ceiling, a share of the storage quota
+// the browser reports, and what the storage was last seen to hold: Chromium's
+// estimate() reports a fixed 10 GiB whatever the disk holds, so the first quota
+// error is often the only true figure, and the caches then keep a quarter below
+// what they held when it came. A nearly full origin gives room back whatever the
 // share: a full disk must never stop the pages from working.
 import type { WorkboxPlugin } from 'workbox-core/types.js';
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
@@ -18,6 +24,8 @@ interface Entry {
 
 interface BudgetSchema extends DBSchema {
   entries: { key: string; value: Entry; indexes: { cache: string } };
+  /** `learned`: the image caches' bytes at the last quota error, less a quarter. */
+  limits: { key: string; value: number };
 }
 
 export const BUDGET_DB = 'veskor-image-budget';
@@ -27,6 +35,7 @@ function db(): Promise<IDBPDatabase<BudgetSchema>> {
   database ??= openDB<BudgetSchema>(BUDGET_DB, 1, {
     upgrade(store) {
       store.createObjectStore('entries', { keyPath: 'url' }).createIndex('cache', 'cache');
+      store.createObjectStore('limits');
     },
   });
   return database;
@@ -41,7 +50,10 @@ async function estimate(): Promise<{ usage: number; quota: number } | null> {
   }
 }
 
-/** Index entries of `cacheName`, made to agree with the cache itself: entries expired by count or age are dropped, unknown ones measured. */
+/**
+ * Entries of `cacheName` in the order they were stored, the index made to agree
+ * with the cache: entries expired by count or age are dropped, unknown ones measured.
+ */
 async function reconciled(cacheName: string): Promise<Entry[]> {
   const store = await db();
   const cache = await caches.open(cacheName);
@@ -50,48 +62,73 @@ async function reconciled(cacheName: string): Promise<Entry[]> {
   const known = new Map<string, Entry>();
   for (const entry of entries) {
     if (inCache.has(entry.url)) known.set(entry.url, entry);
-    else await store.delete('entries', entry.url);
+    else await store.delete('entries', entry.url).catch(() => undefined);
   }
+  const inOrder: Entry[] = [];
   for (const url of inCache) {
-    if (known.has(url)) continue;
-    // Stored while the index was unreadable: measured now, and counted as the oldest.
-    const answer = await cache.match(url);
-    const entry = { url, cache: cacheName, bytes: answer ? (await answer.blob()).size : 0, usedAt: 0 };
-    known.set(url, entry);
-    await store.put('entries', entry);
+    let entry = known.get(url);
+    if (!entry) {
+      // Stored while the index could not be written (a full disk), or its count still on its way: measured now.
+      const answer = await cache.match(url);
+      entry = { url, cache: cacheName, bytes: answer ? (await answer.blob()).size : 0, usedAt: Date.now() };
+      // On a full disk the index cannot grow either: the entry is still counted for this pass.
+      if (!storing.has(url)) await store.put('entries', entry).catch(() => undefined);
+    }
+    inOrder.push(entry);
   }
-  return [...known.values()];
+  return inOrder;
 }
 
-/** Drops the least recently used entries of `cacheName` until at least `bytes` are freed; returns what was freed. */
+/** Addresses between their store and their count in the index. */
+const storing = new Set<string>();
+
+/** Drops the oldest stored entries of `cacheName` until at least `bytes` are freed; returns what was freed. */
 async function evictOldest(cacheName: string, bytes: number, entries?: Entry[]): Promise<number> {
   if (bytes <= 0) return 0;
   const store = await db();
   const cache = await caches.open(cacheName);
-  const oldestFirst = (entries ?? (await reconciled(cacheName))).sort((a, b) => a.usedAt - b.usedAt);
+  const oldestFirst = entries ?? (await reconciled(cacheName));
   let freed = 0;
   for (const entry of oldestFirst) {
     if (freed >= bytes) break;
     await cache.delete(entry.url);
-    await store.delete('entries', entry.url);
+    await store.delete('entries', entry.url).catch(() => undefined);
     freed += entry.bytes;
   }
   return freed;
 }
 
-/** Bytes `cacheName` may hold now, and bytes the origin must give back. */
-export function budgetOf(bounds: { maxBytes: number; quotaShare: number }, storage: { usage: number; quota: number } | null): { budget: number; overQuota: number } {
-  if (!storage) return { budget: bounds.maxBytes, overQuota: 0 };
-  return {
-    budget: Math.min(bounds.maxBytes, Math.floor(storage.quota * bounds.quotaShare)),
-    overQuota: Math.max(0, storage.usage - Math.floor(storage.quota * QUOTA_HIGH_WATER)),
-  };
+const SHARE_OF_IMAGES = Object.values(IMAGE_CACHE_BOUNDS).reduce((sum, bounds) => sum + bounds.quotaShare, 0);
+
+/**
+ * Bytes a cache may hold now, and bytes the origin must give back: the smallest
+ * of its ceiling, its share of the reported quota and its part of the learned
+ * limit (the image caches' bytes at the last quota error, less a quarter).
+ */
+export function budgetOf(
+  bounds: { maxBytes: number; quotaShare: number },
+  storage: { usage: number; quota: number } | null,
+  learned: number | null = null,
+): { budget: number; overQuota: number } {
+  let budget = bounds.maxBytes;
+  if (storage) budget = Math.min(budget, Math.floor(storage.quota * bounds.quotaShare));
+  if (learned !== null) budget = Math.min(budget, Math.floor((learned * bounds.quotaShare) / SHARE_OF_IMAGES));
+  const overQuota = storage ? Math.max(0, storage.usage - Math.floor(storage.quota * QUOTA_HIGH_WATER)) : 0;
+  return { budget, overQuota };
+}
+
+/** Also held here: on the full disk that taught it, the index may not take the write. */
+let learnedHere: number | null = null;
+
+async function learnedLimit(): Promise<number | null> {
+  if (learnedHere !== null) return learnedHere;
+  return (learnedHere = (await (await db()).get('limits', 'learned').catch(() => undefined)) ?? null);
 }
 
 async function enforce(cacheName: ImageCacheName): Promise<void> {
   const entries = await reconciled(cacheName);
   const total = entries.reduce((sum, entry) => sum + entry.bytes, 0);
-  const { budget, overQuota } = budgetOf(IMAGE_CACHE_BOUNDS[cacheName], await estimate());
+  const { budget, overQuota } = budgetOf(IMAGE_CACHE_BOUNDS[cacheName], await estimate(), await learnedLimit());
   await evictOldest(cacheName, Math.max(total - budget, overQuota), entries);
 }
 
@@ -120,45 +157,48 @@ function scheduleEnforce(cacheName: ImageCacheName): Promise<void> {
 }
 
 /**
- * The storage is full: each image cache gives back a quarter of what it holds
- * (at least one entry), oldest first, and the pages carry on; the answer that
- * could not be stored is still served.
+ * The storage is full: the image caches learn a limit a quarter below what they
+ * hold together, each gives back down to its part of it (at least one entry),
+ * oldest first, and the pages carry on; the answer that could not be stored is
+ * still served.
  */
 export async function giveBackOnQuotaError(): Promise<void> {
-  for (const cacheName of Object.keys(IMAGE_CACHE_BOUNDS) as ImageCacheName[]) {
-    try {
-      const entries = await reconciled(cacheName);
-      const total = entries.reduce((sum, entry) => sum + entry.bytes, 0);
-      await evictOldest(cacheName, Math.max(1, Math.ceil(total / 4)), entries);
-    } catch (error) {
-      console.warn('[offline] could not give room back after a quota error:', error);
+  // The store that failed never reaches its count.
+  storing.clear();
+  try {
+    const names = Object.keys(IMAGE_CACHE_BOUNDS) as ImageCacheName[];
+    const held = await Promise.all(names.map(async (name) => ({ name, entries: await reconciled(name) })));
+    const total = held.reduce((sum, { entries }) => sum + entries.reduce((bytes, entry) => bytes + entry.bytes, 0), 0);
+    const learned = (learnedHere = Math.floor(total * 0.75));
+    // Room first: the limit's own write needs some.
+    for (const { name, entries } of held) {
+      const bytes = entries.reduce((sum, entry) => sum + entry.bytes, 0);
+      const { budget } = budgetOf(IMAGE_CACHE_BOUNDS[name], null, learned);
+      await evictOldest(name, Math.max(entries.length ? 1 : 0, bytes - budget), entries);
     }
+    await (await db()).put('limits', learned, 'learned').catch(() => undefined);
+  } catch (error) {
+    console.warn('[offline] could not give room back after a quota error:', error);
   }
 }
 
 /** Counts the bytes of what `cacheName` stores and keeps it in budget. */
 export function byteBudgetPlugin(cacheName: ImageCacheName): WorkboxPlugin {
   return {
+    async cacheWillUpdate({ request, response }) {
+      storing.add(request.url);
+      return response;
+    },
     async cacheDidUpdate({ request, newResponse }) {
       try {
         const bytes = (await newResponse.blob()).size;
         await (await db()).put('entries', { url: request.url, cache: cacheName, bytes, usedAt: Date.now() });
       } catch (error) {
         console.warn('[offline] could not count a stored image:', error);
+      } finally {
+        storing.delete(request.url);
       }
       await scheduleEnforce(cacheName);
-    },
-    async cachedResponseWillBeUsed({ request, cachedResponse }) {
-      if (cachedResponse) {
-        // Its last use, so that the pictures in use are the last to go.
-        void db()
-          .then(async (store) => {
-            const entry = await store.get('entries', request.url);
-            if (entry) await store.put('entries', { ...entry, usedAt: Date.now() });
-          })
-          .catch(() => undefined);
-      }
-      return cachedResponse ?? null;
     },
   };
 }
