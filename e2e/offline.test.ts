@@ -1,7 +1,14 @@
 // The site without a connection: after one visit the service worker opens every
 // page from its precache and the pictures seen from its own caches.
+import { cp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { providerAddresses, workerVarsFor } from '../tools/idp/index.ts';
+import { startLocalWorker, type LocalWorker } from '../tools/localWorker.ts';
+import { LOCAL_CLIENT_ID } from '../tools/stack.ts';
+import { E2E_SITE_DIR } from './globalSetup';
 import type { ManifestItem } from '../src/catalogue/manifest';
 import { CACHE_NAMES } from '../src/offline/cachePolicy';
 import { canvasMismatches, imagingPageScript } from './pixels';
@@ -180,6 +187,66 @@ describe('the image caches under a small quota', () => {
     await expect.poll(async () => (await cachedPaths(page, CACHE_NAMES.pictures)).includes(`/img/datasets/xray/${first}`)).toBe(false);
     expect(await byTestId(page, 'picture-state').count()).toBe(0);
     expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a new version of the site', () => {
+  const site = resolve(import.meta.dirname, '..', E2E_SITE_DIR);
+  const rebuilt = join(tmpdir(), `veskor-rebuilt-${process.pid}`);
+  let worker: LocalWorker | undefined;
+  // Its own worker on its own loopback address, so that the site can be "rebuilt" under the same origin.
+  const serve = async (assetsDir: string, port = 0) => {
+    await worker?.close();
+    worker = await startLocalWorker({
+      scriptPath: join(site, '_worker.js'),
+      assetsDir,
+      host: '127.0.0.2',
+      port,
+      vars: { R2_PUBLIC_BASE: siteUrl('/img'), ...workerVarsFor(providerAddresses(inject('idpOrigin')), LOCAL_CLIENT_ID) },
+    });
+    return worker.url.replace(/\/+$/, '');
+  };
+  afterAll(async () => {
+    await worker?.close();
+    await rm(rebuilt, { recursive: true, force: true });
+  });
+
+  it('installs in the background, waits while a drill runs, and reloads only when the trainee asks', async () => {
+    const origin = await serve(site);
+    const { page, context } = await openPage('', WITH_WORKER);
+    await page.goto(`${origin}/drill`);
+    await controlled(page);
+    await expect.poll(() => byTestId(page, 'drill-page').getAttribute('data-phase')).toBe('setup');
+    await byTestId(page, 'drill-start').click();
+    await expect.poll(() => byTestId(page, 'drill-page').getAttribute('data-phase')).toBe('run');
+    await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+
+    // The site rebuilt: another worker script under the same origin, found at the next update check.
+    await cp(site, rebuilt, { recursive: true });
+    await writeFile(join(rebuilt, 'sw.js'), `${await readFile(join(site, 'sw.js'), 'utf8')}\n// rebuilt\n`);
+    await serve(rebuilt, Number(new URL(origin).port));
+    const waiting = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await expect.poll(waiting, { timeout: 20_000 }).toBe('installed');
+
+    // Installed, yet the drill goes on in the same document, with no prompt over it.
+    await page.waitForTimeout(500);
+    expect(await byTestId(page, 'update-ready').count()).toBe(0);
+    expect(await byTestId(page, 'drill-page').getAttribute('data-phase')).toBe('run');
+    expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
+
+    // Outside a drill the prompt is offered, and only its press reloads.
+    await page.goto(`${origin}/web`);
+    const prompt = byTestId(page, 'update-ready');
+    await expect.poll(() => prompt.textContent()).toBe('Đã có phiên bản mới — tải lại');
+    await page.getByRole('button', { name: 'Toggle language' }).first().click();
+    await expect.poll(() => prompt.textContent()).toBe('A new version is ready — reload');
+    await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+    await Promise.all([page.waitForEvent('load'), prompt.click()]);
+    expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBeUndefined();
+    await expect.poll(waiting).toBeNull();
+    expect(await byTestId(page, 'update-ready').count()).toBe(0);
     await context.close();
   });
 });
