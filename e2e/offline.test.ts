@@ -9,6 +9,7 @@ import { providerAddresses, workerVarsFor } from '../tools/idp/index.ts';
 import { startLocalWorker, type LocalWorker } from '../tools/localWorker.ts';
 import { LOCAL_CLIENT_ID } from '../tools/stack.ts';
 import { E2E_SITE_DIR } from './globalSetup';
+import { brokenKind } from '../tools/bucket/catalogue';
 import type { ManifestItem } from '../src/catalogue/manifest';
 import { CACHE_NAMES } from '../src/offline/cachePolicy';
 import { canvasMismatches, imagingPageScript } from './pixels';
@@ -247,6 +248,31 @@ describe('a new version of the site', () => {
     expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBeUndefined();
     await expect.poll(waiting).toBeNull();
     expect(await byTestId(page, 'update-ready').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('the connection coming and going', () => {
+  it('marks the header offline, and library tiles that failed meanwhile load by themselves once it returns', async () => {
+    // Without the worker: what a page sees of a lost connection whatever it has kept.
+    const { page, context } = await openPage('/web');
+    await pictureIn(page);
+    expect(await byTestId(page, 'offline-indicator').count()).toBe(0);
+    await context.setOffline(true);
+    await expect.poll(() => byTestId(page, 'offline-indicator').textContent()).toBe('Ngoại tuyến');
+    // A page of tiles never shown before: each fails while offline.
+    await byTestId(page, 'library-panel').getByRole('button', { name: 'Cuối' }).click();
+    const tiles = byTestId(page, 'library-grid').locator('[data-tile-id]');
+    // The first tiles load at once; the bucket's broken records stay broken whatever the connection.
+    const sound = () =>
+      tiles.evaluateAll((all) => all.slice(0, 6).map((tile) => ({ id: tile.getAttribute('data-tile-id')!, load: tile.getAttribute('data-load'), picture: tile.getAttribute('data-picture') })));
+    const soundTiles = async () => (await sound()).filter((tile) => !brokenKind(records.find((r) => r.id === tile.id)!.file));
+    await expect.poll(async () => [...new Set((await soundTiles()).map((tile) => tile.load))]).toEqual(['failed']);
+    await context.setOffline(false);
+    await expect.poll(() => byTestId(page, 'offline-indicator').count()).toBe(0);
+    await expect.poll(async () => [...new Set((await soundTiles()).map((tile) => tile.load))]).toEqual(['loaded']);
+    // Thumbnails, not the full pictures a missing thumbnail falls back to: offline they were not missing.
+    expect([...new Set((await soundTiles()).map((tile) => tile.picture))]).toEqual(['thumbnail']);
     await context.close();
   });
 });

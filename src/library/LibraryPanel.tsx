@@ -1,8 +1,9 @@
-import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { filterItems } from '../catalogue/categories';
 import type { ManifestItem } from '../catalogue/manifest';
 import { useTrainerStore, type SourceFilter } from '../catalogue/trainerStore';
+import { onReconnect } from '../offline/offlineStore';
 import { useI18n, useTexts } from '../i18n/dictionary';
 import type { PanelProps } from '../ui/panelProps';
 import { MOBILE_QUERY, useMediaQuery } from '../ui/useMediaQuery';
@@ -96,9 +97,21 @@ function LibraryBody({ drawer, onClose }: { drawer: boolean; onClose?: () => voi
 
   const pagerRef = useRef<HTMLDivElement>(null);
 
-  // Entries are only ever added, for as long as the panel lives; a counter redraws on each.
+  // Entries are only added while the panel lives, but for failures when the connection comes back: those
+  // tiles then ask again instead of keeping "ERR". A counter redraws on each change.
   const loads = useRef(new Map<string, Exclude<ThumbnailLoad, 'pending'>>());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(
+    () =>
+      onReconnect(() => {
+        let retried = false;
+        for (const [id, state] of loads.current) {
+          if (state === 'failed') retried = loads.current.delete(id);
+        }
+        if (retried) redraw();
+      }),
+    [],
+  );
   const onLoad = useCallback((id: string) => {
     if (loads.current.has(id)) return;
     loads.current.set(id, 'loaded');

@@ -1,5 +1,6 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { buildImageUrl, buildThumbUrl } from '../catalogue/manifest';
+import { onReconnect } from '../offline/offlineStore';
 
 // Files whose thumbnail failed during this page's life, so a tile drawn again
 // (another page of the library, the drawer opened again) goes straight to the picture.
@@ -11,8 +12,14 @@ export function thumbnailMissing(file: string): boolean {
   return missingThumbs.has(file);
 }
 
-/** Notes that `file` has no thumbnail, so no other view asks for it again; logged once for the page. */
+const isOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
+
+/**
+ * Notes that `file` has no thumbnail, so no other view asks for it again; logged once for the page.
+ * Offline, a thumbnail that fails is not missing from the bucket, and is not noted.
+ */
 export function noteThumbnailMissing(file: string): void {
+  if (isOffline()) return;
   missingThumbs.add(file);
   if (!missLogged) {
     missLogged = true;
@@ -38,15 +45,18 @@ export interface ThumbnailSource {
  * showed before thumbnails existed.
  */
 export function useThumbnail(file: string): ThumbnailSource {
-  const [failedFor, setFailedFor] = useState<string | null>(null);
-  const isThumb = failedFor !== file && !missingThumbs.has(file);
+  // The thumbnail that failed, and whether the browser was offline then: the picture may be kept where the
+  // thumbnail is not, so it is shown meanwhile, and the thumbnail is asked again once the connection returns.
+  const [failed, setFailed] = useState<{ file: string; offline: boolean } | null>(null);
+  useEffect(() => onReconnect(() => setFailed((now) => (now?.offline ? null : now))), []);
+  const isThumb = failed?.file !== file && !missingThumbs.has(file);
   return {
     src: isThumb ? buildThumbUrl(file) : buildImageUrl(file),
     isThumb,
     fallBack() {
       if (!isThumb) return false;
       noteThumbnailMissing(file);
-      setFailedFor(file);
+      setFailed({ file, offline: isOffline() });
       return true;
     },
   };

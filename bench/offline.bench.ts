@@ -1,0 +1,171 @@
+// The site without a connection, on a phone (390 × 844, CPU 4× slower):
+//  - offline reload to the first picture: after one visit online, the page is
+//    reloaded with the network off and timed from the start of navigation to
+//    the first picture drawn on the viewport's canvas;
+//  - saving 200 images ahead ("Save for offline", next 200 unseen) over the 4G
+//    profile, timed from the press to the end, against what the link could
+//    carry at best for the same bytes;
+//  - the service worker's cost on an online cold load of /web: the first
+//    picture of a fresh context with the worker blocked and with it allowed
+//    (it registers and precaches on that load), interleaved in the same run.
+// Every load is a new browser context: nothing is cached between runs.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startLocalStack, type LocalStack } from '../tools/stack.ts';
+import { printTable, ratio, summarise } from './report.ts';
+
+const RUNS = 5;
+const OFFLINE_FIRST_PICTURE_BUDGET_MS = 500;
+const SAVED = 200;
+const LINK = { name: '4G', down: (9 * 1e6) / 8, up: (9 * 1e6) / 8 / 3, latency: 60 };
+const CPU_SLOWDOWN = 4;
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
+
+// Plain text rather than a function: tsx wraps named functions in a helper the page lacks.
+const PROBE = String.raw`
+try { localStorage.setItem('xray-welcomed-v1', '1') } catch {}
+window.__drawn = NaN;
+const watch = () => {
+  const canvas = document.querySelector('[data-testid="main-canvas"]');
+  if (canvas && canvas.width > 0) window.__drawn = performance.now();
+  else requestAnimationFrame(watch);
+};
+requestAnimationFrame(watch);
+`;
+
+async function phoneContext(browser: Browser, serviceWorkers: 'allow' | 'block'): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers });
+  await context.addInitScript(PROBE);
+  return { context, page: await context.newPage() };
+}
+
+async function throttle(page: Page, link: typeof LINK | null): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  if (link) await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: link.latency, downloadThroughput: link.down, uploadThroughput: link.up });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+const drawnAt = async (page: Page) => {
+  await page.waitForFunction(() => !Number.isNaN((window as unknown as { __drawn: number }).__drawn), undefined, { timeout: 120_000, polling: 100 });
+  return page.evaluate(() => (window as unknown as { __drawn: number }).__drawn);
+};
+
+/** One visit online, then the page reloaded offline: ms to the first picture. */
+async function offlineReload(browser: Browser, stack: LocalStack): Promise<number> {
+  const { context, page } = await phoneContext(browser, 'allow');
+  try {
+    await page.goto(`${stack.url}/web`);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
+    await drawnAt(page);
+    // The visit is over once the first picture is kept.
+    await page.waitForFunction(async () => (await (await caches.open('veskor-pictures-v1')).keys()).length > 0, undefined, { timeout: 60_000, polling: 200 });
+    await context.setOffline(true);
+    await throttle(page, null);
+    await page.reload();
+    return await drawnAt(page);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Saves the next 200 unseen images over the link: seconds, images saved and bytes. */
+async function save200(browser: Browser, stack: LocalStack): Promise<{ seconds: number; images: number; bytes: number }> {
+  const { context, page } = await phoneContext(browser, 'allow');
+  try {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(`${stack.url}/web`);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
+    await page.waitForSelector('[data-testid="image-counter"]:not([data-pending])', { state: 'attached', timeout: 60_000 });
+    await throttle(page, LINK);
+    await page.getByTestId('save-offline-open').click();
+    await page.getByTestId('save-offline').getByLabel(`${SAVED} ảnh chưa xem tiếp theo`).check();
+    await page.waitForFunction(() => /^Khoảng/.test(document.querySelector('[data-testid="save-offline-size"]')?.textContent ?? ''), undefined, { timeout: 60_000 });
+    const cachedBytes = () =>
+      page.evaluate(async () => {
+        let total = 0;
+        for (const name of ['veskor-pictures-v1', 'veskor-thumbnails-v1']) {
+          const cache = await caches.open(name);
+          for (const request of await cache.keys()) total += (await (await cache.match(request))?.blob())?.size ?? 0;
+        }
+        return total;
+      });
+    // The page's own pictures and the size's sample are kept before the save starts: only what it adds counts.
+    const before = await cachedBytes();
+    const started = Date.now();
+    await page.getByTestId('save-offline-start').click();
+    await page.waitForFunction(() => /^Đã lưu/.test(document.querySelector('[data-testid="save-offline-progress"]')?.textContent ?? ''), undefined, { timeout: 600_000, polling: 100 });
+    const seconds = (Date.now() - started) / 1000;
+    const text = (await page.getByTestId('save-offline-progress').textContent()) ?? '';
+    const images = Number(/Đã lưu (\d+)/.exec(text)?.[1] ?? NaN);
+    const bytes = (await cachedBytes()) - before;
+    return { seconds, images, bytes };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A cold online load of /web over the link: ms to the first picture. */
+async function coldLoad(browser: Browser, stack: LocalStack, serviceWorkers: 'allow' | 'block'): Promise<number> {
+  const { context, page } = await phoneContext(browser, serviceWorkers);
+  try {
+    await throttle(page, LINK);
+    await page.goto(`${stack.url}/web`, { waitUntil: 'commit' });
+    return await drawnAt(page);
+  } finally {
+    await context.close();
+  }
+}
+
+const ms = (value: number) => (Number.isNaN(value) ? '—' : `${Math.round(value)} ms`);
+
+export default async function offlineBench(): Promise<void> {
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const stack = await startLocalStack({ outDir: '.data/bench-offline-dist', quiet: true });
+  try {
+    // Lets the bucket render what the loads will ask for; not measured.
+    await coldLoad(browser, stack, 'block');
+
+    const reloads: number[] = [];
+    for (let i = 0; i < RUNS; i++) reloads.push(await offlineReload(browser, stack));
+    const reload = summarise(reloads);
+
+    const saves: { seconds: number; images: number; bytes: number }[] = [];
+    for (let i = 0; i < 3; i++) saves.push(await save200(browser, stack));
+    const rate = summarise(saves.map((s) => s.images / s.seconds));
+    const perImage = summarise(saves.map((s) => s.bytes / Math.max(1, s.images)));
+    // What the link could carry of the same bytes with nothing else in the way.
+    const linkLimit = LINK.down / perImage.median;
+
+    const without: number[] = [];
+    const withWorker: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      without.push(await coldLoad(browser, stack, 'block'));
+      withWorker.push(await coldLoad(browser, stack, 'allow'));
+    }
+    const a = summarise(without);
+    const b = summarise(withWorker);
+
+    printTable(
+      `Offline, phone 390 × 844, CPU ${CPU_SLOWDOWN}× slower (medians; ${RUNS} runs unless said)`,
+      ['figure', 'median', 'p90', 'budget / reference', 'ratio'],
+      [
+        ['offline reload → first picture', ms(reload.median), ms(reload.p90), `${OFFLINE_FIRST_PICTURE_BUDGET_MS} ms`, ratio(reload.median, OFFLINE_FIRST_PICTURE_BUDGET_MS)],
+        [
+          `save ${SAVED} images over ${LINK.name} (3 runs), images/s`,
+          rate.median.toFixed(1),
+          '',
+          `link limit ${linkLimit.toFixed(1)} images/s (${(perImage.median / 1024).toFixed(0)} KB each)`,
+          ratio(rate.median, linkLimit),
+        ],
+        ['cold load of /web over 4G → first picture, worker blocked', ms(a.median), ms(a.p90), '', ''],
+        ['cold load of /web over 4G → first picture, worker allowed', ms(b.median), ms(b.p90), 'blocked', ratio(b.median, a.median)],
+      ],
+    );
+  } finally {
+    await stack.close();
+    await browser.close();
+  }
+}
