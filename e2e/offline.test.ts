@@ -276,3 +276,59 @@ describe('the connection coming and going', () => {
     await context.close();
   });
 });
+
+describe('progress made offline', () => {
+  const site = resolve(import.meta.dirname, '..', E2E_SITE_DIR);
+  let worker: LocalWorker;
+  beforeAll(async () => {
+    worker = await startLocalWorker({
+      scriptPath: join(site, '_worker.js'),
+      assetsDir: site,
+      host: '127.0.0.2',
+      vars: { R2_PUBLIC_BASE: siteUrl('/img'), ...workerVarsFor(providerAddresses(inject('idpOrigin')), LOCAL_CLIENT_ID) },
+    });
+  });
+  afterAll(async () => {
+    await worker?.close();
+  });
+
+  it('reaches the account once, in one sync, when the connection returns', async () => {
+    const trainee = 'local-trainee-1';
+    const { page, context } = await openPage('');
+    await page.goto(`${worker.url.replace(/\/+$/, '')}/web`);
+    await pictureIn(page);
+    const control = page.getByTestId('google-auth');
+    await control.getByTestId('local-idp-signin-button').click();
+    await page.getByTestId(`local-idp-account-${trainee}`).click();
+    await expect.poll(() => control.getByTestId('sync-dot').first().getAttribute('data-status')).toBe('synced');
+    const posts: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().includes('/api/user/sync')) posts.push(request.postData() ?? '');
+    });
+
+    await context.setOffline(true);
+    const viewedOffline: string[] = [];
+    for (let step = 0; step < 3; step++) {
+      const before = await currentId(page);
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => currentId(page)).not.toBe(before);
+      viewedOffline.push((await currentId(page))!);
+    }
+    // A sync asked for offline (the trophy case opens one) fails and is kept.
+    await page.getByRole('button', { name: 'Tủ huy chương' }).first().click();
+    await expect.poll(() => control.getByTestId('sync-dot').first().getAttribute('data-status')).toBe('error');
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => localStorage.getItem('veskor-sync-owed-v1'))).toBe('1');
+    expect(posts).toEqual([]);
+
+    await context.setOffline(false);
+    await expect.poll(() => control.getByTestId('sync-dot').first().getAttribute('data-status')).toBe('synced');
+    const kv = (await worker.userData())!;
+    const stored = JSON.parse((await kv.get(`user:${trainee}`, 'text'))!) as { seenIds: string[] };
+    for (const id of viewedOffline) expect(stored.seenIds).toContain(id);
+    await page.waitForTimeout(500);
+    expect(posts).toHaveLength(1);
+    expect(await page.evaluate(() => localStorage.getItem('veskor-sync-owed-v1'))).toBeNull();
+    await context.close();
+  });
+});

@@ -8,6 +8,7 @@ import { useTrainerStore } from '../catalogue/trainerStore';
 import { readStoredAuth, removeStoredAuth, writeStoredAuth, type AuthUser } from './authStorage';
 import { readIdTokenProfile } from './jwtPayload';
 import { mergeProgress, readRemoteLists } from './syncMerge';
+import { isConnectionFailure, setSyncOwed } from './syncOwed';
 
 export type { AuthUser } from './authStorage';
 
@@ -165,10 +166,13 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
       });
       if (!stillSignedIn()) return;
       const time = Date.now();
+      setSyncOwed(false);
       set({ syncStatus: 'synced', lastSyncedAt: time });
       stampSavedSyncTime(time);
     } catch (error) {
       console.error('[Auth] Sync error:', error);
+      // Kept for the connection's return; a refusal by the server is not a connection's fault and waits for the next sync.
+      if (isConnectionFailure(error)) setSyncOwed(true);
       if (stillSignedIn()) set({ syncStatus: 'error' });
     }
   },
