@@ -332,3 +332,66 @@ describe('progress made offline', () => {
     await context.close();
   });
 });
+
+describe('saving images for offline practice', () => {
+  const saveSection = (page: Page) => byTestId(page, 'save-offline');
+
+  it('saves the next 50 unseen images with their size shown first, and all 50 step, filter and zoom offline', async () => {
+    const { page, context } = await openPage('/web', WITH_WORKER);
+    await controlled(page);
+    await pictureIn(page);
+    await page.waitForSelector('[data-testid="image-counter"]:not([data-pending])', { state: 'attached' });
+    const shownId = await currentId(page);
+    const start = records.findIndex((r) => r.id === shownId);
+    await byTestId(page, 'save-offline-open').click();
+    await saveSection(page).getByLabel('50 ảnh chưa xem tiếp theo').check();
+    await expect.poll(() => byTestId(page, 'save-offline-size').textContent()).toMatch(/^Khoảng \d+(\.\d)? (KB|MB)$/);
+    await byTestId(page, 'save-offline-start').click();
+    await expect.poll(() => byTestId(page, 'save-offline-progress').textContent(), { timeout: 60_000 }).toMatch(/^Đã lưu \d+ ảnh/);
+    const next50 = records.slice(start + 1, start + 51);
+    const sound = next50.filter((r) => !brokenKind(r.file));
+    expect(await byTestId(page, 'save-offline-progress').textContent()).toMatch(new RegExp(`^Đã lưu ${sound.length} ảnh`));
+    await expect.poll(async () => (await cachedPaths(page, CACHE_NAMES.pictures)).filter((path) => next50.some((r) => path.endsWith(`/${r.file}`))).length).toBe(sound.length);
+
+    await offlineReload(page, context);
+    await page.evaluate(imagingScript);
+    await pictureIn(page);
+    for (const record of next50) {
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => currentId(page)).toBe(record.id);
+      if (brokenKind(record.file)) continue;
+      await pictureIn(page);
+      expect(await byTestId(page, 'picture-state').count(), record.file).toBe(0);
+    }
+    // The last one saved, filtered and zoomed without a connection.
+    const last = sound.at(-1)!;
+    while ((await currentId(page)) !== last.id) await page.keyboard.press('ArrowLeft');
+    await pictureIn(page);
+    await page.keyboard.press('2');
+    await expect.poll(() => canvasMismatches(page, 'main-canvas', last.file, { colorFilter: 'organic' })).toBe(0);
+    await page.keyboard.press('+');
+    await expect.poll(() => byTestId(page, 'panel-zoom').textContent()).toBe('1.25x');
+    expect(await byTestId(page, 'picture-state').count()).toBe(0);
+    await context.close();
+  }, 120_000);
+
+  it('keeps what finished when cancelled mid-way, and marks the saved tiles', async () => {
+    const { page, context } = await openPage('/web', WITH_WORKER);
+    await controlled(page);
+    await pictureIn(page);
+    await byTestId(page, 'save-offline-open').click();
+    await expect.poll(() => byTestId(page, 'save-offline-size').textContent()).toMatch(/^Khoảng/);
+    await byTestId(page, 'save-offline-start').click();
+    await expect.poll(async () => Number((await byTestId(page, 'save-offline-progress').textContent())?.split('/')[0])).toBeGreaterThanOrEqual(8);
+    await byTestId(page, 'save-offline-cancel').click();
+    const ended = (await byTestId(page, 'save-offline-progress').textContent())!;
+    const kept = Number(/giữ (\d+) ảnh/.exec(ended)?.[1]);
+    expect(kept).toBeGreaterThanOrEqual(6);
+    expect(kept).toBeLessThan(records.length);
+    // What finished is in the cache (with the picture on screen, which was kept anyway).
+    expect((await cachedPaths(page, CACHE_NAMES.pictures)).length).toBeGreaterThanOrEqual(kept);
+    await expect.poll(() => byTestId(page, 'library-grid').locator('[data-saved]').count()).toBeGreaterThanOrEqual(Math.min(kept, 6));
+    expect(await byTestId(page, 'library-grid').locator('[data-saved]').first().getByRole('img', { name: 'Đã lưu ngoại tuyến' }).count()).toBe(1);
+    await context.close();
+  });
+});

@@ -58,8 +58,8 @@ export const LANDING_FAQ: readonly LandingQuestion[] = [
   {
     viQ: 'Có thể dùng offline không?',
     enQ: 'Can it work offline?',
-    viA: 'Bản web và web app cần kết nối mạng để tải ảnh. Bản Android cần mạng lúc đầu, sau đó lưu các ảnh đã xem vào bộ nhớ đệm trên máy.',
-    enA: 'The web version and the web app need a connection to fetch images. The Android package needs the network at first, then keeps the images you have viewed in a local cache.',
+    viA: 'Có: sau một lần mở khi có mạng, bản web, web app, trang bài kiểm tra và trang chủ mở được khi không có kết nối, mọi ảnh đã xem vẫn còn trên máy, và nút "Lưu ngoại tuyến" trong thư viện lưu trước một loạt ảnh để luyện tập. Ảnh chưa xem hay chưa lưu cần có mạng. Tiến trình làm khi ngoại tuyến được đồng bộ vào tài khoản khi có mạng lại; bản Android cần mạng lúc đầu, sau đó giữ các ảnh đã xem trong bộ nhớ đệm.',
+    enA: 'Yes: after one visit online, the web version, the web app, the drill page and the front page open without a connection, every picture already seen stays on the device, and "Save for offline" in the library saves a set of images ahead for practice. Pictures neither seen nor saved need a connection. Progress made offline reaches your account when the connection returns; the Android package needs the network at first, then keeps the images you have viewed in its cache.',
   },
   {
     viQ: 'Có hỗ trợ tiếng Việt không? Có dùng được ở nước ngoài không?',

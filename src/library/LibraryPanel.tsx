@@ -4,6 +4,10 @@ import { filterItems } from '../catalogue/categories';
 import type { ManifestItem } from '../catalogue/manifest';
 import { useTrainerStore, type SourceFilter } from '../catalogue/trainerStore';
 import { onReconnect } from '../offline/offlineStore';
+import { SaveForOffline, type SaveChoice } from '../offline/SaveForOffline';
+import { savedAmong } from '../offline/saveForOffline';
+import { SAVE_TEXTS } from '../offline/offlineTexts';
+import { textsFor } from '../i18n/texts';
 import { useI18n, useTexts } from '../i18n/dictionary';
 import type { PanelProps } from '../ui/panelProps';
 import { MOBILE_QUERY, useMediaQuery } from '../ui/useMediaQuery';
@@ -22,6 +26,10 @@ import {
 import { LIBRARY_TEXTS, LOCALE } from './libraryTexts';
 import { LibraryThumbnail, type ThumbnailLoad } from './LibraryThumbnail';
 import { ProgressLine, TitleRow } from './LibraryTitleRow';
+
+/** The most of a filter one save takes, and the unseen images the other choice names: a few hundred MB at most. */
+const SAVE_FILTER_MOST = 500;
+const SAVE_UNSEEN = 50;
 
 /** Tiles that load at once; the rest wait until scrolled near. */
 const EAGER_TILES = 6;
@@ -133,6 +141,30 @@ function LibraryBody({ drawer, onClose }: { drawer: boolean; onClose?: () => voi
     closeAfterPick.current?.();
   }, []);
 
+  // Pictures of this page kept on the device, asked of the worker's cache whenever the page or a save changes.
+  const [saved, setSaved] = useState<ReadonlySet<string>>(() => new Set());
+  const [savedRound, markSaves] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    let live = true;
+    void savedAmong(pageItems.map((item) => item.file)).then((found) => live && setSaved(found));
+    return () => {
+      live = false;
+    };
+  }, [pageItems, savedRound]);
+  const saveText = textsFor(SAVE_TEXTS, lang);
+  const saveChoices = useMemo<SaveChoice[]>(() => {
+    const ofFilter = filtered.slice(0, SAVE_FILTER_MOST).map((item) => item.file);
+    const unseen: string[] = [];
+    for (let i = 1; i <= manifest.length && unseen.length < SAVE_UNSEEN; i++) {
+      const item = manifest[(Math.max(0, currentIndex) + i) % manifest.length]!;
+      if (!seenSet.has(item.id)) unseen.push(item.file);
+    }
+    return [
+      { key: 'filter', label: saveText.filterChoice(ofFilter.length, filtered.length), files: ofFilter },
+      { key: 'unseen', label: saveText.unseenChoice(unseen.length), files: unseen },
+    ];
+  }, [filtered, manifest, currentIndex, seenSet, saveText]);
+
   let loaded = 0;
   let settled = 0;
   for (const item of pageItems) {
@@ -208,6 +240,7 @@ function LibraryBody({ drawer, onClose }: { drawer: boolean; onClose?: () => voi
                 isCurrent={item.id === currentId}
                 isSeen={seenSet.has(item.id)}
                 isFavorite={favoriteSet.has(item.id)}
+                isSaved={saved.has(item.file)}
                 load={loads.current.get(item.id) ?? 'pending'}
                 eager={i < EAGER_TILES}
                 highPriority={i < HIGH_PRIORITY_TILES}
@@ -233,6 +266,8 @@ function LibraryBody({ drawer, onClose }: { drawer: boolean; onClose?: () => voi
         goTo={goTo}
         pending={pending}
       />
+
+      {manifest.length > 0 && <SaveForOffline choices={saveChoices} lang={lang} onSaved={markSaves} />}
 
       <div className="flex gap-1">
         <StepButton label={t('imagePrev')} onClick={prev}>

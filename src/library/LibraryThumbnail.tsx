@@ -11,6 +11,8 @@ export interface LibraryThumbnailProps {
   isCurrent: boolean;
   isSeen: boolean;
   isFavorite: boolean;
+  /** Its picture is kept on the device for practice without a connection. */
+  isSaved?: boolean;
   load: ThumbnailLoad;
   /** Loads at once instead of when scrolled near. */
   eager: boolean;
@@ -45,6 +47,7 @@ export const LibraryThumbnail = memo(function LibraryThumbnail({
   isCurrent,
   isSeen,
   isFavorite,
+  isSaved = false,
   load,
   eager,
   highPriority,
@@ -64,6 +67,7 @@ export const LibraryThumbnail = memo(function LibraryThumbnail({
       data-tile-id={item.id}
       data-current={isCurrent || undefined}
       data-load={load}
+      data-saved={isSaved || undefined}
       data-picture={picture.isThumb ? 'thumbnail' : 'full'}
       className={`relative aspect-square w-full overflow-hidden rounded border-2 bg-slate-900 ${borderOf(isCurrent, isThreat)}`}
       style={isSeen ? { opacity: 0.65 } : undefined}
@@ -108,6 +112,15 @@ export const LibraryThumbnail = memo(function LibraryThumbnail({
           className="absolute bottom-3.5 left-0.5 flex h-3 w-3 items-center justify-center rounded-full bg-emerald-700 text-[8px] leading-none font-bold text-white"
         >
           ✓
+        </span>
+      ) : null}
+      {isSaved ? (
+        <span
+          role="img"
+          aria-label={text.savedMark}
+          className="absolute right-0.5 bottom-3.5 flex h-3 w-3 items-center justify-center rounded-full bg-cyan-800 text-[8px] leading-none font-bold text-white"
+        >
+          ⬇
         </span>
       ) : null}
       <span

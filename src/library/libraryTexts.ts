@@ -15,6 +15,7 @@ export const LIBRARY_TEXTS = defineTexts({
     catalogueLoading: 'Đang tải toàn bộ danh mục',
     skipTiles: 'Bỏ qua các ảnh, tới phân trang',
     pagerLabel: 'Phân trang',
+    savedMark: 'Đã lưu ngoại tuyến',
   },
   en: {
     viewed: 'VIEWED',
@@ -29,6 +30,7 @@ export const LIBRARY_TEXTS = defineTexts({
     catalogueLoading: 'Loading the whole catalogue',
     skipTiles: 'Skip the images, go to the pager',
     pagerLabel: 'Pages',
+    savedMark: 'Saved for offline',
   },
   // The panel's Vietnamese-only labels, the dataset's own tags on the tiles,
   // and the tooltips that wrap a label and its count.
