@@ -6,7 +6,7 @@
 // waited: a sync sends the union of everything on the device.
 import { getApiBaseUrl } from '../catalogue/manifest';
 import { createOutbox, type OutboxItem, type SendOutcome } from '../offline/outbox';
-import { onReconnect } from '../offline/offlineStore';
+import { onReconnect } from '../ui/offlineStore';
 import { useAuthStore } from './authStore';
 import { setSyncOwed, syncOwed } from './syncOwed';
 

@@ -3,7 +3,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { filterItems } from '../catalogue/categories';
 import type { ManifestItem } from '../catalogue/manifest';
 import { useTrainerStore, type SourceFilter } from '../catalogue/trainerStore';
-import { onReconnect } from '../offline/offlineStore';
+import { onReconnect } from '../ui/offlineStore';
 import { SaveForOffline, type SaveChoice } from '../offline/SaveForOffline';
 import { savedAmong } from '../offline/saveForOffline';
 import { SAVE_TEXTS } from '../offline/offlineTexts';
@@ -29,7 +29,7 @@ import { ProgressLine, TitleRow } from './LibraryTitleRow';
 
 /** The most of a filter one save takes, and the unseen images the other choice names: a few hundred MB at most. */
 const SAVE_FILTER_MOST = 500;
-const SAVE_UNSEEN = 50;
+const SAVE_UNSEEN = [50, 200];
 
 /** Tiles that load at once; the rest wait until scrolled near. */
 const EAGER_TILES = 6;
@@ -155,14 +155,17 @@ function LibraryBody({ drawer, onClose }: { drawer: boolean; onClose?: () => voi
   const saveChoices = useMemo<SaveChoice[]>(() => {
     const ofFilter = filtered.slice(0, SAVE_FILTER_MOST).map((item) => item.file);
     const unseen: string[] = [];
-    for (let i = 1; i <= manifest.length && unseen.length < SAVE_UNSEEN; i++) {
+    const most = Math.max(...SAVE_UNSEEN);
+    for (let i = 1; i <= manifest.length && unseen.length < most; i++) {
       const item = manifest[(Math.max(0, currentIndex) + i) % manifest.length]!;
       if (!seenSet.has(item.id)) unseen.push(item.file);
     }
-    return [
-      { key: 'filter', label: saveText.filterChoice(ofFilter.length, filtered.length), files: ofFilter },
-      { key: 'unseen', label: saveText.unseenChoice(unseen.length), files: unseen },
-    ];
+    const unseenChoices = [...new Set(SAVE_UNSEEN.map((n) => Math.min(n, unseen.length)))].map((n) => ({
+      key: `unseen-${n}`,
+      label: saveText.unseenChoice(n),
+      files: unseen.slice(0, n),
+    }));
+    return [{ key: 'filter', label: saveText.filterChoice(ofFilter.length, filtered.length), files: ofFilter }, ...unseenChoices];
   }, [filtered, manifest, currentIndex, seenSet, saveText]);
 
   let loaded = 0;

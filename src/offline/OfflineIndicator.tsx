@@ -1,7 +1,7 @@
 import type { Language } from '../i18n/language';
 import { textsFor } from '../i18n/texts';
 import { OFFLINE_TEXTS } from './offlineTexts';
-import { useOfflineStore } from './offlineStore';
+import { useOfflineStore } from '../ui/offlineStore';
 
 /** The header's "Offline" mark, shown only while the browser has no connection. Amber on near-black (AA). */
 export function OfflineIndicator({ lang }: { lang: Language }) {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { Language } from '../i18n/language';
 import { textsFor } from '../i18n/texts';
 import { formatBytes, SAVE_TEXTS } from './offlineTexts';
-import { useOfflineStore } from './offlineStore';
+import { useOfflineStore } from '../ui/offlineStore';
 import { estimateBytes, saveImages, secondsLeft, type SaveProgress } from './saveForOffline';
 
 export interface SaveChoice {

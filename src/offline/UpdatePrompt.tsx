@@ -1,7 +1,7 @@
 import type { Language } from '../i18n/language';
 import { textsFor } from '../i18n/texts';
 import { OFFLINE_TEXTS } from './offlineTexts';
-import { useOfflineStore } from './offlineStore';
+import { useOfflineStore } from '../ui/offlineStore';
 
 /**
  * The new version's reload button, at the bottom of the page once the service

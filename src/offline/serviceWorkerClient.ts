@@ -4,9 +4,8 @@
 // Inside the Android shell the pages come with the package and its own updater
 // (the update dialog), so no worker is registered there.
 import { Workbox } from 'workbox-window';
-import { startSyncQueue } from '../account/syncQueue';
 import { isNativeShell } from '../android/nativeShell';
-import { followConnection, useOfflineStore } from './offlineStore';
+import { followConnection, useOfflineStore } from '../ui/offlineStore';
 import { catalogueRequestMeasure } from '../catalogue/catalogueText';
 import { getApiBaseUrl } from '../catalogue/manifest';
 import { PICTURE_PATH, THUMBNAIL_PATH } from './cachePolicy';
@@ -54,12 +53,11 @@ function loadedImageUrls(): string[] {
   }
 }
 
-/** Once per page: follows the connection, sends owed work when it returns and, where the browser can, registers the worker. */
+/** Once per page: follows the connection and, where the browser can, registers the worker. */
 export function startOfflineSupport(): void {
   if (started || typeof window === 'undefined') return;
   started = true;
   followConnection();
-  startSyncQueue();
   if (!canRegister()) return;
   // The first visit loads tens of tiles before the worker exists; their entries are read when it does.
   try {

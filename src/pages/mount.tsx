@@ -1,5 +1,6 @@
 import { StrictMode, startTransition, type ReactElement } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
+import { startSyncQueue } from '../account/syncQueue';
 import { startOfflineSupport } from '../offline/serviceWorkerClient';
 import '../styles.css';
 
@@ -17,4 +18,6 @@ export function mountPage(page: ReactElement): void {
   if (container.hasChildNodes()) startTransition(() => void hydrateRoot(container, tree));
   else createRoot(container).render(tree);
   startOfflineSupport();
+  // Work that waited for a connection goes when it returns, from every page that can sign in.
+  startSyncQueue();
 }

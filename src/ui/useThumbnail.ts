@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { buildImageUrl, buildThumbUrl } from '../catalogue/manifest';
-import { onReconnect } from '../offline/offlineStore';
+import { onReconnect } from './offlineStore';
 
 // Files whose thumbnail failed during this page's life, so a tile drawn again
 // (another page of the library, the drawer opened again) goes straight to the picture.
