@@ -9,6 +9,14 @@
 //    picture of a fresh context with the worker blocked and with it allowed
 //    (it registers and precaches on that load), interleaved in the same run.
 // Every load is a new browser context: nothing is cached between runs.
+//
+// The link is a throttling proxy in front of the stack, not Chromium's network
+// emulation: that emulation slows the page's own requests but not the service
+// worker's, which make the saving and the precache. The proxy listens on
+// 127.0.0.2, which the pages do not take for loopback, so their /img/ requests
+// go through it too instead of to the remote API base.
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import { pipeline, Transform } from 'node:stream';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startLocalStack, type LocalStack } from '../tools/stack.ts';
 import { printTable, ratio, summarise } from './report.ts';
@@ -38,11 +46,59 @@ async function phoneContext(browser: Browser, serviceWorkers: 'allow' | 'block')
   return { context, page: await context.newPage() };
 }
 
-async function throttle(page: Page, link: typeof LINK | null): Promise<void> {
+async function slowCpu(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  if (link) await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: link.latency, downloadThroughput: link.down, uploadThroughput: link.up });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+interface Link {
+  url: string;
+  /** Throttles from now on (true) or lets everything through at once (false). */
+  throttled(on: boolean): void;
+  close(): Promise<void>;
+}
+
+/**
+ * A proxy to `target` whose answers share one downlink of `LINK.down` bytes per
+ * second and start `LINK.latency` ms late, for every request of the pages and
+ * of their service worker alike.
+ */
+async function throttledLink(target: string): Promise<Link> {
+  let on = false;
+  let freeAt = 0;
+  const send = (bytes: number) => {
+    // The downlink is one queue: each chunk leaves when the ones before it have.
+    const now = Date.now();
+    freeAt = Math.max(freeAt, now) + (bytes / LINK.down) * 1000;
+    return new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, freeAt - now)));
+  };
+  const server: Server = createServer((incoming, outgoing) => {
+    const forward = httpRequest(new URL(incoming.url ?? '/', target), { method: incoming.method, headers: { ...incoming.headers, host: new URL(target).host } }, async (answer) => {
+      if (on) await new Promise((resolve) => setTimeout(resolve, LINK.latency));
+      outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+      const pace = new Transform({
+        transform(chunk: Buffer, _, done) {
+          if (!on) return done(null, chunk);
+          void send(chunk.length).then(() => done(null, chunk));
+        },
+      });
+      // A page that went away (its context closed) takes its answers off the link.
+      pipeline(answer, pace, outgoing, () => undefined);
+    });
+    forward.on('error', () => outgoing.destroy());
+    incoming.pipe(forward);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.2', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.2:${port}`,
+    throttled: (value) => {
+      on = value;
+      freeAt = 0;
+    },
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
 }
 
 const drawnAt = async (page: Page) => {
@@ -51,16 +107,17 @@ const drawnAt = async (page: Page) => {
 };
 
 /** One visit online, then the page reloaded offline: ms to the first picture. */
-async function offlineReload(browser: Browser, stack: LocalStack): Promise<number> {
+async function offlineReload(browser: Browser, link: Link): Promise<number> {
   const { context, page } = await phoneContext(browser, 'allow');
+  link.throttled(false);
   try {
-    await page.goto(`${stack.url}/web`);
+    await page.goto(`${link.url}/web`);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
     await drawnAt(page);
     // The visit is over once the first picture is kept.
     await page.waitForFunction(async () => (await (await caches.open('veskor-pictures-v1')).keys()).length > 0, undefined, { timeout: 60_000, polling: 200 });
     await context.setOffline(true);
-    await throttle(page, null);
+    await slowCpu(page);
     await page.reload();
     return await drawnAt(page);
   } finally {
@@ -69,14 +126,17 @@ async function offlineReload(browser: Browser, stack: LocalStack): Promise<numbe
 }
 
 /** Saves the next 200 unseen images over the link: seconds, images saved and bytes. */
-async function save200(browser: Browser, stack: LocalStack): Promise<{ seconds: number; images: number; bytes: number }> {
+async function save200(browser: Browser, link: Link): Promise<{ seconds: number; images: number; bytes: number }> {
   const { context, page } = await phoneContext(browser, 'allow');
+  link.throttled(false);
   try {
+    // The library's column, where the save is offered without opening a drawer; the CPU stays a phone's.
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto(`${stack.url}/web`);
+    await page.goto(`${link.url}/web`);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
     await page.waitForSelector('[data-testid="image-counter"]:not([data-pending])', { state: 'attached', timeout: 60_000 });
-    await throttle(page, LINK);
+    await slowCpu(page);
+    link.throttled(true);
     await page.getByTestId('save-offline-open').click();
     await page.getByTestId('save-offline').getByLabel(`${SAVED} ảnh chưa xem tiếp theo`).check();
     await page.waitForFunction(() => /^Khoảng/.test(document.querySelector('[data-testid="save-offline-size"]')?.textContent ?? ''), undefined, { timeout: 60_000 });
@@ -105,11 +165,12 @@ async function save200(browser: Browser, stack: LocalStack): Promise<{ seconds: 
 }
 
 /** A cold online load of /web over the link: ms to the first picture. */
-async function coldLoad(browser: Browser, stack: LocalStack, serviceWorkers: 'allow' | 'block'): Promise<number> {
+async function coldLoad(browser: Browser, link: Link, serviceWorkers: 'allow' | 'block', throttled = true): Promise<number> {
   const { context, page } = await phoneContext(browser, serviceWorkers);
   try {
-    await throttle(page, LINK);
-    await page.goto(`${stack.url}/web`, { waitUntil: 'commit' });
+    await slowCpu(page);
+    link.throttled(throttled);
+    await page.goto(`${link.url}/web`, { waitUntil: 'commit' });
     return await drawnAt(page);
   } finally {
     await context.close();
@@ -123,17 +184,18 @@ export default async function offlineBench(): Promise<void> {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const stack = await startLocalStack({ outDir: '.data/bench-offline-dist', quiet: true });
+  const stack: LocalStack = await startLocalStack({ outDir: '.data/bench-offline-dist', quiet: true });
+  const link = await throttledLink(stack.url);
   try {
     // Lets the bucket render what the loads will ask for; not measured.
-    await coldLoad(browser, stack, 'block');
+    await coldLoad(browser, link, 'block', false);
 
     const reloads: number[] = [];
-    for (let i = 0; i < RUNS; i++) reloads.push(await offlineReload(browser, stack));
+    for (let i = 0; i < RUNS; i++) reloads.push(await offlineReload(browser, link));
     const reload = summarise(reloads);
 
     const saves: { seconds: number; images: number; bytes: number }[] = [];
-    for (let i = 0; i < 3; i++) saves.push(await save200(browser, stack));
+    for (let i = 0; i < 3; i++) saves.push(await save200(browser, link));
     const rate = summarise(saves.map((s) => s.images / s.seconds));
     const perImage = summarise(saves.map((s) => s.bytes / Math.max(1, s.images)));
     // What the link could carry of the same bytes with nothing else in the way.
@@ -142,8 +204,8 @@ export default async function offlineBench(): Promise<void> {
     const without: number[] = [];
     const withWorker: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      without.push(await coldLoad(browser, stack, 'block'));
-      withWorker.push(await coldLoad(browser, stack, 'allow'));
+      without.push(await coldLoad(browser, link, 'block'));
+      withWorker.push(await coldLoad(browser, link, 'allow'));
     }
     const a = summarise(without);
     const b = summarise(withWorker);
@@ -165,6 +227,7 @@ export default async function offlineBench(): Promise<void> {
       ],
     );
   } finally {
+    await link.close();
     await stack.close();
     await browser.close();
   }
