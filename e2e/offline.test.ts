@@ -140,11 +140,12 @@ function cacheContents(page: Page, cacheName: string): Promise<{ bytes: number; 
 }
 
 describe('the image caches under a small quota', () => {
-  it('hold their budget after 1,000 pictures: within the quota, every picture served, the oldest gone', async () => {
+  it('hold their budget after 1,000 pictures: within the room the quota leaves, every picture served, the oldest gone', async () => {
     const { page, context } = await openPage('/web', WITH_WORKER);
     await controlled(page);
     await pictureIn(page);
-    const { quota } = await overrideQuota(page, context, 6 * 1024 * 1024);
+    const room = 6 * 1024 * 1024;
+    await overrideQuota(page, context, room);
     const files = records.filter((r) => !r.file.endsWith('.svg')).map((r) => r.file);
     // A thousand distinct addresses of real pictures: the bucket repeats its few hundred under a query.
     const urls = Array.from({ length: 1000 }, (_, n) => `/img/datasets/xray/${encodeURIComponent(files[n % files.length]!)}?n=${n}`);
@@ -161,9 +162,8 @@ describe('the image caches under a small quota', () => {
     }, urls);
     // Broken records of the test bucket fail to load; every other one is served, stored or not.
     expect(served.length).toBeGreaterThan(urls.length * 0.9);
-    // Chromium's estimate() hides the quota, but not the usage.
-    const usage = () => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-    await expect.poll(usage, { timeout: 30_000 }).toBeLessThanOrEqual(quota);
+    // What the cache holds, not the origin's usage: Chromium counts the space of deleted entries back only later.
+    await expect.poll(async () => (await cacheContents(page, CACHE_NAMES.pictures)).bytes, { timeout: 30_000 }).toBeLessThanOrEqual(room);
     const { bytes, urls: kept } = await cacheContents(page, CACHE_NAMES.pictures);
     expect(bytes).toBeGreaterThan(1024 * 1024);
     expect(kept.some((url) => url.endsWith('?n=0'))).toBe(false);
