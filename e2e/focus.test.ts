@@ -252,6 +252,9 @@ describe('a region that fails', () => {
     const id = (await tile.getAttribute('data-tile-id'))!;
     await tile.click();
     await page.waitForSelector(`main[data-current-id="${id}"]`);
+    // The new picture starts the region afresh; its own run must have failed before the canvas is let off,
+    // or on a loaded machine that run succeeds and there is no retry to press.
+    await failure.waitFor();
 
     await page.evaluate(() => ((window as unknown as { canvasRefuses: boolean }).canvasRefuses = false));
     await failure.getByRole('button', { name: 'THỬ LẠI' }).click();
