@@ -1,6 +1,9 @@
 import { StrictMode, startTransition, type ReactElement } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import { startSyncQueue } from '../account/syncQueue';
+import { onConnectionBack, startSyncQueue } from '../account/syncQueue';
+import { useAuthStore } from '../account/authStore';
+import { pendingFor, uploadDrills } from '../drill/drillUpload';
+import { readFinishedDrills } from '../drill/drillStorage';
 import { startOfflineSupport } from '../offline/serviceWorkerClient';
 import '../styles.css';
 
@@ -20,4 +23,32 @@ export function mountPage(page: ReactElement): void {
   startOfflineSupport();
   // Work that waited for a connection goes when it returns, from every page that can sign in.
   startSyncQueue();
+  // The drill page sends its own owed drills (at start, on its timers and when the link returns); elsewhere
+  // a drill finished offline goes when the link returns, once per round, by its attempt id.
+  if (!location.pathname.startsWith('/drill')) {
+    onConnectionBack(sendOwedDrills);
+    // And at start, once the saved sign-in is restored, where the page starts online.
+    const stop = useAuthStore.subscribe((state) => {
+      if (!state.isAuthenticated) return;
+      stop();
+      if (navigator.onLine !== false) void sendOwedDrills();
+    });
+  }
+}
+
+let sendingDrills = false;
+
+async function sendOwedDrills(): Promise<void> {
+  const { isAuthenticated, user } = useAuthStore.getState();
+  if (!isAuthenticated || !user || sendingDrills) return;
+  const owed = pendingFor(readFinishedDrills(), user.id);
+  if (owed.length === 0) return;
+  sendingDrills = true;
+  try {
+    await uploadDrills(owed, user.id);
+  } catch (error) {
+    console.warn('[drill] owed drills could not be sent:', error);
+  } finally {
+    sendingDrills = false;
+  }
 }
