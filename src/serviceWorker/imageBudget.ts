@@ -162,9 +162,20 @@ function scheduleEnforce(cacheName: ImageCacheName): Promise<void> {
  * oldest first, and the pages carry on; the answer that could not be stored is
  * still served.
  */
+let lastGiveBack = -Infinity;
+/**
+ * Chromium counts the space of deleted entries back only a while later, so the
+ * stores right after a give-back fail too; learning from each of them would
+ * shrink the limit to nothing. One give-back per spell.
+ */
+const GIVE_BACK_SPELL_MS = 10_000;
+
 export async function giveBackOnQuotaError(): Promise<void> {
   // The store that failed never reaches its count.
   storing.clear();
+  const now = Date.now();
+  if (now - lastGiveBack < GIVE_BACK_SPELL_MS) return;
+  lastGiveBack = now;
   try {
     const names = Object.keys(IMAGE_CACHE_BOUNDS) as ImageCacheName[];
     const held = await Promise.all(names.map(async (name) => ({ name, entries: await reconciled(name) })));
