@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, rmSync } from 'node:fs';
 import { link, copyFile, mkdir, readdir, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { Miniflare, type WorkerOptions } from 'miniflare';
+import { Miniflare, type Request as MiniflareRequest, type Response as MiniflareResponse } from 'miniflare';
 import { buildWorker } from './build.ts';
 import { applyMigrations } from './d1Migrations.ts';
 import { freePort } from './ports.ts';
@@ -27,7 +27,9 @@ export type UserDataNamespace = Awaited<ReturnType<Miniflare['getKVNamespace']>>
 export type LocalDatabase = Awaited<ReturnType<Miniflare['getD1Database']>>;
 
 /** Answers the worker's outgoing requests in place of the network; the request carries the worker's `cf` options. */
-export type OutboundHandler = Extract<NonNullable<WorkerOptions['outboundService']>, (...args: never[]) => unknown>;
+// Spelled out rather than taken from WorkerOptions: Miniflare's declarations of that option lean on
+// zod's types, which it does not install, so the option reads as \`any\` where zod is missing.
+export type OutboundHandler = (request: MiniflareRequest) => MiniflareResponse | Promise<MiniflareResponse>;
 
 /** Where each worker keeps its copy of the site and its bundled script while it runs. */
 const SCRATCH_ROOT = join(root, '.data', 'local-worker');
