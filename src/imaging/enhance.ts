@@ -99,6 +99,18 @@ export function enhanceInModule(wasm: WasmImaging, from: ModuleRegion, width: nu
   return wasm.enhanceInModule(from, enhanceTable(s, denoise, contrastBoost), s, denoise, contrastBoost);
 }
 
+/**
+ * enhanceInModule over `rows` rows from row `first` of region `from`, taken as a
+ * picture of their own (at least 3 rows), into the same rows of the other region.
+ * Returns the region written.
+ */
+export function enhanceRowsInModule(wasm: WasmImaging, from: ModuleRegion, first: number, rows: number, options: EnhanceOptions = {}): ModuleRegion {
+  const s = sharpnessOf(options);
+  const denoise = options.denoise ?? true;
+  const contrastBoost = options.contrastBoost ?? 0.25;
+  return wasm.enhanceRowsInModule(from, first, rows, enhanceTable(s, denoise, contrastBoost), s, denoise, contrastBoost);
+}
+
 // ---------------------------------------------------------------- comparison split
 
 export interface HorizontalExtent {

@@ -98,7 +98,7 @@ export interface StretchBounds {
  * kernels, over the copy in their memory, or the JavaScript stages, over the buffer.
  * Nothing passes between stages but what they return.
  */
-interface InPlaceStages {
+export interface InPlaceStages {
   colorFilter(organic: boolean, threshold: number, alphaScale: number): void;
   /** HI-PEN; with `countBins`, the histogram of its output too where the path counts it in the same pass, else null. */
   highPenetration(strength: number, countBins: boolean): Uint32Array | null;
@@ -109,7 +109,7 @@ interface InPlaceStages {
   invert(): void;
 }
 
-class KernelStages implements InPlaceStages {
+export class KernelStages implements InPlaceStages {
   constructor(private readonly kernels: WasmImaging) {}
 
   colorFilter(organic: boolean, threshold: number, alphaScale: number): void {
@@ -136,7 +136,7 @@ class KernelStages implements InPlaceStages {
   }
 }
 
-class ScriptStages implements InPlaceStages {
+export class ScriptStages implements InPlaceStages {
   private readonly count: number;
   /** One 32-bit word per pixel, where the platform and the buffer's offset allow it. */
   private readonly words: Uint32Array | null;
@@ -298,7 +298,7 @@ function colorFilterPlainly(data: Uint8ClampedArray, end: number, ratioChannel: 
 // ---------------------------------------------------------------- HI-PEN
 
 /** The strength the console's HI-PEN uses; processImage never sets another. */
-const HIPEN_STRENGTH = 1.6;
+export const HIPEN_STRENGTH = 1.6;
 
 function liftPixelPlainly(data: Uint8ClampedArray, i: number, strength: number): void {
   const lum = plainLuminance(data, i);
@@ -356,7 +356,7 @@ function liftByTable(data: Uint8ClampedArray, end: number, strength: number): vo
 // ---------------------------------------------------------------- contrast stretch
 
 /** The 2 % and 98 % points of a 256-bin luminance histogram of `count` pixels. */
-function stretchBounds(histogram: Uint32Array, count: number): StretchBounds {
+export function stretchBounds(histogram: Uint32Array, count: number): StretchBounds {
   const lowTarget = Math.floor(0.02 * count);
   const highTarget = Math.floor(0.98 * count);
   let running = 0;
@@ -378,7 +378,7 @@ function stretchBounds(histogram: Uint32Array, count: number): StretchBounds {
  * The stretch between `bounds` as a map of single bytes, flipped when `flip`: stretch
  * and negative are both such maps, so one composed map does both in one pass.
  */
-function stretchMap({ low, high }: StretchBounds, flip: boolean): Uint8Array {
+export function stretchMap({ low, high }: StretchBounds, flip: boolean): Uint8Array {
   const map = new Uint8Array(256);
   for (let c = 0; c < 256; c++) {
     const stretched = plainRound(((c - low) / (high - low)) * 255);
@@ -461,7 +461,7 @@ export function applyEdgeDetect(data: Uint8ClampedArray, width: number, height: 
   return kernels.edgeDetect(threshold, data.length);
 }
 
-function edgeDetectInScript(data: Uint8ClampedArray, width: number, height: number, threshold: number): Uint8ClampedArray {
+export function edgeDetectInScript(data: Uint8ClampedArray, width: number, height: number, threshold: number): Uint8ClampedArray {
   const out = new Uint8ClampedArray(data.length);
   const words = wordView(out);
   if (width < 3 || height < 3 || !words) {
@@ -560,7 +560,7 @@ export function processImage(data: Uint8ClampedArray, width: number, height: num
   return threshold === null ? data : kernels.edgeDetect(threshold, data.length);
 }
 
-function hasColorStage(options: PipelineOptions): options is PipelineOptions & { colorFilter: 'organic' | 'inorganic' } {
+export function hasColorStage(options: PipelineOptions): options is PipelineOptions & { colorFilter: 'organic' | 'inorganic' } {
   return !!options.colorFilter && options.colorFilter !== 'mixed';
 }
 

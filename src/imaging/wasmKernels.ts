@@ -63,6 +63,9 @@ export class WasmImaging {
   private secondView = new Uint8ClampedArray(0);
   private histogramView = new Uint32Array(0);
   private mapView = new Uint8Array(0);
+  // The rows the per-pixel kernels work on: the whole loaded picture unless narrowed.
+  private spanFirst = 0;
+  private spanRows = 0;
 
   constructor(kernels: KernelExports) {
     this.kernels = kernels;
@@ -117,7 +120,29 @@ export class WasmImaging {
   load(data: Uint8ClampedArray, width: number, height: number): void {
     this.reserve(width, height);
     this.refreshViews();
+    this.spanFirst = 0;
+    this.spanRows = height;
     this.inputView.set(data.length === this.bytes ? data : data.subarray(0, this.bytes));
+  }
+
+  /**
+   * Narrows the per-pixel kernels (colour highlight, HI-PEN, histogram, remap,
+   * negative) to `rows` rows of the loaded picture from row `first`, until the next
+   * load or span: a band's halo rows are changed like its own, but only its own
+   * rows are counted into the histogram. The edge stage always takes the whole.
+   */
+  span(first: number, rows: number): void {
+    if (!(first >= 0 && rows >= 0 && first + rows <= this.height)) throw new RangeError(`rows ${first} to ${first + rows} are outside the loaded ${this.height}`);
+    this.spanFirst = first;
+    this.spanRows = rows;
+  }
+
+  private get spanAt(): number {
+    return this.input + this.spanFirst * this.width * 4;
+  }
+
+  private get spanPixels(): number {
+    return this.spanRows * this.width;
   }
 
   /** Copies the pixels out into the start of `data`. */
@@ -126,7 +151,7 @@ export class WasmImaging {
   }
 
   colorFilter(organic: boolean, threshold: number, alphaScale: number, target: readonly [number, number, number]): void {
-    this.kernels.colorFilter(this.input, this.width * this.height, organic ? 1 : 0, threshold, alphaScale, target[0], target[1], target[2], SCRATCH, THIRDS);
+    this.kernels.colorFilter(this.spanAt, this.spanPixels, organic ? 1 : 0, threshold, alphaScale, target[0], target[1], target[2], SCRATCH, THIRDS);
   }
 
   /**
@@ -136,7 +161,7 @@ export class WasmImaging {
    */
   highPenetration(liftPerLuma: Float64Array, strength: number): void {
     this.loadLiftTables(liftPerLuma, strength);
-    this.kernels.highPenetration(this.input, this.width * this.height, LIFT_TABLE, LIFT_TABLE_32, strength);
+    this.kernels.highPenetration(this.spanAt, this.spanPixels, LIFT_TABLE, LIFT_TABLE_32, strength);
   }
 
   /**
@@ -145,7 +170,7 @@ export class WasmImaging {
    */
   highPenetrationHistogram(liftPerLuma: Float64Array, strength: number): Uint32Array {
     this.loadLiftTables(liftPerLuma, strength);
-    this.kernels.highPenetrationHistogram(this.input, this.width * this.height, LIFT_TABLE, LIFT_TABLE_32, strength, HISTOGRAM);
+    this.kernels.highPenetrationHistogram(this.spanAt, this.spanPixels, LIFT_TABLE, LIFT_TABLE_32, strength, HISTOGRAM);
     return this.histogramView;
   }
 
@@ -160,7 +185,7 @@ export class WasmImaging {
 
   /** The 256-bin histogram of the rounded luminance, as a view valid until the next load. */
   histogram(): Uint32Array {
-    this.kernels.histogram(this.input, this.width * this.height, HISTOGRAM);
+    this.kernels.histogram(this.spanAt, this.spanPixels, HISTOGRAM);
     return this.histogramView;
   }
 
@@ -171,11 +196,11 @@ export class WasmImaging {
    */
   remap(map: Uint8Array, low: number, high: number, flip: boolean): void {
     this.mapView.set(map);
-    this.kernels.remap(this.input, this.width * this.height, MAP, low, 255 / (high - low), flip ? 1 : 0);
+    this.kernels.remap(this.spanAt, this.spanPixels, MAP, low, 255 / (high - low), flip ? 1 : 0);
   }
 
   invert(): void {
-    this.kernels.invert(this.input, this.width * this.height);
+    this.kernels.invert(this.spanAt, this.spanPixels);
   }
 
   /** The edge outline of the pixels, as a new buffer of `length` bytes (the caller's size). */
@@ -203,6 +228,12 @@ export class WasmImaging {
     return region === 'input' ? this.inputView : this.secondView;
   }
 
+  /** `rows` rows from row `first` of a region, as a view valid as long as view() is. */
+  viewRows(region: ModuleRegion, first: number, rows: number): Uint8ClampedArray<ArrayBuffer> {
+    const whole = this.view(region);
+    return whole.subarray(first * this.width * 4, (first + rows) * this.width * 4);
+  }
+
   /**
    * Detail enhancement of `data` in place through `table` (the enhanced value at
    * v × 1021 + neighbour sum), filled for the given sharpness, smoothing and boost.
@@ -218,6 +249,16 @@ export class WasmImaging {
    * enhance() does it but without copying in or out; returns the region written.
    */
   enhanceInModule(from: ModuleRegion, table: Uint8Array, sharpness: number, denoise: boolean, contrastBoost: number): ModuleRegion {
+    return this.enhanceRowsInModule(from, 0, this.height, table, sharpness, denoise, contrastBoost);
+  }
+
+  /**
+   * enhanceInModule over `rows` rows (at least 3) from row `first` as a picture of
+   * their own, into the same rows of the other region: a band with a halo row on
+   * each side gets its own rows exactly as the whole picture's run gives them.
+   */
+  enhanceRowsInModule(from: ModuleRegion, first: number, rows: number, table: Uint8Array, sharpness: number, denoise: boolean, contrastBoost: number): ModuleRegion {
+    if (!(first >= 0 && rows >= 3 && first + rows <= this.height)) throw new RangeError(`rows ${first} to ${first + rows} cannot be enhanced in the loaded ${this.height}`);
     const settings = this.enhanceSettings;
     // Object.is, like the table's own cache: 0 and −0 are different settings to it.
     if (!Object.is(settings[0], sharpness) || settings[1] !== denoise || !Object.is(settings[2], contrastBoost)) {
@@ -226,24 +267,36 @@ export class WasmImaging {
       settings[1] = denoise;
       settings[2] = contrastBoost;
     }
+    const offset = first * this.width * 4;
     if (from === 'input') {
-      this.kernels.enhance(this.input, this.second, this.width, this.height, ENHANCE_TABLE);
+      this.kernels.enhance(this.input + offset, this.second + offset, this.width, rows, ENHANCE_TABLE);
       return 'second';
     }
-    this.kernels.enhance(this.second, this.input, this.width, this.height, ENHANCE_TABLE);
+    this.kernels.enhance(this.second + offset, this.input + offset, this.width, rows, ENHANCE_TABLE);
     return 'input';
   }
 }
 
 let instance: WasmImaging | null | undefined;
+let compiled: WebAssembly.Module | undefined;
 let enabled = true;
+
+/**
+ * A module instance of its own, apart from the one wasmImaging() shares, or null
+ * where WebAssembly SIMD is unavailable: for work that must keep a picture in the
+ * kernels' memory while other imaging runs (a band of a pooled run kept between
+ * its two passes).
+ */
+export function separateWasmImaging(): WasmImaging | null {
+  return enabled ? instantiate() : null;
+}
 
 function instantiate(): WasmImaging | null {
   try {
     if (typeof WebAssembly !== 'object') return null;
     // Compiling a module this small synchronously is allowed on the main thread. The
     // HI-PEN fallback for near ties calls JavaScript's own Math.pow, so its bits match.
-    const module = new WebAssembly.Module(decodeBase64(KERNELS_WASM_BASE64));
+    const module = (compiled ??= new WebAssembly.Module(decodeBase64(KERNELS_WASM_BASE64)));
     const exports = new WebAssembly.Instance(module, { env: { pow: Math.pow } }).exports as unknown as KernelExports;
     return new WasmImaging(exports);
   } catch (error) {
