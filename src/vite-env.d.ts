@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VESKOR_CREDIT_TEXT?: string;
   readonly VESKOR_OWNER_TEXT?: string;
   readonly VESKOR_AVATAR_ORIGIN?: string;
+  /** "1" in a benchmark build: workers may be slowed like the page (workerSlowdown.ts). */
+  readonly VESKOR_BENCH_BUILD?: string;
 }
 
 interface ImportMeta {

@@ -14,7 +14,7 @@ import { Hud, type MedalToastState, type NaturalSize, type Pan } from './Hud';
 import { PictureCanvases } from './PictureCanvases';
 import { PicturePreview } from './PicturePreview';
 import { loadPictureSource, takeEarlyPicture, type PictureLoad, type PictureSource } from './pictureSource';
-import { runPipeline, type PipelineFrame } from './pipelineRun';
+import { runPipeline, type ShownFrame } from './pipelineRun';
 import { ThreatOverlay } from './ThreatOverlay';
 import { useViewportGestures } from './useViewportGestures';
 import { conveyorIntervalMs, hudForm, LOADING_MARK_DELAY_MS, MEDAL_TOAST_MS, OUTGOING_MS, pictureGutter, slideDirection, steppedIndex } from './viewportRules';
@@ -226,7 +226,7 @@ export function ScannerViewport() {
     const options = { colorFilter, edgeEnhance, invert, contrastStretch, highPenetration };
     const enhancedCanvas = enhancedCanvasRef.current;
     const enhance = aiEnhance && !!enhancedCanvas;
-    const draw = (frame: PipelineFrame) => {
+    const draw = (frame: ShownFrame) => {
       if (!drawFrame(canvas, enhancedCanvas, frame, w, h)) return;
       readableCanvas.current = canvas;
       setDrawn(loaded);
@@ -234,7 +234,7 @@ export function ScannerViewport() {
     if (loaded.source.kind === 'decoded') {
       // Filtered in the worker; the canvases keep the last frame until this one is written.
       const run = loaded.source.picture.run(options, enhance);
-      const drawLater = (frame: PipelineFrame) => {
+      const drawLater = (frame: ShownFrame) => {
         try {
           draw(frame);
         } catch (error) {

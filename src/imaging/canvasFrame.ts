@@ -2,7 +2,7 @@
 // its frame: shared by every screen that shows a scanned picture.
 import type { CSSProperties } from 'react';
 import type { NaturalSize, Pan } from './Hud';
-import type { PipelineFrame } from './pipelineRun';
+import type { ShownFrame } from './pipelineRun';
 
 export const READ_OFTEN: CanvasRenderingContext2DSettings = { willReadFrequently: true };
 
@@ -16,10 +16,19 @@ export function sizeCanvas(canvas: HTMLCanvasElement, w: number, h: number): voi
  * Writes a pipeline frame to the main canvas and, when it holds an enhancement, to
  * the enhanced canvas. Returns whether the main canvas was written.
  */
-export function drawFrame(canvas: HTMLCanvasElement, enhancedCanvas: HTMLCanvasElement | null, frame: PipelineFrame, w: number, h: number): boolean {
+export function drawFrame(canvas: HTMLCanvasElement, enhancedCanvas: HTMLCanvasElement | null, frame: ShownFrame, w: number, h: number): boolean {
   sizeCanvas(canvas, w, h);
   const context = canvas.getContext('2d', READ_OFTEN);
   if (!context) return false;
+  if ('bands' in frame) {
+    // Each band is written where its rows belong: the frame is never joined into one copy first.
+    for (const band of frame.bands) context.putImageData(new ImageData(band.main, w, band.main.length / (4 * w)), 0, band.top);
+    const enhanced = enhancedCanvas && frame.bands.every((band) => band.enhanced) ? enhancedCanvas.getContext('2d', READ_OFTEN) : null;
+    if (!enhanced || !enhancedCanvas) return true;
+    sizeCanvas(enhancedCanvas, w, h);
+    for (const band of frame.bands) enhanced.putImageData(new ImageData(band.enhanced!, w, band.enhanced!.length / (4 * w)), 0, band.top);
+    return true;
+  }
   context.putImageData(new ImageData(frame.main, w, h), 0, 0);
   // The frame holds an enhancement exactly when one was asked for.
   if (!frame.enhanced || !enhancedCanvas) return true;

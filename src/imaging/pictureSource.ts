@@ -11,12 +11,14 @@
 // A load may start ahead of its item's turn (the viewport loads the conveyor's next
 // picture), so that the change of item finds the picture decoded.
 import type { PipelineOptions } from './pipeline';
-import { warmPipelineWhenIdle, whenIdle, type PipelineFrame } from './pipelineRun';
+import type { FrameBand } from './pipelineBands';
+import { warmPipelineWhenIdle, whenIdle, type ShownFrame } from './pipelineRun';
+import { workerName } from '../workerSlowdown';
 
 /** A picture held by the worker, filtered there at each run. */
 export interface DecodedPicture {
   /** The pipeline over the picture and, when `enhance`, its enhancement; the frame's buffers are the caller's. */
-  run(options: PipelineOptions, enhance: boolean): Pending<PipelineFrame>;
+  run(options: PipelineOptions, enhance: boolean): Pending<ShownFrame>;
   /**
    * Starts the run its first user will most likely ask for, while that user is
    * still being built; the next `run` with the same settings takes it over, any
@@ -57,13 +59,20 @@ export interface PictureLoad extends Pending<PictureSource> {
 /** What the interface thread asks the worker. */
 export type WorkerRequest =
   | { type: 'decode'; id: number; blob: Blob }
+  /** Pixels already decoded (width × height RGBA, transferred), kept as a decoded picture is. */
+  | { type: 'hold'; id: number; width: number; height: number; pixels: Uint8ClampedArray<ArrayBuffer> }
   | { type: 'run'; id: number; picture: number; options: PipelineOptions; enhance: boolean }
-  | { type: 'forget'; picture: number };
+  | { type: 'forget'; picture: number }
+  /** A band worker's channel, for the picture worker's pool. */
+  | { type: 'helper'; port: MessagePort }
+  /** A band worker failed where only the interface thread saw it: the pool is let go. */
+  | { type: 'helpers-lost'; reason: string };
 
-/** What the worker answers: a decoded picture's size, a frame, or why it could not. */
+/** What the worker answers: a decoded picture's size, a frame (whole or in bands), or why it could not. */
 export type WorkerReply =
   | { id: number; width: number; height: number }
   | { id: number; main: Uint8ClampedArray<ArrayBuffer>; enhanced: Uint8ClampedArray<ArrayBuffer> | null }
+  | { id: number; bands: FrameBand[] }
   | { id: number; error: string; unsupported?: boolean };
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
@@ -124,11 +133,65 @@ function giveUp(reason: unknown): void {
   waiting.clear();
 }
 
+/** Threads a run is spread over at most: beyond four, the bands' messages and halo rows eat what another core would save. */
+const MOST_THREADS = 4;
+
+/** The picture worker and the band workers of its pool. */
+export interface PictureWorkers {
+  worker: Worker;
+  helpers: Worker[];
+  /** Ends the band workers; the picture worker then runs pictures alone. */
+  endHelpers(reason: string): void;
+}
+
+/** Starts a picture worker; with `helpers`, that many band workers for its pool too, started when `whenToStart` calls. */
+export function startPictureWorkers(helpers: number, whenToStart: (start: () => void) => void = (start) => start()): PictureWorkers {
+  const started = new Worker(new URL('./pictureWorker.ts', import.meta.url), { type: 'module', name: workerName('picture worker') });
+  const workers: PictureWorkers = {
+    worker: started,
+    helpers: [],
+    endHelpers(reason) {
+      if (!workers.helpers.length) return;
+      for (const helper of workers.helpers) helper.terminate();
+      workers.helpers = [];
+      started.postMessage({ type: 'helpers-lost', reason } satisfies WorkerRequest);
+    },
+  };
+  if (helpers > 0) {
+    whenToStart(() => {
+      try {
+        for (let n = 0; n < helpers; n++) {
+          const helper = new Worker(new URL('./pipelineBandWorker.ts', import.meta.url), { type: 'module', name: workerName(`picture band worker ${n + 1}`) });
+          helper.onerror = (event) => {
+            event.preventDefault();
+            workers.endHelpers(event.message || 'a band worker did not start');
+          };
+          const channel = new MessageChannel();
+          helper.postMessage({ type: 'port', port: channel.port1 }, [channel.port1]);
+          started.postMessage({ type: 'helper', port: channel.port2 } satisfies WorkerRequest, [channel.port2]);
+          workers.helpers.push(helper);
+        }
+      } catch (error) {
+        // Without band workers the picture worker runs every picture alone, as before it had any.
+        workers.endHelpers(error instanceof Error ? error.message : String(error));
+      }
+    });
+  }
+  return workers;
+}
+
+/** Band workers beside the picture worker: one thread per core the browser reports, up to MOST_THREADS in all. */
+function helperCount(): number {
+  const cores = typeof navigator === 'object' && Number.isFinite(navigator.hardwareConcurrency) ? navigator.hardwareConcurrency : 1;
+  return Math.max(0, Math.min(MOST_THREADS, Math.floor(cores)) - 1);
+}
+
 function pictureWorker(): Worker | null {
   if (worker !== undefined) return worker;
   if (!canUseWorker()) return (worker = null);
   try {
-    const started = new Worker(new URL('./pictureWorker.ts', import.meta.url), { type: 'module', name: 'picture worker' });
+    // The band workers start once the page is idle: the first picture is never held up by their start-up.
+    const started = startPictureWorkers(helperCount(), (start) => whenIdle(start)).worker;
     started.onmessage = (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
       const request = waiting.get(reply.id);
@@ -180,7 +243,7 @@ export function preparePicturesWhenIdle(): () => void {
 }
 
 /** Posts `request` and settles with its reply; cancelled, the reply is dropped when it comes. */
-function ask(to: Worker, request: Exclude<WorkerRequest, { type: 'forget' }>): Settling<WorkerReply> {
+function ask(to: Worker, request: Extract<WorkerRequest, { id: number }>): Settling<WorkerReply> {
   const pending = new Settling<WorkerReply>(() => waiting.delete(request.id));
   if (worker !== to) {
     pending.settle({ ok: false, error: new WorkerUnavailable() });
@@ -191,13 +254,23 @@ function ask(to: Worker, request: Exclude<WorkerRequest, { type: 'forget' }>): S
   return pending;
 }
 
+/** The frame in a worker's reply, or null where the reply is none. */
+export function frameOf(reply: WorkerReply): ShownFrame | null {
+  if ('bands' in reply) return { bands: reply.bands };
+  if ('main' in reply) return { main: reply.main, enhanced: reply.enhanced };
+  return null;
+}
+
 function decodedPicture(to: Worker, id: number): DecodedPicture {
-  let ahead: { key: string; frame: Pending<PipelineFrame> } | null = null;
-  const start = (options: PipelineOptions, enhance: boolean): Pending<PipelineFrame> => {
+  let ahead: { key: string; frame: Pending<ShownFrame> } | null = null;
+  const start = (options: PipelineOptions, enhance: boolean): Pending<ShownFrame> => {
     const request = ask(to, { type: 'run', id: nextRequest++, picture: id, options, enhance });
-    const frame = new Settling<PipelineFrame>(() => request.cancel());
+    const frame = new Settling<ShownFrame>(() => request.cancel());
     request.watch(
-      (reply) => frame.settle('main' in reply ? { ok: true, value: { main: reply.main, enhanced: reply.enhanced } } : { ok: false, error: new Error('not a frame') }),
+      (reply) => {
+        const value = frameOf(reply);
+        frame.settle(value ? { ok: true, value } : { ok: false, error: new Error('not a frame') });
+      },
       (error) => frame.settle({ ok: false, error }),
     );
     return frame;

@@ -2,13 +2,17 @@
 // fetched bytes into RGBA pixels, keeps them, and runs the filter pipeline and the
 // detail enhancement over them at each request, handing the two results over
 // (transferred, not copied), so the interface thread only writes finished pixels.
+// With a pool of band workers (pipelinePool.ts) a run is spread over them in bands
+// of rows and the frame comes as those bands; alone, it is one whole picture.
 //
 // The decoding options are the ones under which Chromium gives the very bytes of
 // drawImage(<img>) followed by getImageData: the colour profile is applied as the
 // image element applies it, and the pixels are not premultiplied by the decoder, so
 // the only premultiplication is the canvas's own, as on the interface thread.
 import { runPipeline, warmPipeline } from './pipelineRun';
+import { BandPool, type PooledPicture } from './pipelinePool';
 import type { WorkerReply, WorkerRequest } from './pictureSource';
+import { slowedSection, slowedUntilSettled } from '../workerSlowdown';
 
 const DECODE_OPTIONS: ImageBitmapOptions = { premultiplyAlpha: 'none', colorSpaceConversion: 'default' };
 
@@ -17,15 +21,10 @@ interface WorkerScope {
   postMessage(message: WorkerReply, transfer?: Transferable[]): void;
 }
 
-interface Picture {
-  width: number;
-  height: number;
-  pixels: Uint8ClampedArray<ArrayBuffer>;
-}
-
 const scope = self as unknown as WorkerScope;
+const pool = new BandPool();
 /** Decoded pictures by the id of their decode request, until the interface thread lets them go. */
-const pictures = new Map<number, Picture>();
+const pictures = new Map<number, PooledPicture>();
 
 const describe = (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
 
@@ -44,7 +43,7 @@ async function decode(id: number, blob: Blob): Promise<void> {
       return;
     }
     context.drawImage(bitmap, 0, 0);
-    pictures.set(id, { width, height, pixels: context.getImageData(0, 0, width, height).data });
+    pictures.set(id, pool.keep(id, width, height, context.getImageData(0, 0, width, height).data));
     scope.postMessage({ id, width, height });
   } catch (error) {
     scope.postMessage({ id, error: describe(error) });
@@ -53,7 +52,18 @@ async function decode(id: number, blob: Blob): Promise<void> {
   }
 }
 
-function run(request: Extract<WorkerRequest, { type: 'run' }>): void {
+/** The whole picture in this thread, as one frame. */
+function runAlone(id: number, picture: PooledPicture, request: Extract<WorkerRequest, { type: 'run' }>): void {
+  slowedSection(() => {
+    const frame = runPipeline(picture.pixels, picture.width, picture.height, request.options, request.enhance);
+    // The frame lives in the pipeline's own buffers, overwritten by the next run: hand over copies.
+    const main = frame.main.slice();
+    const enhanced = frame.enhanced && frame.enhanced.slice();
+    scope.postMessage({ id, main, enhanced }, enhanced ? [main.buffer, enhanced.buffer] : [main.buffer]);
+  });
+}
+
+async function run(request: Extract<WorkerRequest, { type: 'run' }>): Promise<void> {
   const { id } = request;
   const picture = pictures.get(request.picture);
   if (!picture) {
@@ -61,25 +71,52 @@ function run(request: Extract<WorkerRequest, { type: 'run' }>): void {
     return;
   }
   try {
-    const frame = runPipeline(picture.pixels, picture.width, picture.height, request.options, request.enhance);
-    // The frame lives in the pipeline's own buffers, overwritten by the next run: hand over copies.
-    const main = frame.main.slice();
-    const enhanced = frame.enhanced && frame.enhanced.slice();
-    scope.postMessage({ id, main, enhanced }, enhanced ? [main.buffer, enhanced.buffer] : [main.buffer]);
+    let bands = null;
+    try {
+      bands = await pool.run(picture, { options: request.options, enhance: request.enhance });
+    } catch (error) {
+      // A band worker failed: the pool is let go, and this run and every later one is this thread's alone.
+      pool.letGo(error instanceof Error ? error : new Error(describe(error)));
+    }
+    if (!bands) return runAlone(id, picture, request);
+    const transfer = bands.flatMap((band) => (band.enhanced ? [band.main.buffer, band.enhanced.buffer] : [band.main.buffer]));
+    scope.postMessage({ id, bands }, transfer);
   } catch (error) {
     scope.postMessage({ id, error: describe(error) });
   }
 }
 
+// A run's bands stay loaded in each thread between its two passes, so runs (and the
+// forgetting of a picture a run may still need) take their turn one after another.
+let queue: Promise<void> = Promise.resolve();
+const inTurn = (work: () => Promise<void> | void) => {
+  queue = queue.then(work).catch((error: unknown) => console.warn('[viewport] picture worker:', error));
+};
+
 scope.onmessage = ({ data: request }) => {
-  if (request.type === 'decode') void decode(request.id, request.blob);
-  else if (request.type === 'run') run(request);
-  else pictures.delete(request.picture);
+  if (request.type === 'decode') void slowedUntilSettled(() => decode(request.id, request.blob));
+  else if (request.type === 'hold') {
+    const { id, width, height, pixels } = request;
+    if (!(Number.isSafeInteger(width) && Number.isSafeInteger(height) && width > 0 && height > 0 && pixels.length === width * height * 4)) {
+      scope.postMessage({ id, error: `${width} × ${height} pixels do not fit a buffer of ${pixels.length} bytes` });
+      return;
+    }
+    pictures.set(id, pool.keep(id, width, height, pixels));
+    scope.postMessage({ id, width, height });
+  } else if (request.type === 'run') inTurn(() => run(request));
+  else if (request.type === 'helper') pool.add(request.port);
+  else if (request.type === 'helpers-lost') pool.letGo(new Error(request.reason));
+  else
+    inTurn(() => {
+      const picture = pictures.get(request.picture);
+      pictures.delete(request.picture);
+      if (picture) pool.forget(picture);
+    });
 };
 
 // Compiling the kernels and filling the tables here costs the interface thread nothing.
 try {
-  warmPipeline();
+  slowedSection(warmPipeline);
 } catch (error) {
   console.warn('[viewport] picture worker warm-up failed; its first run will pay for it:', error);
 }

@@ -15,6 +15,7 @@
 // (warmPipelineWhenIdle), so the first picture's run costs what later ones do.
 import { enhanceDetails, enhanceInModule } from './enhance';
 import { processImage, processInModule, type PipelineOptions } from './pipeline';
+import type { FrameBand } from './pipelineBands';
 import { wasmImaging } from './wasmKernels';
 
 export interface PipelineFrame {
@@ -23,6 +24,14 @@ export interface PipelineFrame {
   /** enhanceDetails of a copy of `main`, when the run was asked for it. */
   enhanced: Uint8ClampedArray<ArrayBuffer> | null;
 }
+
+/** A frame made in bands by a pool of workers: each band's own rows, from the top, never joined into one copy. */
+export interface BandedFrame {
+  bands: readonly FrameBand[];
+}
+
+/** What the viewport draws: one whole frame, or the bands of one. */
+export type ShownFrame = PipelineFrame | BandedFrame;
 
 let work = new Uint8ClampedArray(0);
 let enhancedWork = new Uint8ClampedArray(0);
