@@ -7,7 +7,7 @@
 // in the worker's name. In any other build the switch is a constant false, the
 // helpers below hand back what they are given, and the bundler drops the rest.
 
-const BENCH_BUILD = import.meta.env?.VESKOR_BENCH_BUILD === '1';
+const BENCH_BUILD = typeof import.meta.env === 'object' && import.meta.env.VESKOR_BENCH_BUILD === '1';
 
 /** Where a benchmark sets the factor before the page's script runs. */
 const FACTOR_GLOBAL = '__veskorWorkerSlowdown';

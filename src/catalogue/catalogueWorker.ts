@@ -3,7 +3,12 @@
 // arriving chunks each took a task of the interface thread (over half a
 // second in all on a slowed phone), in the very moments the first picture was
 // being drawn; here only the finished text is handed over, in one message.
+//
+// The body is decoded chunk by chunk as it arrives, each chunk a task of this
+// thread's own, so that a phone benchmark can slow exactly this thread's work and
+// not the waits on the network between chunks (workerSlowdown.ts).
 import type { CatalogueReply, CatalogueRequest } from './catalogueText';
+import { slowedSection } from '../workerSlowdown';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<CatalogueRequest>) => void) | null;
@@ -13,6 +18,23 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 const now = () => performance.timeOrigin + performance.now();
 const describe = (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+
+/** The body as text, as response.text() gives it (UTF-8, a byte-order mark dropped, bad bytes replaced). */
+async function readText(response: Response): Promise<string> {
+  if (!response.body) return slowedSection(() => '');
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    slowedSection(() => parts.push(decoder.decode(value, { stream: true })));
+  }
+  return slowedSection(() => {
+    parts.push(decoder.decode());
+    return parts.join('');
+  });
+}
 
 scope.onmessage = async ({ data: { id, url } }) => {
   const start = now();
@@ -24,8 +46,9 @@ scope.onmessage = async ({ data: { id, url } }) => {
       scope.postMessage({ id, status: response.status });
       return;
     }
-    const text = await response.text();
-    scope.postMessage({ id, status: response.status, text, timing: { start, end: now() } });
+    const text = await readText(response);
+    const end = now();
+    slowedSection(() => scope.postMessage({ id, status: response.status, text, timing: { start, end } }));
   } catch (error) {
     scope.postMessage({ id, error: describe(error) });
   }
