@@ -1,7 +1,11 @@
 // The first picture on a phone: cold loads of /web at 390 × 844 under
 // Chromium's network and CPU emulation (a 4G and a 3G profile, the CPU slowed
 // 4×), with the full 52,857-record catalogue and the small default one side
-// by side. Each load is a new browser context, so nothing is cached between
+// by side. Chromium slows only the page's main thread; the site is a benchmark
+// build, whose workers (the picture worker, its band workers, the catalogue
+// worker) slow themselves by the same factor when the page asks, so each
+// profile is measured twice: page slowed with the workers at full speed, as
+// Chromium alone does it, and the whole browser slowed, as on a phone. Each load is a new browser context, so nothing is cached between
 // loads; the local bucket renders a picture on its first request, so one load
 // per stack, not measured, lets it render the pictures the loads will ask for.
 //
@@ -90,12 +94,19 @@ window.__firstPictureReport = (file) => {
 };
 `;
 
-async function coldLoad(browser: Browser, stack: LocalStack, total: number, firstFile: string, profile: Profile | null): Promise<Load> {
+/** How far a load slows the CPU: the page alone (Chromium's throttling), or the page and every worker. */
+type Slowing = 'page' | 'whole browser';
+const SLOWINGS: readonly Slowing[] = ['page', 'whole browser'];
+const slowingLabel = (slowing: Slowing, factor: number) => (slowing === 'page' ? `page slowed, workers at full speed` : `whole browser slowed ${factor}×`);
+
+async function coldLoad(browser: Browser, stack: LocalStack, total: number, firstFile: string, profile: Profile | null, slowing: Slowing = 'page'): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
   try {
     // The welcome dialog would cover the screen; a trainee who has seen it once never meets it again.
     await context.addInitScript(`try { localStorage.setItem('xray-welcomed-v1', '1') } catch {} window.__expectedTotal = ${JSON.stringify(String(total))};`);
     await context.addInitScript(PROBE);
+    // The benchmark build's workers read the factor as the page starts them.
+    if (profile && slowing === 'whole browser') await context.addInitScript(`window.__veskorWorkerSlowdown = ${profile.cpuSlowdown};`);
     const page = await context.newPage();
     if (profile) {
       const cdp = await context.newCDPSession(page);
@@ -126,7 +137,7 @@ export default async function firstPictureBench(): Promise<void> {
   const budgets: (string | number)[][] = [];
   try {
     for (const full of [true, false]) {
-      const stack = await startLocalStack({ full, outDir: '.data/bench-first-dist', quiet: true });
+      const stack = await startLocalStack({ full, outDir: '.data/bench-first-dist', quiet: true, benchBuild: true });
       try {
         const records = (await (await fetch(`${stack.url}/img/datasets/manifest.json`)).json()) as { file: string; source: string }[];
         const firstFile = (records.find((r) => r.source === 'OPIXray') ?? records[0]!).file;
@@ -134,14 +145,17 @@ export default async function firstPictureBench(): Promise<void> {
         // Renders, in the bucket, the pictures and thumbnails a load asks for; not measured.
         await coldLoad(browser, stack, records.length, firstFile, null);
         for (const profile of PROFILES) {
-          const loads: Load[] = [];
-          for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(browser, stack, records.length, firstFile, profile));
-          const m = (key: keyof Load) => median(loads.map((l) => l[key]));
-          const swap = median(loads.map((l) => l.full - l.manifest));
-          rows.push([profile.name, catalogue, at(m('page')), at(m('slice')), at(m('pictureStart')), at(m('picture')), at(m('drawn')), at(m('manifest')), at(swap), at(m('full'))]);
-          if (profile.name === '4G' && full) {
-            budgets.push(['first picture, 4G, full', at(m('drawn')), `${FIRST_PICTURE_BUDGET_MS} ms`, ratio(m('drawn'), FIRST_PICTURE_BUDGET_MS)]);
-            budgets.push(['full catalogue in place, 4G, full', at(m('full')), `${FULL_CATALOGUE_BUDGET_MS} ms`, ratio(m('full'), FULL_CATALOGUE_BUDGET_MS)]);
+          for (const slowing of SLOWINGS) {
+            const loads: Load[] = [];
+            for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(browser, stack, records.length, firstFile, profile, slowing));
+            const m = (key: keyof Load) => median(loads.map((l) => l[key]));
+            const swap = median(loads.map((l) => l.full - l.manifest));
+            const cpu = slowingLabel(slowing, profile.cpuSlowdown);
+            rows.push([profile.name, cpu, catalogue, at(m('page')), at(m('slice')), at(m('pictureStart')), at(m('picture')), at(m('drawn')), at(m('manifest')), at(swap), at(m('full'))]);
+            if (profile.name === '4G' && full) {
+              budgets.push([`first picture, 4G, full, ${cpu}`, at(m('drawn')), `${FIRST_PICTURE_BUDGET_MS} ms`, ratio(m('drawn'), FIRST_PICTURE_BUDGET_MS)]);
+              budgets.push([`full catalogue in place, 4G, full, ${cpu}`, at(m('full')), `${FULL_CATALOGUE_BUDGET_MS} ms`, ratio(m('full'), FULL_CATALOGUE_BUDGET_MS)]);
+            }
           }
         }
       } finally {
@@ -152,8 +166,8 @@ export default async function firstPictureBench(): Promise<void> {
     await browser.close();
   }
   printTable(
-    `First picture at 390 × 844, CPU 4× slower, medians of ${RUNS} cold loads; times from the start of navigation (swap: manifest in → catalogue in place)`,
-    ['profile', 'catalogue', 'page', 'slice', 'picture asked', 'picture in', 'first picture', 'manifest in', 'swap', 'catalogue in place'],
+    `First picture at 390 × 844, CPU 4× slower (the page alone, or the page and its workers), medians of ${RUNS} cold loads; times from the start of navigation (swap: manifest in → catalogue in place)`,
+    ['profile', 'CPU', 'catalogue', 'page', 'slice', 'picture asked', 'picture in', 'first picture', 'manifest in', 'swap', 'catalogue in place'],
     rows,
   );
   printTable('Budgets (ratio = median / budget; below 1 is within it)', ['figure', 'median', 'budget', 'ratio'], budgets);

@@ -38,6 +38,8 @@ export interface LocalStackOptions {
   workerVars?: Record<string, string>;
   /** A built worker script to run instead of the one built with the site (comparing versions). */
   workerScript?: string;
+  /** A benchmark build: its workers can be slowed like a throttled page (src/workerSlowdown.ts). */
+  benchBuild?: boolean;
 }
 
 export interface LocalStack {
@@ -87,6 +89,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
         VESKOR_DOWNLOAD_HOST_FALLBACK: origin,
         // The pages ask for the bucket's first picture while their HTML is read.
         VESKOR_FIRST_PICTURE: (await firstPictureOf(bucketDir)) ?? '',
+        ...(options.benchBuild ? { VESKOR_BENCH_BUILD: '1' } : {}),
       },
     });
 
