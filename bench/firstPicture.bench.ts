@@ -119,6 +119,12 @@ async function coldLoad(browser: Browser, stack: LocalStack, total: number, firs
       const probe = (window as unknown as { __firstPicture: { drawn: number; full: number } }).__firstPicture;
       return !Number.isNaN(probe.drawn) && !Number.isNaN(probe.full);
     }, undefined, { timeout: 120_000, polling: 200 });
+    if (profile && slowing === 'whole browser') {
+      // A worker the page started without the factor would run at full speed unnoticed.
+      const names = await Promise.all(page.workers().map((worker) => worker.evaluate(() => (self as unknown as { name: string }).name)));
+      const unslowed = names.filter((name) => !name.endsWith(`slowed ${profile.cpuSlowdown}×`));
+      if (!names.length || unslowed.length) throw new Error(`workers not slowed: ${unslowed.join(', ') || 'none started'}`);
+    }
     return await page.evaluate((file) => (window as unknown as { __firstPictureReport: (file: string) => Load }).__firstPictureReport(file), firstFile);
   } finally {
     await context.close();

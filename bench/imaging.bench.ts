@@ -1,10 +1,13 @@
 // Imaging pipeline and detail enhancement: the WebAssembly kernels and the
 // table-driven JavaScript stages against the plain formulas, in Node and in
-// headless Chromium; then the viewport itself in Chromium, a change of item (next
-// picture loaded ahead, and a jump to one that was not) and a change of setting with
-// every canvas read and write, beside the one-frame budget: with the picture worker,
-// and with the image element read and filtered on the interface thread where
-// workers are missing.
+// headless Chromium; the straightforward formulas, the single-thread run and the
+// picture worker's pool (1, 2 and 4 threads) in one page; then the viewport itself
+// in Chromium, a change of item (next picture loaded ahead, and a jump to one that
+// was not) and a change of setting with every canvas read and write, beside the
+// one-frame budget: with the picture worker and its pool, with the image element
+// read and filtered on the interface thread where workers are missing, and on a
+// phone profile, the CPU 4× slower for the page alone (Chromium's throttling) and
+// for the whole browser (the benchmark build's workers slowed by the same factor).
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -16,6 +19,7 @@ import { build as viteBuild } from 'vite';
 import { ms, printTable, ratio, summarise } from './report';
 import { runImagingBench, xrayLikeImage, type BenchRow } from './imaging.fixture';
 import type { ChangeRecord } from './viewport.entry';
+import type { PoolRow } from './pool.entry';
 
 /** The largest common dataset picture, and a large one. */
 const SIZES = [
@@ -26,6 +30,10 @@ const SIZES = [
 /** One frame at 60 Hz for a whole change of the viewport (item or setting) on the common size. */
 const FRAME_BUDGET_MS = 16;
 const SPEED_UP_BUDGET = 3;
+/** One 16 ms frame on a phone core four times slower than this one: 213 ms / 32 within 16 / 4. */
+const POOL_SPEED_UP_GOAL = 32;
+/** A whole-browser-slowed change on the phone profile, drawn within two frames. */
+const PHONE_BUDGET_MS = 2 * FRAME_BUDGET_MS;
 
 function print(where: string, rows: BenchRow[]): void {
   for (const size of new Set(rows.map((r) => r.size))) {
@@ -143,6 +151,7 @@ function busyMs(events: TraceEvent[], serial: number): number {
   return busy / 1000;
 }
 
+/** The viewport and pool pages, as a benchmark build: its workers slow themselves when a page asks (src/workerSlowdown.ts). */
 async function viewportPage(): Promise<string> {
   const outDir = join(root, '.data', 'bench-viewport');
   await viteBuild({
@@ -150,7 +159,8 @@ async function viewportPage(): Promise<string> {
     configFile: false,
     logLevel: 'warn',
     plugins: [react(), tailwindcss()],
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'bench', 'viewport.html') } },
+    define: { 'import.meta.env.VESKOR_BENCH_BUILD': JSON.stringify('1') },
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: [join(root, 'bench', 'viewport.html'), join(root, 'bench', 'pool.html')] } },
   });
   return outDir;
 }
@@ -172,39 +182,80 @@ const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javas
 
 const JUMPS = 10;
 
-/** The two ways the viewport gets its pixels: the picture worker, and the image element where workers are missing. */
-const VARIANTS = [
-  { name: 'picture worker', withoutWorkers: false },
+/** The phone's CPU against this machine's, as the first-picture benchmark's profiles have it. */
+const PHONE_SLOWDOWN = 4;
+
+interface Variant {
+  name: string;
+  withoutWorkers: boolean;
+  /** Chromium's CPU throttling of the page's main thread. */
+  pageSlowdown?: number;
+  /** The benchmark build's slowdown of every worker's tasks. */
+  workerSlowdown?: number;
+}
+
+/**
+ * The ways the viewport gets its pixels: the picture worker with its pool, and the
+ * image element where workers are missing; then the pool on a phone profile, the
+ * page slowed alone and the whole browser slowed.
+ */
+const VARIANTS: readonly Variant[] = [
+  { name: 'picture worker and pool', withoutWorkers: false },
   { name: 'image element, no workers', withoutWorkers: true },
-] as const;
+  { name: `phone: page slowed ${PHONE_SLOWDOWN}×, workers at full speed`, withoutWorkers: false, pageSlowdown: PHONE_SLOWDOWN },
+  { name: `phone: whole browser slowed ${PHONE_SLOWDOWN}×`, withoutWorkers: false, pageSlowdown: PHONE_SLOWDOWN, workerSlowdown: PHONE_SLOWDOWN },
+];
+
+/** Serves the benchmark build and the pictures on the bench's own origin. */
+async function serveBuild(page: import('playwright-core').Page, outDir: string, pictures: Map<string, Buffer>): Promise<void> {
+  await page.route(`${ORIGIN}/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const picture = path.startsWith('/img/datasets/xray/') ? pictures.get(path.slice('/img/datasets/xray/'.length)) : undefined;
+    if (picture) return route.fulfill({ body: picture, contentType: 'image/jpeg', headers: { 'cache-control': 'public, max-age=31536000' } });
+    try {
+      const body = await readFile(join(outDir, path));
+      return route.fulfill({ body, contentType: TYPES[path.slice(path.lastIndexOf('.'))] ?? 'application/octet-stream' });
+    } catch {
+      return route.fulfill({ status: 404, body: 'not found' });
+    }
+  });
+}
 
 interface ViewportRow {
   label: string;
   busy: ReturnType<typeof summarise>;
   wall: ReturnType<typeof summarise>;
   calls: string;
+  /** Median bands per frame written (1: whole frames). */
+  bands: number;
 }
 
+/** Threads the viewport's pool spreads a run over in this browser: one per core, four at most. */
+const poolThreads = (cores: number) => Math.max(1, Math.min(4, cores));
+
 /** Item changes, jumps and setting changes of the real viewport on one page, timed on the interface thread from a trace. */
-async function viewportRows(browser: Browser, outDir: string, pictures: Map<string, Buffer>, withoutWorkers: boolean): Promise<ViewportRow[]> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+async function viewportRows(browser: Browser, outDir: string, pictures: Map<string, Buffer>, variant: Variant): Promise<ViewportRow[]> {
+  const phone = variant.pageSlowdown !== undefined;
+  const page = await browser.newPage(phone ? { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true } : { viewport: { width: 1280, height: 800 } });
   try {
-    if (withoutWorkers) await page.addInitScript(() => Reflect.deleteProperty(globalThis, 'Worker'));
-    await page.route(`${ORIGIN}/**`, async (route) => {
-      const path = new URL(route.request().url()).pathname;
-      const picture = path.startsWith('/img/datasets/xray/') ? pictures.get(path.slice('/img/datasets/xray/'.length)) : undefined;
-      if (picture) return route.fulfill({ body: picture, contentType: 'image/jpeg', headers: { 'cache-control': 'public, max-age=31536000' } });
-      try {
-        const body = await readFile(join(outDir, path));
-        return route.fulfill({ body, contentType: TYPES[path.slice(path.lastIndexOf('.'))] ?? 'application/octet-stream' });
-      } catch {
-        return route.fulfill({ status: 404, body: 'not found' });
-      }
-    });
+    if (variant.withoutWorkers) await page.addInitScript(() => Reflect.deleteProperty(globalThis, 'Worker'));
+    if (variant.workerSlowdown) await page.addInitScript(`window.__veskorWorkerSlowdown = ${variant.workerSlowdown};`);
+    await serveBuild(page, outDir, pictures);
+    if (variant.pageSlowdown) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: variant.pageSlowdown });
+    }
     await page.goto(`${ORIGIN}/bench/viewport.html`);
     await page.evaluate(`viewportBench.start(${JSON.stringify([...pictures.keys()])})`);
+    const threads = variant.withoutWorkers ? 0 : poolThreads((await page.evaluate('navigator.hardwareConcurrency')) as number);
+    // The band workers start once the page is idle and join once warm: setting changes until a frame comes in as many bands.
+    for (let tries = 0; threads > 1 && tries < 100; tries++) {
+      const record = (await page.evaluate('viewportBench.settingChange()')) as ChangeRecord;
+      if (record.bands >= threads) break;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     const workers = page.workers().length;
-    if (withoutWorkers ? workers !== 0 : workers !== 1) throw new Error(`the page runs ${workers} workers`);
+    if (workers !== threads) throw new Error(`the page runs ${workers} workers, not ${threads}`);
     await browser.startTracing(page, { categories: ['toplevel', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
     const items: ChangeRecord[] = [];
     for (let i = 0; i < ITEM_CHANGES; i++) items.push((await page.evaluate('viewportBench.itemChange()')) as ChangeRecord);
@@ -224,8 +275,35 @@ async function viewportRows(browser: Browser, outDir: string, pictures: Map<stri
       const wall = summarise(runs.map((r) => r.end - r.start));
       const names = [...new Set(runs.flatMap((r) => Object.keys(r.calls)))] as (keyof ChangeRecord['calls'])[];
       const calls = names.map((name) => `${name} ${ms(summarise(runs.map((r) => r.calls[name] ?? 0)).median)}`).join(', ');
-      return { label, busy, wall, calls };
+      return { label, busy, wall, calls, bands: summarise(runs.map((r) => r.bands)).median };
     });
+  } finally {
+    await page.close();
+  }
+}
+
+/** The straightforward formulas, the single-thread run and the pool of 1, 2 and 4 threads in one page, on the common size. */
+async function inPool(browser: Browser, outDir: string): Promise<void> {
+  const page = await browser.newPage();
+  try {
+    await serveBuild(page, outDir, new Map());
+    await page.goto(`${ORIGIN}/bench/pool.html`);
+    await page.waitForFunction('typeof poolBench === "object"');
+    const [w, h] = PICTURE;
+    const rows = (await page.evaluate(`poolBench.run(${w}, ${h}, [1, 2, 4], 25)`)) as PoolRow[];
+    const straightforward = rows[0]!.timing.median;
+    printTable(
+      `imaging, Chromium, one page: every stage and AI Enhance on ${w} × ${h}, as the viewport runs them (medians; pooled: from the run's request to its frame on the page)`,
+      ['run', 'threads', 'median', 'p90', 'straightforward/this', 'bands per frame', 'same bytes as straightforward'],
+      rows.map((r) => [r.name, r.threads, ms(r.timing.median), ms(r.timing.p90), ratio(straightforward, r.timing.median), r.bands, r.identical ? 'yes' : 'NO']),
+    );
+    const four = rows.find((r) => r.threads === 4 && r.name.includes('pooled'));
+    if (four) {
+      const speedUp = straightforward / four.timing.median;
+      console.log(
+        `goal (Chromium): pooled run on 4 threads ${ms(four.timing.median)}, ${speedUp.toFixed(1)}× faster than the straightforward version (goal ≥ ${POOL_SPEED_UP_GOAL}×, ${speedUp >= POOL_SPEED_UP_GOAL ? 'met' : 'NOT met'})`,
+      );
+    }
   } finally {
     await page.close();
   }
@@ -236,15 +314,31 @@ async function inViewport(): Promise<void> {
   const [outDir, pictures] = await Promise.all([viewportPage(), benchPictures()]);
   const browser = await launch();
   try {
-    const results: { name: string; rows: ViewportRow[] }[] = [];
-    for (const variant of VARIANTS) results.push({ name: variant.name, rows: await viewportRows(browser, outDir, pictures, variant.withoutWorkers) });
+    try {
+      await inPool(browser, outDir);
+    } catch (error) {
+      console.log(`\nimaging, Chromium, the pool: not run (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
+    }
+    const results: { variant: Variant; rows: ViewportRow[] }[] = [];
+    for (const variant of VARIANTS) results.push({ variant, rows: await viewportRows(browser, outDir, pictures, variant) });
     const [worker, element] = results as [(typeof results)[0], (typeof results)[0]];
     printTable(
       `imaging, Chromium, the viewport itself: every stage and AI Enhance on, ${PICTURE[0]} × ${PICTURE[1]} JPEG pictures (medians of ${ITEM_CHANGES}, ${JUMPS} and ${SETTING_CHANGES} changes)`,
       // From the change to the end of the task that writes its last surface; the frame that then shows it is not counted.
-      ['change', 'pixels from', 'thread, to last write', 'p90', 'wall clock, to last write', 'budget', 'thread/budget', 'inside canvas calls (medians)'],
-      results.flatMap(({ name, rows }) =>
-        rows.map((r) => [r.label, name, ms(r.busy.median), ms(r.busy.p90), ms(r.wall.median), `${FRAME_BUDGET_MS} ms`, ratio(r.busy.median, FRAME_BUDGET_MS), r.calls || '—']),
+      ['change', 'pixels from', 'thread, to last write', 'p90', 'wall clock, to last write', 'wall p90', 'bands', 'budget', 'thread/budget', 'inside canvas calls (medians)'],
+      results.flatMap(({ variant, rows }) =>
+        rows.map((r) => [
+          r.label,
+          variant.name,
+          ms(r.busy.median),
+          ms(r.busy.p90),
+          ms(r.wall.median),
+          ms(r.wall.p90),
+          r.bands,
+          `${FRAME_BUDGET_MS} ms`,
+          ratio(r.busy.median, FRAME_BUDGET_MS),
+          r.calls || '—',
+        ]),
       ),
     );
     printTable(
@@ -252,10 +346,20 @@ async function inViewport(): Promise<void> {
       ['change', 'image element', 'picture worker', 'element/worker'],
       worker.rows.map((r, n) => [r.label, ms(element.rows[n]!.busy.median), ms(r.busy.median), ratio(element.rows[n]!.busy.median, r.busy.median)]),
     );
-    for (const { name, rows } of results) {
+    for (const { variant, rows } of results) {
       for (const r of rows) {
-        console.log(`budget (Chromium, ${name}): ${r.label} median ${ms(r.busy.median)} of interface-thread time up to its last canvas write (budget ${FRAME_BUDGET_MS} ms, ${r.busy.median < FRAME_BUDGET_MS ? 'met' : 'NOT met'})`);
+        console.log(
+          `budget (Chromium, ${variant.name}): ${r.label} median ${ms(r.busy.median)} of interface-thread time up to its last canvas write (budget ${FRAME_BUDGET_MS} ms, ${r.busy.median < FRAME_BUDGET_MS ? 'met' : 'NOT met'})`,
+        );
       }
+    }
+    // On the phone profile the trainee waits for the workers too: the change is timed on the wall clock, to its last write.
+    for (const { variant, rows } of results.filter((r) => r.variant.pageSlowdown !== undefined)) {
+      const item = rows[0]!;
+      console.log(
+        `goal (Chromium, ${variant.name}): ${item.label} median ${ms(item.wall.median)} wall clock to its last canvas write, p90 ${ms(item.wall.p90)} ` +
+          `(goal within two frames, ${PHONE_BUDGET_MS} ms: ${item.wall.median <= PHONE_BUDGET_MS ? 'met' : 'NOT met'}, ${ratio(item.wall.median, PHONE_BUDGET_MS)} of it)`,
+      );
     }
   } finally {
     await browser.close();

@@ -20,6 +20,8 @@ export interface ChangeRecord {
   end: number;
   /** Time spent inside each canvas call during the change, in ms. */
   calls: Partial<Record<CallName, number>>;
+  /** Writes to the main canvas during the change: 1 for a whole frame, one per band for a frame in bands. */
+  bands: number;
 }
 
 const records: ChangeRecord[] = [];
@@ -42,13 +44,24 @@ function timed<T extends object, K extends keyof T>(owner: T, key: K, name: (arg
   (owner as Record<K, unknown>)[key] = wrapped;
 }
 
+/** Rows reached by the last putImageData, to tell a frame's last band from the others. */
+let reached = 0;
+const putImageData = CanvasRenderingContext2D.prototype.putImageData;
+CanvasRenderingContext2D.prototype.putImageData = function (this: CanvasRenderingContext2D, data: ImageData, x: number, y: number, ...rest: number[]) {
+  reached = y + data.height;
+  return (putImageData as (...args: unknown[]) => void).call(this, data, x, y, ...rest);
+} as typeof putImageData;
+const lastRowWritten = (canvas: HTMLCanvasElement) => reached >= canvas.height;
+
 timed(HTMLCanvasElement.prototype, 'toDataURL', () => 'toDataURL');
 timed(CanvasRenderingContext2D.prototype, 'drawImage', (args) => (args[0] instanceof HTMLCanvasElement || args[0] instanceof ImageBitmap ? 'drawImage (copy of a canvas)' : 'drawImage (picture)'));
 timed(CanvasRenderingContext2D.prototype, 'getImageData', () => 'getImageData');
 // The change is over once its last surface is written: the enhanced canvas (AI Enhance is on throughout).
 timed(CanvasRenderingContext2D.prototype, 'putImageData', () => 'putImageData', (self) => {
   const canvas = (self as CanvasRenderingContext2D).canvas;
-  if (current && canvas.dataset.testid === 'enhanced-canvas') {
+  if (current && canvas.dataset.testid === 'main-canvas') current.bands++;
+  // The enhanced canvas's last band: its rows reach the picture's bottom.
+  if (current && canvas.dataset.testid === 'enhanced-canvas' && lastRowWritten(canvas)) {
     current.end = performance.now();
     performance.mark(`change-end-${current.serial}`);
     finish?.();
@@ -66,7 +79,7 @@ if (typeof window.createImageBitmap === 'function') {
 
 let serial = 0;
 function change(kind: ChangeRecord['kind'], act: () => void): Promise<ChangeRecord> {
-  const record: ChangeRecord = { kind, serial: ++serial, start: 0, end: 0, calls: {} };
+  const record: ChangeRecord = { kind, serial: ++serial, start: 0, end: 0, calls: {}, bands: 0 };
   const done = new Promise<void>((resolve) => (finish = resolve));
   current = record;
   performance.mark(`change-start-${record.serial}`);
