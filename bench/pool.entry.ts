@@ -63,7 +63,7 @@ function poolOf(threads: number) {
     },
     async run(picture: number): Promise<ShownFrame> {
       const reply = await ask({ type: 'run', id: next++, picture, options: ALL_STAGES, enhance: true });
-      const frame = frameOf(reply);
+      const frame = frameOf(reply, workers.worker);
       if (!frame) throw new Error('error' in reply ? reply.error : 'not a frame');
       return frame;
     },
@@ -94,12 +94,16 @@ const bench = {
         // The band workers join once warm: run until the frames come in as many bands as threads.
         let frame = await pool.run(id);
         for (let tries = 0; bandsOf(frame) < threads && tries < 200; tries++) {
+          frame.release?.();
           await pause(20);
           frame = await pool.run(id);
         }
-        for (let i = 0; i < 5; i++) await pool.run(id);
+        frame.release?.();
+        for (let i = 0; i < 5; i++) (await pool.run(id)).release?.();
         const samples: number[] = [];
         for (let i = 0; i < runs; i++) {
+          // The viewport hands each frame's buffers back once drawn; so does every timed run but the last, kept for the byte check.
+          frame.release?.();
           const t0 = performance.now();
           frame = await pool.run(id);
           samples.push(performance.now() - t0);

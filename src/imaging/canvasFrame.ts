@@ -14,9 +14,18 @@ export function sizeCanvas(canvas: HTMLCanvasElement, w: number, h: number): voi
 
 /**
  * Writes a pipeline frame to the main canvas and, when it holds an enhancement, to
- * the enhanced canvas. Returns whether the main canvas was written.
+ * the enhanced canvas, then releases the frame: its buffers go back to the worker
+ * that made it, for the next frames. Returns whether the main canvas was written.
  */
 export function drawFrame(canvas: HTMLCanvasElement, enhancedCanvas: HTMLCanvasElement | null, frame: ShownFrame, w: number, h: number): boolean {
+  try {
+    return writeFrame(canvas, enhancedCanvas, frame, w, h);
+  } finally {
+    frame.release?.();
+  }
+}
+
+function writeFrame(canvas: HTMLCanvasElement, enhancedCanvas: HTMLCanvasElement | null, frame: ShownFrame, w: number, h: number): boolean {
   sizeCanvas(canvas, w, h);
   const context = canvas.getContext('2d', READ_OFTEN);
   if (!context) return false;

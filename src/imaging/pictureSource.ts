@@ -66,7 +66,9 @@ export type WorkerRequest =
   /** A band worker's channel, for the picture worker's pool. */
   | { type: 'helper'; port: MessagePort }
   /** A band worker failed where only the interface thread saw it: the pool is let go. */
-  | { type: 'helpers-lost'; reason: string };
+  | { type: 'helpers-lost'; reason: string }
+  /** The buffers of a frame drawn, handed back (transferred) for later frames to be written into. */
+  | { type: 'recycle'; buffers: ArrayBuffer[] };
 
 /** What the worker answers: a decoded picture's size, a frame (whole or in bands), or why it could not. */
 export type WorkerReply =
@@ -254,11 +256,19 @@ function ask(to: Worker, request: Extract<WorkerRequest, { id: number }>): Settl
   return pending;
 }
 
-/** The frame in a worker's reply, or null where the reply is none. */
-export function frameOf(reply: WorkerReply): ShownFrame | null {
-  if ('bands' in reply) return { bands: reply.bands };
-  if ('main' in reply) return { main: reply.main, enhanced: reply.enhanced };
-  return null;
+/** The frame in a worker's reply, or null where the reply is none; once drawn, its release hands its buffers back to `to`. */
+export function frameOf(reply: WorkerReply, to?: Worker): ShownFrame | null {
+  const parts = 'bands' in reply ? reply.bands : 'main' in reply ? [reply] : null;
+  if (!parts) return null;
+  let released = false;
+  const release = () => {
+    if (released || !to) return;
+    released = true;
+    const buffers = parts.flatMap((part) => (part.enhanced ? [part.main.buffer, part.enhanced.buffer] : [part.main.buffer]));
+    to.postMessage({ type: 'recycle', buffers } satisfies WorkerRequest, buffers);
+  };
+  if ('bands' in reply) return { bands: reply.bands, release };
+  return 'main' in reply ? { main: reply.main, enhanced: reply.enhanced, release } : null;
 }
 
 function decodedPicture(to: Worker, id: number): DecodedPicture {
@@ -268,7 +278,7 @@ function decodedPicture(to: Worker, id: number): DecodedPicture {
     const frame = new Settling<ShownFrame>(() => request.cancel());
     request.watch(
       (reply) => {
-        const value = frameOf(reply);
+        const value = frameOf(reply, to);
         frame.settle(value ? { ok: true, value } : { ok: false, error: new Error('not a frame') });
       },
       (error) => frame.settle({ ok: false, error }),

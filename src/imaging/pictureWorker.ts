@@ -10,6 +10,7 @@
 // image element applies it, and the pixels are not premultiplied by the decoder, so
 // the only premultiplication is the canvas's own, as on the interface thread.
 import { runPipeline, warmPipeline } from './pipelineRun';
+import { copyOut } from './pipelineBands';
 import { BandPool, type PooledPicture } from './pipelinePool';
 import type { WorkerReply, WorkerRequest } from './pictureSource';
 import { slowedSection, slowedUntilSettled } from '../workerSlowdown';
@@ -56,9 +57,11 @@ async function decode(id: number, blob: Blob): Promise<void> {
 function runAlone(id: number, picture: PooledPicture, request: Extract<WorkerRequest, { type: 'run' }>): void {
   slowedSection(() => {
     const frame = runPipeline(picture.pixels, picture.width, picture.height, request.options, request.enhance);
-    // The frame lives in the pipeline's own buffers, overwritten by the next run: hand over copies.
-    const main = frame.main.slice();
-    const enhanced = frame.enhanced && frame.enhanced.slice();
+    // The frame lives in the pipeline's own buffers, overwritten by the next run: hand over
+    // copies, into the buffers of a frame already drawn where there are some.
+    const into = pool.spareFor(frame.main.byteLength, frame.enhanced ? 2 : 1);
+    const main = copyOut(frame.main, into);
+    const enhanced = frame.enhanced && copyOut(frame.enhanced, into);
     scope.postMessage({ id, main, enhanced }, enhanced ? [main.buffer, enhanced.buffer] : [main.buffer]);
   });
 }
@@ -105,6 +108,7 @@ scope.onmessage = ({ data: request }) => {
     scope.postMessage({ id, width, height });
   } else if (request.type === 'run') inTurn(() => run(request));
   else if (request.type === 'helper') pool.add(request.port);
+  else if (request.type === 'recycle') pool.recycle(request.buffers);
   else if (request.type === 'helpers-lost') pool.letGo(new Error(request.reason));
   else
     inTurn(() => {

@@ -49,11 +49,11 @@ function serve(port: MessagePort): void {
           return;
         }
         let band;
-        if (request.type === 'second') band = runner.second(request.bounds, request.run);
+        if (request.type === 'second') band = runner.second(request.bounds, request.run, request.into);
         else {
           const { width, height, plan, pixels } = bandOf(request.picture);
           runner.first(pixels, width, height, plan, request.run);
-          band = runner.second(null, request.run);
+          band = runner.second(null, request.run, request.into);
         }
         reply({ call: request.call, band }, band.enhanced ? [band.main.buffer, band.enhanced.buffer] : [band.main.buffer]);
       } catch (error) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { referenceEnhanceDetails } from './enhance.reference';
 import { ALL_OPTIONS, blockImage, paletteImage, randomImage, TIE_PALETTE } from './pipeline.fixtures';
 import { referenceProcessImage } from './pipeline.reference';
-import { BandRunner, heldRows, joinBands, localBand, planBands, runBands, type BandPlan } from './pipelineBands';
+import { BandRunner, copyOut, heldRows, joinBands, localBand, planBands, runBands, type BandPlan } from './pipelineBands';
 import { runPipeline } from './pipelineRun';
 import { separateWasmImaging } from './wasmKernels';
 
@@ -93,6 +93,35 @@ describe.each([
 });
 
 describe('a band runner', () => {
+  it.each([
+    ['the kernels', true],
+    ['JavaScript', false],
+  ])('with %s writes its rows into the drawn frame\'s buffers it is handed, the same bytes as into new ones', async (_, kernels) => {
+    const [, width, height, picture] = PICTURES[1];
+    const plan = planBands(height, 3, 1)[1]!;
+    const bytes = (plan.bottom - plan.top) * width * 4;
+    // Every stage but the stretch: both passes in one call.
+    const run = { options: { colorFilter: 'organic' as const, highPenetration: true, invert: true, edgeEnhance: true }, enhance: true };
+    const fresh = bandsOver(picture, width, height, [plan], kernels)[0]!;
+    const expected = await fresh.both(run);
+    // A buffer of another size is left alone; the two that fit are used, dirty as they come back.
+    const into = [new ArrayBuffer(bytes + 4), new Uint8Array(bytes).fill(9).buffer, new Uint8Array(bytes).fill(9).buffer];
+    const [wrong, first, second] = into;
+    const runner = new BandRunner(kernels ? separateWasmImaging() : null);
+    const band = await localBand(runner, heldRows(picture, width, plan), width, height, plan, into).both(run);
+    expect([band.main.buffer, band.enhanced!.buffer]).toEqual([first, second]);
+    expect(into).toEqual([wrong]);
+    expect(firstDifference(band.main, expected.main)).toBe(-1);
+    expect(firstDifference(band.enhanced, expected.enhanced!)).toBe(-1);
+  });
+
+  it('copies out into a fresh buffer when none handed back fits', () => {
+    const rows = new Uint8ClampedArray([1, 2, 3, 4]);
+    const out = copyOut(rows, []);
+    expect([...out]).toEqual([1, 2, 3, 4]);
+    expect(out.buffer).not.toBe(rows.buffer);
+  });
+
   it('refuses held rows that do not fill its band, and a second pass without a first', () => {
     const runner = new BandRunner(null);
     const plan = planBands(40, 2, 1)[1]!;

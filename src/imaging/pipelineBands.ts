@@ -128,8 +128,13 @@ export class BandRunner {
     return bins;
   }
 
-  /** The rest of the run over the band loaded by `first`, with the stretch's two points of the whole picture when it stretches. */
-  second(bounds: StretchBounds | null, { options, enhance }: BandRun): FrameBand {
+  /**
+   * The rest of the run over the band loaded by `first`, with the stretch's two
+   * points of the whole picture when it stretches. The band's rows are copied out
+   * into buffers of `into` that have their size (the buffers of a frame already
+   * drawn, handed back), else into new ones.
+   */
+  second(bounds: StretchBounds | null, { options, enhance }: BandRun, into: ArrayBuffer[] = []): FrameBand {
     const loaded = this.loaded;
     if (!loaded) throw new Error('a band must be loaded by its first pass before its second');
     this.loaded = null;
@@ -154,23 +159,36 @@ export class BandRunner {
         wasm.edgeDetectInModule(threshold);
         region = 'second';
       }
-      const main = wasm.viewRows(region, own, ownRows).slice();
+      const main = copyOut(wasm.viewRows(region, own, ownRows), into);
       if (!enhance) return { top: plan.top, main, enhanced: null };
-      if (unchangedByEnhance) return { top: plan.top, main, enhanced: main.slice() };
+      if (unchangedByEnhance) return { top: plan.top, main, enhanced: copyOut(main, into) };
       const written = enhanceRowsInModule(wasm, region, enhanceFrom, enhanceRows);
-      return { top: plan.top, main, enhanced: wasm.viewRows(written, own, ownRows).slice() };
+      return { top: plan.top, main, enhanced: copyOut(wasm.viewRows(written, own, ownRows), into) };
     }
     const work = this.work.subarray(0, width * rows * 4);
     remapOrInvert(new ScriptStages(work, width, rows), bounds, options);
     const filtered = threshold === null ? work : edgeDetectInScript(work, width, rows, threshold);
-    const main = filtered.slice(ownBytes[0], ownBytes[1]) as Uint8ClampedArray<ArrayBuffer>;
+    const main = copyOut(filtered.subarray(ownBytes[0], ownBytes[1]), into);
     if (!enhance) return { top: plan.top, main, enhanced: null };
-    if (unchangedByEnhance) return { top: plan.top, main, enhanced: main.slice() };
+    if (unchangedByEnhance) return { top: plan.top, main, enhanced: copyOut(main, into) };
     const around = filtered.slice(enhanceFrom * width * 4, (enhanceFrom + enhanceRows) * width * 4);
     enhanceDetails(around, width, enhanceRows);
     const start = (own - enhanceFrom) * width * 4;
-    return { top: plan.top, main, enhanced: around.slice(start, start + ownRows * width * 4) as Uint8ClampedArray<ArrayBuffer> };
+    return { top: plan.top, main, enhanced: copyOut(around.subarray(start, start + ownRows * width * 4), into) };
   }
+}
+
+/**
+ * `rows` copied into the first buffer of `into` that has their size (taken out of
+ * it), else into a new one. A fresh buffer of a megabyte or more costs a browser
+ * page faults as it is first written: more than the copy itself.
+ */
+export function copyOut(rows: Uint8ClampedArray, into: ArrayBuffer[]): Uint8ClampedArray<ArrayBuffer> {
+  const at = into.findIndex((buffer) => buffer.byteLength === rows.byteLength);
+  if (at < 0) return rows.slice() as Uint8ClampedArray<ArrayBuffer>;
+  const out = new Uint8ClampedArray(into.splice(at, 1)[0]!);
+  out.set(rows);
+  return out;
 }
 
 function remapOrInvert(stages: InPlaceStages, bounds: StretchBounds | null, options: PipelineOptions): void {
@@ -208,14 +226,14 @@ export async function runBands(endpoints: readonly BandEndpoint[], width: number
   return Promise.all(endpoints.map((band) => band.second(bounds, run)));
 }
 
-/** A band worked in this thread, over the held rows of a picture this thread keeps. */
-export function localBand(runner: BandRunner, held: Uint8ClampedArray, width: number, height: number, plan: BandPlan): BandEndpoint {
+/** A band worked in this thread, over the held rows of a picture this thread keeps; its rows go out into buffers of `into` where they fit. */
+export function localBand(runner: BandRunner, held: Uint8ClampedArray, width: number, height: number, plan: BandPlan, into: ArrayBuffer[] = []): BandEndpoint {
   return {
     first: (run) => runner.first(held, width, height, plan, run),
-    second: (bounds, run) => runner.second(bounds, run),
+    second: (bounds, run) => runner.second(bounds, run, into),
     both: (run) => {
       runner.first(held, width, height, plan, run);
-      return runner.second(null, run);
+      return runner.second(null, run, into);
     },
   };
 }

@@ -18,8 +18,10 @@ import { slowedSection } from '../workerSlowdown';
 export type BandRequest =
   | { type: 'hold'; picture: number; width: number; height: number; plan: BandPlan; pixels: Uint8ClampedArray<ArrayBuffer> }
   | { type: 'forget'; picture: number }
-  | { type: 'first' | 'both'; call: number; picture: number; run: BandRun }
-  | { type: 'second'; call: number; run: BandRun; bounds: StretchBounds | null };
+  | { type: 'first'; call: number; picture: number; run: BandRun }
+  /** `into`: buffers of a frame already drawn, for the band's rows to be copied into. */
+  | { type: 'both'; call: number; picture: number; run: BandRun; into: ArrayBuffer[] }
+  | { type: 'second'; call: number; run: BandRun; bounds: StretchBounds | null; into: ArrayBuffer[] };
 
 /** What a band worker answers: that it is ready, a band's bins, a band, or why it could not. */
 export type BandReply =
@@ -73,11 +75,11 @@ class BandLink {
     if (!this.failed) this.port.postMessage(request, transfer);
   }
 
-  ask(request: Extract<BandRequest, { call: number }>): Promise<BandReply> {
+  ask(request: Extract<BandRequest, { call: number }>, transfer: Transferable[] = []): Promise<BandReply> {
     if (this.failed) return Promise.reject(this.failed);
     return new Promise((resolve, reject) => {
       this.waiting.set(request.call, { resolve, reject });
-      this.port.postMessage(request);
+      this.port.postMessage(request, transfer);
     });
   }
 
@@ -93,7 +95,7 @@ class BandLink {
 
 let nextCall = 1;
 
-function remoteBand(link: BandLink, picture: number): BandEndpoint {
+function remoteBand(link: BandLink, picture: number, into: ArrayBuffer[]): BandEndpoint {
   const bins = async (reply: Promise<BandReply>) => {
     const answer = await reply;
     if (!('bins' in answer)) throw new Error('a band worker answered a first pass with something else');
@@ -106,8 +108,8 @@ function remoteBand(link: BandLink, picture: number): BandEndpoint {
   };
   return {
     first: (run) => bins(link.ask({ type: 'first', call: nextCall++, picture, run })),
-    second: (bounds, run) => band(link.ask({ type: 'second', call: nextCall++, run, bounds })),
-    both: (run) => band(link.ask({ type: 'both', call: nextCall++, picture, run })),
+    second: (bounds, run) => band(link.ask({ type: 'second', call: nextCall++, run, bounds, into }, into)),
+    both: (run) => band(link.ask({ type: 'both', call: nextCall++, picture, run, into }, into)),
   };
 }
 
@@ -120,10 +122,30 @@ function slowedBand(band: BandEndpoint): BandEndpoint {
   };
 }
 
+/** Buffers of drawn frames kept for the next runs to write into: a few frames' worth. */
+const MOST_SPARE_BUFFERS = 16;
+
 export class BandPool {
   private links: BandLink[] = [];
   private generation = 0;
   private readonly runner = new BandRunner(wasmImaging());
+  private spare: ArrayBuffer[] = [];
+
+  /** Buffers of a frame the interface thread has drawn, handed back for later frames. */
+  recycle(buffers: readonly ArrayBuffer[]): void {
+    for (const buffer of buffers) if (buffer.byteLength > 0 && this.spare.length < MOST_SPARE_BUFFERS) this.spare.push(buffer);
+  }
+
+  /** Spare buffers of `bytes` bytes, up to `count` of them, taken out of the pool's keeping. */
+  spareFor(bytes: number, count: number): ArrayBuffer[] {
+    const taken: ArrayBuffer[] = [];
+    this.spare = this.spare.filter((buffer) => {
+      if (taken.length >= count || buffer.byteLength !== bytes) return true;
+      taken.push(buffer);
+      return false;
+    });
+    return taken;
+  }
 
   /** Threads a run is spread over: the band workers and this one. */
   get threads(): number {
@@ -172,9 +194,10 @@ export class BandPool {
     if (plans.length < 2) return null;
     const links = this.links;
     // The band workers' bands first, so their work is under way while this thread does the last band.
-    const endpoints = plans.map((plan, n) =>
-      n < plans.length - 1 ? remoteBand(links[n]!, picture.id) : slowedBand(localBand(this.runner, heldRows(pixels, width, plan), width, height, plan)),
-    );
+    const endpoints = plans.map((plan, n) => {
+      const into = this.spareFor((plan.bottom - plan.top) * width * 4, run.enhance ? 2 : 1);
+      return n < plans.length - 1 ? remoteBand(links[n]!, picture.id, into) : slowedBand(localBand(this.runner, heldRows(pixels, width, plan), width, height, plan, into));
+    });
     return runBands(endpoints, width, height, run);
   }
 

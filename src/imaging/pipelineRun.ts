@@ -23,11 +23,15 @@ export interface PipelineFrame {
   main: Uint8ClampedArray<ArrayBuffer>;
   /** enhanceDetails of a copy of `main`, when the run was asked for it. */
   enhanced: Uint8ClampedArray<ArrayBuffer> | null;
+  /** Hands the frame's buffers back to the worker that made it, once drawn: the frame is unusable after it. */
+  release?: () => void;
 }
 
 /** A frame made in bands by a pool of workers: each band's own rows, from the top, never joined into one copy. */
 export interface BandedFrame {
   bands: readonly FrameBand[];
+  /** As PipelineFrame's. */
+  release?: () => void;
 }
 
 /** What the viewport draws: one whole frame, or the bands of one. */
