@@ -546,7 +546,7 @@ export function processImage(data: Uint8ClampedArray, width: number, height: num
   const kernels = kernelsFor(data, width, height);
   const threshold = options.edgeEnhance ? (options.edgeThreshold ?? 50) : null;
   if (!kernels) {
-    inPlaceStages(new ScriptStages(data, width, height), width * height, options);
+    inPlaceStages(scriptStrips(data, width, height), width, height, options);
     return threshold === null ? data : edgeDetectInScript(data, width, height, threshold);
   }
   // The picture is copied into the kernels once, every enabled stage works on it there,
@@ -555,7 +555,7 @@ export function processImage(data: Uint8ClampedArray, width: number, height: num
   const changes = hasInPlaceStage(options);
   if (!changes && threshold === null) return data;
   kernels.load(data, width, height);
-  inPlaceStages(new KernelStages(kernels), width * height, options);
+  inPlaceStages(kernelStrips(kernels, height), width, height, options);
   if (changes) kernels.save(data);
   return threshold === null ? data : kernels.edgeDetect(threshold, data.length);
 }
@@ -568,13 +568,86 @@ function hasInPlaceStage(options: PipelineOptions): boolean {
   return hasColorStage(options) || !!options.highPenetration || !!options.contrastStretch || !!options.invert;
 }
 
-/** The first four stages, as enabled, on one path. */
-function inPlaceStages(path: InPlaceStages, count: number, options: PipelineOptions): void {
-  if (hasColorStage(options)) path.colorFilter(options.colorFilter === 'organic', options.colorThreshold ?? COLOR_THRESHOLD, options.colorAlphaScale ?? COLOR_ALPHA_SCALE);
-  // With the stretch after it, HI-PEN may count the histogram of its own output as it goes.
-  const bins = options.highPenetration ? path.highPenetration(HIPEN_STRENGTH, !!options.contrastStretch) : null;
-  if (options.contrastStretch) stretch(path, count, !!options.invert, bins);
-  else if (options.invert) path.invert();
+/** The in-place stages over rows of one picture on one path: `rows(first, count)` narrows them to those rows. */
+export interface Strips {
+  rows(first: number, count: number): InPlaceStages;
+  /** All rows of the picture. */
+  whole(): InPlaceStages;
+}
+
+/** The kernels over the picture loaded into them, `height` rows. */
+export function kernelStrips(kernels: WasmImaging, height: number): Strips {
+  const stages = new KernelStages(kernels);
+  return {
+    rows(first, count) {
+      kernels.span(first, count);
+      return stages;
+    },
+    whole() {
+      kernels.span(0, height);
+      return stages;
+    },
+  };
+}
+
+/** The JavaScript stages over the width × height picture at the start of `data`. */
+export function scriptStrips(data: Uint8ClampedArray, width: number, height: number): Strips {
+  return {
+    rows: (first, count) => new ScriptStages(data.subarray(first * width * 4, (first + count) * width * 4), width, count),
+    whole: () => new ScriptStages(data, width, height),
+  };
+}
+
+/**
+ * Pixels per strip of the per-pixel sweep: a strip's bytes (256 KB) are still in
+ * the core's cache when the next stage reads them, so the picture crosses memory
+ * once for all of those stages.
+ */
+const SWEEP_PIXELS = 65_536;
+
+/**
+ * The stages that read only their own pixel, merged into one sweep over `height`
+ * rows of `width` pixels, strip by strip: the colour highlight, HI-PEN, then, when
+ * the stretch follows, the histogram of the rows from `countFrom` to `countTo`
+ * (HI-PEN's own count where it keeps one), or without the stretch the negative.
+ * The bytes are those of the stages run one after the other over the whole
+ * picture: each pixel meets the same stages in the same order. Returns the bins,
+ * or null when the run does not stretch.
+ */
+export function perPixelSweep(strips: Strips, width: number, height: number, options: PipelineOptions, countFrom = 0, countTo = height): Uint32Array | null {
+  const colour = hasColorStage(options) ? options : null;
+  const lift = !!options.highPenetration;
+  const stretching = !!options.contrastStretch;
+  const flip = !stretching && !!options.invert;
+  const bins = stretching ? new Uint32Array(256) : null;
+  if (!colour && !lift && !bins && !flip) return null;
+  const stripRows = Math.max(1, Math.floor(SWEEP_PIXELS / Math.max(1, width)));
+  // A strip never straddles the edge of the counted rows.
+  const segments: [number, number, boolean][] = [
+    [0, countFrom, false],
+    [countFrom, countTo, true],
+    [countTo, height, false],
+  ];
+  for (const [from, to, counted] of segments) {
+    for (let y = from; y < to; y += stripRows) {
+      const path = strips.rows(y, Math.min(stripRows, to - y));
+      if (colour) path.colorFilter(colour.colorFilter === 'organic', colour.colorThreshold ?? COLOR_THRESHOLD, colour.colorAlphaScale ?? COLOR_ALPHA_SCALE);
+      const counting = counted && bins !== null;
+      let strip = lift ? path.highPenetration(HIPEN_STRENGTH, counting) : null;
+      if (counting && !strip) strip = path.histogram();
+      if (bins && strip) for (let bin = 0; bin < 256; bin++) bins[bin] += strip[bin];
+      if (flip) path.invert();
+    }
+  }
+  return bins;
+}
+
+/** The first four stages, as enabled, on one path: the per-pixel sweep, then the stretch (with the negative in its map). */
+function inPlaceStages(strips: Strips, width: number, height: number, options: PipelineOptions): void {
+  const bins = perPixelSweep(strips, width, height, options);
+  // Back to the whole picture, for the stretch and for whatever reads it next.
+  const whole = strips.whole();
+  if (options.contrastStretch) stretch(whole, width * height, !!options.invert, bins);
 }
 
 /**
@@ -583,7 +656,7 @@ function inPlaceStages(path: InPlaceStages, count: number, options: PipelineOpti
  * region that holds the result, the same bytes processImage would return.
  */
 export function processInModule(wasm: WasmImaging, width: number, height: number, options: PipelineOptions): ModuleRegion {
-  inPlaceStages(new KernelStages(wasm), width * height, options);
+  inPlaceStages(kernelStrips(wasm, height), width, height, options);
   if (!options.edgeEnhance) return 'input';
   wasm.edgeDetectInModule(options.edgeThreshold ?? 50);
   return 'second';

@@ -79,6 +79,18 @@ describe.each([
     }
   });
 
+  it("gives the same bytes where each band's per-pixel sweep takes several strips", async () => {
+    const [width, height] = [600, 240];
+    const picture = paletteImage(width, height, 29, TIE_PALETTE);
+    const plans = planBands(height, 2, 1);
+    const endpoints = bandsOver(picture, width, height, plans, kernels);
+    for (const options of ALL_OPTIONS.filter((o) => o.colorFilter === 'organic' || o.colorFilter === undefined)) {
+      const main = referenceProcessImage(picture.slice(), width, height, options);
+      const bands = await runBands(endpoints, width, height, { options, enhance: false });
+      expect(firstDifference(joinBands(bands, width, height, 'main'), main), JSON.stringify(options)).toBe(-1);
+    }
+  });
+
   it('keeps each band to its own rows, and a runner serves run after run of other settings', async () => {
     const [, width, height, picture] = PICTURES[1];
     const plans = planBands(height, 4, 1);

@@ -13,10 +13,11 @@
 import { enhanceDetails, enhanceRowsInModule } from './enhance';
 import {
   edgeDetectInScript,
-  hasColorStage,
-  HIPEN_STRENGTH,
   KernelStages,
+  kernelStrips,
+  perPixelSweep,
   ScriptStages,
+  scriptStrips,
   stretchBounds,
   stretchMap,
   type InPlaceStages,
@@ -92,40 +93,16 @@ export class BandRunner {
     this.loaded = { width, plan, height };
     const own = plan.top - plan.from;
     const ownRows = plan.bottom - plan.top;
-    const stretching = !!options.contrastStretch;
-    let bins: Uint32Array | null = null;
     if (this.wasm) {
-      const wasm = this.wasm;
-      wasm.load(held, width, rows);
-      const stages = new KernelStages(wasm);
-      if (hasColorStage(options)) stages.colorFilter(options.colorFilter === 'organic', options.colorThreshold ?? 0.3, options.colorAlphaScale ?? 2.5);
-      if (options.highPenetration) {
-        if (stretching) {
-          // HI-PEN counts the bins of its own output as it goes: of the band's own rows only.
-          wasm.span(0, own);
-          stages.highPenetration(HIPEN_STRENGTH, false);
-          wasm.span(own, ownRows);
-          bins = stages.highPenetration(HIPEN_STRENGTH, true);
-          wasm.span(own + ownRows, rows - own - ownRows);
-          stages.highPenetration(HIPEN_STRENGTH, false);
-        } else stages.highPenetration(HIPEN_STRENGTH, false);
-      }
-      if (stretching && !bins) {
-        wasm.span(own, ownRows);
-        bins = stages.histogram();
-      }
-      wasm.span(0, rows);
-      // The kernels' bins are a view of their memory: the caller keeps a copy.
-      return bins && bins.slice();
+      this.wasm.load(held, width, rows);
+      const bins = perPixelSweep(kernelStrips(this.wasm, rows), width, rows, options, own, own + ownRows);
+      this.wasm.span(0, rows);
+      return bins;
     }
     if (this.work.length < bytes) this.work = new Uint8ClampedArray(bytes);
     const work = this.work.subarray(0, bytes);
     work.set(held.subarray(0, bytes));
-    const stages = new ScriptStages(work, width, rows);
-    if (hasColorStage(options)) stages.colorFilter(options.colorFilter === 'organic', options.colorThreshold ?? 0.3, options.colorAlphaScale ?? 2.5);
-    if (options.highPenetration) stages.highPenetration(HIPEN_STRENGTH);
-    if (stretching) bins = new ScriptStages(work.subarray(own * width * 4, (own + ownRows) * width * 4), width, ownRows).histogram();
-    return bins;
+    return perPixelSweep(scriptStrips(work, width, rows), width, rows, options, own, own + ownRows);
   }
 
   /**
@@ -153,7 +130,7 @@ export class BandRunner {
     const unchangedByEnhance = width < 3 || height < 3 || enhanceRows < 3;
     if (this.wasm) {
       const wasm = this.wasm;
-      remapOrInvert(new KernelStages(wasm), bounds, options);
+      stretchBand(new KernelStages(wasm), bounds, options);
       let region: 'input' | 'second' = 'input';
       if (threshold !== null) {
         wasm.edgeDetectInModule(threshold);
@@ -166,7 +143,7 @@ export class BandRunner {
       return { top: plan.top, main, enhanced: copyOut(wasm.viewRows(written, own, ownRows), into) };
     }
     const work = this.work.subarray(0, width * rows * 4);
-    remapOrInvert(new ScriptStages(work, width, rows), bounds, options);
+    stretchBand(new ScriptStages(work, width, rows), bounds, options);
     const filtered = threshold === null ? work : edgeDetectInScript(work, width, rows, threshold);
     const main = copyOut(filtered.subarray(ownBytes[0], ownBytes[1]), into);
     if (!enhance) return { top: plan.top, main, enhanced: null };
@@ -191,9 +168,9 @@ export function copyOut(rows: Uint8ClampedArray, into: ArrayBuffer[]): Uint8Clam
   return out;
 }
 
-function remapOrInvert(stages: InPlaceStages, bounds: StretchBounds | null, options: PipelineOptions): void {
+/** The stretch between the whole picture's two points, with the negative in its map; without the stretch the first pass did the negative. */
+function stretchBand(stages: InPlaceStages, bounds: StretchBounds | null, options: PipelineOptions): void {
   if (options.contrastStretch && bounds) stages.remap(stretchMap(bounds, !!options.invert), bounds, !!options.invert);
-  else if (options.invert) stages.invert();
 }
 
 /** Sums the bands' histograms into the whole picture's and gives the stretch's two points. */

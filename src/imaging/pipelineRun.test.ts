@@ -22,6 +22,8 @@ const PICTURES = [
   ['blocks 90 × 61', 90, 61, blockImage(90, 61, 23, 5, TIE_PALETTE)],
   ['random 2 × 2', 2, 2, randomImage(2, 2, 24)],
   ['random 3 × 3', 3, 3, randomImage(3, 3, 25)],
+  // Wide enough that the per-pixel stages sweep it in three strips.
+  ['palette 600 × 240', 600, 240, paletteImage(600, 240, 28, TIE_PALETTE)],
 ] as const;
 
 describe.each([
