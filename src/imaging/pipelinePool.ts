@@ -78,7 +78,18 @@ class BandLink {
   ask(request: Extract<BandRequest, { call: number }>, transfer: Transferable[] = []): Promise<BandReply> {
     if (this.failed) return Promise.reject(this.failed);
     return new Promise((resolve, reject) => {
-      this.waiting.set(request.call, { resolve, reject });
+      // A band worker that died without a word would hold every later picture up.
+      const timer = setTimeout(() => {
+        const error = new Error(`a band worker gave no answer in ${BAND_CALL_TIMEOUT_MS} ms`);
+        this.waiting.get(request.call)?.reject(error);
+        this.waiting.delete(request.call);
+        this.onFailure(error);
+      }, BAND_CALL_TIMEOUT_MS);
+      const settled = <T>(then: (value: T) => void) => (value: T) => {
+        clearTimeout(timer);
+        then(value);
+      };
+      this.waiting.set(request.call, { resolve: settled(resolve), reject: settled(reject) });
       this.port.postMessage(request, transfer);
     });
   }
@@ -94,6 +105,11 @@ class BandLink {
 }
 
 let nextCall = 1;
+/**
+ * Longer than any band's pass could take, even on a slowed phone under load;
+ * past it the pool is let go and the picture worker runs the picture alone.
+ */
+const BAND_CALL_TIMEOUT_MS = 5000;
 
 function remoteBand(link: BandLink, picture: number, into: ArrayBuffer[]): BandEndpoint {
   const bins = async (reply: Promise<BandReply>) => {
@@ -133,7 +149,9 @@ export class BandPool {
 
   /** Buffers of a frame the interface thread has drawn, handed back for later frames. */
   recycle(buffers: readonly ArrayBuffer[]): void {
-    for (const buffer of buffers) if (buffer.byteLength > 0 && this.spare.length < MOST_SPARE_BUFFERS) this.spare.push(buffer);
+    for (const buffer of buffers) if (buffer.byteLength > 0) this.spare.push(buffer);
+    // The oldest go first: after a change of picture size they fit nothing any more.
+    if (this.spare.length > MOST_SPARE_BUFFERS) this.spare.splice(0, this.spare.length - MOST_SPARE_BUFFERS);
   }
 
   /** Spare buffers of `bytes` bytes, up to `count` of them, taken out of the pool's keeping. */
@@ -211,4 +229,60 @@ export class BandPool {
     picture.plans = plans;
     picture.generation = this.generation;
   }
+}
+
+// ---------------------------------------------------------------- the band worker's side
+
+interface HeldBand {
+  width: number;
+  height: number;
+  plan: BandPlan;
+  pixels: Uint8ClampedArray<ArrayBuffer>;
+}
+
+const describe = (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+
+/**
+ * A band worker's side of its channel: keeps its band of each picture and works
+ * that band's passes with `runner`, then says it is ready. Each request is a task
+ * of its own, slowed in a slowed benchmark worker.
+ */
+export function serveBands(port: MessagePort, runner: BandRunner): void {
+  const held = new Map<number, HeldBand>();
+  const reply = (message: BandReply, transfer: Transferable[] = []) => port.postMessage(message, transfer);
+  const bandOf = (picture: number) => {
+    const band = held.get(picture);
+    if (!band) throw new Error(`picture ${picture} is not held here`);
+    return band;
+  };
+  port.onmessage = ({ data: request }: MessageEvent<BandRequest>) =>
+    slowedSection(() => {
+      if (request.type === 'hold') {
+        held.set(request.picture, { width: request.width, height: request.height, plan: request.plan, pixels: request.pixels });
+        return;
+      }
+      if (request.type === 'forget') {
+        held.delete(request.picture);
+        return;
+      }
+      try {
+        if (request.type === 'first') {
+          const { width, height, plan, pixels } = bandOf(request.picture);
+          const bins = runner.first(pixels, width, height, plan, request.run) as Uint32Array<ArrayBuffer> | null;
+          reply({ call: request.call, bins }, bins ? [bins.buffer] : []);
+          return;
+        }
+        let band;
+        if (request.type === 'second') band = runner.second(request.bounds, request.run, request.into);
+        else {
+          const { width, height, plan, pixels } = bandOf(request.picture);
+          runner.first(pixels, width, height, plan, request.run);
+          band = runner.second(null, request.run, request.into);
+        }
+        reply({ call: request.call, band }, band.enhanced ? [band.main.buffer, band.enhanced.buffer] : [band.main.buffer]);
+      } catch (error) {
+        reply({ call: request.call, error: describe(error) });
+      }
+    });
+  reply({ type: 'ready' });
 }
