@@ -54,7 +54,7 @@ describe('a pipeline run over the pool of band workers', () => {
     const { page, context } = await openPage('', DESKTOP);
     await page.addInitScript(POOL_PROBE(4));
     await page.goto(siteUrl(`/web?img=${file}`));
-    await page.addScriptTag({ content: imagingScript });
+    await page.evaluate(imagingScript);
     // One thread per reported core, four in all: the picture worker and three band workers.
     await expect.poll(() => bandWorkers(page).length, { timeout: 15_000 }).toBe(3);
     const height = Number((await page.locator('[data-testid="main-canvas"]').getAttribute('height')) ?? 0);
@@ -84,7 +84,7 @@ describe('a pipeline run over the pool of band workers', () => {
     const failing = `self.onmessage = ({ data }) => { const port = data.port; port.onmessage = ({ data: r }) => { if ('call' in r) port.postMessage({ call: r.call, error: 'out of memory' }); }; port.postMessage({ type: 'ready' }); };`;
     await page.route('**/assets/pipelineBandWorker*', (route) => route.fulfill({ body: failing, contentType: 'text/javascript' }));
     await page.goto(siteUrl(`/web?img=${file}`));
-    await page.addScriptTag({ content: imagingScript });
+    await page.evaluate(imagingScript);
     await expect.poll(() => bandWorkers(page).length, { timeout: 15_000 }).toBe(1);
     let organic = false;
     await expect
