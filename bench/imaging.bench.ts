@@ -256,6 +256,12 @@ async function viewportRows(browser: Browser, outDir: string, pictures: Map<stri
     }
     const workers = page.workers().length;
     if (workers !== threads) throw new Error(`the page runs ${workers} workers, not ${threads}`);
+    if (variant.workerSlowdown) {
+      // A worker started without the factor would run at full speed unnoticed.
+      const names = await Promise.all(page.workers().map((worker) => worker.evaluate(() => (self as unknown as { name: string }).name)));
+      const unslowed = names.filter((name) => !name.endsWith(`slowed ${variant.workerSlowdown}×`));
+      if (unslowed.length) throw new Error(`workers not slowed: ${unslowed.join(', ')}`);
+    }
     await browser.startTracing(page, { categories: ['toplevel', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
     const items: ChangeRecord[] = [];
     for (let i = 0; i < ITEM_CHANGES; i++) items.push((await page.evaluate('viewportBench.itemChange()')) as ChangeRecord);
