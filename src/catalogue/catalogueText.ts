@@ -3,6 +3,7 @@
 // Either way the body arrives as one text, and the request is recorded on the
 // page's own timeline as a User Timing measure, since the page's resource
 // timing does not list what a worker fetched.
+import { workerName } from '../workerSlowdown';
 
 /** What the page asks the catalogue worker. */
 export interface CatalogueRequest {
@@ -44,7 +45,7 @@ function catalogueWorker(): Worker | null {
   if (worker !== undefined) return worker;
   if (typeof Worker !== 'function') return (worker = null);
   try {
-    const started = new Worker(new URL('./catalogueWorker.ts', import.meta.url), { type: 'module', name: 'catalogue worker' });
+    const started = new Worker(new URL('./catalogueWorker.ts', import.meta.url), { type: 'module', name: workerName('catalogue worker') });
     started.onmessage = (event: MessageEvent<CatalogueReply>) => {
       const answer = waiting.get(event.data.id);
       waiting.delete(event.data.id);
