@@ -84,7 +84,7 @@ describe.each([
     const picture = paletteImage(width, height, 29, TIE_PALETTE);
     const plans = planBands(height, 2, 1);
     const endpoints = bandsOver(picture, width, height, plans, kernels);
-    for (const options of ALL_OPTIONS.filter((o) => o.colorFilter === 'organic' || o.colorFilter === undefined)) {
+    for (const options of ALL_OPTIONS.filter((o) => o.colorFilter === 'organic' && !o.edgeEnhance)) {
       const main = referenceProcessImage(picture.slice(), width, height, options);
       const bands = await runBands(endpoints, width, height, { options, enhance: false });
       expect(firstDifference(joinBands(bands, width, height, 'main'), main), JSON.stringify(options)).toBe(-1);

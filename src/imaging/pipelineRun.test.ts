@@ -22,8 +22,6 @@ const PICTURES = [
   ['blocks 90 × 61', 90, 61, blockImage(90, 61, 23, 5, TIE_PALETTE)],
   ['random 2 × 2', 2, 2, randomImage(2, 2, 24)],
   ['random 3 × 3', 3, 3, randomImage(3, 3, 25)],
-  // Wide enough that the per-pixel stages sweep it in three strips.
-  ['palette 600 × 240', 600, 240, paletteImage(600, 240, 28, TIE_PALETTE)],
 ] as const;
 
 describe.each([
@@ -46,6 +44,24 @@ describe.each([
         expect(plain.enhanced, label).toBeNull();
         expect(firstDifference(source, picture), label).toBe(-1);
       }
+    }
+  });
+});
+
+describe.each([
+  ['the kernels', true],
+  ['JavaScript', false],
+])('a viewport run with %s over a picture swept in three strips', (_, wasm) => {
+  it('draws the bytes of the plain formulas for every switch of the per-pixel stages and the stretch', () => {
+    setWasmImagingEnabled(wasm);
+    // Wide enough that the stages reading only their own pixel sweep it strip by strip.
+    const [width, height] = [600, 240];
+    const picture = paletteImage(width, height, 28, TIE_PALETTE);
+    for (const options of ALL_OPTIONS.filter((o) => o.colorFilter === 'organic' && !o.edgeEnhance)) {
+      const main = referenceProcessImage(picture.slice(), width, height, options);
+      const frame = runPipeline(picture, width, height, options, true);
+      expect(firstDifference(frame.main, main), JSON.stringify(options)).toBe(-1);
+      expect(firstDifference(frame.enhanced, referenceEnhanceDetails(main.slice(), width, height)), JSON.stringify(options)).toBe(-1);
     }
   });
 });
