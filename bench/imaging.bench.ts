@@ -18,6 +18,7 @@ import sharp from 'sharp';
 import { build as viteBuild } from 'vite';
 import { ms, printTable, ratio, summarise } from './report';
 import { runImagingBench, xrayLikeImage, type BenchRow } from './imaging.fixture';
+import { THUMB_WIDTH } from '../tools/bucket/thumbs';
 import type { ChangeRecord } from './viewport.entry';
 import type { PoolRow } from './pool.entry';
 
@@ -165,6 +166,9 @@ async function viewportPage(): Promise<string> {
   return outDir;
 }
 
+/** Thumbnails of the bench pictures, by their address under /img/datasets/thumbs/. */
+const thumbnails = new Map<string, Buffer>();
+
 async function benchPictures(): Promise<Map<string, Buffer>> {
   const [w, h] = PICTURE;
   const pictures = new Map<string, Buffer>();
@@ -174,6 +178,8 @@ async function benchPictures(): Promise<Map<string, Buffer>> {
       .jpeg({ quality: 90 })
       .toBuffer();
     pictures.set(`BENCH_${n}.jpg`, jpeg);
+    // The viewport shows the thumbnail while the picture loads, as from a bucket that has them.
+    thumbnails.set(`BENCH_${n}.jpg.webp`, await sharp(jpeg).resize({ width: THUMB_WIDTH }).webp().toBuffer());
   }
   return pictures;
 }
@@ -212,6 +218,8 @@ async function serveBuild(page: import('playwright-core').Page, outDir: string, 
     const path = new URL(route.request().url()).pathname;
     const picture = path.startsWith('/img/datasets/xray/') ? pictures.get(path.slice('/img/datasets/xray/'.length)) : undefined;
     if (picture) return route.fulfill({ body: picture, contentType: 'image/jpeg', headers: { 'cache-control': 'public, max-age=31536000' } });
+    const thumbnail = path.startsWith('/img/datasets/thumbs/') ? thumbnails.get(path.slice('/img/datasets/thumbs/'.length)) : undefined;
+    if (thumbnail) return route.fulfill({ body: thumbnail, contentType: 'image/webp', headers: { 'cache-control': 'public, max-age=31536000' } });
     try {
       const body = await readFile(join(outDir, path));
       return route.fulfill({ body, contentType: TYPES[path.slice(path.lastIndexOf('.'))] ?? 'application/octet-stream' });
