@@ -190,9 +190,14 @@ export class BandPool {
     this.generation++;
   }
 
-  /** The picture kept anew, its bands not yet sent anywhere. */
+  /**
+   * The picture kept anew; its bands go to the band workers at once, while the
+   * picture waits for its first run, so that run never waits for them.
+   */
   keep(id: number, width: number, height: number, pixels: Uint8ClampedArray<ArrayBuffer>): PooledPicture {
-    return { id, width, height, pixels, generation: -1, plans: [] };
+    const picture: PooledPicture = { id, width, height, pixels, generation: -1, plans: [] };
+    if (this.links.length) this.spread(picture);
+    return picture;
   }
 
   /** Lets the band workers drop their bands of `picture`. */
