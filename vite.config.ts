@@ -66,6 +66,9 @@ export default defineConfig({
           environment: 'node',
           include: ['edge/**/*.test.ts'],
           testTimeout: 30_000,
+          // Each file starts its workers (workerd, D1 migrations) in beforeAll; beside the browser tests on
+          // a busy machine that took longer than the default ten seconds.
+          hookTimeout: 60_000,
         },
       },
       {
