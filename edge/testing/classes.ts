@@ -34,7 +34,7 @@ export async function call(base: string, method: string, path: string, token?: C
   return { status: response.status, body: parsed, headers: response.headers };
 }
 
-export const TABLES = ['users', 'classes', 'members', 'invites', 'attempts', 'training_days', 'join_tries'] as const;
+export const TABLES = ['users', 'classes', 'members', 'invites', 'attempts', 'training_days', 'join_tries', 'tests', 'test_items', 'test_attempts', 'test_attempt_images', 'test_decisions'] as const;
 
 /** Every row of every table, in a fixed order. */
 export async function snapshot(db: LocalDatabase): Promise<Record<string, unknown[]>> {
