@@ -35,7 +35,7 @@ export const JOIN_TRIES = 10;
 export const JOIN_WINDOW_SECONDS = 600;
 
 /** Crockford's base32: no I, L, O or U, so a code read aloud or copied by hand survives. */
-const CODE_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+export const CODE_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 /** 16 letters of 5 bits: 80 bits, beyond guessing at ten tries per ten minutes. */
 export const INVITE_CODE_LENGTH = 16;
 
@@ -58,7 +58,7 @@ export function classesPreflight(): Answer {
 type Body = { ok: true; value: unknown } | { ok: false; answer: Answer };
 
 /** The JSON body, read no further than `maxBytes` whatever the length header says. */
-async function readJson(request: Request, maxBytes: number): Promise<Body> {
+export async function readJson(request: Request, maxBytes: number): Promise<Body> {
   const tooLarge = { ok: false as const, answer: refuse(413, `Body is larger than ${maxBytes} bytes`) };
   const declared = Number(request.headers.get('Content-Length'));
   if (Number.isFinite(declared) && declared > maxBytes) return tooLarge;
@@ -90,7 +90,7 @@ async function readJson(request: Request, maxBytes: number): Promise<Body> {
   }
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+export const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A class name: trimmed, 1 to 80 characters, no control characters. */
 function className(value: unknown): string | undefined {

@@ -22,6 +22,8 @@ export interface Env {
   GOOGLE_TIMEOUT_MS?: string;
   /** "1" adds a Server-Timing header to the API's answers (local profiling only). */
   SERVER_TIMING?: string;
+  /** Key of the verification codes on test certificates, at least 32 characters; without it no certificate is issued. A secret: never in wrangler.toml. */
+  CERTIFICATE_SECRET?: string;
 }
 
 export const GOOGLE_DEFAULTS = {

@@ -5,6 +5,8 @@ import type { Env } from './env.ts';
 import { messageOf, plainText, preflight } from './http.ts';
 import { handleImageProxy } from './imageProxy.ts';
 import { withPageHeaders } from './pageHeaders.ts';
+import { handleTestsApi, isTestsApiPath, testsPreflight } from './testsApi.ts';
+import { handleVerifyPage } from './verifyPage.ts';
 import { handleUserSync } from './syncApi.ts';
 
 type Handler = (request: Request, env: Env) => Response | Promise<Response>;
@@ -26,13 +28,16 @@ async function staticSite(request: Request, env: Env): Promise<Response> {
 
 /** Tried in order; the first match answers. */
 const ROUTES: readonly Route[] = [
+  { matches: (method, path) => method === 'OPTIONS' && isTestsApiPath(path), handle: testsPreflight },
   { matches: (method, path) => method === 'OPTIONS' && isClassesApiPath(path), handle: classesPreflight },
   {
     matches: (method, path) => method === 'OPTIONS' && (path.startsWith('/img/') || path.startsWith('/api/')),
     handle: preflight,
   },
   { matches: (_, path) => path === '/api/user/sync', handle: handleUserSync },
+  { matches: (_, path) => isTestsApiPath(path), handle: handleTestsApi },
   { matches: (_, path) => isClassesApiPath(path), handle: handleClassesApi },
+  { matches: (_, path) => path.startsWith('/verify/'), handle: handleVerifyPage, page: true },
   { matches: (_, path) => path.startsWith('/img/'), handle: handleImageProxy },
   { matches: (_, path) => path === PACKAGE_PATH, handle: handleAndroidPackage, page: true },
   { matches: () => true, handle: staticSite, page: true },
