@@ -551,17 +551,28 @@ async function startAttempt({ db, now }: Context, { caller, touch }: Access, fou
 interface OwnedAttempt {
   attempt: AttemptRow;
   test: TestRow;
+  /** Decisions stored so far. */
+  decided: number;
+  /** When the image at the asked place was first handed out; null when not yet, or when no place was asked. */
+  servedAt: string | null;
 }
 
-/** The attempt and its test, for its own trainee only; anyone else hears it does not exist. */
-async function ownedAttempt(db: D1Database, attemptId: string, callerId: string): Promise<OwnedAttempt | undefined> {
-  const [attempts, tests] = await db.batch([
+/** The attempt, its test and where it stands, in one round trip, for its own trainee only; anyone else hears it does not exist. */
+async function ownedAttempt(db: D1Database, attemptId: string, callerId: string, seq = -1): Promise<OwnedAttempt | undefined> {
+  const [attempts, tests, state] = await db.batch([
     db.prepare(`SELECT ${ATTEMPT_COLUMNS} FROM test_attempts a WHERE a.id = ?1 AND a.user_id = ?2`).bind(attemptId, callerId),
     db.prepare(`SELECT ${TEST_COLUMNS} FROM tests t JOIN test_attempts a ON a.test_id = t.id WHERE a.id = ?1 AND a.user_id = ?2`).bind(attemptId, callerId),
+    db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM test_decisions d WHERE d.attempt_id = ?1) AS decided,
+                (SELECT served_at FROM test_attempt_images i WHERE i.attempt_id = ?1 AND i.seq = ?2) AS served_at`,
+      )
+      .bind(attemptId, seq),
   ]);
   const attempt = (attempts!.results as AttemptRow[])[0];
   const test = (tests!.results as TestRow[])[0];
-  return attempt && test ? { attempt, test } : undefined;
+  const where = (state!.results as { decided: number; served_at: string | null }[])[0]!;
+  return attempt && test ? { attempt, test, decided: where.decided, servedAt: where.served_at } : undefined;
 }
 
 async function attemptDetail({ db, params }: Context, { caller }: Access): Promise<Answer> {
@@ -635,12 +646,6 @@ async function testImage({ env, db, params, now }: Context, { caller }: Access):
   return new Response(body, { status: 200, headers: { 'Content-Type': type, ...NO_STORE_IMAGE_HEADERS } });
 }
 
-interface DecisionState {
-  finished_at: string | null;
-  decided: number;
-  served_at: string | null;
-}
-
 async function decide(context: Context, { caller }: Access): Promise<Answer> {
   const { request, db, now, nowMs, params } = context;
   const body = await readJson(request, MAX_DECISION_BODY_BYTES);
@@ -658,41 +663,37 @@ async function decide(context: Context, { caller }: Access): Promise<Answer> {
   if (mark !== undefined && mark !== null && !(isObject(mark) && isCoordinate(mark.x) && isCoordinate(mark.y))) return refuse(400, 'mark must be { x, y } in picture pixels');
   const point = isObject(mark) ? { x: mark.x as number, y: mark.y as number } : null;
 
-  const owned = await ownedAttempt(db, params[0]!, caller.id);
+  const owned = await ownedAttempt(db, params[0]!, caller.id, seq);
   if (!owned) return refuse(404, 'Attempt not found');
   const { test } = owned;
   if (owned.attempt.finished_at !== null) return refuse(410, 'This attempt is finished; no more decisions are taken');
   if (test.marking === 1 && decision === 'threat' && !point) return refuse(400, 'This test asks for a mark where the threat is');
   if (nowMs >= Date.parse(test.due_at)) return refuse(410, 'This test is closed', { dueAt: test.due_at });
 
-  const state = await db
-    .prepare(
-      `SELECT a.finished_at, (SELECT COUNT(*) FROM test_decisions d WHERE d.attempt_id = a.id) AS decided,
-         (SELECT served_at FROM test_attempt_images i WHERE i.attempt_id = a.id AND i.seq = ?2) AS served_at
-       FROM test_attempts a WHERE a.id = ?1`,
-    )
-    .bind(owned.attempt.id, seq)
-    .first<DecisionState>();
-  if (seq < state!.decided) return refuse(409, 'This image is already decided', { expected: state!.decided });
-  if (seq >= test.image_count) return refuse(409, 'The attempt has no image there', { expected: state!.decided });
-  if (seq > state!.decided) return refuse(409, `Decisions come in order; the next is ${state!.decided}`, { expected: state!.decided });
-  if (state!.served_at === null) return refuse(409, 'This image has not been shown yet');
+  const { decided, servedAt } = owned;
+  if (seq < decided) return refuse(409, 'This image is already decided', { expected: decided });
+  if (seq >= test.image_count) return refuse(409, 'The attempt has no image there', { expected: decided });
+  if (seq > decided) return refuse(409, `Decisions come in order; the next is ${decided}`, { expected: decided });
+  if (servedAt === null) return refuse(409, 'This image has not been shown yet');
 
   // Past the limit (and a grace for the network), the answer is a time-out whatever the page says.
-  const late = test.time_limit > 0 && nowMs - Date.parse(state!.served_at) > test.time_limit * 1000 + TIME_LIMIT_GRACE_MS;
+  const late = test.time_limit > 0 && nowMs - Date.parse(servedAt) > test.time_limit * 1000 + TIME_LIMIT_GRACE_MS;
   const final = late ? 'clear' : decision;
   const bits = IMAGE_FUNCTIONS.reduce((sum, fn, i) => ((functions as string[]).includes(fn) ? sum | (1 << i) : sum), 0);
   // The count check and the insert are one statement: of two concurrent sends, one stores the decision.
-  const stored = await db
-    .prepare(
-      `INSERT INTO test_decisions (attempt_id, seq, decision, mark_x, mark_y, time_ms, timed_out, functions, decided_at)
-       SELECT ?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8, ?9
-       WHERE (SELECT COUNT(*) FROM test_decisions WHERE attempt_id = ?1) = ?2
-       ON CONFLICT (attempt_id, seq) DO NOTHING`,
-    )
-    .bind(owned.attempt.id, seq, final, final === 'threat' ? (point?.x ?? null) : null, final === 'threat' ? (point?.y ?? null) : null, timeMs, late || timedOut ? 1 : 0, bits, now)
-    .run();
-  if (stored.meta.changes === 0) return refuse(409, 'This image is already decided', { expected: seq + 1 });
+  // The next image's address comes back in the same round trip.
+  const [stored, following] = await db.batch([
+    db
+      .prepare(
+        `INSERT INTO test_decisions (attempt_id, seq, decision, mark_x, mark_y, time_ms, timed_out, functions, decided_at)
+         SELECT ?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8, ?9
+         WHERE (SELECT COUNT(*) FROM test_decisions WHERE attempt_id = ?1) = ?2
+         ON CONFLICT (attempt_id, seq) DO NOTHING`,
+      )
+      .bind(owned.attempt.id, seq, final, final === 'threat' ? (point?.x ?? null) : null, final === 'threat' ? (point?.y ?? null) : null, timeMs, late || timedOut ? 1 : 0, bits, now),
+    db.prepare('SELECT token, seq FROM test_attempt_images WHERE attempt_id = ?1 AND seq = ?2').bind(owned.attempt.id, seq + 1),
+  ]);
+  if (stored!.meta.changes === 0) return refuse(409, 'This image is already decided', { expected: seq + 1 });
 
   let outcome: string | undefined;
   if (test.feedback === 1) {
@@ -706,7 +707,13 @@ async function decide(context: Context, { caller }: Access): Promise<Answer> {
     outcome = late || timedOut ? 'timedOut' : scored.hits ? 'hit' : scored.misses ? (scored.notFound.length ? 'notFound' : 'miss') : scored.falseAlarms ? 'falseAlarm' : 'correctRejection';
   }
   const finished = seq + 1 === test.image_count ? await finishIfComplete(db, owned.attempt.id, test, now) : undefined;
-  const answer = await attemptState(db, finished ?? { ...owned.attempt }, test);
+  const next = (following!.results as ImageRow[])[0];
+  const answer = finished
+    ? await attemptState(db, finished, test)
+    : {
+        attempt: { ...attemptInfo(owned.attempt), images: test.image_count, decided: seq + 1, next: next ? { seq: next.seq, image: TEST_IMAGE_PREFIX + next.token } : null },
+        test: traineeTestInfo(test),
+      };
   return json(200, { ...answer, ...(late && { late: true }), ...(outcome && { outcome }) });
 }
 
