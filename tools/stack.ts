@@ -11,6 +11,7 @@ import { ensureBucket, firstPictureOf, MANIFEST_OBJECT } from './bucket/generate
 import { startBucketServer } from './bucket/server.ts';
 import { startIdentityProvider, workerVarsFor, type LocalIdentityProvider } from './idp/index.ts';
 import { startLocalWorker } from './localWorker.ts';
+import { localCertificateSecret } from './localSecret.ts';
 import { freePort } from './ports.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -102,6 +103,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       vars: {
         R2_PUBLIC_BASE: bucket.url.replace(/\/+$/, ''),
         ...workerVarsFor(idp, LOCAL_CLIENT_ID),
+        CERTIFICATE_SECRET: await localCertificateSecret(dataDir),
         ...options.workerVars,
       },
     });
