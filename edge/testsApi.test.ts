@@ -380,6 +380,8 @@ describe('certificates', () => {
   beforeAll(async () => {
     const id = await newTest({ title: 'Certified test', attemptsAllowed: 2 });
     failed = await takeAttempt(id, trainee, () => ({ decision: 'clear' }));
+    const between = (await api('GET', '/api/tests', trainee)).body.tests as { id: string; state: string }[];
+    expect(between.find((t) => t.id === id)?.state).toBe('retakeAvailable');
     passed = await takeAttempt(id, trainee, (item) => (item.box ? { decision: 'threat', mark: centre(item.box) } : { decision: 'clear' }));
     const answer = await api('GET', `/api/test-attempts/${passed.id}/certificate`, trainee);
     expect(answer.status).toBe(200);
@@ -387,6 +389,8 @@ describe('certificates', () => {
   });
 
   it('is given for a passed attempt only, to its own trainee', async () => {
+    const listed = (await api('GET', '/api/tests', trainee)).body.tests as { title: string; state: string; attemptsUsed: number }[];
+    expect(listed.find((t) => t.title === 'Certified test')).toMatchObject({ state: 'passed', attemptsUsed: 2 });
     expect(passed.score!.passed).toBe(true);
     expect((await api('GET', `/api/test-attempts/${failed.id}/certificate`, trainee)).status).toBe(409);
     expect((await api('GET', `/api/test-attempts/${passed.id}/certificate`, TRAINEES[3])).status).toBe(404);

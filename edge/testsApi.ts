@@ -454,14 +454,27 @@ async function myTests({ db, now }: Context, { caller, touch }: Access): Promise
          ORDER BY t.due_at, t.id LIMIT ${TESTS_LIMIT}`,
       )
       .bind(caller.id, now),
-    db.prepare(`SELECT ${ATTEMPT_COLUMNS} FROM test_attempts a WHERE a.user_id = ?1 ORDER BY a.test_id, a.number`).bind(caller.id),
+    db
+      .prepare(
+        `SELECT ${ATTEMPT_COLUMNS} FROM test_attempts a JOIN tests t ON t.id = a.test_id
+         WHERE a.user_id = ?1 AND t.opens_at <= ?2 AND t.due_at > ?2 ORDER BY a.test_id, a.number LIMIT ${TESTS_LIMIT * MAX_ATTEMPTS_ALLOWED}`,
+      )
+      .bind(caller.id, now),
   ]);
   const mine = attempts!.results as AttemptRow[];
   return json(200, {
     tests: (listed!.results as (TestRow & { class_name: string })[]).map((row) => {
       const own = mine.filter((a) => a.test_id === row.id);
       const open = own.find((a) => a.finished_at === null);
-      const state = own.some((a) => a.passed === 1) ? 'passed' : open ? 'inProgress' : own.length >= row.attempts_allowed ? 'failed' : 'notStarted';
+      const state = own.some((a) => a.passed === 1)
+        ? 'passed'
+        : open
+          ? 'inProgress'
+          : own.length >= row.attempts_allowed
+            ? 'failed'
+            : own.length > 0
+              ? 'retakeAvailable'
+              : 'notStarted';
       return { ...traineeTestInfo(row), className: row.class_name, state, attemptsUsed: own.length, attempts: own.map(attemptInfo) };
     }),
   });
