@@ -27,8 +27,9 @@ const RESULTS_LIMIT = 1000;
 export const TIME_LIMIT_GRACE_MS = 10_000;
 const MAX_TIME_MS = 86_400_000;
 const MAX_COORDINATE = 1_000_000;
-/** Record files as the catalogue holds them: a relative path below the bucket's xray folder. */
-const FILE = /^(?!.*(?:^|\/)\.\.?(?:\/|$))[A-Za-z0-9._\-/]{1,512}$/;
+/** Record files as the catalogue holds them: a relative path below the bucket's xray folder, with no step out of it and nothing a URL reads as query or fragment. */
+// eslint-disable-next-line no-control-regex
+const FILE = /^(?!\/)(?!.*(?:^|\/)\.\.?(?:\/|$))[^\u0000-\u001f\u007f\\?#%]{1,512}$/;
 const SOURCE = /^[A-Za-z0-9 ._-]{1,64}$/;
 const CATEGORY = /^[a-z][A-Za-z]{0,31}$/;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
