@@ -157,6 +157,9 @@ describe('making a test', () => {
       ['a count that is not the records sent', INSTRUCTOR, { images: 10 }, 400],
       ['only threats', INSTRUCTOR, { items: ITEMS.filter((item) => item.truth === 'threat') }, 400],
       ['a path out of the image folder', INSTRUCTOR, { items: [{ ...ITEMS[0], file: '../manifest.json' }, ...ITEMS.slice(1)] }, 400],
+      ['a path from the bucket root', INSTRUCTOR, { items: [{ ...ITEMS[0], file: '/datasets/manifest.json' }, ...ITEMS.slice(1)] }, 400],
+      ['a file name with a query', INSTRUCTOR, { items: [{ ...ITEMS[0], file: 'a.jpg?x=1' }, ...ITEMS.slice(1)] }, 400],
+      ['an escaped step out', INSTRUCTOR, { items: [{ ...ITEMS[0], file: '%2e%2e/manifest.json' }, ...ITEMS.slice(1)] }, 400],
       ['a repeated image', INSTRUCTOR, { items: [...ITEMS, ITEMS[0]] }, 400],
       ['a source the test does not name', INSTRUCTOR, { sources: ['DVXray', 'OPIXray'] }, 400],
     ];
@@ -285,6 +288,15 @@ describe('an attempt', () => {
     expect((await api('POST', `/api/tests/${testId}/attempts`, INSTRUCTOR)).status).toBe(403);
     const mine = (await api('GET', '/api/tests', TRAINEES[0])).body.tests as { id: string; state: string; attemptsUsed: number }[];
     expect(mine.find((t) => t.id === testId)).toMatchObject({ state: 'failed', attemptsUsed: 1 });
+  });
+
+  it('opens and closes on its dates', async () => {
+    const early = await newTest({ title: 'Opens tomorrow', opensAt: new Date(Date.now() + 24 * HOUR).toISOString(), dueAt: new Date(Date.now() + 48 * HOUR).toISOString() });
+    const late = await newTest({ title: 'Closed yesterday', opensAt: new Date(Date.now() - 48 * HOUR).toISOString(), dueAt: new Date(Date.now() - 24 * HOUR).toISOString() });
+    const before = await snapshot(db);
+    expect((await api('POST', `/api/tests/${early}/attempts`, TRAINEES[5])).status).toBe(403);
+    expect((await api('POST', `/api/tests/${late}/attempts`, TRAINEES[5])).status).toBe(410);
+    expect(await snapshot(db)).toEqual(before);
   });
 
   it('lets concurrent starts make one attempt', async () => {
