@@ -3,6 +3,7 @@
 // by the same scoring the drill page uses; the client's own figures, if it
 // sent any, are never read.
 import { IMAGE_FUNCTIONS, scoreDrill, type DrillDecision, type ImageFunction, type SensitivityState } from '../src/drill/scoring.ts';
+import type { AttemptSummary } from '../src/drill/attemptSummary.ts';
 
 export const MAX_DECISIONS = 200;
 /** A drill of 200 decisions with long file names is about 60 kB of JSON; four times that leaves room and bounds the parse. */
@@ -19,23 +20,7 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 /** Category keys are short lower-camel words ("gun", "clear", "other"); the scoring groups by them as given. */
 const CATEGORY = /^[a-z][A-Za-z]{0,31}$/;
 
-export interface AttemptSummary {
-  attemptId: string;
-  address: string;
-  startedAt: string;
-  finishedAt: string;
-  decisions: number;
-  hits: number;
-  misses: number;
-  falseAlarms: number;
-  correctRejections: number;
-  hitRate: number | null;
-  falseAlarmRate: number | null;
-  dPrime: number;
-  criterion: number;
-  /** Whether `dPrime` measures anything, as the drill page judges it; null for attempts stored before it was kept. */
-  sensitivity: SensitivityState | null;
-}
+export type { AttemptSummary };
 
 export interface AttemptUpload {
   attemptId: string;

@@ -247,7 +247,8 @@ const totalOf = (days: { seconds: number }[]) => days.reduce((sum, day) => sum +
 
 // ---- the routes --------------------------------------------------------------
 
-interface Context {
+/** What every class and test route is handed: the request, its bindings and one clock reading. */
+export interface Context {
   request: Request;
   url: URL;
   env: Env;

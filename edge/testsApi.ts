@@ -9,7 +9,7 @@ import { IMAGE_FUNCTIONS, scoreDrill, type DrillDecision, type DrillResults, typ
 import { canonicalTime } from './attempts.ts';
 import { attemptOfCode, certificateCode, certificatesEnabled, groupedCode } from './certificates.ts';
 import { authorise, isRefusal, type Access, type Need } from './classAccess.ts';
-import { CLASSES_CORS_HEADERS, isObject, readJson } from './classesApi.ts';
+import { CLASSES_CORS_HEADERS, isObject, readJson, type Context } from './classesApi.ts';
 import type { Env } from './env.ts';
 import { handleImageProxy } from './imageProxy.ts';
 
@@ -330,16 +330,6 @@ async function finishIfComplete(db: D1Database, attemptId: string, test: TestRow
 }
 
 // ---- the routes --------------------------------------------------------------------------
-
-interface Context {
-  request: Request;
-  url: URL;
-  env: Env;
-  db: D1Database;
-  nowMs: number;
-  now: string;
-  params: string[];
-}
 
 type Located = { need: Need; found: unknown } | Answer;
 

@@ -6,25 +6,9 @@ import type { DrillDecision } from './scoring';
 import type { DrillSetup } from './setup';
 import { attemptIdOf, markDrillsSaved, readFinished, type FinishedDrill } from './drillStorage';
 import { setupToQuery } from './setup';
+import type { AttemptSummary } from './attemptSummary';
 
-/** A drill as the server sums it up, scored there from its decisions. */
-export interface AttemptSummary {
-  attemptId: string;
-  address: string;
-  startedAt: string;
-  finishedAt: string;
-  decisions: number;
-  hits: number;
-  misses: number;
-  falseAlarms: number;
-  correctRejections: number;
-  hitRate: number | null;
-  falseAlarmRate: number | null;
-  dPrime: number | null;
-  criterion: number | null;
-  /** Whether d′ measured a sensitivity ("measured") or why not; null for drills stored before the server said. */
-  sensitivity?: 'measured' | 'noThreatReported' | 'sameAnswer' | 'oneKind' | null;
-}
+export type { AttemptSummary };
 
 /** d′ as a figure to show: only where the drill measured a sensitivity (or the server stored it before it said). */
 export function shownDPrime(summary: Pick<AttemptSummary, 'dPrime' | 'sensitivity'>): number | null {
