@@ -8,7 +8,7 @@ import { referenceProcessImage } from '../src/imaging/pipeline.reference';
 import { joinBands } from '../src/imaging/pipelineBands';
 import { runPipeline, type ShownFrame } from '../src/imaging/pipelineRun';
 import { frameOf, startPictureWorkers, type WorkerReply, type WorkerRequest } from '../src/imaging/pictureSource';
-import { summarise, type Timing } from './report';
+import { measure, summarise, type Timing } from './report';
 import { ALL_STAGES, xrayLikeImage } from './imaging.fixture';
 
 export interface PoolRow {
@@ -26,17 +26,6 @@ function same(a: Uint8ClampedArray, b: Uint8ClampedArray): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
-}
-
-function time(fn: () => void, runs: number, warmup: number): Timing {
-  for (let i = 0; i < warmup; i++) fn();
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    fn();
-    samples.push(performance.now() - t0);
-  }
-  return summarise(samples);
 }
 
 /** One picture worker and its pool, spoken to as the viewport's picture source does. */
@@ -82,10 +71,10 @@ const bench = {
     const picture = xrayLikeImage(width, height);
     const rows: PoolRow[] = [];
     let expected: Uint8ClampedArray = new Uint8ClampedArray(0);
-    const straightforward = time(() => void (expected = referenceEnhanceDetails(referenceProcessImage(picture.slice(), width, height, ALL_STAGES), width, height)), 5, 1);
+    const straightforward = measure(() => void (expected = referenceEnhanceDetails(referenceProcessImage(picture.slice(), width, height, ALL_STAGES), width, height)), { runs: 5, warmup: 1 });
     rows.push({ name: 'straightforward per-pixel formulas, page thread', threads: 1, timing: straightforward, bands: 1, identical: true });
     let single: Uint8ClampedArray = new Uint8ClampedArray(0);
-    const singleTiming = time(() => void (single = runPipeline(picture, width, height, ALL_STAGES, true).enhanced!), runs, 5);
+    const singleTiming = measure(() => void (single = runPipeline(picture, width, height, ALL_STAGES, true).enhanced!), { runs, warmup: 5 });
     rows.push({ name: 'single-thread run, page thread', threads: 1, timing: singleTiming, bands: 1, identical: same(single, expected) });
     for (const threads of threadCounts) {
       const pool = poolOf(threads);
