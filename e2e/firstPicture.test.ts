@@ -180,7 +180,8 @@ describe('the whole catalogue without its worker', () => {
     await page.route(WHOLE_CATALOGUE, fulfillWhole);
     await page.goto(siteUrl('/web'));
     await wholeCatalogueIn(page);
-    expect(await counter(page).textContent()).toBe(`IMG: ${full.indexOf(first) + 1}/${full.length}`);
+    // Before anything has arrived the counter is not pending either ("…/…"), so the whole count is waited for.
+    await expect.poll(() => counter(page).textContent()).toBe(`IMG: ${full.indexOf(first) + 1}/${full.length}`);
     expect(logs.some((line) => line.startsWith('warning: [manifest] the catalogue worker is unavailable'))).toBe(true);
     // Fetched by the page itself this time, and still recorded as the catalogue's request.
     expect(await timing(page, COMPACT_MANIFEST_PATH)).not.toBeNull();
