@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { Miniflare, type Request as MiniflareRequest, type Response as MiniflareResponse } from 'miniflare';
 import { buildWorker } from './build.ts';
 import { applyMigrations } from './d1Migrations.ts';
-import { freePort } from './ports.ts';
+import { heldUntilNow, reservePort } from './ports.ts';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -119,7 +119,8 @@ export async function startLocalWorker(options: LocalWorkerOptions): Promise<Loc
     const host = options.host ?? '127.0.0.1';
     // On any other address Miniflare reports a second, internal socket of its own
     // on 127.0.0.1; the address we asked for is known only by its port, so we choose it.
-    const port = host === '127.0.0.1' ? (options.port ?? 0) : options.port || (await freePort(0));
+    const port =
+      host === '127.0.0.1' ? (options.port ?? 0) : options.port || (await reservePort().then(heldUntilNow));
     const miniflare = new Miniflare({
       host,
       port,

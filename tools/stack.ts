@@ -12,7 +12,7 @@ import { startBucketServer } from './bucket/server.ts';
 import { startIdentityProvider, workerVarsFor, type LocalIdentityProvider } from './idp/index.ts';
 import { startLocalWorker } from './localWorker.ts';
 import { localCertificateSecret } from './localSecret.ts';
-import { freePort } from './ports.ts';
+import { reservePort } from './ports.ts';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -74,7 +74,9 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     const idp = await startIdentityProvider({ clientId: LOCAL_CLIENT_ID, port: 0 });
     closers.push(() => idp.close());
 
-    const port = await freePort(options.port ?? 0);
+    const reserved = await reservePort(options.port ?? 0);
+    closers.push(() => reserved.release());
+    const port = reserved.port;
     const origin = `http://127.0.0.1:${port}`;
     const outDir = await buildSite({
       outDir: options.outDir ?? 'dist',
@@ -94,6 +96,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       },
     });
 
+    await reserved.release();
     const worker = await startLocalWorker({
       scriptPath: options.workerScript ?? join(outDir, '_worker.js'),
       assetsDir: outDir,
