@@ -7,7 +7,7 @@ import { useTrainerStore } from '../catalogue/trainerStore';
 import { ToggleButton } from '../console/ToggleButton';
 import { pressedClass, ZOOM_STEP, zoomText } from '../console/consoleStyles';
 import { useImagingSwitches } from '../console/useImagingSwitches';
-import type { Pan } from '../imaging/Hud';
+import type { Pan } from '../imaging/viewGeometry';
 import { parseThreatBox, recordedSize, type Size } from '../imaging/threatBox';
 import { useI18n } from '../i18n/dictionary';
 import { handleDrillKey, type DrillKeyActions } from './drillKeys';

@@ -7,7 +7,7 @@ import { buildImageUrl, type ManifestItem } from '../catalogue/manifest';
 import { useTrainerStore } from '../catalogue/trainerStore';
 import { drawFrame, READ_OFTEN, transformLayerStyle } from '../imaging/canvasFrame';
 import type { SliderLink } from '../imaging/ComparisonSlider';
-import type { NaturalSize, Pan } from '../imaging/Hud';
+import type { NaturalSize, Pan } from '../imaging/viewGeometry';
 import { useImagingSwitches } from '../console/useImagingSwitches';
 import { PictureCanvases } from '../imaging/PictureCanvases';
 import { loadPictureSource, type PictureSource } from '../imaging/pictureSource';

@@ -4,7 +4,7 @@
 // picture, and it places points with the overlay's own conventions.
 import type { RefObject } from 'react';
 import type { ManifestItem } from '../catalogue/manifest';
-import type { NaturalSize } from '../imaging/Hud';
+import type { NaturalSize } from '../imaging/viewGeometry';
 import { useLaidOutSize } from '../imaging/ThreatOverlay';
 import { placePoint } from '../imaging/threatBox';
 import type { MarkPoint } from './marking';

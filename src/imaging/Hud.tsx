@@ -8,6 +8,8 @@ import type { Achievement } from '../progress/achievements';
 import { useI18n, useTexts } from '../i18n/dictionary';
 import { SWITCH_TEXTS } from '../i18n/switchTexts';
 import { useAnimation } from './animations';
+import { READOUT_BACKING } from './readoutBacking';
+import type { NaturalSize, Pan } from './viewGeometry';
 import {
   badgeColours,
   filterReadout,
@@ -27,16 +29,6 @@ export interface MedalToastState {
   serial: number;
 }
 
-export interface NaturalSize {
-  w: number;
-  h: number;
-}
-
-export interface Pan {
-  x: number;
-  y: number;
-}
-
 export interface HudProps {
   form: HudForm;
   item: ManifestItem | undefined;
@@ -45,13 +37,6 @@ export interface HudProps {
   onResetPan: () => void;
   toast: MedalToastState | undefined;
 }
-
-/**
- * The backing of every text drawn straight over the picture: dark enough that the
- * light texts keep 4.5 : 1 over a white picture at any zoom, the scan lines showing
- * through it.
- */
-export const READOUT_BACKING = 'rounded bg-black/80 px-1.5 py-0.5';
 
 const THREAT_RED = '#ff4444';
 const CYAN = '#00d4ff';

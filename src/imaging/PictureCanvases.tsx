@@ -4,7 +4,7 @@ import type { RefObject } from 'react';
 import { fittedSize } from './canvasFrame';
 import { ComparisonSlider, type SliderLink } from './ComparisonSlider';
 import { enhancedClipPath } from './enhance';
-import type { NaturalSize } from './Hud';
+import type { NaturalSize } from './viewGeometry';
 
 export interface PictureCanvasesProps {
   naturalSize: NaturalSize | undefined;

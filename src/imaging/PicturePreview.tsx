@@ -6,7 +6,7 @@ import { buildThumbUrl, type ManifestItem } from '../catalogue/manifest';
 import { useI18n } from '../i18n/dictionary';
 import { noteThumbnailMissing, thumbnailMissing } from '../ui/useThumbnail';
 import { fittedSize } from './canvasFrame';
-import type { NaturalSize } from './Hud';
+import type { NaturalSize } from './viewGeometry';
 
 export interface PicturePreviewProps {
   item: ManifestItem;

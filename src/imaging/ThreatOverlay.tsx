@@ -3,7 +3,7 @@
 // has the main canvas's laid-out (unzoomed) size, centred like the canvas.
 import { useEffect, useState, type RefObject } from 'react';
 import type { ManifestItem } from '../catalogue/manifest';
-import type { NaturalSize } from './Hud';
+import type { NaturalSize } from './viewGeometry';
 import { parseThreatBox, placeThreatBox, threatLabel } from './threatBox';
 
 export interface ThreatOverlayProps {

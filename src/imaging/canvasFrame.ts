@@ -1,7 +1,7 @@
 // Writing pipeline frames to the viewport's canvases and fitting the picture to
 // its frame: shared by every screen that shows a scanned picture.
 import type { CSSProperties } from 'react';
-import type { NaturalSize, Pan } from './Hud';
+import type { NaturalSize, Pan } from './viewGeometry';
 import type { ShownFrame } from './pipelineRun';
 
 export const READ_OFTEN: CanvasRenderingContext2DSettings = { willReadFrequently: true };

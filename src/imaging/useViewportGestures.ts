@@ -19,7 +19,7 @@ import {
   type Point,
   type TouchState,
 } from './gestures';
-import type { Pan } from './Hud';
+import type { Pan } from './viewGeometry';
 
 export interface GestureInputs {
   hasItem: boolean;
