@@ -4,7 +4,7 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { useTrainerStore } from '../catalogue/trainerStore';
 import { useI18n } from '../i18n/dictionary';
-import { splitAfterDoubleClick, splitHandleTitle, splitLabels, splitValueAt } from './enhance';
+import { splitAfterDoubleClick, splitHandleTitle, splitLabels, splitValueAt } from './comparisonSplit';
 import { READOUT_BACKING } from './readoutBacking';
 
 /** What the slider shares with the viewport's gesture handling. */

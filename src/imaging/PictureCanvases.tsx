@@ -3,7 +3,7 @@
 import type { RefObject } from 'react';
 import { fittedSize } from './canvasFrame';
 import { ComparisonSlider, type SliderLink } from './ComparisonSlider';
-import { enhancedClipPath } from './enhance';
+import { enhancedClipPath } from './comparisonSplit';
 import type { NaturalSize } from './viewGeometry';
 
 export interface PictureCanvasesProps {

@@ -1,9 +1,5 @@
 // "AI Enhance": a local filter from each channel value and its four direct
-// neighbours (sharpen, deepen dark regions, smooth flat ones), plus the pure
-// geometry of the comparison split that shows it beside the filtered picture.
-import type { Language } from '../i18n/language';
-import { textsFor } from '../i18n/texts';
-import { SLIDER_TEXTS } from './viewportTexts';
+// neighbours (sharpen, deepen dark regions, smooth flat ones).
 import { wasmImaging, type ModuleRegion, type WasmImaging } from './wasmKernels';
 
 export interface EnhanceOptions {
@@ -109,39 +105,4 @@ export function enhanceRowsInModule(wasm: WasmImaging, from: ModuleRegion, first
   const denoise = options.denoise ?? true;
   const contrastBoost = options.contrastBoost ?? 0.25;
   return wasm.enhanceRowsInModule(from, first, rows, enhanceTable(s, denoise, contrastBoost), s, denoise, contrastBoost);
-}
-
-// ---------------------------------------------------------------- comparison split
-
-export interface HorizontalExtent {
-  left: number;
-  width: number;
-}
-
-/**
- * Split value (whole per cent of the picture's width, 0 to 100) for a pointer at
- * screen x over the canvas as displayed; null when the canvas has no width.
- */
-export function splitValueAt(x: number, canvas: HorizontalExtent): number | null {
-  if (canvas.width <= 0) return null;
-  return Math.round(Math.min(100, Math.max(0, ((x - canvas.left) / canvas.width) * 100)));
-}
-
-/** Double click on the handle: 50 → 100 → 0 → 50, anything else back to the middle. */
-export function splitAfterDoubleClick(value: number): number {
-  return value === 50 ? 100 : value === 100 ? 0 : 50;
-}
-
-/** Which of the two labels beside the split line show. */
-export function splitLabels(value: number): { enhanced: boolean; original: boolean } {
-  return { enhanced: value > 15, original: value < 85 };
-}
-
-/** CSS clip of the enhanced canvas: its right 100 − value per cent cut away. */
-export function enhancedClipPath(value: number): string {
-  return `inset(0 ${100 - value}% 0 0)`;
-}
-
-export function splitHandleTitle(value: number, language: Language): string {
-  return textsFor(SLIDER_TEXTS, language).handleTitle(value);
 }
