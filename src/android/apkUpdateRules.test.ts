@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { formatTransferSpeed, INITIAL_PROGRESS, mergeProgress, needsUpdate, packageAddress, readVersionInfo, type UpdateProgress } from './ApkUpdateDialog';
+import {
+  barPercent,
+  formatTransferSpeed,
+  INITIAL_PROGRESS,
+  mergeProgress,
+  needsUpdate,
+  packageAddress,
+  readVersionInfo,
+  reloadsForLateUpdater,
+  startFailureMessage,
+  STARTING_PROGRESS,
+  type UpdateProgress,
+} from './apkUpdateRules';
 
 describe('formatTransferSpeed', () => {
   it.each([
@@ -81,5 +93,40 @@ describe('the update record and download addresses', () => {
     expect(record?.changelog).toEqual(['b', 'a']);
     expect(record?.androidVersionName).toBeUndefined();
     expect(record?.minNativeVersion).toBeUndefined();
+  });
+});
+
+describe('the download bar', () => {
+  it.each<[string, Pick<UpdateProgress, 'status' | 'percent'>, number]>([
+    ['a download just started', { status: 'downloading', percent: 0 }, 3],
+    ['a download under way', { status: 'downloading', percent: 42 }, 42],
+    ['a ready package whose last event said less', { status: 'ready', percent: 97 }, 100],
+    ['a download that stopped early', { status: 'error', percent: 1 }, 3],
+  ])('draws %s at %i %%', (_, progress, expected) => {
+    expect(barPercent(progress)).toBe(expected);
+  });
+
+  it('starts a download from nothing carried over from an earlier try', () => {
+    expect(STARTING_PROGRESS).toEqual({ ...INITIAL_PROGRESS, status: 'downloading', percent: 1 });
+  });
+
+  it.each([
+    ['an error with a message', new Error('disk full'), 'disk full'],
+    ['an error without one', new Error(''), 'fallback'],
+    ['a thrown text', 'nope', 'fallback'],
+    ['nothing', undefined, 'fallback'],
+  ])('names %s as the reason a download did not start', (_, error, expected) => {
+    expect(startFailureMessage(error, 'fallback')).toBe(expected);
+  });
+});
+
+describe('reloading for a late updater plug-in', () => {
+  it.each([
+    ['in the shell without the plug-in, the first time', true, false, false, true],
+    ['in the shell without the plug-in, once already', true, false, true, false],
+    ['in the shell with the plug-in', true, true, false, false],
+    ['in a browser', false, false, false, false],
+  ])('%s', (_, inShell, hasUpdater, reloadedBefore, expected) => {
+    expect(reloadsForLateUpdater(inShell, hasUpdater, reloadedBefore)).toBe(expected);
   });
 });
