@@ -13,7 +13,7 @@ export function pressedClass(pressed: boolean): string {
 export const zoomText = (zoom: number) => `${zoom.toFixed(2)}x`;
 export const speedText = (speed: number) => `${speed.toFixed(1)}x`;
 
-/** One press of a zoom button. */
+/** One press of a zoom button or of the zoom keys, wherever the console is. */
 export const ZOOM_STEP = 0.25;
 
 export const SPEED_RANGE = { min: 0.1, max: 5, step: 0.1 } as const;

@@ -1,12 +1,11 @@
 import { useTrainerStore, type TrainerState } from '../catalogue/trainerStore';
+import { ZOOM_STEP } from '../console/consoleStyles';
 import { requestGuide, requestPan } from '../ui/windowEvents';
 
 interface Binding {
   run: (state: TrainerState) => void;
   preventDefault: boolean;
 }
-
-const ZOOM_STEP = 0.25;
 
 const bind = (keys: string[], run: Binding['run'], preventDefault = false): [string, Binding][] =>
   keys.map((key) => [key, { run, preventDefault }]);
