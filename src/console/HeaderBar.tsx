@@ -87,7 +87,7 @@ export function HeaderBar() {
           {!isMobile && (
             <>
               <ScanlineSwitch />
-              <FullscreenButton />
+              <HeaderFullscreenButton />
             </>
           )}
           <InfoButton onOpen={() => setInfo((now) => ({ ...now, open: true }))} />
@@ -216,7 +216,8 @@ function ScanlineSwitch() {
   );
 }
 
-function FullscreenButton() {
+/** The header's text button for full screen, beside the scan-line switch on wide screens. */
+function HeaderFullscreenButton() {
   const toggleFullscreen = useTrainerStore((s) => s.toggleFullscreen);
   const { t } = useI18n();
   const text = useTexts(HEADER_TEXTS);

@@ -49,7 +49,7 @@ export function Hud({ form, item, naturalSize, pan, onResetPan, toast }: HudProp
       <ScanLines />
       <div className="pointer-events-none absolute inset-0 z-20 font-mono">
         <GrayscaleWarning item={item} />
-        {form !== 'fullWide' && form !== 'fullPhone' && <FullscreenButton />}
+        {form !== 'fullWide' && form !== 'fullPhone' && <PictureFullscreenButton />}
         <Status top={offsets.statusTop} />
         {item?.source ? <SourceBadges item={item} top={offsets.badgesTop} within={gutterWidth(form)} /> : null}
         <Readout top={offsets.readoutTop} />
@@ -101,7 +101,8 @@ function GrayscaleWarning({ item }: { item: ManifestItem | undefined }) {
   );
 }
 
-export function FullscreenButton() {
+/** The corner button over the picture that takes the scanner screen to full screen. */
+export function PictureFullscreenButton() {
   const toggleFullscreen = useTrainerStore((s) => s.toggleFullscreen);
   const { t } = useI18n();
   const text = useTexts(HUD_TEXTS);
