@@ -628,8 +628,16 @@ const DEFAULT_FRAME: readonly [number, number] = [1024, 768];
 /** GDXray baggage has no annotation; its series show these objects among the clutter. */
 const GDXRAY_THREATS = ['gun', 'Straight_Knife', 'razor_blade', 'Scissor', 'battery'] as const;
 
-/** Renders the picture of a record and encodes it by the file's extension (PNG for .png, JPEG otherwise). */
-export async function renderXray(item: ManifestItem): Promise<RenderedImage> {
+/** The raw picture of a record, before encoding: RGBA at the size the file is served at. */
+export interface DrawnXray {
+  pixels: Uint8ClampedArray;
+  width: number;
+  height: number;
+  grey: boolean;
+}
+
+/** Draws the picture of a record: the same pixels for the same record on every run. */
+export function drawXray(item: ManifestItem): DrawnXray {
   const frameW = item.width && item.width > 0 ? item.width : DEFAULT_FRAME[0];
   const frameH = item.height && item.height > 0 ? item.height : DEFAULT_FRAME[1];
   const scale = servedScale(item);
@@ -670,7 +678,12 @@ export async function renderXray(item: ManifestItem): Promise<RenderedImage> {
     drawer(pen, rand);
   }
 
-  const pixels = film.develop(hash(item.file));
+  return { pixels: film.develop(hash(item.file)), width, height, grey };
+}
+
+/** Renders the picture of a record and encodes it by the file's extension (PNG for .png, JPEG otherwise). */
+export async function renderXray(item: ManifestItem): Promise<RenderedImage> {
+  const { pixels, width, height, grey } = drawXray(item);
   const raw = sharp(Buffer.from(pixels.buffer, pixels.byteOffset, pixels.byteLength), { raw: { width, height, channels: 4 } });
   if (/\.png$/i.test(item.file)) {
     const body = await raw.removeAlpha().png({ compressionLevel: 6 }).toBuffer();
