@@ -12,7 +12,8 @@ import { chromium } from 'playwright-core';
 import { countByCategory, filterItems, type FilterOptions } from '../src/catalogue/categories';
 import type { ManifestItem } from '../src/catalogue/manifest';
 import { resetTrainerStore, useTrainerStore, type TrainerFields } from '../src/catalogue/trainerStore';
-import { buildCatalogue, seededRandom } from '../tools/bucket/catalogue';
+import { seededRandom } from '../src/seededRandom';
+import { buildCatalogue } from '../tools/bucket/catalogue';
 import type { runSavingBench, SavingRow } from './catalogue.browser';
 import { measure, ms, printTable, ratio, summarise, type Timing } from './report';
 

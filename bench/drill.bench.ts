@@ -9,7 +9,8 @@ import type { ManifestItem } from '../src/catalogue/manifest';
 import { buildDrill } from '../src/drill/sampler';
 import { IMAGE_FUNCTIONS, scoreDrill, sourceOnlyDPrime, type DrillDecision } from '../src/drill/scoring';
 import { defaultSetup, type DrillSetup } from '../src/drill/setup';
-import { buildCatalogue, seededRandom } from '../tools/bucket/catalogue';
+import { seededRandom } from '../src/seededRandom';
+import { buildCatalogue } from '../tools/bucket/catalogue';
 import { ms, printTable, ratio, summarise, type Timing } from './report';
 
 const BUDGET_MS = 20;

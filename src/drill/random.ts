@@ -4,18 +4,6 @@
 /** Seeds are whole numbers a person can read off the page and type into an address. */
 export const MAX_SEED = 2_147_483_647;
 
-/** mulberry32: 32 bits of state, fast, and well spread for shuffling a few thousand entries. */
-export function seededGenerator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** A whole number in [0, n). */
 export function below(random: () => number, n: number): number {
   return Math.floor(random() * n);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ManifestItem } from '../catalogue/manifest';
+import { seededRandom } from '../seededRandom';
 import { allotBySource, buildDrill, drillPools, type DrillImage } from './sampler';
-import { seededGenerator } from './random';
 import { sourceOnlyDPrime } from './scoring';
 import { defaultSetup, readSetupQuery, setupFromQuery, setupToQuery, threatCount, type DrillSetup } from './setup';
 
@@ -166,7 +166,7 @@ describe('stratified draw on random catalogues', () => {
 
   /** A catalogue of random size per source and kind (some sources empty of a kind), from its own generator. */
   function randomCatalogue(seed: number): ManifestItem[] {
-    const random = seededGenerator(seed);
+    const random = seededRandom(seed);
     const items: ManifestItem[] = [];
     for (const source of SOURCE_NAMES) {
       const threats = random() < 0.15 ? 0 : Math.floor(random() ** 2 * 60);
@@ -258,7 +258,7 @@ describe('what the source alone gives away', () => {
 
   /** The draw as it was before balancing: threats and clear images each taken at random from every chosen source. */
   function unbalancedDraw(catalogue: readonly ManifestItem[], count: number, prevalence: number, seed: number): DrillImage[] {
-    const random = seededGenerator(seed);
+    const random = seededRandom(seed);
     const pick = (list: ManifestItem[], n: number) => {
       const copy = [...list];
       for (let i = copy.length - 1; i > 0; i--) {

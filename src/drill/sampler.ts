@@ -5,7 +5,8 @@
 // whether it holds a threat. A source that cannot give both kinds is left out.
 import type { ManifestItem } from '../catalogue/manifest';
 import { parseThreatBox } from '../imaging/threatBox';
-import { below, seededGenerator, shuffleInPlace } from './random';
+import { seededRandom } from '../seededRandom';
+import { below, shuffleInPlace } from './random';
 import { threatCount, type DrillSetup } from './setup';
 import { judgeRecord, type TruthCategory } from './truth';
 
@@ -262,7 +263,7 @@ export function buildDrill(catalogue: readonly ManifestItem[], setup: DrillSetup
     const available = balancedCapacity(sizes.bySource, threats / setup.count);
     return { ok: false, refusal: { kind: 'too-few-balanced', needed: setup.count, available }, pools: sizes };
   }
-  const random = seededGenerator(setup.seed);
+  const random = seededRandom(setup.seed);
   const drawn = new Drawn(catalogue);
   let threatsDrawn = 0;
   let clearsDrawn = 0;

@@ -1,17 +1,7 @@
-// Deterministic pixel buffers shared by the imaging tests.
+// Deterministic pixel buffers shared by the imaging tests: seeded, so every run
+// sees the same "random" image.
+import { seededRandom } from '../seededRandom';
 import type { PipelineOptions } from './pipeline';
-
-/** mulberry32: a tiny seeded generator, so every run sees the same "random" image. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** An RGBA buffer of random bytes (alpha included, so stages can be seen to keep it). */
 export function randomImage(width: number, height: number, seed: number): Uint8ClampedArray {

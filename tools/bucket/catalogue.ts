@@ -6,6 +6,7 @@
 // source, so the small demo catalogue is a true subset of the full one and a
 // link to an image works against either bucket.
 import type { ManifestItem, SourceKey } from '../../src/catalogue/manifest.ts';
+import { seededRandom } from '../../src/seededRandom.ts';
 
 export interface CatalogueOptions {
   /** Every record of the deployed catalogue (52,857) instead of a demo selection of a few hundred. */
@@ -75,18 +76,6 @@ function hashString(text: string): number {
     h = Math.imul(h, 0x01000193);
   }
   return h >>> 0;
-}
-
-/** mulberry32: small, fast and good enough to make synthetic data look irregular. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** One independent stream per record, so a record never depends on its neighbours. */

@@ -5,7 +5,7 @@
 // near black, all on the bright background of an empty belt.
 import sharp from 'sharp';
 import type { ManifestItem } from '../../src/catalogue/manifest.ts';
-import { seededRandom } from './catalogue.ts';
+import { seededRandom } from '../../src/seededRandom.ts';
 
 export interface RenderedImage {
   body: Buffer;
