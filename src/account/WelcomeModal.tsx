@@ -5,9 +5,9 @@ import { useAuthStore } from './authStore';
 import { useTrainerStore } from '../catalogue/trainerStore';
 import { GoogleMark } from './GoogleMark';
 import { googleId, initializeIdSignIn, startTokenSignIn, useGoogleScript } from './googleIdentity';
+import { DialogFrame } from '../ui/DialogFrame';
 import { RegionBoundary, RegionFailure } from '../ui/RegionBoundary';
 import { viewportRegionRef } from '../ui/routes';
-import { useFocusTrap } from '../ui/useFocusTrap';
 
 export const WELCOMED_STORAGE_KEY = 'xray-welcomed-v1';
 
@@ -47,10 +47,7 @@ export function WelcomeModal() {
   const scriptReady = useGoogleScript('[WelcomeModal]');
   const [checked, setChecked] = useState(false);
   const [welcomed, setWelcomed] = useState(false);
-  const panelRef = useRef<HTMLDivElement>(null);
   const shown = checked && !welcomed;
-  // Shown on arrival, it has no opener to give focus back to: the picture's region takes it, not the page's body.
-  useFocusTrap(panelRef, shown, viewportRegionRef);
 
   const dismiss = useCallback(() => {
     storeWelcomed();
@@ -76,38 +73,31 @@ export function WelcomeModal() {
   if (!shown) return null;
 
   return (
-    <div
-      data-testid="welcome-backdrop"
-      className="fixed inset-0 z-[60] flex items-center justify-center bg-black/75 p-4 backdrop-blur-sm"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) dismiss();
-      }}
-      // The console's keys act on the simulator behind; inside this dialog they belong to its buttons.
-      onKeyDown={(event) => event.stopPropagation()}
+    <DialogFrame
+      labelledBy={TITLE_ID}
+      onClose={dismiss}
+      closeOnBackdrop
+      keepsKeys
+      // Shown on arrival, it has no opener to give focus back to: the picture's region takes it, not the page's body.
+      openerHint={viewportRegionRef}
+      backdropTestId="welcome-backdrop"
+      backdropClassName="fixed inset-0 z-[60] flex items-center justify-center bg-black/75 p-4 backdrop-blur-sm"
+      panelClassName="relative max-h-full w-full max-w-sm overflow-y-auto rounded-xl border border-cyan-500/30 bg-[#0d2137] p-6 text-slate-100 shadow-2xl"
     >
-      <div
-        ref={panelRef}
-        role="dialog"
-        aria-modal="true"
-        tabIndex={-1}
-        aria-labelledby={TITLE_ID}
-        className="relative max-h-full w-full max-w-sm overflow-y-auto rounded-xl border border-cyan-500/30 bg-[#0d2137] p-6 text-slate-100 shadow-2xl"
+      <button
+        type="button"
+        onClick={dismiss}
+        title={texts.closeTitle}
+        aria-label={texts.closeLabel}
+        className={`absolute right-3 top-3 flex h-8 w-8 items-center justify-center rounded text-lg text-slate-300 hover:bg-slate-700/60 hover:text-white ${focusRing}`}
       >
-        <button
-          type="button"
-          onClick={dismiss}
-          title={texts.closeTitle}
-          aria-label={texts.closeLabel}
-          className={`absolute right-3 top-3 flex h-8 w-8 items-center justify-center rounded text-lg text-slate-300 hover:bg-slate-700/60 hover:text-white ${focusRing}`}
-        >
-          ✕
-        </button>
-        {/* A failed panel still leaves a dialog that closes by its button and the backdrop. */}
-        <RegionBoundary tag="WelcomeModal" fallback={(retry) => <RegionFailure id={TITLE_ID} className="pr-8" onRetry={retry} />}>
-          <WelcomeContent scriptReady={scriptReady} onDismiss={dismiss} />
-        </RegionBoundary>
-      </div>
-    </div>
+        ✕
+      </button>
+      {/* A failed panel still leaves a dialog that closes by its button and the backdrop. */}
+      <RegionBoundary tag="WelcomeModal" fallback={(retry) => <RegionFailure id={TITLE_ID} className="pr-8" onRetry={retry} />}>
+        <WelcomeContent scriptReady={scriptReady} onDismiss={dismiss} />
+      </RegionBoundary>
+    </DialogFrame>
   );
 }
 

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTexts } from '../i18n/dictionary';
 import { settings } from '../settings';
+import { DialogFrame } from '../ui/DialogFrame';
 import { RegionBoundary, RegionFailure } from '../ui/RegionBoundary';
-import { useFocusTrap } from '../ui/useFocusTrap';
 import { APK_UPDATE_TEXTS } from './apkUpdateTexts';
 import {
   INITIAL_PROGRESS,
@@ -73,9 +73,7 @@ export function ApkUpdateDialog() {
   const [progress, setProgress] = useState<UpdateProgress>(INITIAL_PROGRESS);
   const progressRef = useRef(progress);
   progressRef.current = progress;
-  const panelRef = useRef<HTMLDivElement>(null);
   const shown = record !== null && !putAside;
-  useFocusTrap(panelRef, shown);
 
   useEffect(() => {
     const inShell = isNativeShell();
@@ -151,35 +149,29 @@ export function ApkUpdateDialog() {
   if (!shown) return null;
 
   return (
-    <div
-      data-testid="apk-update-backdrop"
+    // Only "Later" puts it aside: no Escape, no backdrop.
+    <DialogFrame
+      labelledBy={TITLE_ID}
+      onClose={() => setPutAside(true)}
+      keepsKeys
+      backdropTestId="apk-update-backdrop"
       // Above the welcome dialog: a package too old to trust comes first.
-      className="fixed inset-0 z-[70] flex items-center justify-center bg-black/80 p-4 backdrop-blur-sm"
-      // The console's keys act on the simulator behind; inside this dialog they belong to its buttons.
-      onKeyDown={(event) => event.stopPropagation()}
+      backdropClassName="fixed inset-0 z-[70] flex items-center justify-center bg-black/80 p-4 backdrop-blur-sm"
+      panelClassName="relative max-h-full w-full max-w-md overflow-y-auto rounded-xl border border-emerald-500/40 bg-[#0d2137] p-6 text-slate-100 shadow-2xl"
     >
-      <div
-        ref={panelRef}
-        role="dialog"
-        aria-modal="true"
-        tabIndex={-1}
-        aria-labelledby={TITLE_ID}
-        className="relative max-h-full w-full max-w-md overflow-y-auto rounded-xl border border-emerald-500/40 bg-[#0d2137] p-6 text-slate-100 shadow-2xl"
+      {/* A failed panel still leaves its "Later", the one way out. */}
+      <RegionBoundary
+        tag="ApkUpdateDialog"
+        fallback={(retry) => (
+          <>
+            <RegionFailure id={TITLE_ID} onRetry={retry} />
+            <LaterButton onLater={() => setPutAside(true)} />
+          </>
+        )}
       >
-        {/* A failed panel still leaves its "Later", the one way out. */}
-        <RegionBoundary
-          tag="ApkUpdateDialog"
-          fallback={(retry) => (
-            <>
-              <RegionFailure id={TITLE_ID} onRetry={retry} />
-              <LaterButton onLater={() => setPutAside(true)} />
-            </>
-          )}
-        >
-          <UpdateContent record={record} progress={progress} onUpdate={update} onInstall={install} onLater={() => setPutAside(true)} />
-        </RegionBoundary>
-      </div>
-    </div>
+        <UpdateContent record={record} progress={progress} onUpdate={update} onInstall={install} onLater={() => setPutAside(true)} />
+      </RegionBoundary>
+    </DialogFrame>
   );
 }
 

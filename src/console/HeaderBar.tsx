@@ -1,7 +1,7 @@
 // The status and command strip across the top of the simulator: where the
 // trainee is, the conveyor and the image counter, and the way into everything
 // that is not part of the console.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { GoogleAuthButton } from '../account/GoogleAuthButton';
 import { isNativeShell } from '../android/nativeShell';
 import { useTrainerStore } from '../catalogue/trainerStore';
@@ -13,10 +13,9 @@ import { INFO_DIALOG_TEXTS } from '../info/infoTexts';
 import { ACHIEVEMENTS } from '../progress/achievements';
 import { TrophyCase } from '../progress/TrophyCase';
 import { TROPHY_TEXTS } from '../progress/trophyTexts';
+import { DialogFrame } from '../ui/DialogFrame';
 import { PendingCount } from '../ui/PendingCount';
 import { RegionBoundary, RegionFailure } from '../ui/RegionBoundary';
-import { useFocusTrap } from '../ui/useFocusTrap';
-import { useEscapeToClose } from '../ui/useEscapeToClose';
 import { useBackToClose } from '../ui/useBackToClose';
 import { MOBILE_QUERY, useMediaQuery } from '../ui/useMediaQuery';
 import { OPEN_GUIDE_EVENT } from '../ui/windowEvents';
@@ -124,23 +123,18 @@ function DialogHost({ tag, open, onClose, children }: DialogHostProps & { tag: s
 }
 
 function DialogFailure({ tag, onClose, onRetry }: { tag: string; onClose: () => void; onRetry: () => void }) {
-  const panel = useRef<HTMLDivElement>(null);
-  useFocusTrap(panel, true);
-  useEscapeToClose(true, onClose);
   const labelId = `${tag}-failure`;
   return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/70" onClick={onClose}>
-      <div
-        ref={panel}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={labelId}
-        className="rounded-lg border border-slate-600 bg-[#0d2137]"
-        onClick={(event) => event.stopPropagation()}
-      >
-        <RegionFailure id={labelId} onRetry={onRetry} />
-      </div>
-    </div>
+    <DialogFrame
+      labelledBy={labelId}
+      onClose={onClose}
+      closeOnEscape
+      closeOnBackdrop
+      backdropClassName="fixed inset-0 z-50 flex items-center justify-center bg-black/70"
+      panelClassName="rounded-lg border border-slate-600 bg-[#0d2137]"
+    >
+      <RegionFailure id={labelId} onRetry={onRetry} />
+    </DialogFrame>
   );
 }
 

@@ -1,8 +1,6 @@
-import { useRef } from 'react';
 import { useI18n, useTexts, type Language } from '../i18n/dictionary';
+import { DialogFrame } from '../ui/DialogFrame';
 import { RegionBoundary, RegionFailure } from '../ui/RegionBoundary';
-import { useFocusTrap } from '../ui/useFocusTrap';
-import { useEscapeToClose } from '../ui/useEscapeToClose';
 import { CHANGELOG_DATA, type ChangelogData } from './changelog';
 import { CHANGELOG_TEXTS } from './changelogTexts';
 import { ChangelogView } from './ChangelogView';
@@ -18,12 +16,6 @@ export interface ChangelogDialogProps {
 
 export function ChangelogDialog({ open, onClose, embedded = false, data = CHANGELOG_DATA }: ChangelogDialogProps) {
   const { lang } = useI18n();
-  const ownDialog = open && !embedded;
-  const panelRef = useRef<HTMLDivElement>(null);
-  useFocusTrap(panelRef, ownDialog);
-
-  useEscapeToClose(ownDialog, onClose);
-
   if (!open) return null;
   if (embedded) {
     return (
@@ -34,34 +26,28 @@ export function ChangelogDialog({ open, onClose, embedded = false, data = CHANGE
   }
 
   return (
-    <div
-      data-testid="changelog-backdrop"
-      className="fixed inset-0 z-50 flex items-center justify-center bg-black/70 backdrop-blur-sm"
-      onClick={onClose}
+    <DialogFrame
+      labelledBy={TITLE_ID}
+      onClose={onClose}
+      closeOnEscape
+      closeOnBackdrop
+      backdropTestId="changelog-backdrop"
+      backdropClassName="fixed inset-0 z-50 flex items-center justify-center bg-black/70 backdrop-blur-sm"
+      panelClassName="flex max-h-[85vh] w-[90vw] max-w-2xl flex-col overflow-hidden rounded-lg border border-cyan-500/30 bg-[#0d2137] shadow-2xl"
     >
-      <div
-        ref={panelRef}
-        role="dialog"
-        aria-modal="true"
-        tabIndex={-1}
-        aria-labelledby={TITLE_ID}
-        className="flex max-h-[85vh] w-[90vw] max-w-2xl flex-col overflow-hidden rounded-lg border border-cyan-500/30 bg-[#0d2137] shadow-2xl"
-        onClick={(event) => event.stopPropagation()}
+      {/* A failed list still leaves a dialog that closes by its button, Escape and the backdrop. */}
+      <RegionBoundary
+        tag="dialog"
+        fallback={(retry) => (
+          <div className="flex items-center gap-2 px-4 py-3">
+            <RegionFailure id={TITLE_ID} className="min-w-0 flex-1" onRetry={retry} />
+            <CloseButton onClose={onClose} />
+          </div>
+        )}
       >
-        {/* A failed list still leaves a dialog that closes by its button, Escape and the backdrop. */}
-        <RegionBoundary
-          tag="dialog"
-          fallback={(retry) => (
-            <div className="flex items-center gap-2 px-4 py-3">
-              <RegionFailure id={TITLE_ID} className="min-w-0 flex-1" onRetry={retry} />
-              <CloseButton onClose={onClose} />
-            </div>
-          )}
-        >
-          <ChangelogPanel data={data} lang={lang} onClose={onClose} />
-        </RegionBoundary>
-      </div>
-    </div>
+        <ChangelogPanel data={data} lang={lang} onClose={onClose} />
+      </RegionBoundary>
+    </DialogFrame>
   );
 }
 

@@ -1,10 +1,9 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { getAndroidVersionLabel, getWebVersionLabel, isNativeShell, requestUpdater } from '../android/nativeShell';
 import { useI18n, useTexts, type Language } from '../i18n/dictionary';
+import { DialogFrame } from '../ui/DialogFrame';
 import { RegionBoundary, RegionFailure } from '../ui/RegionBoundary';
-import { useFocusTrap } from '../ui/useFocusTrap';
-import { useEscapeToClose } from '../ui/useEscapeToClose';
 import { AboutView } from './AboutView';
 import { ChangelogDialog } from './ChangelogDialog';
 import { INFO_DIALOG_TEXTS } from './infoTexts';
@@ -35,11 +34,6 @@ const ignoreClose = () => {};
  */
 export function InfoDialog({ open, onClose }: InfoDialogProps) {
   const [tab, setTab] = useState<InfoTab>('help');
-  const panelRef = useRef<HTMLDivElement>(null);
-  useFocusTrap(panelRef, open);
-
-  useEscapeToClose(open, onClose);
-
   if (!open) return null;
 
   // The update dialog must open over the simulator alone: this one is gone from the page before it hears the request.
@@ -49,34 +43,28 @@ export function InfoDialog({ open, onClose }: InfoDialogProps) {
   };
 
   return (
-    <div
-      data-testid="info-backdrop"
-      className="fixed inset-0 z-50 flex items-center justify-center bg-black/70 backdrop-blur-sm"
-      onClick={onClose}
+    <DialogFrame
+      labelledBy={TITLE_ID}
+      onClose={onClose}
+      closeOnEscape
+      closeOnBackdrop
+      backdropTestId="info-backdrop"
+      backdropClassName="fixed inset-0 z-50 flex items-center justify-center bg-black/70 backdrop-blur-sm"
+      panelClassName="flex max-h-[85vh] w-[90vw] max-w-3xl flex-col overflow-hidden rounded-lg border border-cyan-500/30 bg-[#0d2137] text-slate-100 shadow-2xl"
     >
-      <div
-        ref={panelRef}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={TITLE_ID}
-        tabIndex={-1}
-        className="flex max-h-[85vh] w-[90vw] max-w-3xl flex-col overflow-hidden rounded-lg border border-cyan-500/30 bg-[#0d2137] text-slate-100 shadow-2xl"
-        onClick={(event) => event.stopPropagation()}
+      {/* A failed panel still leaves a dialog that closes by its button, Escape and the backdrop. */}
+      <RegionBoundary
+        tag="dialog"
+        fallback={(retry) => (
+          <div className="flex items-center gap-2 px-4 py-3">
+            <RegionFailure id={TITLE_ID} className="min-w-0 flex-1" onRetry={retry} />
+            <CloseButton onClose={onClose} />
+          </div>
+        )}
       >
-        {/* A failed panel still leaves a dialog that closes by its button, Escape and the backdrop. */}
-        <RegionBoundary
-          tag="dialog"
-          fallback={(retry) => (
-            <div className="flex items-center gap-2 px-4 py-3">
-              <RegionFailure id={TITLE_ID} className="min-w-0 flex-1" onRetry={retry} />
-              <CloseButton onClose={onClose} />
-            </div>
-          )}
-        >
-          <InfoPanel tab={tab} onSelect={setTab} onClose={onClose} onTriggerUpdate={handOverToUpdater} />
-        </RegionBoundary>
-      </div>
-    </div>
+        <InfoPanel tab={tab} onSelect={setTab} onClose={onClose} onTriggerUpdate={handOverToUpdater} />
+      </RegionBoundary>
+    </DialogFrame>
   );
 }
 

@@ -1,7 +1,7 @@
-import { useId, useRef, type ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { useTexts } from '../i18n/dictionary';
+import { DialogFrame } from '../ui/DialogFrame';
 import { RegionBoundary, RegionFailure } from '../ui/RegionBoundary';
-import { useFocusTrap } from '../ui/useFocusTrap';
 import { INSTALL_TEXTS } from './installTexts';
 
 export interface InstallDialogFrameProps {
@@ -23,49 +23,41 @@ export interface InstallDialogFrameProps {
  * tap beside the panel or a hardware keyboard's Escape.
  */
 export function InstallDialogFrame({ onClose, icon, title, subtitle, children, action, testId }: InstallDialogFrameProps) {
-  const panelRef = useRef<HTMLDivElement>(null);
   const titleId = useId();
-  useFocusTrap(panelRef, true);
   return (
-    <div
-      data-testid={`${testId}-backdrop`}
-      className="fixed inset-0 z-50 flex items-center justify-center overflow-y-auto bg-black/80 p-4 backdrop-blur-sm transition-opacity duration-200 starting:opacity-0"
+    <DialogFrame
+      labelledBy={titleId}
+      onClose={onClose}
+      backdropTestId={`${testId}-backdrop`}
+      backdropClassName="fixed inset-0 z-50 flex items-center justify-center overflow-y-auto bg-black/80 p-4 backdrop-blur-sm transition-opacity duration-200 starting:opacity-0"
+      panelTestId={testId}
+      lang="vi"
+      panelClassName="relative my-auto w-full max-w-md rounded-2xl border border-slate-700 bg-[#0d2137] p-5 text-slate-200 shadow-2xl sm:p-6"
     >
-      <div
-        ref={panelRef}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-        data-testid={testId}
-        lang="vi"
-        className="relative my-auto w-full max-w-md rounded-2xl border border-slate-700 bg-[#0d2137] p-5 text-slate-200 shadow-2xl sm:p-6"
+      <CloseButton onClose={onClose} />
+      {/* A failed body still leaves a dialog that closes by its button. */}
+      <RegionBoundary
+        tag="install"
+        fallback={(retry) => <RegionFailure id={titleId} className="pr-8" onRetry={retry} />}
       >
-        <CloseButton onClose={onClose} />
-        {/* A failed body still leaves a dialog that closes by its button. */}
-        <RegionBoundary
-          tag="install"
-          fallback={(retry) => <RegionFailure id={titleId} className="pr-8" onRetry={retry} />}
-        >
-          <div className="mb-4 flex items-center gap-3 pr-8">
-            <span aria-hidden="true" className="flex h-12 w-12 shrink-0 items-center justify-center rounded-xl border border-slate-600 bg-slate-800 text-2xl">
-              {icon}
-            </span>
-            <div className="min-w-0">
-              <h2 id={titleId} className="font-mono text-base font-bold tracking-wide text-white">
-                {title}
-              </h2>
-              <p className="text-xs text-slate-300">{subtitle}</p>
-            </div>
+        <div className="mb-4 flex items-center gap-3 pr-8">
+          <span aria-hidden="true" className="flex h-12 w-12 shrink-0 items-center justify-center rounded-xl border border-slate-600 bg-slate-800 text-2xl">
+            {icon}
+          </span>
+          <div className="min-w-0">
+            <h2 id={titleId} className="font-mono text-base font-bold tracking-wide text-white">
+              {title}
+            </h2>
+            <p className="text-xs text-slate-300">{subtitle}</p>
           </div>
-          <div className="space-y-3 text-sm leading-relaxed">{children}</div>
-          <div className="mt-5 flex flex-col gap-2 sm:flex-row">
-            {action}
-            <FooterClose onClose={onClose} />
-          </div>
-        </RegionBoundary>
-      </div>
-    </div>
+        </div>
+        <div className="space-y-3 text-sm leading-relaxed">{children}</div>
+        <div className="mt-5 flex flex-col gap-2 sm:flex-row">
+          {action}
+          <FooterClose onClose={onClose} />
+        </div>
+      </RegionBoundary>
+    </DialogFrame>
   );
 }
 

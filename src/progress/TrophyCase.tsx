@@ -1,11 +1,10 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useState, type CSSProperties } from 'react';
 import { useAuthStore } from '../account/authStore';
 import { useTrainerStore } from '../catalogue/trainerStore';
 import { useI18n, useTexts } from '../i18n/dictionary';
 import type { Language } from '../i18n/language';
+import { DialogFrame } from '../ui/DialogFrame';
 import { RegionBoundary, RegionFailure } from '../ui/RegionBoundary';
-import { useFocusTrap } from '../ui/useFocusTrap';
-import { useEscapeToClose } from '../ui/useEscapeToClose';
 import { ACHIEVEMENTS, type Achievement, type AchievementTier } from './achievements';
 import { MedalCertificate } from './certificate';
 import { MedalDetail } from './MedalDetail';
@@ -30,9 +29,6 @@ export function TrophyCase({ open, onClose }: TrophyCaseProps) {
   const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
   const [selected, setSelected] = useState<AchievementTier | null>(null);
   const [generating, setGenerating] = useState(false);
-  const panelRef = useRef<HTMLDivElement>(null);
-  useFocusTrap(panelRef, open);
-
   // Before the first paint of an opening, so the grid never shows medals the views have already earned as locked.
   useLayoutEffect(() => {
     if (!open) return;
@@ -43,8 +39,6 @@ export function TrophyCase({ open, onClose }: TrophyCaseProps) {
   useLayoutEffect(() => {
     if (open && selected === null) setSelected(initialSelection(useTrainerStore.getState().unlockedAchievements));
   }, [open, selected]);
-
-  useEscapeToClose(open, onClose);
 
   if (!open) return null;
 
@@ -61,41 +55,36 @@ export function TrophyCase({ open, onClose }: TrophyCaseProps) {
   };
 
   return (
-    <div
-      data-testid="trophy-backdrop"
-      className="fixed inset-0 z-50 flex items-center justify-center bg-black/70 p-2 backdrop-blur-sm sm:p-4"
-      onClick={onClose}
+    // Named plainly: the title carries a trophy and capitals.
+    <DialogFrame
+      label={text.name}
+      onClose={onClose}
+      closeOnEscape
+      closeOnBackdrop
+      backdropTestId="trophy-backdrop"
+      backdropClassName="fixed inset-0 z-50 flex items-center justify-center bg-black/70 p-2 backdrop-blur-sm sm:p-4"
+      panelClassName="flex max-h-[92dvh] w-full max-w-5xl flex-col overflow-hidden rounded-lg border border-cyan-500/30 bg-[#0d2137] text-slate-100 shadow-2xl"
     >
-      <div
-        ref={panelRef}
-        role="dialog"
-        aria-modal="true"
-        aria-label={text.name}
-        tabIndex={-1}
-        className="flex max-h-[92dvh] w-full max-w-5xl flex-col overflow-hidden rounded-lg border border-cyan-500/30 bg-[#0d2137] text-slate-100 shadow-2xl"
-        onClick={(event) => event.stopPropagation()}
+      {/* A case that fails to draw still closes by its button, Escape and the backdrop; the selection lives out here and survives a retry. */}
+      <RegionBoundary
+        tag="TrophyCase"
+        fallback={(retry) => (
+          <div className="flex items-center gap-2 px-4 py-3">
+            <RegionFailure className="min-w-0 flex-1" onRetry={retry} />
+            <CloseButton text={text} onClose={onClose} />
+          </div>
+        )}
       >
-        {/* A case that fails to draw still closes by its button, Escape and the backdrop; the selection lives out here and survives a retry. */}
-        <RegionBoundary
-          tag="TrophyCase"
-          fallback={(retry) => (
-            <div className="flex items-center gap-2 px-4 py-3">
-              <RegionFailure className="min-w-0 flex-1" onRetry={retry} />
-              <CloseButton text={text} onClose={onClose} />
-            </div>
-          )}
-        >
-          <TrophyPanel
-            lang={lang}
-            selected={selected}
-            onSelect={setSelected}
-            generating={generating}
-            onDownload={(medal) => void downloadCertificate(medal)}
-            onClose={onClose}
-          />
-        </RegionBoundary>
-      </div>
-    </div>
+        <TrophyPanel
+          lang={lang}
+          selected={selected}
+          onSelect={setSelected}
+          generating={generating}
+          onDownload={(medal) => void downloadCertificate(medal)}
+          onClose={onClose}
+        />
+      </RegionBoundary>
+    </DialogFrame>
   );
 }
 
