@@ -15,14 +15,7 @@ import { enhanceDetails } from '../src/imaging/enhance';
 import { referenceEnhanceDetails } from '../src/imaging/enhance.reference';
 import { runPipeline } from '../src/imaging/pipelineRun';
 import { setWasmImagingEnabled, wasmImaging, WasmImaging } from '../src/imaging/wasmKernels';
-
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 4294967296;
-  };
-}
+import { seededRandom } from '../src/seededRandom';
 
 // Attenuation per unit thickness in R, G, B: organic matter stops blue most (looks
 // orange), inorganic stops red most (looks blue-green), metal stops everything.
@@ -33,7 +26,7 @@ const MATERIALS = [
 ] as const;
 
 export function xrayLikeImage(width: number, height: number, seed = 7): Uint8ClampedArray {
-  const next = generator(seed);
+  const next = seededRandom(seed);
   const attenuation = new Float32Array(width * height * 3);
   const add = (p: number, material: number, thickness: number) => {
     const m = MATERIALS[material];

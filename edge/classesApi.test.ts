@@ -320,9 +320,11 @@ function clientSummary(decisions: DrillDecision[]): Summary {
 function markedDrill(): DrillDecision[] {
   const decisions = drillDecisions({ threats: 9, hits: 7, clears: 11, falseAlarms: 2, seed: 21 });
   let reported = 0;
+  // One threat, the first shown, whose record had no box.
+  const boxless = decisions.findIndex((d) => d.truth === 'threat');
   return decisions.map((d, i) => {
     if (d.truth !== 'threat') return d;
-    const box = i === 0 ? null : { x1: 100, y1: 50, x2: 300, y2: 250 };
+    const box = i === boxless ? null : { x1: 100, y1: 50, x2: 300, y2: 250 };
     if (d.decision !== 'threat') return { ...d, box };
     const spot = [{ x: 200, y: 120 }, { x: 305, y: 255 }, { x: 900, y: 40 }][reported++ % 3]!;
     return { ...d, mark: spot, box };

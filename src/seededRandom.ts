@@ -1,7 +1,8 @@
 // The one seeded generator. The drill's draw, the synthetic bucket and the
-// pixel fixtures of the tests all read it, and each pins what it produces with
-// a golden test of its own, so a change here shows up in all three. It imports
-// nothing, so the page, the tools and the benchmarks can all take it.
+// pixel fixtures of the tests pin what they make of it with golden tests of
+// their own, so a change here shows up in all three; the worker tests' drills
+// and the benchmarks' pictures read it too. It imports nothing, so the page,
+// the worker's tests, the tools and the benchmarks can all take it.
 
 /**
  * mulberry32: 32 bits of state, fast, and well spread for shuffling a few

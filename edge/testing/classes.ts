@@ -4,6 +4,7 @@
 // refused request wrote nothing.
 import { randomUUID } from 'node:crypto';
 import type { DrillDecision } from '../../src/drill/scoring.ts';
+import { seededRandom } from '../../src/seededRandom.ts';
 import type { LocalDatabase } from '../../tools/localWorker.ts';
 
 export interface Answer {
@@ -46,25 +47,13 @@ export async function snapshot(db: LocalDatabase): Promise<Record<string, unknow
   return picture;
 }
 
-/** A small deterministic generator, so a failing drill can be made again. */
-export function generator(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state >>>= 0;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    state >>>= 0;
-    return state / 0x100000000;
-  };
-}
-
 const CATEGORY_CYCLE = ['gun', 'knife', 'explosive', 'tool', 'electronics', 'liquid', 'other'] as const;
 const SOURCE_CYCLE = ['GDXray', 'OPIXray', 'HiXray'] as const;
 
 /** `threats` threat images of which `hits` are alarmed, and `clears` clear ones of which `falseAlarms` are. */
 export function drillDecisions(shape: { threats: number; hits: number; clears: number; falseAlarms: number; seed?: number }): DrillDecision[] {
-  const random = generator(shape.seed ?? 7);
+  // Seeded, so a failing drill can be made again.
+  const random = seededRandom(shape.seed ?? 7);
   const decisions: DrillDecision[] = [];
   for (let i = 0; i < shape.threats; i++) {
     decisions.push({
