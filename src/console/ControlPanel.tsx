@@ -8,18 +8,15 @@ import { useTrainerStore } from '../catalogue/trainerStore';
 import { ChangelogDialog } from '../info/ChangelogDialog';
 import { settings } from '../settings';
 import { useI18n, useTexts, type I18nKey } from '../i18n/dictionary';
-import { SWITCH_TEXTS } from '../i18n/switchTexts';
 import type { PanelProps } from '../ui/panelProps';
 import { DRILL_PATH } from '../ui/routes';
 import { useBackToClose } from '../ui/useBackToClose';
 import { MOBILE_QUERY, useMediaQuery } from '../ui/useMediaQuery';
 import { CONTROL_PANEL_TEXTS } from './consoleTexts';
-import { pressedClass, SPEED_RANGE, speedText, ZOOM_STEP, zoomText } from './consoleStyles';
-import { COLOR_FILTERS } from './FullscreenToolbar';
-import { ToggleButton } from './ToggleButton';
-import { useImagingSwitches } from './useImagingSwitches';
-
-const FILTER_DESCRIPTIONS = { mixed: 'mixedDesc', organic: 'organicDesc', inorganic: 'inorganicDesc' } as const satisfies Record<string, I18nKey>;
+import { COLOUR_FILTERS, CONSOLE_SWITCHES, consoleFunction, keyHint, textsOf } from '../controls/consoleFunctions';
+import { pressedClass, SPEED_RANGE, speedText, zoomText } from '../controls/consoleStyles';
+import { ToggleButton } from '../controls/ToggleButton';
+import { useFunctionsOn } from '../controls/useFunctionsOn';
 
 const SHORTCUT_LINES = [
   'shortcutSpace',
@@ -158,40 +155,36 @@ function PanelSection({ title, className = '', children }: { title: string; clas
 const BUTTON = 'w-full rounded border px-2 py-1.5 text-[11px] font-bold tracking-wider';
 
 function ColorFilterSection() {
-  const colorFilter = useTrainerStore((s) => s.colorFilter);
-  const setColorFilter = useTrainerStore((s) => s.setColorFilter);
-  const { t } = useI18n();
+  const on = useFunctionsOn();
+  const { t, lang } = useI18n();
+  const chosen = COLOUR_FILTERS.find((fn) => on[fn.id]);
   return (
     <PanelSection title={t('colorFilter')}>
       <div className="space-y-1">
-        {COLOR_FILTERS.map(({ value, label }) => (
-          <button key={value} type="button" aria-pressed={colorFilter === value} onClick={() => setColorFilter(value)} className={`${BUTTON} ${pressedClass(colorFilter === value)}`}>
-            {t(label)}
+        {COLOUR_FILTERS.map((fn) => (
+          <button key={fn.id} type="button" aria-pressed={on[fn.id]} onClick={() => fn.toggle(useTrainerStore.getState())} className={`${BUTTON} ${pressedClass(on[fn.id])}`}>
+            {textsOf(fn, lang).name}
           </button>
         ))}
       </div>
       <p data-testid="filter-description" className="mt-1.5 text-[10px] text-slate-400">
-        {t(FILTER_DESCRIPTIONS[colorFilter])}
+        {chosen ? textsOf(chosen, lang).description : undefined}
       </p>
     </PanelSection>
   );
 }
 
 function ImageProcessingSection() {
-  const { edgeEnhance, invert, contrastStretch, highPenetration, aiEnhance } = useImagingSwitches();
-  const actions = useTrainerStore.getState();
-  const { t } = useI18n();
-  const switches = useTexts(SWITCH_TEXTS);
+  const on = useFunctionsOn();
+  const { t, lang } = useI18n();
   return (
     <PanelSection title={t('imageProc')}>
       <div className="space-y-1">
-        <ToggleButton label={t('edge')} active={edgeEnhance} onToggle={actions.toggleEdgeEnhance} shortcut="E" />
-        <ToggleButton label={t('invert')} active={invert} onToggle={actions.toggleInvert} shortcut="I" />
-        <ToggleButton label={t('stretch')} active={contrastStretch} onToggle={actions.toggleContrastStretch} />
-        <ToggleButton label={switches.hiPen} active={highPenetration} onToggle={actions.toggleHighPenetration} shortcut="P" />
-        <ToggleButton label={switches.aiEnhance} active={aiEnhance} onToggle={actions.toggleAiEnhance} shortcut="U" />
+        {CONSOLE_SWITCHES.map((fn) => (
+          <ToggleButton key={fn.id} label={textsOf(fn, lang).name} active={on[fn.id]} onToggle={() => fn.toggle(useTrainerStore.getState())} shortcut={keyHint(fn)} />
+        ))}
       </div>
-      {aiEnhance && <ComparisonBlock />}
+      {on.aiEnhance && <ComparisonBlock />}
     </PanelSection>
   );
 }
@@ -227,25 +220,25 @@ function ComparisonBlock() {
 
 function ZoomSection() {
   const zoom = useTrainerStore((s) => s.zoom);
-  const setZoom = useTrainerStore((s) => s.setZoom);
-  const resetView = useTrainerStore((s) => s.resetView);
-  const { t } = useI18n();
+  const { t, lang } = useI18n();
   const step = 'h-7 w-8 rounded border text-sm font-bold ' + pressedClass(false);
+  const [zoomOut, zoomIn, resetView] = (['zoomOut', 'zoomIn', 'resetView'] as const).map(consoleFunction);
+  const press = (fn: typeof zoomIn) => () => fn.toggle(useTrainerStore.getState());
   return (
     <PanelSection title={t('zoom')}>
       <div className="flex items-center justify-between gap-2">
-        <button type="button" aria-label={t('zoomOut')} title={t('zoomOut')} onClick={() => setZoom(zoom - ZOOM_STEP)} className={step}>
+        <button type="button" aria-label={textsOf(zoomOut, lang).name} title={textsOf(zoomOut, lang).name} onClick={press(zoomOut)} className={step}>
           −
         </button>
         <span data-testid="panel-zoom" className="text-[12px] font-bold text-cyan-200">
           {zoomText(zoom)}
         </span>
-        <button type="button" aria-label={t('zoomIn')} title={t('zoomIn')} onClick={() => setZoom(zoom + ZOOM_STEP)} className={step}>
+        <button type="button" aria-label={textsOf(zoomIn, lang).name} title={textsOf(zoomIn, lang).name} onClick={press(zoomIn)} className={step}>
           +
         </button>
       </div>
-      <button type="button" onClick={resetView} className={`mt-1.5 ${BUTTON} ${pressedClass(false)}`}>
-        {t('resetView')}
+      <button type="button" onClick={press(resetView)} className={`mt-1.5 ${BUTTON} ${pressedClass(false)}`}>
+        {textsOf(resetView, lang).name}
       </button>
     </PanelSection>
   );

@@ -1,20 +1,14 @@
 // The console over the picture in full screen. The overlay itself lets input
 // through; only its controls take it, so gestures still reach the picture.
 import type { ReactNode } from 'react';
-import { useTrainerStore, type ColorFilter } from '../catalogue/trainerStore';
-import { useI18n, useTexts, type I18nKey } from '../i18n/dictionary';
-import { SWITCH_TEXTS } from '../i18n/switchTexts';
+import { useTrainerStore } from '../catalogue/trainerStore';
+import { COLOUR_FILTERS, CONSOLE_SWITCHES, consoleFunction, QUICK_SWITCHES, textsOf, type TableFunction } from '../controls/consoleFunctions';
+import { pressedClass, SPEED_RANGE, speedText, zoomText } from '../controls/consoleStyles';
+import { useFunctionsOn } from '../controls/useFunctionsOn';
+import { useI18n, useTexts } from '../i18n/dictionary';
 import { MOBILE_QUERY, useMediaQuery } from '../ui/useMediaQuery';
-import { pressedClass, SPEED_RANGE, speedText, ZOOM_STEP, zoomText } from './consoleStyles';
 import { FULLSCREEN_TEXTS } from './consoleTexts';
 import { FilmStrip } from './FilmStrip';
-import { useImagingSwitches } from './useImagingSwitches';
-
-export const COLOR_FILTERS: readonly { value: ColorFilter; label: I18nKey }[] = [
-  { value: 'mixed', label: 'mixed' },
-  { value: 'organic', label: 'organic' },
-  { value: 'inorganic', label: 'inorganic' },
-];
 
 export function FullscreenToolbar() {
   const isMobile = useMediaQuery(MOBILE_QUERY);
@@ -48,16 +42,19 @@ function ToolbarDivider() {
 }
 
 // The bottom 48 px stay free for the viewport's quick actions, which carry the threat switch here.
+/** A press of a table function, on the store as it is at the press. */
+const press = (fn: TableFunction) => () => fn.toggle(useTrainerStore.getState());
+
 function WideForm() {
   const s = useTrainerStore;
-  const { colorFilter, edgeEnhance, invert, contrastStretch, highPenetration, aiEnhance } = useImagingSwitches();
+  const on = useFunctionsOn();
   const zoom = s((x) => x.zoom);
   const isPlaying = s((x) => x.isPlaying);
   const speed = s((x) => x.speed);
   const actions = s.getState();
-  const { t } = useI18n();
+  const { t, lang } = useI18n();
   const text = useTexts(FULLSCREEN_TEXTS);
-  const switches = useTexts(SWITCH_TEXTS);
+  const [zoomOut, zoomIn, resetView] = [textsOf(consoleFunction('zoomOut'), lang), textsOf(consoleFunction('zoomIn'), lang), textsOf(consoleFunction('resetView'), lang)];
   return (
     <div className="absolute inset-x-0 bottom-12 flex flex-col items-center gap-1.5 px-3">
       <div
@@ -68,39 +65,29 @@ function WideForm() {
           ◀
         </Tool>
         <ToolbarDivider />
-        {COLOR_FILTERS.map(({ value, label }) => (
-          <Tool key={value} title={text.colorFilterTitle(t(label))} pressed={colorFilter === value} onClick={() => actions.setColorFilter(value)}>
-            {t(label)}
+        {COLOUR_FILTERS.map((fn) => (
+          <Tool key={fn.id} title={text.colorFilterTitle(textsOf(fn, lang).name)} pressed={on[fn.id]} onClick={press(fn)}>
+            {textsOf(fn, lang).name}
           </Tool>
         ))}
         <ToolbarDivider />
-        <Tool title={t('edge')} pressed={edgeEnhance} onClick={actions.toggleEdgeEnhance}>
-          {t('edge')}
-        </Tool>
-        <Tool title={t('invert')} pressed={invert} onClick={actions.toggleInvert}>
-          {t('invert')}
-        </Tool>
-        <Tool title={t('stretch')} pressed={contrastStretch} onClick={actions.toggleContrastStretch}>
-          {t('stretch')}
-        </Tool>
-        <Tool title={switches.hiPenShortTitle} pressed={highPenetration} onClick={actions.toggleHighPenetration}>
-          {switches.hiPenButton}
-        </Tool>
-        <Tool title={switches.aiEnhanceTitle} pressed={aiEnhance} onClick={actions.toggleAiEnhance}>
-          {switches.aiEnhanceButton}
-        </Tool>
+        {CONSOLE_SWITCHES.map((fn) => (
+          <Tool key={fn.id} title={textsOf(fn, lang).toolbarTitle} pressed={on[fn.id]} onClick={press(fn)}>
+            {textsOf(fn, lang).toolbar}
+          </Tool>
+        ))}
         <ToolbarDivider />
-        <Tool title={t('zoomOut')} label={t('zoomOut')} onClick={() => actions.setZoom(zoom - ZOOM_STEP)}>
+        <Tool title={zoomOut.name} label={zoomOut.name} onClick={press(consoleFunction('zoomOut'))}>
           −
         </Tool>
         <span data-testid="fullscreen-zoom" className="w-12 shrink-0 text-center text-[11px] font-bold text-cyan-200">
           {zoomText(zoom)}
         </span>
-        <Tool title={t('zoomIn')} label={t('zoomIn')} onClick={() => actions.setZoom(zoom + ZOOM_STEP)}>
+        <Tool title={zoomIn.name} label={zoomIn.name} onClick={press(consoleFunction('zoomIn'))}>
           +
         </Tool>
-        <Tool title={t('resetView')} onClick={actions.resetView}>
-          {t('resetView')}
+        <Tool title={resetView.name} onClick={press(consoleFunction('resetView'))}>
+          {resetView.name}
         </Tool>
         <ToolbarDivider />
         <Tool title={isPlaying ? t('pause') : t('play')} label={isPlaying ? t('pause') : t('play')} pressed={isPlaying} onClick={actions.togglePlay}>
@@ -134,19 +121,19 @@ function WideForm() {
   );
 }
 
-const THREAT_RED = '#ff4444';
 const CYAN = '#00d4ff';
-const AMBER = '#ffb020';
 const mark = (on: boolean) => (on ? '●' : '○');
+
+/** The phone dock's second row: the console's switches the first row does not carry. */
+const DOCK_SWITCHES = CONSOLE_SWITCHES.filter((fn) => fn.quick === undefined);
 
 function PhoneForm() {
   const s = useTrainerStore;
-  const { colorFilter, edgeEnhance, invert, contrastStretch, highPenetration, aiEnhance, bboxVisible } = useImagingSwitches();
+  const on = useFunctionsOn();
   const isPlaying = s((x) => x.isPlaying);
   const actions = s.getState();
-  const { t } = useI18n();
+  const { t, lang } = useI18n();
   const text = useTexts(FULLSCREEN_TEXTS);
-  const switches = useTexts(SWITCH_TEXTS);
   return (
     <>
       <div className="absolute inset-x-2 top-2 flex items-center gap-1.5">
@@ -170,35 +157,27 @@ function PhoneForm() {
           <DockButton title={t('prev')} onClick={actions.prev}>
             ◀
           </DockButton>
-          <Switch on={bboxVisible} colour={THREAT_RED} title={switches.threatTitle} onClick={actions.toggleBbox}>
-            {t('markButton')} {mark(bboxVisible)}
-          </Switch>
-          <Switch on={aiEnhance} colour={CYAN} title={switches.aiEnhanceTitle} onClick={actions.toggleAiEnhance}>
-            {switches.aiEnhanceShort} {mark(aiEnhance)}
-          </Switch>
-          <Switch on={highPenetration} colour={AMBER} title={switches.hiPenTitle} onClick={actions.toggleHighPenetration}>
-            {switches.hiPenButton} {mark(highPenetration)}
-          </Switch>
+          {QUICK_SWITCHES.map((fn) => (
+            <Switch key={fn.id} on={on[fn.id]} colour={fn.quick?.colour ?? CYAN} title={textsOf(fn, lang).quickTitle} onClick={press(fn)}>
+              {textsOf(fn, lang).quickShort} {mark(on[fn.id])}
+            </Switch>
+          ))}
           <DockButton title={t('next')} onClick={actions.next}>
             ▶
           </DockButton>
         </div>
         <div data-testid="dock-row-2" className="flex items-center gap-1">
-          {COLOR_FILTERS.map(({ value, label }) => (
-            <Switch key={value} on={colorFilter === value} colour={CYAN} title={text.colorTitle(t(label))} onClick={() => actions.setColorFilter(value)} small>
-              <span className="uppercase">{t(label)}</span>
+          {COLOUR_FILTERS.map((fn) => (
+            <Switch key={fn.id} on={on[fn.id]} colour={CYAN} title={text.colorTitle(textsOf(fn, lang).name)} onClick={press(fn)} small>
+              <span className="uppercase">{textsOf(fn, lang).name}</span>
             </Switch>
           ))}
           <ToolbarDivider />
-          <Switch on={edgeEnhance} colour={CYAN} title={t('edge')} onClick={actions.toggleEdgeEnhance} small>
-            {t('edge')}
-          </Switch>
-          <Switch on={invert} colour={CYAN} title={t('invert')} onClick={actions.toggleInvert} small>
-            {t('invert')}
-          </Switch>
-          <Switch on={contrastStretch} colour={CYAN} title={t('stretch')} onClick={actions.toggleContrastStretch} small>
-            {t('stretch')}
-          </Switch>
+          {DOCK_SWITCHES.map((fn) => (
+            <Switch key={fn.id} on={on[fn.id]} colour={CYAN} title={textsOf(fn, lang).name} onClick={press(fn)} small>
+              {textsOf(fn, lang).name}
+            </Switch>
+          ))}
           <ToolbarDivider />
           <DockButton title={isPlaying ? t('pause') : t('play')} pressed={isPlaying} onClick={actions.togglePlay}>
             {isPlaying ? '⏸' : '▶'}

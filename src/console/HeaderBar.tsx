@@ -19,7 +19,7 @@ import { RegionBoundary, RegionFailure } from '../ui/RegionBoundary';
 import { useBackToClose } from '../ui/useBackToClose';
 import { MOBILE_QUERY, useMediaQuery } from '../ui/useMediaQuery';
 import { OPEN_GUIDE_EVENT } from '../ui/windowEvents';
-import { pressedClass, RELEASED, zeroFill } from './consoleStyles';
+import { pressedClass, RELEASED, zeroFill } from '../controls/consoleStyles';
 import { HEADER_TEXTS } from './headerTexts';
 
 const MEDAL_TOTAL = ACHIEVEMENTS.length;

@@ -4,9 +4,10 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { setPictureOnScreen } from '../ui/pictureOnScreen';
 import type { ManifestItem } from '../catalogue/manifest';
 import { useTrainerStore } from '../catalogue/trainerStore';
-import { ToggleButton } from '../console/ToggleButton';
-import { pressedClass, ZOOM_STEP, zoomText } from '../console/consoleStyles';
-import { useImagingSwitches } from '../console/useImagingSwitches';
+import { COLOUR_FILTERS, CONSOLE_SWITCHES, consoleFunction, imageFunctionsOn, keyHint, textsOf } from '../controls/consoleFunctions';
+import { pressedClass, zoomText } from '../controls/consoleStyles';
+import { ToggleButton } from '../controls/ToggleButton';
+import { useFunctionsOn } from '../controls/useFunctionsOn';
 import type { Pan } from '../imaging/viewGeometry';
 import { parseThreatBox, recordedSize, type Size } from '../imaging/threatBox';
 import { useI18n } from '../i18n/dictionary';
@@ -17,7 +18,7 @@ import { DrillViewport, type PictureState } from './DrillViewport';
 import type { MarkPoint } from './marking';
 import type { DrillImage } from './sampler';
 import { markedOffBox, outcomeOf, type Decision, type DrillDecision, type ImageFunction } from './scoring';
-import { imageFunctionsOn, orderedFunctions } from './session';
+import { orderedFunctions } from './session';
 
 export interface DrillRunProps {
   text: DrillTexts;
@@ -44,39 +45,43 @@ const DECISION_BUTTONS = [
 ] as const satisfies readonly { decision: Decision; testId: string; tone: string }[];
 
 function Console() {
-  const { t } = useI18n();
-  const switches = useImagingSwitches();
+  const { lang } = useI18n();
+  const on = useFunctionsOn();
   const zoom = useTrainerStore((s) => s.zoom);
   const store = useTrainerStore.getState;
+  const last = CONSOLE_SWITCHES.length - 1;
   return (
     <div className="grid grid-cols-3 gap-1 sm:grid-cols-6 lg:grid-cols-1" data-testid="drill-console">
-      {(['mixed', 'organic', 'inorganic'] as const).map((mode, i) => (
+      {COLOUR_FILTERS.map((fn) => (
         <button
-          key={mode}
+          key={fn.id}
           type="button"
-          aria-pressed={switches.colorFilter === mode}
-          onClick={() => store().setColorFilter(mode)}
-          className={`rounded border px-2 py-1.5 text-[11px] font-bold tracking-wider ${pressedClass(switches.colorFilter === mode)}`}
+          aria-pressed={on[fn.id]}
+          onClick={() => fn.toggle(store())}
+          className={`rounded border px-2 py-1.5 text-[11px] font-bold tracking-wider ${pressedClass(on[fn.id])}`}
         >
-          {t(mode)} <span className="font-normal text-slate-400">{i + 1}</span>
+          {textsOf(fn, lang).name} <span className="font-normal text-slate-400">{keyHint(fn)}</span>
         </button>
       ))}
-      <ToggleButton label={t('edge')} shortcut="E" active={switches.edgeEnhance} onToggle={() => store().toggleEdgeEnhance()} />
-      <ToggleButton label={t('invert')} shortcut="I" active={switches.invert} onToggle={() => store().toggleInvert()} />
-      <ToggleButton label={t('stretch')} active={switches.contrastStretch} onToggle={() => store().toggleContrastStretch()} />
-      <ToggleButton label="HI-PEN" shortcut="P" active={switches.highPenetration} onToggle={() => store().toggleHighPenetration()} />
-      {/* Two columns of the phone's three, so its label is read whole rather than cut short. */}
-      <div className="col-span-2 sm:col-span-1">
-        <ToggleButton label={t('aiEnhance')} shortcut="U" active={switches.aiEnhance} onToggle={() => store().toggleAiEnhance()} />
-      </div>
+      {CONSOLE_SWITCHES.map((fn, i) => {
+        const button = <ToggleButton key={fn.id} label={textsOf(fn, lang).drillName} shortcut={keyHint(fn)} active={on[fn.id]} onToggle={() => fn.toggle(store())} />;
+        // A last switch sharing the phone's last row of three with one other takes both remaining columns, so its label is read whole.
+        return i === last && (COLOUR_FILTERS.length + CONSOLE_SWITCHES.length) % 3 === 2 ? (
+          <div key={fn.id} className="col-span-2 sm:col-span-1">
+            {button}
+          </div>
+        ) : (
+          button
+        );
+      })}
       <div className="col-span-3 flex items-center gap-1 sm:col-span-1">
-        <button type="button" aria-label={t('zoomOut')} onClick={() => store().setZoom(zoom - ZOOM_STEP)} className={`h-8 flex-1 rounded border font-bold ${pressedClass(false)}`}>
+        <button type="button" aria-label={textsOf(consoleFunction('zoomOut'), lang).name} onClick={() => consoleFunction('zoomOut').toggle(store())} className={`h-8 flex-1 rounded border font-bold ${pressedClass(false)}`}>
           −
         </button>
         <span className="w-12 text-center font-mono text-xs text-slate-200" data-testid="drill-zoom">
           {zoomText(zoom)}
         </span>
-        <button type="button" aria-label={t('zoomIn')} onClick={() => store().setZoom(zoom + ZOOM_STEP)} className={`h-8 flex-1 rounded border font-bold ${pressedClass(false)}`}>
+        <button type="button" aria-label={textsOf(consoleFunction('zoomIn'), lang).name} onClick={() => consoleFunction('zoomIn').toggle(store())} className={`h-8 flex-1 rounded border font-bold ${pressedClass(false)}`}>
           +
         </button>
       </div>

@@ -8,7 +8,7 @@ import { useTrainerStore } from '../catalogue/trainerStore';
 import { drawFrame, READ_OFTEN, transformLayerStyle } from '../imaging/canvasFrame';
 import type { SliderLink } from '../imaging/ComparisonSlider';
 import type { NaturalSize, Pan } from '../imaging/viewGeometry';
-import { useImagingSwitches } from '../console/useImagingSwitches';
+import { useImagingSwitches } from '../controls/useImagingSwitches';
 import { PictureCanvases } from '../imaging/PictureCanvases';
 import { loadPictureSource, type PictureSource } from '../imaging/pictureSource';
 import { runPipeline } from '../imaging/pipelineRun';

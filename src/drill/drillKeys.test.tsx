@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetTrainerStore, useTrainerStore } from '../catalogue/trainerStore';
-import { KEY_BINDINGS } from '../simulator/keyboard';
+import { functionKeys } from '../controls/consoleFunctions';
 import { DECISION_KEYS, handleDrillKey, PAN_STEP, type DrillKeyActions } from './drillKeys';
 
 function actions(overrides: Partial<DrillKeyActions> = {}): DrillKeyActions {
@@ -17,7 +17,7 @@ afterEach(() => resetTrainerStore());
 
 describe('drill keys', () => {
   it('takes decision keys no console key uses, nor full screen', () => {
-    for (const key of Object.keys(DECISION_KEYS)) expect(KEY_BINDINGS.has(key) || ['f', 'F', 'F11', 'Escape', 'Enter'].includes(key)).toBe(false);
+    for (const key of Object.keys(DECISION_KEYS)) expect(functionKeys(false).has(key) || ['f', 'F', 'F11', 'Escape', 'Enter'].includes(key)).toBe(false);
   });
 
   it.each([

@@ -1,17 +1,17 @@
 // The drill's keys: the two decisions, going on after feedback, panning, and the
-// scanner functions of the simulator's console through its own key table. The
-// console's conveyor, stepping, threat-box and full-screen keys mean nothing here:
-// the drill steps itself, and the box must stay hidden until the decision.
+// scanner's image functions through the console's own table. The simulator's
+// conveyor, stepping and full-screen keys mean nothing here, nor does the threat
+// box's: the drill steps itself, and the box must stay hidden until the decision.
 import { useTrainerStore } from '../catalogue/trainerStore';
-import { KEY_BINDINGS, PAN_KEYS } from '../simulator/keyboard';
+import { functionKeys } from '../controls/consoleFunctions';
+import { PAN_KEYS } from '../controls/panKeys';
 import type { Decision } from './scoring';
 
 export const DECISION_KEYS: Readonly<Record<string, Decision>> = { t: 'threat', T: 'threat', c: 'clear', C: 'clear' };
 
-/** Console keys the drill does not take over. */
-const LEFT_OUT: ReadonlySet<string> = new Set([' ', 'ArrowLeft', 'ArrowRight', 'b', 'B']);
+const FUNCTION_KEYS = functionKeys(true);
 
-export { PAN_STEP } from '../simulator/keyboard';
+export { PAN_STEP } from '../controls/panKeys';
 
 export interface DrillKeyActions {
   /** Whether a decision may be taken now (the picture is shown, none taken yet). */
@@ -85,9 +85,5 @@ export function handleDrillKey(event: KeyboardEvent, actions: DrillKeyActions): 
     if (state.zoom > 1) actions.pan(pan[0], pan[1]);
     return;
   }
-  if (LEFT_OUT.has(key)) return;
-  const binding = KEY_BINDINGS.get(key);
-  if (!binding) return;
-  if (binding.preventDefault) event.preventDefault();
-  binding.run(state);
+  FUNCTION_KEYS.get(key)?.toggle(state);
 }

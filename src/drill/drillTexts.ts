@@ -1,3 +1,4 @@
+import { recordedName } from '../controls/consoleFunctions';
 import { defineTexts } from '../i18n/texts';
 
 /** Everything the drill page says. */
@@ -132,8 +133,7 @@ export const DRILL_TEXTS = defineTexts({
     accountHistoryLoading: 'Đang tải các bài trong tài khoản…',
     accountHistoryFailed: 'Không tải được các bài trong tài khoản; đang hiện các bài trên thiết bị này.',
     traineeName: 'Học viên',
-    functionName: (key: string) =>
-      ({ organic: 'Hữu cơ', inorganic: 'Vô cơ', hiPen: 'HI-PEN', edge: 'Nét cạnh', negative: 'Đảo màu', stretch: 'Tương phản', aiEnhance: 'AI Enhance', zoom: 'Phóng to' })[key] ?? String(key),
+    functionName: (key: string) => recordedName(key, 'vi'),
     outcomeName: (key: string) => ({ hit: 'Phát hiện đúng', miss: 'Bỏ sót', falseAlarm: 'Báo động nhầm', correctRejection: 'Cho qua đúng' })[key] ?? String(key),
   },
   en: {
@@ -266,8 +266,7 @@ export const DRILL_TEXTS = defineTexts({
     accountHistoryLoading: 'Loading the drills in your account…',
     accountHistoryFailed: "Your account's drills could not be loaded; showing this device's.",
     traineeName: 'Trainee',
-    functionName: (key: string) =>
-      ({ organic: 'Organic', inorganic: 'Inorganic', hiPen: 'HI-PEN', edge: 'Edge', negative: 'Negative', stretch: 'Stretch', aiEnhance: 'AI Enhance', zoom: 'Zoom' })[key] ?? String(key),
+    functionName: (key: string) => recordedName(key, 'en'),
     outcomeName: (key: string) => ({ hit: 'Hits', miss: 'Misses', falseAlarm: 'False alarms', correctRejection: 'Correct rejections' })[key] ?? String(key),
   },
   both: {

@@ -1,6 +1,7 @@
 // Scoring a drill with signal-detection measures. A hit rate alone rewards a
 // screener who alarms on everything; d′ separates how well threats are told from
 // clear bags from how readily the screener alarms (the criterion c).
+import { IMAGE_FUNCTIONS, type ImageFunction } from '../controls/imageFunctions';
 import type { ThreatBox } from '../imaging/threatBox';
 import { markFindsBox, type MarkPoint } from './marking';
 import type { TruthCategory } from './truth';
@@ -9,8 +10,7 @@ export type Decision = 'threat' | 'clear';
 export type Outcome = 'hit' | 'miss' | 'falseAlarm' | 'correctRejection';
 
 /** The console's image functions, as a decision records which were on. */
-export const IMAGE_FUNCTIONS = ['organic', 'inorganic', 'hiPen', 'edge', 'negative', 'stretch', 'aiEnhance', 'zoom'] as const;
-export type ImageFunction = (typeof IMAGE_FUNCTIONS)[number];
+export { IMAGE_FUNCTIONS, type ImageFunction } from '../controls/imageFunctions';
 
 export interface DrillDecision {
   id: string;

@@ -1,26 +1,9 @@
 // Steps of a drill under way, as whole new values: the page stores each one as it is made.
-import type { TrainerState } from '../catalogue/trainerStore';
 import type { UnfinishedDrill } from './drillStorage';
 import { IMAGE_FUNCTIONS, type DrillDecision, type ImageFunction } from './scoring';
 import { buildDrill, type CategoryWeights } from './sampler';
 import type { DrillSetup } from './setup';
 import type { ManifestItem } from '../catalogue/manifest';
-
-type ImagingFields = Pick<TrainerState, 'colorFilter' | 'highPenetration' | 'edgeEnhance' | 'invert' | 'contrastStretch' | 'aiEnhance' | 'zoom'>;
-
-/** The image functions on in the console right now. */
-export function imageFunctionsOn(state: ImagingFields): Set<ImageFunction> {
-  const on = new Set<ImageFunction>();
-  if (state.colorFilter === 'organic') on.add('organic');
-  if (state.colorFilter === 'inorganic') on.add('inorganic');
-  if (state.highPenetration) on.add('hiPen');
-  if (state.edgeEnhance) on.add('edge');
-  if (state.invert) on.add('negative');
-  if (state.contrastStretch) on.add('stretch');
-  if (state.aiEnhance) on.add('aiEnhance');
-  if (state.zoom > 1) on.add('zoom');
-  return on;
-}
 
 /** In the order results list them. */
 export function orderedFunctions(used: ReadonlySet<ImageFunction>): ImageFunction[] {

@@ -4,9 +4,10 @@
 import type { CSSProperties, MouseEvent, ReactNode } from 'react';
 import type { ManifestItem } from '../catalogue/manifest';
 import { useTrainerStore } from '../catalogue/trainerStore';
+import { QUICK_SWITCHES, textsOf } from '../controls/consoleFunctions';
+import { useFunctionsOn } from '../controls/useFunctionsOn';
 import type { Achievement } from '../progress/achievements';
 import { useI18n, useTexts } from '../i18n/dictionary';
-import { SWITCH_TEXTS } from '../i18n/switchTexts';
 import { useAnimation } from './animations';
 import { READOUT_BACKING } from './readoutBacking';
 import type { NaturalSize, Pan } from './viewGeometry';
@@ -38,9 +39,7 @@ export interface HudProps {
   toast: MedalToastState | undefined;
 }
 
-const THREAT_RED = '#ff4444';
 const CYAN = '#00d4ff';
-const AMBER = '#ffb020';
 
 export function Hud({ form, item, naturalSize, pan, onResetPan, toast }: HudProps) {
   const offsets = HUD_OFFSETS[form];
@@ -235,14 +234,8 @@ function ResetButton({ pan, onResetPan, bottom }: { pan: Pan; onResetPan: () => 
 
 function QuickActions({ form }: { form: HudForm }) {
   const phone = form === 'phone' || form === 'phoneSide';
-  const bboxVisible = useTrainerStore((s) => s.bboxVisible);
-  const aiEnhance = useTrainerStore((s) => s.aiEnhance);
-  const highPenetration = useTrainerStore((s) => s.highPenetration);
-  const toggleBbox = useTrainerStore((s) => s.toggleBbox);
-  const toggleAiEnhance = useTrainerStore((s) => s.toggleAiEnhance);
-  const toggleHighPenetration = useTrainerStore((s) => s.toggleHighPenetration);
-  const { t } = useI18n();
-  const switches = useTexts(SWITCH_TEXTS);
+  const on = useFunctionsOn();
+  const { lang } = useI18n();
   // Beside the picture the three stand in a column in the right gutter, clear of the pull-tab at the edge.
   const place: CSSProperties =
     form === 'phoneSide' ? { bottom: 56, right: 34 } : phone ? { bottom: 12, left: 54, right: 54 } : { bottom: 12, left: 12 };
@@ -253,38 +246,31 @@ function QuickActions({ form }: { form: HudForm }) {
       className={`absolute flex ${form === 'phoneSide' ? 'flex-col items-end gap-1' : phone ? 'flex-nowrap justify-center gap-1' : 'flex-wrap justify-start gap-1.5'}`}
       style={place}
     >
-      <QuickAction
-        testId="quick-threat"
-        compact={phone}
-        on={bboxVisible}
-        colour={THREAT_RED}
-        title={switches.threatTitle}
-        onClick={toggleBbox}
-      >
-        {t('markButton')} {bboxVisible ? '●' : '○'}
-      </QuickAction>
-      <QuickAction testId="quick-enhance" compact={phone} on={aiEnhance} colour={CYAN} title={switches.aiEnhanceTitle} onClick={toggleAiEnhance}>
-        {phone ? (
-          // Below 360 px the three full labels are wider than the room between the dock buttons: the dock's short label then.
-          <>
-            <span className="min-[360px]:hidden">{switches.aiEnhanceShort}</span>
-            <span className="max-[359px]:hidden">{switches.aiEnhanceButton}</span>
-          </>
-        ) : (
-          switches.aiEnhanceButton
-        )}{' '}
-        {aiEnhance ? '●' : '○'}
-      </QuickAction>
-      <QuickAction
-        testId="quick-hipen"
-        compact={phone}
-        on={highPenetration}
-        colour={AMBER}
-        title={switches.hiPenTitle}
-        onClick={toggleHighPenetration}
-      >
-        {switches.hiPenButton} {highPenetration ? '●' : '○'}
-      </QuickAction>
+      {QUICK_SWITCHES.map((fn) => {
+        const texts = textsOf(fn, lang);
+        return (
+          <QuickAction
+            key={fn.id}
+            testId={fn.quick?.testId ?? fn.id}
+            compact={phone}
+            on={on[fn.id]}
+            colour={fn.quick?.colour ?? CYAN}
+            title={texts.quickTitle}
+            onClick={() => fn.toggle(useTrainerStore.getState())}
+          >
+            {phone && texts.quickShort !== texts.quick ? (
+              // Below 360 px the three full labels are wider than the room between the dock buttons: the dock's short label then.
+              <>
+                <span className="min-[360px]:hidden">{texts.quickShort}</span>
+                <span className="max-[359px]:hidden">{texts.quick}</span>
+              </>
+            ) : (
+              texts.quick
+            )}{' '}
+            {on[fn.id] ? '●' : '○'}
+          </QuickAction>
+        );
+      })}
     </div>
   );
 }

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetTrainerStore, useTrainerStore } from '../catalogue/trainerStore';
 import type { ManifestItem } from '../catalogue/manifest';
 import { OPEN_GUIDE_EVENT, PAN_VIEW_EVENT, panDetailOf, type PanViewDetail } from '../ui/windowEvents';
-import { handleConsoleKey, PAN_STEP, type KeyContext } from './keyboard';
+import { PAN_STEP } from '../controls/panKeys';
+import { handleConsoleKey, type KeyContext } from './keyboard';
 
 const items: ManifestItem[] = ['a', 'b', 'c'].map((id) => ({ id, file: `${id}.jpg`, source: 'OPIXray' }));
 

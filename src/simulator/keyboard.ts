@@ -1,5 +1,6 @@
 import { useTrainerStore, type TrainerState } from '../catalogue/trainerStore';
-import { ZOOM_STEP } from '../console/consoleStyles';
+import { functionKeys } from '../controls/consoleFunctions';
+import { PAN_KEYS } from '../controls/panKeys';
 import { requestGuide, requestPan } from '../ui/windowEvents';
 
 interface Binding {
@@ -10,35 +11,15 @@ interface Binding {
 const bind = (keys: string[], run: Binding['run'], preventDefault = false): [string, Binding][] =>
   keys.map((key) => [key, { run, preventDefault }]);
 
-/** The console keys, by the key value the event reports; letters in both cases. */
+/** The console keys, by the key value the event reports: the conveyor's, then every image function's; letters in both cases. */
 export const KEY_BINDINGS: ReadonlyMap<string, Binding> = new Map([
   ...bind([' '], (s) => s.togglePlay(), true),
   ...bind(['ArrowLeft'], (s) => s.prev(), true),
   ...bind(['ArrowRight'], (s) => s.next(), true),
-  ...bind(['1'], (s) => s.setColorFilter('mixed')),
-  ...bind(['2'], (s) => s.setColorFilter('organic')),
-  ...bind(['3'], (s) => s.setColorFilter('inorganic')),
-  ...bind(['e', 'E'], (s) => s.toggleEdgeEnhance()),
-  ...bind(['i', 'I'], (s) => s.toggleInvert()),
-  ...bind(['r', 'R'], (s) => s.resetView()),
-  ...bind(['b', 'B'], (s) => s.toggleBbox()),
-  ...bind(['u', 'U'], (s) => s.toggleAiEnhance()),
-  ...bind(['p', 'P'], (s) => s.toggleHighPenetration()),
-  ...bind(['+', '='], (s) => s.setZoom(s.zoom + ZOOM_STEP)),
-  ...bind(['-', '_'], (s) => s.setZoom(s.zoom - ZOOM_STEP)),
+  ...[...functionKeys(false)].map(([key, fn]): [string, Binding] => [key, { run: fn.toggle, preventDefault: false }]),
 ]);
 
 const FULLSCREEN_KEYS = new Set(['f', 'F', 'F11']);
-
-/** Pixels one arrow press moves a zoomed picture. */
-export const PAN_STEP = 40;
-/** How far each arrow moves the picture; the picture follows the arrow, as a dragged one would. */
-export const PAN_KEYS: Readonly<Record<string, readonly [number, number]>> = {
-  ArrowLeft: [PAN_STEP, 0],
-  ArrowRight: [-PAN_STEP, 0],
-  ArrowUp: [0, PAN_STEP],
-  ArrowDown: [0, -PAN_STEP],
-};
 
 /**
  * "?" opens the guide. Some layouts give Shift+/ another character (or "/"
