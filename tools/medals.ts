@@ -4,7 +4,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
-import { ACHIEVEMENTS } from '../src/progress/achievements.ts';
+import { ACHIEVEMENTS } from '../src/catalogue/achievements.ts';
 
 const outDir = resolve(import.meta.dirname, '..', 'public', 'medals');
 const SIZE = 256;

@@ -1,5 +1,5 @@
-// `npm test`: the type check, then every Vitest project (unit, dom, worker in
-// workerd, browser tests in Chromium) in one run. Ends with one plain line of
+// `npm test`: the type check, the import rule between src/ folders, then every
+// Vitest project (unit, dom, worker in workerd, browser tests in Chromium) in one run. Ends with one plain line of
 // totals so that a run that executed no test can never pass unnoticed.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -19,6 +19,14 @@ for (const project of ['.', 'edge', 'src/serviceWorker']) {
     console.error(`type check of ${project} failed`);
     failed += 1;
   }
+}
+
+// Folders of src/ import only from below (tools/layers.ts holds the layers).
+const layers = spawnSync(bin('tsx'), [join(root, 'tools', 'layers.ts')], { cwd: root, stdio: 'inherit' });
+if (layers.status === 0) passed += 1;
+else {
+  console.error('the import rule between src/ folders is broken');
+  failed += 1;
 }
 
 const reportDir = join(root, '.data', 'test-report');

@@ -5,8 +5,10 @@ import { fakeClassesServer, type FakeClassesServer } from '../classes/fakeClasse
 import { addTrainingTime, TRAINING_TIME_KEY, unsentSeconds } from './trainingTime';
 import { DRILL_STORAGE_KEYS, saveFinishedDrill } from '../drill/drillStorage';
 import { defaultSetup } from '../drill/setup';
+import { DEVICE_DRILLS } from '../drill/deviceDrills';
 import { AUTH_STORAGE_KEY } from './authStorage';
 import { resetAuthStore, useAuthStore } from './authStore';
+import { keepDrillsOnDevice } from './clearDevice';
 import { GoogleAuthButton } from './GoogleAuthButton';
 import { installFakeGoogle, removeFakeGoogle } from './googleIdentity.fixtures';
 
@@ -21,6 +23,8 @@ const DRILL = {
 };
 
 beforeEach(() => {
+  // As every page's start does.
+  keepDrillsOnDevice(DEVICE_DRILLS);
   localStorage.clear();
   resetTrainerStore();
   resetAuthStore();

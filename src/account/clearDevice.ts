@@ -4,9 +4,21 @@
 // trainee's lists, medals and drills, and signs out.
 import { STORAGE_KEYS, useTrainerStore } from '../catalogue/trainerStore';
 import { clearTrainingTime, sendTrainingTime } from './trainingTime';
-import { clearDrillsFromDevice, readFinishedDrills } from '../drill/drillStorage';
-import { pendingFor, uploadDrills } from '../drill/drillUpload';
 import { useAuthStore } from './authStore';
+
+/** The drills kept on the device, which the drill folder (above this one) hands in as each page starts. */
+export interface DeviceDrills {
+  /** Sends the drills the device owes `account`; true when every one arrived. */
+  send(account: string): Promise<boolean>;
+  /** Forgets every drill kept on the device, finished or under way. */
+  forget(): void;
+}
+
+let deviceDrills: DeviceDrills | null = null;
+
+export function keepDrillsOnDevice(drills: DeviceDrills): void {
+  deviceDrills = drills;
+}
 
 export interface LastSync {
   /** Everything reached the account. */
@@ -25,8 +37,7 @@ export async function syncBeforeClearing(): Promise<LastSync> {
   const progress = useAuthStore.getState().syncStatus === 'synced';
   let drills = true;
   try {
-    const outcomes = await uploadDrills(pendingFor(readFinishedDrills(), user.id), user.id);
-    drills = outcomes.every((o) => o.saved);
+    if (deviceDrills) drills = await deviceDrills.send(user.id);
   } catch (error) {
     console.error('[Auth] last drill upload failed:', error);
     drills = false;
@@ -51,7 +62,7 @@ export function clearDeviceAndSignOut(): void {
   trainer.setSeenIds([]);
   trainer.setUnlockedAchievements([]);
   for (const key of Object.values(STORAGE_KEYS)) removeKey(key);
-  clearDrillsFromDevice();
+  deviceDrills?.forget();
   if (account) clearTrainingTime(account);
   useAuthStore.getState().logout();
 }

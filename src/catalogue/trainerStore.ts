@@ -1,12 +1,12 @@
 import { create } from 'zustand';
-import { ACHIEVEMENT_MILESTONES, getAchievementForCount, type Achievement } from '../progress/achievements';
+import { ACHIEVEMENT_MILESTONES, getAchievementForCount, type Achievement } from './achievements';
 import { filterItems, type CategoryKey, type FilterOptions } from './categories';
-import type { Language } from '../i18n/language';
+import type { Language } from '../language';
 import { firstItemIndex } from './headSlice';
 import type { ManifestItem, SourceKey } from './manifest';
 import { persistAchievements, persistFavorites, persistSeen, readSavedProgress } from './progressStorage';
 
-export type { Language } from '../i18n/language';
+export type { Language } from '../language';
 export { persistAchievements, persistFavorites, persistSeen, STORAGE_KEYS } from './progressStorage';
 
 export type ColorFilter = 'mixed' | 'organic' | 'inorganic';

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } fro
 import { useAuthStore } from '../account/authStore';
 import { restoreSavedProgress, useTrainerStore } from '../catalogue/trainerStore';
 import { useDocumentLanguage, useTexts } from '../i18n/dictionary';
-import { LOCALE, type Language } from '../i18n/language';
+import { LOCALE, type Language } from '../language';
 import { classesApi, inviteLink, readAllPages, type ApiResult, type ClassAttempt, type ClassInfo, type Member } from './api';
 import { classResultsCsv, csvFileName, saveCsv } from './classCsv';
 import { CLASS_TEXTS, type ClassTexts } from './classTexts';

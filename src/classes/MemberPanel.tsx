@@ -9,7 +9,7 @@ import { number, percent } from '../drill/format';
 import type { HistoryPoint } from '../drill/history';
 import { shownDPrime } from '../drill/drillUpload';
 import { useTexts } from '../i18n/dictionary';
-import type { Language } from '../i18n/language';
+import type { Language } from '../language';
 import { classesApi, type ApiResult, type MemberDetail, type TrainingDay } from './api';
 import type { ClassTexts } from './classTexts';
 import { LoadFailure, Loading } from './ClassStates';

@@ -2,7 +2,7 @@
 // signal-detection figures and the drill's address, so an instructor sees who
 // took which drill and how it went at a glance.
 import { memo } from 'react';
-import { LOCALE, type Language } from '../i18n/language';
+import { LOCALE, type Language } from '../language';
 import { number, percent } from '../drill/format';
 import { shownDPrime } from '../drill/drillUpload';
 import type { ClassAttempt } from './api';

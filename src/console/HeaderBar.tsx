@@ -10,7 +10,7 @@ import { LanguageToggle } from '../i18n/LanguageToggle';
 import { OfflineIndicator } from '../offline/OfflineIndicator';
 import { InfoDialog } from '../info/InfoDialog';
 import { INFO_DIALOG_TEXTS } from '../info/infoTexts';
-import { ACHIEVEMENTS } from '../progress/achievements';
+import { ACHIEVEMENTS } from '../catalogue/achievements';
 import { TrophyCase } from '../progress/TrophyCase';
 import { TROPHY_TEXTS } from '../progress/trophyTexts';
 import { DialogFrame } from '../ui/DialogFrame';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { resetTrainerStore, useTrainerStore } from '../catalogue/trainerStore';
-import { LANGUAGES } from '../i18n/language';
+import { LANGUAGES } from '../language';
 import { COLOUR_FILTERS, CONSOLE_FUNCTIONS, consoleFunction, functionKeys, imageFunctionsOn, recordedName, textsOf, type FunctionId } from './consoleFunctions';
 import { IMAGE_FUNCTIONS } from './imageFunctions';
 

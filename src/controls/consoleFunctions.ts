@@ -6,7 +6,7 @@
 // new function is one record here, its texts beside it (functionTexts.ts), and
 // its step in the picture pipeline.
 import type { ColorFilter, TrainerState } from '../catalogue/trainerStore';
-import type { Language } from '../i18n/language';
+import type { Language } from '../language';
 import { textsFor, type TextTable } from '../i18n/texts';
 import { ZOOM_STEP } from './consoleStyles';
 import type { ImageFunction } from './imageFunctions';

@@ -2,8 +2,8 @@
 // size, prevalence and task, and each drill as a row that exports its CSV, so an
 // instructor can take any kept drill away.
 import { useState } from 'react';
-import type { Language } from '../i18n/language';
-import { LOCALE } from '../i18n/language';
+import type { Language } from '../language';
+import { LOCALE } from '../language';
 import { useAuthStore } from '../account/authStore';
 import { saveCsvFile } from '../ui/saveCsvFile';
 import { drillCsv, type CsvTrainee } from './csv';

@@ -2,7 +2,7 @@
 // breakdowns, the images to look at again, the history and the CSV export.
 import type { ReactNode } from 'react';
 import { CATEGORIES } from '../catalogue/categories';
-import type { Language } from '../i18n/language';
+import type { Language } from '../language';
 import { useThumbnail } from '../ui/useThumbnail';
 import type { FinishedDrill, SaveOutcome } from './drillStorage';
 import type { DrillTexts } from './drillTexts';

@@ -1,5 +1,5 @@
 // Figures as the page's language writes them; "—" where there is none (no threat image, no clear one).
-import { LOCALE, type Language } from '../i18n/language';
+import { LOCALE, type Language } from '../language';
 
 // Made once per language and form: a table of hundreds of figures would otherwise build a formatter for each cell.
 const formats = new Map<string, Intl.NumberFormat>();

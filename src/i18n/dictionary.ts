@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import { useTrainerStore } from '../catalogue/trainerStore';
-import type { Language } from './language';
+import type { Language } from '../language';
 import { defineTexts, textsFor, type TextsOf, type TextTable } from './texts';
 
-export type { Language } from './language';
+export type { Language } from '../language';
 
 // Technical terms (SCAN, ZOOM, AI ENHANCE, HI-PEN) stay English in both tables:
 // they are the words printed on real scanner consoles.

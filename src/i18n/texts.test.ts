@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DICTIONARY } from './dictionary';
-import { LANGUAGES } from './language';
+import { LANGUAGES } from '../language';
 import { defineTexts, textsFor, type Text, type TextTable } from './texts';
 
 // Type-level cases: each line below must fail the type check (tsc runs over the

@@ -3,7 +3,7 @@
 // keys (a text for a text, a function of the same parameters for a text built
 // from values), and labels the product shows in one wording whatever the
 // language sit in `both`. A missing or stray English text fails the type check.
-import type { Language } from './language';
+import type { Language } from '../language';
 
 /** A text, or a text built from values (counts, labels, percentages). */
 export type Text = string | ((...values: never[]) => string);

@@ -6,7 +6,7 @@ import type { ManifestItem } from '../catalogue/manifest';
 import { useTrainerStore } from '../catalogue/trainerStore';
 import { QUICK_SWITCHES, textsOf } from '../controls/consoleFunctions';
 import { useFunctionsOn } from '../controls/useFunctionsOn';
-import type { Achievement } from '../progress/achievements';
+import type { Achievement } from '../catalogue/achievements';
 import { useI18n, useTexts } from '../i18n/dictionary';
 import { useAnimation } from './animations';
 import { READOUT_BACKING } from './readoutBacking';

@@ -1,7 +1,7 @@
 // The pure geometry of the comparison split that shows the enhanced picture
 // beside the filtered one: where a pointer puts the split, what a double click
 // does, which labels show and how much of the enhanced canvas is cut away.
-import type { Language } from '../i18n/language';
+import type { Language } from '../language';
 import { textsFor } from '../i18n/texts';
 import { SLIDER_TEXTS } from './viewportTexts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LANGUAGES } from '../i18n/language';
+import { LANGUAGES } from '../language';
 import { SOURCE_BADGES } from '../imaging/viewportRules';
 import { DATASET_SOURCES, DESCRIBED_DATASETS } from './datasetSources';
 import { GUIDE_SECTIONS, type GuideItem } from './guideContent';

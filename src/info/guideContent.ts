@@ -2,7 +2,7 @@
 // topic, then the datasets with their published sources. Both lists describe
 // the same controls in the same order; a few Vietnamese descriptions say a
 // sentence more. Numbers use each language's thousands separator.
-import type { Language } from '../i18n/language';
+import type { Language } from '../language';
 import { badgeColours } from '../imaging/viewportRules';
 import { LIBRARY_PAGE_SIZE } from '../library/libraryCounts';
 import { DRILL_PATH } from '../ui/routes';

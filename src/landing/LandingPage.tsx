@@ -3,7 +3,7 @@ import { GoogleAuthButton } from '../account/GoogleAuthButton';
 import { bridgeReportsNative, getWebVersionLabel } from '../android/nativeShell';
 import { restoreSavedProgress } from '../catalogue/trainerStore';
 import { buildImageUrl } from '../catalogue/manifest';
-import type { Language } from '../i18n/language';
+import type { Language } from '../language';
 import { textsFor } from '../i18n/texts';
 import { ApkDownloadDialog } from './ApkDownloadDialog';
 import { LANDING_DATASETS, LANDING_FAQ, LANDING_SAMPLES, sampleHref } from './landingContent';

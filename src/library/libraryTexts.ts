@@ -58,6 +58,6 @@ export const LIBRARY_TEXTS = defineTexts({
   },
 });
 
-export { LOCALE } from '../i18n/language';
+export { LOCALE } from '../language';
 
 export type LibraryTexts = TextsIn<typeof LIBRARY_TEXTS>;

@@ -1,4 +1,4 @@
-import type { Language } from '../i18n/language';
+import type { Language } from '../language';
 import { textsFor } from '../i18n/texts';
 import { OFFLINE_TEXTS } from './offlineTexts';
 import { useOfflineStore } from '../ui/offlineStore';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Language } from '../i18n/language';
+import type { Language } from '../language';
 import { textsFor } from '../i18n/texts';
 import { formatBytes, SAVE_TEXTS } from './offlineTexts';
 import { useOfflineStore } from '../ui/offlineStore';

@@ -1,4 +1,4 @@
-import { LANGUAGES } from '../i18n/language';
+import { LANGUAGES } from '../language';
 import { NOT_FOUND_TEXTS } from './notFoundTexts';
 
 // The page has no language toggle and is the same in both languages, so it reads its table directly.

@@ -1,7 +1,9 @@
 import { StrictMode, startTransition, type ReactElement } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
+import { keepDrillsOnDevice } from '../account/clearDevice';
 import { onConnectionBack, startSyncQueue } from '../account/syncQueue';
 import { useAuthStore } from '../account/authStore';
+import { DEVICE_DRILLS } from '../drill/deviceDrills';
 import { pendingFor, uploadDrills } from '../drill/drillUpload';
 import { readFinishedDrills } from '../drill/drillStorage';
 import { startOfflineSupport } from '../offline/serviceWorkerClient';
@@ -21,6 +23,8 @@ export function mountPage(page: ReactElement): void {
   if (container.hasChildNodes()) startTransition(() => void hydrateRoot(container, tree));
   else createRoot(container).render(tree);
   startOfflineSupport();
+  // Every page can sign out and clear the device, drills included.
+  keepDrillsOnDevice(DEVICE_DRILLS);
   // Work that waited for a connection goes when it returns, from every page that can sign in.
   startSyncQueue();
   // The drill page sends its own owed drills (at start, on its timers and when the link returns); elsewhere

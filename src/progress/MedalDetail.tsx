@@ -1,6 +1,6 @@
 import { textsFor } from '../i18n/texts';
-import type { Language } from '../i18n/language';
-import { formatMilestone, type Achievement } from './achievements';
+import type { Language } from '../language';
+import { formatMilestone, type Achievement } from '../catalogue/achievements';
 import { MedalPicture } from './MedalPicture';
 import { formatCount } from './trophyRules';
 import { TROPHY_TEXTS } from './trophyTexts';

@@ -1,6 +1,6 @@
 import { useState, type CSSProperties } from 'react';
 import { useTexts } from '../i18n/dictionary';
-import type { Achievement } from './achievements';
+import type { Achievement } from '../catalogue/achievements';
 import { TROPHY_TEXTS } from './trophyTexts';
 
 export interface MedalPictureProps {

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAuthStore, useAuthStore } from '../account/authStore';
 import { resetTrainerStore, STORAGE_KEYS, useTrainerStore } from '../catalogue/trainerStore';
-import { ACHIEVEMENTS } from './achievements';
+import { ACHIEVEMENTS } from '../catalogue/achievements';
 import { TrophyCase } from './TrophyCase';
 
 beforeEach(() => {

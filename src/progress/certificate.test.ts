@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ACHIEVEMENTS, type Achievement, type AchievementTier } from './achievements';
+import { ACHIEVEMENTS, type Achievement, type AchievementTier } from '../catalogue/achievements';
 import { certificateFileName, certificatePlan, formatCertificateDate, starPoints, type PlacedText } from './certificate';
 
 const medal = (tier: AchievementTier): Achievement => ACHIEVEMENTS.find((a) => a.tier === tier)!;

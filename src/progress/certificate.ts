@@ -1,9 +1,9 @@
 // The certificate picture of a held medal: a plan of what goes where (plain
 // data, so its rules are checked without a canvas), a painter that follows the
 // plan on a 2-D context, and the operation that draws, encodes and downloads.
-import { LOCALE, type Language } from '../i18n/language';
+import { LOCALE, type Language } from '../language';
 import { textsFor } from '../i18n/texts';
-import type { Achievement, AchievementTier } from './achievements';
+import type { Achievement, AchievementTier } from '../catalogue/achievements';
 import { CERTIFICATE_TEXTS } from './certificateTexts';
 import { formatCount } from './trophyRules';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ACHIEVEMENTS } from './achievements';
+import { ACHIEVEMENTS } from '../catalogue/achievements';
 import { MedalCertificate, saveFile } from './certificate';
 
 let created: string[];

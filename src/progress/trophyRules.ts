@@ -1,4 +1,4 @@
-import { ACHIEVEMENTS, getNextAchievement, type Achievement, type AchievementTier } from './achievements';
+import { ACHIEVEMENTS, getNextAchievement, type Achievement, type AchievementTier } from '../catalogue/achievements';
 
 /** A figure in the device's own number format (not the interface language's). */
 export function formatCount(value: number): string {

@@ -7,7 +7,7 @@ import { ControlPanel } from '../console/ControlPanel';
 import { FullscreenToolbar } from '../console/FullscreenToolbar';
 import { MobileDock } from '../console/MobileDock';
 import { Hud } from '../imaging/Hud';
-import { ACHIEVEMENTS } from '../progress/achievements';
+import { ACHIEVEMENTS } from '../catalogue/achievements';
 
 const GDX: ManifestItem = { id: 'GDX_1', file: 'g.jpg', source: 'GDXray' };
 const noop = () => {};

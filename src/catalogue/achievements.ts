@@ -1,4 +1,4 @@
-import type { Language } from '../i18n/language';
+import type { Language } from '../language';
 
 export interface AchievementText {
   /** Short upper-case name of the medal. */
