@@ -5,7 +5,7 @@
 // in Chromium, a change of item (next picture loaded ahead, and a jump to one that
 // was not) and a change of setting with every canvas read and write, beside the
 // one-frame budget: with the picture worker and its pool, with the image element
-// read and filtered on the interface thread where workers are missing, and on a
+// read and filtered on the main thread where workers are missing, and on a
 // phone profile, the CPU 4× slower for the page alone (Chromium's throttling) and
 // for the whole browser (the benchmark build's workers slowed by the same factor).
 import { readFile } from 'node:fs/promises';
@@ -59,7 +59,7 @@ function print(where: string, rows: BenchRow[]): void {
     );
   }
   // The pipeline alone leaves out the canvas reads and writes and everything else a
-  // change costs the interface thread; the frame verdict is the viewport's own, below.
+  // change costs the main thread; the frame verdict is the viewport's own, below.
   // The two public functions called one after the other also pay for a fresh output
   // buffer and two extra copies.
   for (const name of ['viewport run: five + enhance', 'five stages + enhance']) {
@@ -124,7 +124,7 @@ interface TraceEvent {
 }
 
 /**
- * Time the page's interface thread spent in tasks from the start mark of a change
+ * Time the page's main thread spent in tasks from the start mark of a change
  * to the end of the task that wrote its last surface, in ms: the work of the
  * change however React and the browser spread it over tasks, without the waits
  * between them (the picture's arrival, the scheduler's yields).
@@ -241,7 +241,7 @@ interface ViewportRow {
 /** Threads the viewport's pool spreads a run over in this browser: one per core, four at most. */
 const poolThreads = (cores: number) => Math.max(1, Math.min(4, cores));
 
-/** Item changes, jumps and setting changes of the real viewport on one page, timed on the interface thread from a trace. */
+/** Item changes, jumps and setting changes of the real viewport on one page, timed on the main thread from a trace. */
 async function viewportRows(browser: Browser, outDir: string, pictures: Map<string, Buffer>, variant: Variant): Promise<ViewportRow[]> {
   const phone = variant.pageSlowdown !== undefined;
   const page = await browser.newPage(phone ? { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true } : { viewport: { width: 1280, height: 800 } });

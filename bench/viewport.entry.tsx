@@ -1,9 +1,9 @@
 // The scanner viewport alone on a page, for the imaging benchmark: the same
 // component and store as the simulator, with the canvas calls it makes timed in
 // passing and a user-timing mark at the start and at the end of each change, so
-// the bench can add up the interface thread's tasks in between from a trace. The
+// the bench can add up the main thread's tasks in between from a trace. The
 // page decodes and filters in its picture worker, or, opened with workers taken
-// away before it starts, through the image element on the interface thread.
+// away before it starts, through the image element on the main thread.
 import { createRoot } from 'react-dom/client';
 import '../src/styles.css';
 import type { ManifestItem } from '../src/catalogue/manifest';

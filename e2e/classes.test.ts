@@ -93,7 +93,7 @@ const storedLists = (page: Page) =>
   );
 
 describe('classes in Chromium', () => {
-  it('serves /class and /class/join pre-drawn, with any query, not as the not-found page', async () => {
+  it('serves /class and /class/join prerendered, with any query, not as the not-found page', async () => {
     for (const [path, title] of [
       ['/class', 'Veskor — Lớp huấn luyện / Training classes'],
       ['/class?id=x', 'Veskor — Lớp huấn luyện / Training classes'],
@@ -104,7 +104,7 @@ describe('classes in Chromium', () => {
       const html = await response.text();
       expect(html).toContain(`<title>${title}</title>`);
       expect(html).toContain('data-state="checking"');
-      // Pre-drawn markup and module scripts only: the pages run under script-src 'self'.
+      // Prerendered markup and module scripts only: the pages run under script-src 'self'.
       expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
       expect(response.headers.get('Content-Security-Policy')).toMatch(/script-src 'self'/);
     }

@@ -90,7 +90,7 @@ async function nextThreat(page: Page, from: number): Promise<{ file: string; pos
 }
 
 describe('screening drills in Chromium', () => {
-  it('serves /drill pre-drawn in its loading state, with any query, not as the not-found page', async () => {
+  it('serves /drill prerendered in its loading state, with any query, not as the not-found page', async () => {
     for (const path of ['/drill', DRILL]) {
       const response = await fetch(siteUrl(path));
       expect(response.status).toBe(200);

@@ -173,7 +173,7 @@ describe('the library while the whole catalogue is on its way', () => {
 });
 
 describe('the whole catalogue without its worker', () => {
-  it('is read on the interface thread when the catalogue worker cannot start, and arrives all the same', async () => {
+  it('is read on the main thread when the catalogue worker cannot start, and arrives all the same', async () => {
     const { page, context, logs } = await openPage('', PHONE);
     await page.route('**/assets/catalogueWorker*', (route) => route.fulfill({ status: 404, body: 'not found' }));
     await page.route('**/img/datasets/manifest-head.json', (route) => route.fulfill({ json: headSlice(full) }));

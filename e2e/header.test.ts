@@ -10,7 +10,7 @@ const header = (page: Page) => byTestId(page, 'header-bar');
 const counter = (page: Page) => byTestId(page, 'image-counter').textContent();
 const trophy = (page: Page) => header(page).getByRole('button', { name: 'Tủ huy chương' });
 
-/** The pre-drawn page looks alike before and after takeover; a current image means the live screen runs. */
+/** The prerendered page looks alike before and after hydration; a current image means the live screen runs. */
 /**
  * The screen is live with the whole catalogue in: an image is current and the counter reads the catalogue, so the
  * header, whose middle follows the counter's width, no longer moves under a pixel read back from it.

@@ -14,7 +14,7 @@ beforeAll(async () => {
   imagingScript = await imagingPageScript();
 });
 
-/** The pre-drawn page looks alike before and after takeover; a current image means the live screen runs. */
+/** The prerendered page looks alike before and after hydration; a current image means the live screen runs. */
 const live = (page: Page) => page.waitForSelector('[data-current-id]:not([data-current-id=""])');
 const infoDialog = (page: Page) => page.locator('[role="dialog"][aria-labelledby="info-dialog-title"]');
 const selectedTab = (page: Page) => infoDialog(page).locator('[role="tab"][aria-selected="true"]').textContent();

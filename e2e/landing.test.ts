@@ -13,7 +13,7 @@ afterEach(async () => {
   opened = undefined;
 });
 
-/** Opens the front page once its pre-drawn HTML has been taken over (the language button answers). */
+/** Opens the front page once its prerendered HTML has been hydrated (the language button answers). */
 async function openLanding(options = DESKTOP): Promise<Page> {
   opened = await openPage('/', options);
   const { page } = opened;

@@ -11,7 +11,7 @@ import {
   type NativeShellOptions,
 } from './nativeShell';
 
-/** The pre-drawn page looks alike before and after takeover; a current image means the live screen runs. */
+/** The prerendered page looks alike before and after hydration; a current image means the live screen runs. */
 const live = (page: Page) => page.waitForSelector('[data-current-id]:not([data-current-id=""])');
 
 async function openInShell(versionCode: number | null, options: NativeShellOptions = {}) {
@@ -35,8 +35,8 @@ describe('the simulator inside the Android shell', () => {
     await context.close();
   });
 
-  // The pre-drawn page cannot know the shell; the takeover must settle the difference without an error.
-  it('takes over the pre-drawn page without a hydration error', async () => {
+  // The prerendered page cannot know the shell; hydration must settle the difference without an error.
+  it('hydrates the prerendered page without a hydration error', async () => {
     const { page, context, logs } = await openInShell(23901);
     await expect.poll(() => androidBadge(page).textContent()).toBe('Android v2.39.1a');
     expect(logs.filter((line) => line.startsWith('pageerror:'))).toEqual([]);

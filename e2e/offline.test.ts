@@ -102,7 +102,7 @@ describe('after one visit, without a connection', () => {
     if (path === '/app') await expect.poll(async () => (await cachedPaths(page, CACHE_NAMES.pictures)).length).toBeGreaterThan(0);
     await offlineReload(page, context);
     await page.locator(selector).waitFor();
-    // Taken over by its script, not only the pre-drawn HTML: the language switch answers.
+    // Hydrated by its script, not only the prerendered HTML: the language switch answers.
     if (path === '/') {
       await byTestId(page, 'landing-language').click();
       await expect.poll(() => byTestId(page, 'hero-title-2').textContent()).toBe('X-RAY SECURITY SIMULATOR');

@@ -18,7 +18,7 @@ async function waitForCurrent(page: Page, id: string) {
   await page.waitForSelector(`[data-current-id="${id}"]`);
 }
 
-/** The pre-drawn page looks alike before and after takeover; a current image means the live screen runs. */
+/** The prerendered page looks alike before and after hydration; a current image means the live screen runs. */
 const live = (page: Page) => page.waitForSelector('[data-current-id]:not([data-current-id=""])');
 
 const seenList = (page: Page) =>

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openPage, siteUrl } from './browser';
 
 describe('the local stack in a real browser', () => {
-  it('serves the pre-drawn simulator page with the shared head', async () => {
+  it('serves the prerendered simulator page with the shared head', async () => {
     const response = await fetch(siteUrl('/web'));
     expect(response.status).toBe(200);
     const html = await response.text();
@@ -62,7 +62,7 @@ describe('the local stack in a real browser', () => {
     await context.close();
   });
 
-  it.each(['/', '/web', '/app', '/drill', '/no/such/page'])('pre-draws %s in Vietnamese', async (path) => {
+  it.each(['/', '/web', '/app', '/drill', '/no/such/page'])('prerenders %s in Vietnamese', async (path) => {
     const html = await (await fetch(siteUrl(path))).text();
     expect(html).toMatch(/^<!doctype html>\s*<html lang="vi">/i);
   });

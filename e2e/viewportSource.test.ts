@@ -1,8 +1,8 @@
 // Where the viewport's pixels come from: decoded and filtered in a worker from the
 // fetched bytes, they must be the very bytes an image element drawn into a canvas
-// gives, filtered on the interface thread, for every kind of picture the bucket holds
+// gives, filtered on the main thread, for every kind of picture the bucket holds
 // and for the colour profiles and translucency a real bucket may bring; without
-// workers the image element is drawn, read and filtered on the interface thread.
+// workers the image element is drawn, read and filtered on the main thread.
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -59,7 +59,7 @@ async function expectExact(page: Page, file: string) {
   await expect.poll(() => canvasMismatches(page, 'main-canvas', file, lifted)).toBe(0);
 }
 
-describe('source pixels decoded off the interface thread', () => {
+describe('source pixels decoded off the main thread', () => {
   const cases: [string, () => { file: string; body?: Buffer }][] = [
     ['a colour JPEG (OPIXray)', () => ({ file: real((r) => r.source === 'OPIXray').file })],
     ['a grey JPEG (GDXray)', () => ({ file: real((r) => r.source === 'GDXray').file })],
@@ -123,7 +123,7 @@ describe('source pixels decoded off the interface thread', () => {
 });
 
 describe('without workers', () => {
-  it('reads the image element on the interface thread, to the same bytes', async () => {
+  it('reads the image element on the main thread, to the same bytes', async () => {
     const file = real((r) => r.file.endsWith('.png')).file;
     const { page, context } = await showPicture(file, { body: translucentP3Png, withoutWorkers: true });
     expect(decoderWorkers(page)).toHaveLength(0);

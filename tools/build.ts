@@ -1,4 +1,4 @@
-// Builds the site: the client bundle with its four HTML pages, each pre-drawn in
+// Builds the site: the client bundle with its four HTML pages, each prerendered in
 // its start state, and the edge worker as dist/_worker.js (the form Cloudflare
 // Pages runs in front of the static files).
 import { copyFile, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
@@ -96,7 +96,7 @@ const PAGE_PATHS: Readonly<Record<string, string>> = { 'index.html': '/', 'web.h
  * font, icon, medal and WebAssembly file with a revision, which is the content
  * hash for the pages and the few unhashed files and none for the build's
  * hashed assets, whose names change with their content. Written last, once the
- * pages hold their pre-drawn HTML, so their revisions are those of what is served.
+ * pages hold their prerendered HTML, so their revisions are those of what is served.
  */
 export async function buildServiceWorker(outDir: string, imageOrigin: string): Promise<{ count: number; size: number }> {
   const { manifestEntries, count, size, warnings } = await getManifest({

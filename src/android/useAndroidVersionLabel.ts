@@ -2,9 +2,9 @@ import { useSyncExternalStore } from 'react';
 import { getAndroidVersionLabel } from './nativeShell';
 
 const noChanges = () => () => undefined;
-// Pages are pre-drawn where nothing looks like the shell; the takeover must draw
+// Pages are prerendered where nothing looks like the shell; hydration must draw
 // the same text first, then the live label follows.
-const preDrawnLabel = () => getAndroidVersionLabel(null, null);
+const prerenderedLabel = () => getAndroidVersionLabel(null, null);
 const liveLabel = () => getAndroidVersionLabel();
 
 /**
@@ -12,5 +12,5 @@ const liveLabel = () => getAndroidVersionLabel();
  * shell's bridge may arrive after the first one.
  */
 export function useAndroidVersionLabel(): string {
-  return useSyncExternalStore(noChanges, liveLabel, preDrawnLabel);
+  return useSyncExternalStore(noChanges, liveLabel, prerenderedLabel);
 }

@@ -98,7 +98,7 @@ describe('fetchCatalogueText in the catalogue worker', () => {
     expect(await Promise.all([first, second])).toEqual([{ ok: true, text: 'A' }, { ok: true, text: 'B' }]);
   });
 
-  it('reads on the interface thread, once and for all, when the worker does not start', async () => {
+  it('reads on the main thread, once and for all, when the worker does not start', async () => {
     const { fetchCatalogueText, readsCatalogueOffThread } = await freshModule();
     const reading = fetchCatalogueText(MANIFEST);
     const [worker] = FakeWorker.started;
@@ -109,7 +109,7 @@ describe('fetchCatalogueText in the catalogue worker', () => {
     expect(worker!.terminated).toBe(true);
     expect(FakeWorker.started).toHaveLength(1);
     expect(readsCatalogueOffThread()).toBe(false);
-    expect(warn.mock.calls.map((call) => call[0])).toEqual(['[manifest] the catalogue worker is unavailable; the catalogue is read on the interface thread:']);
+    expect(warn.mock.calls.map((call) => call[0])).toEqual(['[manifest] the catalogue worker is unavailable; the catalogue is read on the main thread:']);
   });
 });
 
@@ -117,7 +117,7 @@ describe('fetchCatalogueText without workers', () => {
   it.each([
     ['an OK answer', () => new Response('[1]'), { ok: true, text: '[1]' }, 1],
     ['an answer that is not OK', () => new Response('gone', { status: 503 }), { ok: false, status: 503 }, 0],
-  ])('fetches %s on the interface thread, bypassing the HTTP cache', async (_, answer, expected, timed) => {
+  ])('fetches %s on the main thread, bypassing the HTTP cache', async (_, answer, expected, timed) => {
     fetchMock.mockImplementation(async () => answer());
     const { fetchCatalogueText, readsCatalogueOffThread } = await freshModule();
     expect(await fetchCatalogueText(MANIFEST)).toEqual(expected);

@@ -1,5 +1,5 @@
 // Reading the catalogue's objects: in the catalogue worker where the platform
-// has workers, on the interface thread otherwise (or once the worker failed).
+// has workers, on the main thread otherwise (or once the worker failed).
 // Either way the body arrives as one text, and the request is recorded on the
 // page's own timeline as a User Timing measure, since the page's resource
 // timing does not list what a worker fetched.
@@ -34,7 +34,7 @@ let nextRequest = 1;
 
 function giveUp(reason: unknown): void {
   if (worker === null) return;
-  console.warn('[manifest] the catalogue worker is unavailable; the catalogue is read on the interface thread:', reason);
+  console.warn('[manifest] the catalogue worker is unavailable; the catalogue is read on the main thread:', reason);
   worker?.terminate();
   worker = null;
   for (const answer of waiting.values()) answer(undefined);
@@ -67,7 +67,7 @@ export function startCatalogueWorker(): void {
   catalogueWorker();
 }
 
-/** Whether the catalogue is read off the interface thread: reading it there then costs the page's own work nothing. */
+/** Whether the catalogue is read off the main thread: reading it there then costs the page's own work nothing. */
 export function readsCatalogueOffThread(): boolean {
   return catalogueWorker() !== null;
 }
@@ -83,11 +83,10 @@ function record(url: string, { start, end }: RequestTiming): void {
 
 /**
  * The body as text, decoded a chunk at a time as it arrives. json() and text()
- * decode on the interface thread in tasks of up to ~95 ms on a slowed phone,
- * which held back the first picture's drawing for as long as the manifest was
- * arriving; decoding everything once at the end instead put those 100–150 ms
- * on the wait for the whole catalogue. A chunk at a time costs well under a
- * millisecond per task and leaves only the parse for the end.
+ * decode in long tasks of the main thread, which hold back the first picture's
+ * drawing for as long as the manifest is arriving; decoding everything once at
+ * the end instead puts that work on the wait for the whole catalogue. A chunk
+ * at a time keeps each task short and leaves only the parse for the end.
  */
 async function readText(response: Response): Promise<string> {
   const reader = response.body?.getReader();

@@ -1,8 +1,8 @@
 // The catalogue worker: fetches the catalogue's objects and reads their bodies
-// off the interface thread. Read there, the whole manifest's few hundred
-// arriving chunks each took a task of the interface thread (over half a
-// second in all on a slowed phone), in the very moments the first picture was
-// being drawn; here only the finished text is handed over, in one message.
+// off the main thread. Read there, the whole manifest's few hundred
+// arriving chunks would each take a task of the main thread, in the very
+// moments the first picture is being drawn; here only the finished text is
+// handed over, in one message.
 //
 // The body is decoded chunk by chunk as it arrives, each chunk a task of this
 // thread's own, so that a phone benchmark can slow exactly this thread's work and

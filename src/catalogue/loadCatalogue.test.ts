@@ -182,7 +182,7 @@ describe('startManifestEarly', () => {
 
   it.each([
     ['asks for the whole manifest at once where the catalogue worker reads it', true, [COMPACT_MANIFEST_PATH]],
-    ['leaves it to the screen where it would be read on the interface thread', false, []],
+    ['leaves it to the screen where it would be read on the main thread', false, []],
   ])('%s', async (_, withWorker, early) => {
     if (withWorker) vi.stubGlobal('Worker', SilentWorker);
     const net = gatedFetch();

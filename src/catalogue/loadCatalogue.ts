@@ -15,9 +15,9 @@ interface CatalogueRequests {
 let early: CatalogueRequests | undefined;
 
 /**
- * Starts the head slice's request as the page's script runs, before the page is
- * taken over: from the simulator's first effect it waited for the whole
- * take-over, 150 ms or so on a slowed phone. The catalogue worker starts too,
+ * Starts the head slice's request as the page's script runs, before hydration,
+ * rather than at the simulator's first effect, which waits for the whole
+ * hydration. The catalogue worker starts too,
  * so that it is ready when the whole manifest is asked for. The next
  * `loadCatalogue` takes what was started, once.
  */
@@ -30,8 +30,8 @@ export function startCatalogueEarly(): void {
  * Asks for the whole manifest ahead of the simulator's first effect, once the
  * page has what its first picture needs from the link (the caller says when):
  * it then does not share the link with that picture, and the ~1 MB does not
- * wait for the page to be taken over. Only where the catalogue worker reads it:
- * read on the interface thread, its arriving chunks took that thread in the
+ * wait for hydration. Only where the catalogue worker reads it:
+ * read on the main thread, its arriving chunks took that thread in the
  * very moments the first picture needed it, so it waits for the effect there.
  */
 export function startManifestEarly(): void {

@@ -1,7 +1,7 @@
 // The classes page at /class: an instructor's classes, a new class, and for the
 // class opened its invite link, settings, roster, results with their CSV and
 // each trainee's detail. A trainee sees the classes they are in and their own
-// detail. Pre-drawn in its "checking the sign-in" state; the account is known
+// detail. Prerendered in its "checking the sign-in" state; the account is known
 // once the page is live.
 import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { useAuthStore } from '../account/authStore';

@@ -52,7 +52,7 @@ export function HeaderBar() {
   // Back closes a dialog as it closes full screen and the drawers, the one on top first.
   useBackToClose(infoOpen, 'xrayDialog', 'info', closeInfo);
   useBackToClose(trophyOpen, 'xrayDialog', 'trophy', closeTrophy);
-  // The pre-drawn page cannot know where it will run, so it shows the app's mark;
+  // The prerendered page cannot know where it will run, so it shows the app's mark;
   // the browser's /web page trades it for the home link once it is live.
   const [appMode, setAppMode] = useState(true);
   useEffect(() => setAppMode(runsAsApp()), []);

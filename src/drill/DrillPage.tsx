@@ -49,7 +49,7 @@ function isFallback(items: readonly ManifestItem[]): boolean {
   return items.length === fallback.length && items.every((item, i) => item.id === fallback[i]!.id);
 }
 
-// The pre-drawn page and its takeover must agree, so the first drawing has a fixed seed; the live page picks its own.
+// The prerendered page and its hydration must agree, so the first drawing has a fixed seed; the live page picks its own.
 const FIRST_DRAWING_SEED = 1;
 
 function restoreOnce(): true {

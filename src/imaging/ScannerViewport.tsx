@@ -58,7 +58,7 @@ function keyOf(item: ManifestItem): number {
  * neither a copy nor a new 4.7 MB surface. Otherwise a copy made by the drawing
  * surface, with no encoding. None when there is nothing to show or no copy can be made.
  */
-function stillOf(canvas: HTMLCanvasElement): HTMLCanvasElement | undefined {
+function snapshotOf(canvas: HTMLCanvasElement): HTMLCanvasElement | undefined {
   if (canvas.width === 0 || canvas.height === 0) return undefined;
   if (!canvas.isConnected) return canvas;
   const still = document.createElement('canvas');
@@ -161,7 +161,7 @@ export function ScannerViewport() {
     const direction = slideDirection(before, currentIndex);
     // The old canvas is out of the document but keeps its pixels; an unreadable one leaves no still.
     const canvas = readableCanvas.current;
-    const still = canvas ? stillOf(canvas) : undefined;
+    const still = canvas ? snapshotOf(canvas) : undefined;
     // The still it replaces goes at once: one outgoing picture at a time.
     if (outgoingStill.current) release(outgoingStill.current);
     outgoingStill.current = still ?? null;
@@ -189,7 +189,7 @@ export function ScannerViewport() {
       () => setTrouble((now) => (now?.item === item && now.kind === 'retrying' ? now : { item, kind: 'slow' })),
       LOADING_MARK_DELAY_MS,
     );
-    // A load started ahead for this picture, or before the page was taken over, is taken over once; a retry always asks again.
+    // A load started ahead for this picture, or before hydration, is used once; a retry always asks again.
     const url = buildImageUrl(item.file);
     let load = ahead.current;
     if (load?.url === url) ahead.current = null;

@@ -3,7 +3,7 @@
 // fetched here (the same address and the same anonymous CORS request as an image
 // element) and handed to a worker, which decodes and reads them into the bytes
 // drawImage(<img>) and getImageData would give, keeps them, and runs the pipeline
-// over them for each setting: the interface thread only writes finished pixels.
+// over them for each setting: the main thread only writes finished pixels.
 // Elsewhere, when the worker cannot start, and for vector pictures (which
 // createImageBitmap cannot decode), the source is an image element that the
 // viewport draws, reads and filters itself, as the pipeline's own fallback.
@@ -56,7 +56,7 @@ export interface PictureLoad extends Pending<PictureSource> {
   readonly url: string;
 }
 
-/** What the interface thread asks the worker. */
+/** What the main thread asks the worker. */
 export type WorkerRequest =
   | { type: 'decode'; id: number; blob: Blob }
   /** Pixels already decoded (width × height RGBA, transferred), kept as a decoded picture is. */
@@ -65,7 +65,7 @@ export type WorkerRequest =
   | { type: 'forget'; picture: number }
   /** A band worker's channel, for the picture worker's pool. */
   | { type: 'helper'; port: MessagePort }
-  /** A band worker failed where only the interface thread saw it: the pool is let go. */
+  /** A band worker failed where only the main thread saw it: the pool is let go. */
   | { type: 'helpers-lost'; reason: string }
   /** The buffers of a frame drawn, handed back (transferred) for later frames to be written into. */
   | { type: 'recycle'; buffers: ArrayBuffer[] };
@@ -79,7 +79,8 @@ export type WorkerReply =
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
-class Settling<T> implements Pending<T> {
+/** A result settled later, from outside: its watchers hear it once; `cancel` stops the work behind it. */
+class Deferred<T> implements Pending<T> {
   private outcome: Outcome<T> | null = null;
   private readonly watchers = new Set<(outcome: Outcome<T>) => void>();
   private readonly stop: () => void;
@@ -119,7 +120,7 @@ class WorkerUnavailable extends Error {}
 
 /** Undefined until first needed, null once known to be unavailable. */
 let worker: Worker | null | undefined;
-const waiting = new Map<number, Settling<WorkerReply>>();
+const waiting = new Map<number, Deferred<WorkerReply>>();
 let nextRequest = 1;
 
 function canUseWorker(): boolean {
@@ -128,7 +129,7 @@ function canUseWorker(): boolean {
 
 function giveUp(reason: unknown): void {
   if (worker === null) return;
-  console.warn('[viewport] the picture worker is unavailable; pictures are decoded and filtered on the interface thread:', reason);
+  console.warn('[viewport] the picture worker is unavailable; pictures are decoded and filtered on the main thread:', reason);
   worker?.terminate();
   worker = null;
   for (const request of waiting.values()) request.settle({ ok: false, error: new WorkerUnavailable() });
@@ -234,7 +235,7 @@ export function startPictureWorker(): void {
 /**
  * Readies the pictures' work while the page is idle after its first drawing, so the
  * first picture's run costs what later ones do: the picture worker is started (it
- * warms its own kernels as it starts); without one, the interface thread's kernels
+ * warms its own kernels as it starts); without one, the main thread's kernels
  * are warmed instead. Returns the cancel.
  */
 export function preparePicturesWhenIdle(): () => void {
@@ -245,8 +246,8 @@ export function preparePicturesWhenIdle(): () => void {
 }
 
 /** Posts `request` and settles with its reply; cancelled, the reply is dropped when it comes. */
-function ask(to: Worker, request: Extract<WorkerRequest, { id: number }>): Settling<WorkerReply> {
-  const pending = new Settling<WorkerReply>(() => waiting.delete(request.id));
+function ask(to: Worker, request: Extract<WorkerRequest, { id: number }>): Deferred<WorkerReply> {
+  const pending = new Deferred<WorkerReply>(() => waiting.delete(request.id));
   if (worker !== to) {
     pending.settle({ ok: false, error: new WorkerUnavailable() });
     return pending;
@@ -275,7 +276,7 @@ function decodedPicture(to: Worker, id: number): DecodedPicture {
   let ahead: { key: string; frame: Pending<ShownFrame> } | null = null;
   const start = (options: PipelineOptions, enhance: boolean): Pending<ShownFrame> => {
     const request = ask(to, { type: 'run', id: nextRequest++, picture: id, options, enhance });
-    const frame = new Settling<ShownFrame>(() => request.cancel());
+    const frame = new Deferred<ShownFrame>(() => request.cancel());
     request.watch(
       (reply) => {
         const value = frameOf(reply, to);
@@ -328,16 +329,17 @@ export function loadPictureSource(url: string, onFetched?: () => void): PictureL
   const to = pictureWorker();
   const controller = new AbortController();
   let image: HTMLImageElement | null = null;
-  let decoding: Settling<WorkerReply> | null = null;
-  let held: number | null = null;
+  let decoding: Deferred<WorkerReply> | null = null;
+  /** The worker's id of the decoded picture, once it holds one. */
+  let decodedId: number | null = null;
   const stop = () => {
     controller.abort();
     if (image) image.onload = image.onerror = null;
     decoding?.cancel();
     // A picture held by the worker and no longer wanted is let go there.
-    if (held !== null) to?.postMessage({ type: 'forget', picture: held } satisfies WorkerRequest);
+    if (decodedId !== null) to?.postMessage({ type: 'forget', picture: decodedId } satisfies WorkerRequest);
   };
-  const load = Object.assign(new Settling<PictureSource>(stop), { url });
+  const load = Object.assign(new Deferred<PictureSource>(stop), { url });
   let fetched = onFetched;
   const bytesIn = () => {
     fetched?.();
@@ -345,7 +347,7 @@ export function loadPictureSource(url: string, onFetched?: () => void): PictureL
   };
   load.watch(bytesIn, bytesIn);
   /** An image element for `src`, in anonymous CORS mode so that its drawn pixels stay readable. */
-  const viaImage = (src: string, done?: () => void) => {
+  const loadWithImageElement = (src: string, done?: () => void) => {
     const element = (image = new Image());
     element.crossOrigin = 'anonymous';
     element.onload = () => {
@@ -359,10 +361,10 @@ export function loadPictureSource(url: string, onFetched?: () => void): PictureL
     element.src = src;
   };
   if (!to) {
-    viaImage(url);
+    loadWithImageElement(url);
     return load;
   }
-  const viaWorker = async () => {
+  const loadWithWorker = async () => {
     const response = await fetch(url, { mode: 'cors', credentials: 'same-origin', signal: controller.signal });
     if (!response.ok) throw new Error(`${response.status} ${url}`);
     const blob = await response.blob();
@@ -371,7 +373,7 @@ export function loadPictureSource(url: string, onFetched?: () => void): PictureL
     if (blob.type.startsWith('image/svg')) {
       // Drawn from the bytes already fetched: a second request could answer otherwise.
       const local = URL.createObjectURL(blob);
-      viaImage(local, () => URL.revokeObjectURL(local));
+      loadWithImageElement(local, () => URL.revokeObjectURL(local));
       return;
     }
     const id = nextRequest++;
@@ -379,12 +381,12 @@ export function loadPictureSource(url: string, onFetched?: () => void): PictureL
     decoding.watch(
       (reply) => {
         if (!('width' in reply)) return load.settle({ ok: false, error: new Error('the picture worker answered a decode with a frame') });
-        held = id;
+        decodedId = id;
         load.settle({ ok: true, value: { kind: 'decoded', width: reply.width, height: reply.height, picture: decodedPicture(to, id) } });
       },
-      (error) => (error instanceof WorkerUnavailable ? viaImage(url) : load.settle({ ok: false, error })),
+      (error) => (error instanceof WorkerUnavailable ? loadWithImageElement(url) : load.settle({ ok: false, error })),
     );
   };
-  viaWorker().catch((error: unknown) => load.settle({ ok: false, error }));
+  loadWithWorker().catch((error: unknown) => load.settle({ ok: false, error }));
   return load;
 }

@@ -1,14 +1,14 @@
-// The viewport's picture worker, off the interface thread: it decodes a picture's
+// The viewport's picture worker, off the main thread: it decodes a picture's
 // fetched bytes into RGBA pixels, keeps them, and runs the filter pipeline and the
 // detail enhancement over them at each request, handing the two results over
-// (transferred, not copied), so the interface thread only writes finished pixels.
+// (transferred, not copied), so the main thread only writes finished pixels.
 // With a pool of band workers (pipelinePool.ts) a run is spread over them in bands
 // of rows and the frame comes as those bands; alone, it is one whole picture.
 //
 // The decoding options are the ones under which Chromium gives the very bytes of
 // drawImage(<img>) followed by getImageData: the colour profile is applied as the
 // image element applies it, and the pixels are not premultiplied by the decoder, so
-// the only premultiplication is the canvas's own, as on the interface thread.
+// the only premultiplication is the canvas's own, as on the main thread.
 import { runPipeline, warmPipeline } from './pipelineRun';
 import { copyOut } from './pipelineBands';
 import { BandPool, type PooledPicture } from './pipelinePool';
@@ -24,7 +24,7 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 const pool = new BandPool();
-/** Decoded pictures by the id of their decode request, until the interface thread lets them go. */
+/** Decoded pictures by the id of their decode request, until the main thread lets them go. */
 const pictures = new Map<number, PooledPicture>();
 
 const describe = (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
@@ -118,7 +118,7 @@ scope.onmessage = ({ data: request }) => {
     });
 };
 
-// Compiling the kernels and filling the tables here costs the interface thread nothing.
+// Compiling the kernels and filling the tables here costs the main thread nothing.
 try {
   slowedSection(warmPipeline);
 } catch (error) {

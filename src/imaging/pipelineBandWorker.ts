@@ -1,6 +1,6 @@
 // A band worker of the picture worker's pool (pipelinePool.ts): it keeps its band
 // of each picture and works that band's passes of each run, over its own kernels.
-// The interface thread starts it and hands it its end of a channel to the picture
+// The main thread starts it and hands it its end of a channel to the picture
 // worker; everything after that passes over the channel.
 import { BandRunner } from './pipelineBands';
 import { serveBands } from './pipelinePool';

@@ -2,9 +2,9 @@
 // the picture worker keeps (sent once, transferred), and at each run works its
 // band's two passes while the picture worker works its own; the histogram is
 // gathered in the picture worker between the passes, and each band's rows go to
-// the interface thread as they are, transferred, never joined into one copy.
+// the main thread as they are, transferred, never joined into one copy.
 //
-// The band workers are started by the interface thread (a worker inside a worker
+// The band workers are started by the main thread (a worker inside a worker
 // is not everywhere) and reach the picture worker through a message channel each;
 // one joins the pool once it has started and warmed its kernels, so a picture is
 // never held up by a worker still loading. When one fails, the pool is let go and
@@ -147,7 +147,7 @@ export class BandPool {
   private readonly runner = new BandRunner(wasmImaging());
   private spare: ArrayBuffer[] = [];
 
-  /** Buffers of a frame the interface thread has drawn, handed back for later frames. */
+  /** Buffers of a frame the main thread has drawn, handed back for later frames. */
   recycle(buffers: readonly ArrayBuffer[]): void {
     for (const buffer of buffers) if (buffer.byteLength > 0) this.spare.push(buffer);
     // The oldest go first: after a change of picture size they fit nothing any more.
@@ -181,7 +181,7 @@ export class BandPool {
     };
   }
 
-  /** Lets every band worker go (one failed, or the interface thread saw one fail); runs are then this thread's alone. */
+  /** Lets every band worker go (one failed, or the main thread saw one fail); runs are then this thread's alone. */
   letGo(error: Error): void {
     if (!this.links.length) return;
     console.warn('[viewport] the picture worker runs pictures alone from now on:', error.message);

@@ -2,7 +2,7 @@
 // with "AI Enhance" on, its enhancement for the enhanced canvas, the same bytes as
 // processImage over a copy of the source and enhanceDetails over a copy of that.
 //
-// The run happens on the interface thread at every setting change, so it keeps
+// The run happens on the main thread at every setting change, so it keeps
 // what the two public functions cannot: with the kernels, the source is copied into
 // the module once and both results are read straight from its memory, with no copy
 // out and no fresh buffer per run (a fresh 4.7 MB buffer alone costs a browser about

@@ -7,7 +7,7 @@ import { DeepLinkSelector, type DeepLinkRoute } from '../simulator/DeepLinkSelec
 import { XRaySimulator } from '../simulator/XRaySimulator';
 
 export function SimulatorPage({ route }: { route: DeepLinkRoute }) {
-  // Without a picture worker, the interface thread's kernels are warmed once the page is taken over and idle;
+  // Without a picture worker, the main thread's kernels are warmed once the page is hydrated and idle;
   // the worker itself is started by the entry as its script runs.
   useEffect(() => preparePicturesWhenIdle(), []);
   useTrainingClock();

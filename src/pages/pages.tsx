@@ -7,7 +7,7 @@ import { DrillPage } from '../drill/DrillPage';
 import { ClassPage } from '../classes/ClassPage';
 import { ClassJoinPage } from '../classes/ClassJoinPage';
 
-// One drawing per route of the site. The build pre-draws it into the page's HTML
+// One drawing per route of the site. The build prerenders it into the page's HTML
 // entry and the entry script takes it over.
 export const PAGES: Record<PageName, () => ReactElement> = {
   index: () => <LandingPage />,

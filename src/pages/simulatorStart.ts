@@ -1,5 +1,5 @@
-// What the simulator's pages begin as their script runs, before the page is
-// taken over: the picture worker, the catalogue's head slice and worker, the
+// What the simulator's pages begin as their script runs, before
+// hydration: the picture worker, the catalogue's head slice and worker, the
 // default first picture the page's head preloads and, once that picture's bytes
 // are in, the whole manifest. They would otherwise wait for the whole
 // simulator's first render and for one another.

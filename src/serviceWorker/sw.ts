@@ -33,7 +33,7 @@ clientsClaim();
 
 cleanupOutdatedCaches();
 // The pages are precached under their own paths (/web, not /web.html); a deep
-// link's query (?img=, a drill's seed) opens the same pre-drawn page.
+// link's query (?img=, a drill's seed) opens the same prerendered page.
 precacheAndRoute(__VESKOR_PRECACHE__, { ignoreURLParametersMatching: [/.*/], cleanURLs: false, directoryIndex: '' });
 
 const onRoute = (route: Exclude<CacheRoute, null>) => ({ url, request }: { url: URL; request: Request }) =>

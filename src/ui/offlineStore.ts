@@ -16,7 +16,7 @@ export interface OfflineState {
 
 
 export const useOfflineStore = create<OfflineState>(() => ({
-  // Online until the page is taken over: the pre-drawn HTML is drawn online, and hydration must match it.
+  // Online until hydration: the prerendered HTML is drawn online, and hydration must match it.
   online: true,
   updateReady: false,
   applyUpdate: null,

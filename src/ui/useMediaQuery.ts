@@ -14,8 +14,8 @@ export const MOBILE_QUERY = '(max-width: 767px), (max-height: 500px)';
 export const SIDE_HUD_QUERY = '(max-height: 500px) and (min-width: 568px)';
 
 /**
- * Follows a media query. False at the first drawing, so the pre-drawn page and
- * its takeover agree; where the platform cannot match media queries it stays false.
+ * Follows a media query. False at the first drawing, so the prerendered page and
+ * its hydration agree; where the platform cannot match media queries it stays false.
  */
 export function useMediaQuery(query: string): boolean {
   const [matches, setMatches] = useState(false);
