@@ -10,7 +10,6 @@
 // `npx tsx tools/layers.ts` prints every import that runs back up and every
 // circle between folders, and exits 1 when there is any; `npm test` runs it.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 /**
@@ -149,21 +148,10 @@ export function formatReport(report: LayerReport): string[] {
   ];
 }
 
-/**
- * The imports of the page program and of the service worker's. The worker's own
- * project inherits the page project's exclusion of its folder, so it is read
- * through a project of its own here.
- */
+/** The imports of the page program and of the service worker's. */
 function projectImports(root: string): Import[] {
   const tsc = join(root, 'node_modules', '.bin', 'tsc');
-  const dir = join(root, '.data', 'layers');
-  mkdirSync(dir, { recursive: true });
-  const worker = join(dir, 'tsconfig.serviceWorker.json');
-  writeFileSync(
-    worker,
-    JSON.stringify({ extends: '../../src/serviceWorker/tsconfig.json', include: ['../../src/serviceWorker'], exclude: [] }),
-  );
-  return ['.', worker].flatMap((project) => {
+  return ['.', 'src/serviceWorker'].flatMap((project) => {
     const run = spawnSync(tsc, ['--noEmit', '--noCheck', '--explainFiles', '-p', project], { cwd: root, encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
     if (run.error || typeof run.stdout !== 'string' || !run.stdout.includes('Imported via')) {
       throw new Error(`tsc --explainFiles -p ${project} gave no import graph: ${run.error?.message ?? run.stderr}`);
