@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ManifestItem } from '../catalogue/manifest';
 import { defaultSetup, type DrillSetup } from '../drill/setup';
-import { drawTest, type TestChoices } from './testDraw';
+import { boxInTestFrame, drawTest, TEST_FRAME, type TestChoices } from './testDraw';
 
-const record = (id: string, source: string, subcategory: string | undefined, severity: string, bbox?: number[]): ManifestItem => ({ id, file: `${source}/${id}.jpg`, source, subcategory, severity, bbox });
+const record = (id: string, source: string, subcategory: string | undefined, severity: string, bbox?: number[]): ManifestItem => ({ id, file: `${source}/${id}.jpg`, source, subcategory, severity, bbox, width: 200, height: 100 });
 const many = (n: number, make: (i: number) => ManifestItem) => Array.from({ length: n }, (_, i) => make(i));
 
 // Two sources with both kinds, boxes given as corners; a third with threats only, which the sampler leaves out.
@@ -33,12 +33,22 @@ describe('drawing a test on the instructor’s page', () => {
     expect(body.items).toHaveLength(20);
     expect(body.items.filter((item) => item.truth === 'threat')).toHaveLength(5);
     for (const item of body.items) {
-      if (item.truth === 'threat') expect(item.box).toEqual(item.source === 'OPIXray' ? { x1: 10, y1: 10, x2: 60, y2: 80 } : { x1: 5, y1: 5, x2: 25, y2: 45 });
+      // In shares of the recorded 200 × 100 picture, times 10,000.
+      if (item.truth === 'threat') expect(item.box).toEqual(item.source === 'OPIXray' ? { x1: 500, y1: 1000, x2: 3000, y2: 8000 } : { x1: 250, y1: 500, x2: 1250, y2: 4500 });
       else expect(item.box).toBeNull();
     }
     expect(new Set(body.items.map((item) => item.file)).size).toBe(20);
     expect(body.sources).toEqual(['OPIXray', 'GDXray']);
     expect(body).toMatchObject({ images: 20, prevalence: 25, timeLimit: 10, marking: true, feedback: false });
+  });
+
+  it.each([
+    ['a record at its recorded size', { width: 1225, height: 954 }, { x1: 400, y1: 300, x2: 620, y2: 480 }, { x1: 3265.3, y1: 3144.7, x2: 5061.2, y2: 5031.4 }],
+    ['a box on the far corner', { width: 640, height: 480 }, { x1: 0, y1: 0, x2: 640, y2: 480 }, { x1: 0, y1: 0, x2: TEST_FRAME, y2: TEST_FRAME }],
+    ['a record without a recorded size', {}, { x1: 1, y1: 1, x2: 9, y2: 9 }, null],
+    ['a record of zero width', { width: 0, height: 100 }, { x1: 1, y1: 1, x2: 9, y2: 9 }, null],
+  ])('carries the box of %s into the frame the trainee marks in', (_, size, box, expected) => {
+    expect(boxInTestFrame(box, size)).toEqual(expected);
   });
 
   it('draws other images for another seed, and passes on the sampler’s refusal', () => {

@@ -2,11 +2,28 @@
 // it already holds, with the drill's own stratified sampler; the records go to
 // the worker once and the trainees' pages never see them. Each carries only what
 // the worker scores with: its file (to fetch the picture), source, category,
-// truth and annotated box.
+// truth and annotated box (in the test's own frame, see TEST_FRAME).
 import type { ManifestItem } from '../catalogue/manifest';
 import { parseThreatBox, type ThreatBox } from '../imaging/threatBox';
 import { buildDrill, type DrillPools, type Refusal } from '../drill/sampler';
 import type { DrillSetup } from '../drill/setup';
+
+/**
+ * A test's boxes, and the trainee's marks, are in units of the picture as shown:
+ * this many across and this many down, whatever its pixel size. The trainee's
+ * page is never told a record's recorded size (it would say more of the record
+ * than the picture does), so the box is carried over into this frame here,
+ * where the record is known, and the page marks in it.
+ */
+export const TEST_FRAME = 10_000;
+
+/** The box in the test's frame; null for a record without a recorded size, whose box has no frame the page could mark in. */
+export function boxInTestFrame(box: ThreatBox | null, item: Pick<ManifestItem, 'width' | 'height'>): ThreatBox | null {
+  if (!box || !item.width || !item.height || !(item.width > 0 && item.height > 0)) return null;
+  const across = (x: number) => Math.round((x / item.width!) * TEST_FRAME * 10) / 10;
+  const down = (y: number) => Math.round((y / item.height!) * TEST_FRAME * 10) / 10;
+  return { x1: across(box.x1), y1: down(box.y1), x2: across(box.x2), y2: down(box.y2) };
+}
 
 export type PassRule = { rule: 'rates'; hitRate: number; falseAlarmRate: number } | { rule: 'dPrime'; dPrime: number };
 
@@ -59,7 +76,7 @@ export function drawTest(catalogue: readonly ManifestItem[], choices: TestChoice
     source: item.source,
     category,
     truth,
-    box: truth === 'threat' ? parseThreatBox(item.bbox, item.source) : null,
+    box: truth === 'threat' ? boxInTestFrame(parseThreatBox(item.bbox, item.source), item) : null,
   }));
   const { setup } = choices;
   return {

@@ -26,11 +26,14 @@ export interface DrillRunProps {
   saveFailed: boolean;
   onDecide: (decision: DrillDecision) => void;
   onGoOn: () => void;
-  onSkip: () => void;
+  /** Passes over an image that cannot be shown; without it (a test, where every image is answered) only a retry is offered. */
+  onSkip?: () => void;
   /** Leaves the drill for the setup; `shownMs` is how long the current image has been on screen, null between images. */
   onPause: (shownMs: number | null) => void;
   /** The page is going away (reload, closed tab): the same figure, to be stored. */
   onSuspend: (shownMs: number | null) => void;
+  /** Where an image's picture is read from, when not the catalogue's address (see DrillViewport's `pictureUrl`). */
+  pictureUrlOf?: (item: ManifestItem) => string | null;
 }
 
 const NO_PAN: Pan = { x: 0, y: 0 };
@@ -100,7 +103,7 @@ interface Feedback {
   decision: DrillDecision;
 }
 
-export function DrillRun({ text, drill, saveFailed, onDecide, onGoOn, onSkip, onPause, onSuspend }: DrillRunProps) {
+export function DrillRun({ text, drill, saveFailed, onDecide, onGoOn, onSkip, onPause, onSuspend, pictureUrlOf }: DrillRunProps) {
   const [feedback, setFeedback] = useState<Feedback | null>(null);
   const [pictureOf, setPictureOf] = useState<{ item: ManifestItem; state: PictureState } | null>(null);
   const [attempt, setAttempt] = useState(0);
@@ -298,6 +301,7 @@ export function DrillRun({ text, drill, saveFailed, onDecide, onGoOn, onSkip, on
             onState={onPictureState}
             marking={marking ? { crosshair, onPoint: (point) => decide('threat', false, point) } : null}
             shownMark={feedback?.decision.mark ?? null}
+            pictureUrl={pictureUrlOf?.(image.item)}
           />
           {picture !== 'shown' && !feedback && (
             <div className="absolute inset-0 flex items-center justify-center p-4" data-testid="drill-picture-state" data-state={picture}>
@@ -308,9 +312,11 @@ export function DrillRun({ text, drill, saveFailed, onDecide, onGoOn, onSkip, on
                     <button type="button" onClick={() => setAttempt((n) => n + 1)} className="min-h-[40px] rounded border border-cyan-300 px-3 font-bold">
                       {text.retry}
                     </button>
-                    <button type="button" data-testid="drill-skip" onClick={onSkip} className="min-h-[40px] rounded border border-slate-400 px-3 font-bold">
-                      {text.skip}
-                    </button>
+                    {onSkip && (
+                      <button type="button" data-testid="drill-skip" onClick={onSkip} className="min-h-[40px] rounded border border-slate-400 px-3 font-bold">
+                        {text.skip}
+                      </button>
+                    )}
                   </>
                 ) : (
                   <>

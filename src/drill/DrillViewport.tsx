@@ -46,9 +46,15 @@ export interface DrillViewportProps {
   marking?: MarkingInput | null;
   /** The mark given, shown with the feedback. */
   shownMark?: MarkPoint | null;
+  /**
+   * Where the picture is read from instead of the catalogue's address for
+   * `item.file` (a test's picture, fetched with the credential); null while it
+   * is still on its way, which shows as loading.
+   */
+  pictureUrl?: string | null;
 }
 
-export function DrillViewport({ item, reveal, attempt, pan, setPan, onState, marking = null, shownMark = null }: DrillViewportProps) {
+export function DrillViewport({ item, reveal, attempt, pan, setPan, onState, marking = null, shownMark = null, pictureUrl }: DrillViewportProps) {
   const { colorFilter, edgeEnhance, invert, contrastStretch, highPenetration, aiEnhance } = useImagingSwitches();
   const zoom = useTrainerStore((s) => s.zoom);
   const aiEnhanceSlider = useTrainerStore((s) => s.aiEnhanceSlider);
@@ -70,7 +76,8 @@ export function DrillViewport({ item, reveal, attempt, pan, setPan, onState, mar
     onStateRef.current('loading', item);
     drawnFor.current = null;
     pixels.current = null;
-    const load = loadPictureSource(buildImageUrl(item.file));
+    if (pictureUrl === null) return;
+    const load = loadPictureSource(pictureUrl ?? buildImageUrl(item.file));
     const unwatch = load.watch(
       (picture) => setSource({ item, source: picture }),
       () => {
@@ -82,7 +89,7 @@ export function DrillViewport({ item, reveal, attempt, pan, setPan, onState, mar
       unwatch();
       load.cancel();
     };
-  }, [item, attempt]);
+  }, [item, attempt, pictureUrl]);
 
   useEffect(() => {
     const canvas = mainCanvasRef.current;

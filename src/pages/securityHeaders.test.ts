@@ -12,7 +12,7 @@ describe('the pages’ content security policy', () => {
       'script-src': ["'self'", "'wasm-unsafe-eval'", 'https://accounts.google.com'],
       'style-src': ["'self'", "'unsafe-inline'", 'https://accounts.google.com'],
       'img-src': ["'self'", 'data:', 'blob:', 'https://*.googleusercontent.com', 'https://veskor.pages.dev'],
-      'connect-src': ["'self'", 'https://accounts.google.com', 'https://www.googleapis.com', 'https://veskor.pages.dev'],
+      'connect-src': ["'self'", 'blob:', 'https://accounts.google.com', 'https://www.googleapis.com', 'https://veskor.pages.dev'],
       'frame-src': ['https://accounts.google.com'],
       'worker-src': ["'self'", 'blob:'],
       'object-src': ["'none'"],
@@ -35,7 +35,7 @@ describe('the pages’ content security policy', () => {
     );
     expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", 'http://127.0.0.1:4100']);
     // One provider serving the script and userinfo is named once.
-    expect(policy.get('connect-src')).toEqual(["'self'", 'http://127.0.0.1:4100', 'http://127.0.0.1:8787']);
+    expect(policy.get('connect-src')).toEqual(["'self'", 'blob:', 'http://127.0.0.1:4100', 'http://127.0.0.1:8787']);
     expect(policy.get('img-src')).toContain('http://127.0.0.1:4100');
   });
 

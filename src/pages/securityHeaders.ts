@@ -38,7 +38,8 @@ export const CONTENT_SECURITY_POLICY: readonly (readonly [Directive, readonly So
   ['script-src', [SELF, { keyword: "'wasm-unsafe-eval'" }, { setting: 'signInProvider' }]],
   ['style-src', [SELF, { keyword: "'unsafe-inline'" }, { setting: 'signInProvider' }]],
   ['img-src', [SELF, { keyword: 'data:' }, { keyword: 'blob:' }, { setting: 'avatars' }, { setting: 'remoteApi' }]],
-  ['connect-src', [SELF, { setting: 'signInProvider' }, { setting: 'userinfo' }, { setting: 'remoteApi' }]],
+  // blob: for a test's pictures: fetched with the credential, then read back from the page's own blob address.
+  ['connect-src', [SELF, { keyword: 'blob:' }, { setting: 'signInProvider' }, { setting: 'userinfo' }, { setting: 'remoteApi' }]],
   ['frame-src', [{ setting: 'signInProvider' }]],
   ['worker-src', [SELF, { keyword: 'blob:' }]],
   ['object-src', [NONE]],
