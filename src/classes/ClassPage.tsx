@@ -14,6 +14,7 @@ import { CLASS_TEXTS, type ClassTexts } from './classTexts';
 import { ClassShell, LoadFailure, Loading, primaryButton, secondaryButton } from './ClassStates';
 import { MemberPanel } from './MemberPanel';
 import { ResultsTable } from './ResultsTable';
+import { ClassTests } from './ClassTests';
 import { formatDuration } from '../account/GoogleAuthButton';
 import { ACCOUNT_TEXTS } from '../account/accountTexts';
 
@@ -458,6 +459,7 @@ function InstructorView({ info, code, onCode, onChange, lang, text }: { info: Cl
           <MemberPanel classId={info.id} userId={picked} targetHours={info.targetHours} lang={lang} text={text} />
         </section>
       )}
+      <ClassTests classId={info.id} lang={lang} classText={text} />
       <section className="space-y-2" aria-labelledby="class-results-title" data-testid="class-results">
         <h2 id="class-results-title" className="border-b border-cyan-900 pb-1 text-base font-bold text-cyan-200">
           {text.resultsTitle}

@@ -29,6 +29,10 @@ import { DrillResultsView } from './DrillResults';
 import { DrillRun } from './DrillRun';
 import { DrillSetupForm } from './DrillSetupForm';
 import { useAccountDrills } from './useAccountDrills';
+import { AssignedTests } from './AssignedTests';
+import { TestRun } from './TestRun';
+import { TEST_TEXTS } from '../classes/testTexts';
+import type { AttemptState } from '../classes/testsClient';
 import { weakCategoryWeights } from './history';
 import { newSeed } from './random';
 import { buildDrill } from './sampler';
@@ -41,7 +45,8 @@ type Phase =
   | { kind: 'failed' }
   | { kind: 'setup' }
   | { kind: 'run'; drill: UnfinishedDrill }
-  | { kind: 'results'; drill: FinishedDrill; skipped: number; save: SaveOutcome | null };
+  | { kind: 'results'; drill: FinishedDrill; skipped: number; save: SaveOutcome | null }
+  | { kind: 'test'; start: AttemptState };
 
 /** fetchManifest answers every failure with the fallback records; a drill cannot run on those. */
 function isFallback(items: readonly ManifestItem[]): boolean {
@@ -61,6 +66,7 @@ export function DrillPage() {
   // Before the sign-in control mounts: its sync must merge the lists saved on this device, not empty ones.
   useState(restoreOnce);
   const text = useTexts(DRILL_TEXTS);
+  const testText = useTexts(TEST_TEXTS);
   const lang = useTrainerStore((s) => s.language);
   useDocumentLanguage();
   const [catalogue, setCatalogue] = useState<ManifestItem[] | null>(null);
@@ -198,7 +204,7 @@ export function DrillPage() {
   );
 
   const results = phase.kind === 'results' ? scoreDrill(phase.drill.decisions) : null;
-  const title = phase.kind === 'results' ? text.resultsTitle : phase.kind === 'run' ? text.pageTitle : text.setupTitle;
+  const title = phase.kind === 'results' ? text.resultsTitle : phase.kind === 'run' || phase.kind === 'test' ? text.pageTitle : text.setupTitle;
 
   return (
     <div className="flex min-h-screen flex-col bg-[#0a1929] font-sans text-slate-100" data-testid="drill-page" data-phase={phase.kind}>
@@ -239,6 +245,10 @@ export function DrillPage() {
             {text.addressUnusable(unusable.join(', '))}
           </p>
         )}
+        {phase.kind === 'setup' && account.account && (
+          <AssignedTests account={account.account} text={testText} lang={lang} onStart={(started) => setPhase({ kind: 'test', start: started })} />
+        )}
+        {phase.kind === 'test' && <TestRun key={phase.start.attempt.id} text={text} testText={testText} lang={lang} start={phase.start} onLeave={() => setPhase({ kind: 'setup' })} />}
         {phase.kind === 'setup' && plan && (
           <DrillSetupForm
             text={text}
@@ -306,7 +316,7 @@ export function DrillPage() {
         )}
       </main>
       {/* A new version waits for the drill to end: the prompt shows only outside a run. */}
-      {phase.kind !== 'run' && <UpdatePrompt lang={lang} />}
+      {phase.kind !== 'run' && phase.kind !== 'test' && <UpdatePrompt lang={lang} />}
     </div>
   );
 }

@@ -132,7 +132,7 @@ function fillTexts(ctx: CanvasRenderingContext2D, texts: readonly PlacedText[]):
 }
 
 /** Background, frames, stars and heading: what is drawn before the medal picture has loaded. */
-export function paintFrame(ctx: CanvasRenderingContext2D, plan: CertificatePlan): void {
+export function paintFrame(ctx: CanvasRenderingContext2D, plan: Pick<CertificatePlan, 'background' | 'frames' | 'stars' | 'heading'>): void {
   const background = ctx.createLinearGradient(0, 0, 0, CERTIFICATE_HEIGHT);
   background.addColorStop(0, plan.background.top);
   background.addColorStop(1, plan.background.bottom);
