@@ -123,7 +123,7 @@ describe('a test handed out by an instructor, in Chromium', () => {
 
     // Each drawn picture by its bytes, as the bucket holds them.
     const byHash = new Map<string, SentItem>();
-    for (const item of body.items) byHash.set(sha(Buffer.from(await (await fetch(siteUrl(`/img/datasets/xray/${item.file}`))).arrayBuffer())), item);
+      for (const item of body.items) byHash.set(sha(Buffer.from(await (await fetch(siteUrl(`/img/datasets/xray/${item.file}`))).arrayBuffer())), item);
     expect(byHash.size).toBe(20);
     const drawn = new Set(body.items.map((item) => item.file));
     const names = [...new Set(records.filter((r) => drawn.has(r.file)).flatMap((r) => [r.file, r.file.split('/').pop()!.replace(/\.[a-z]+$/i, ''), r.id]))];
@@ -132,16 +132,20 @@ describe('a test handed out by an instructor, in Chromium', () => {
 
     // A second tab of the trainee's, opened now: its list will be out of date once the attempt is used.
     const stale = await open('/drill');
+    await signIn(stale.page, 'local-trainee-1');
     await expect.poll(() => byTestId(stale.page, 'assigned-test').count()).toBe(1);
 
     // The trainee sees the test, open and not started, with its one attempt.
     const run = trainee.page;
     const handed: SentItem[] = [];
     const pictureHeaders: Record<string, string>[] = [];
-    run.on('response', (response) => {
-      if (!response.url().includes('/api/test-images/')) return;
+    // Each picture passes through here on its way from the worker to the page, so the test sees the very bytes the page is handed.
+    await run.route('**/api/test-images/*', async (route) => {
+      const response = await route.fetch();
+      const bytes = await response.body();
       pictureHeaders.push(response.headers());
-      void response.body().then((bytes) => handed.push(byHash.get(sha(bytes))!));
+      if (response.ok()) handed.push(byHash.get(sha(bytes))!);
+      await route.fulfill({ response, body: bytes });
     });
     await run.goto(worker.url + '/drill');
     await expect.poll(() => byTestId(run, 'assigned-test').getAttribute('data-state')).toBe('notStarted');
@@ -235,9 +239,9 @@ describe('a test handed out by an instructor, in Chromium', () => {
     await expect.poll(() => byTestId(stale.page, 'assigned-test').getAttribute('data-state')).toBe('passed');
     expect(await byTestId(stale.page, 'assigned-test-start').count()).toBe(0);
 
-    // The instructor sees the scored attempt, passed, with its breakdown by category.
+    // The instructor sees the scored attempt, passed, with its breakdown by category (the page is back in Vietnamese, the language every visit starts in).
     await page.reload();
-    await expect.poll(() => byTestId(page, 'test-counts').textContent()).toBe('1 finished · 1 passed');
+    await expect.poll(() => byTestId(page, 'test-counts').textContent()).toBe('1 lượt xong · 1 đạt');
     await byTestId(page, 'test-show-results').click();
     const row = page.locator('[data-testid="test-attempt-row"][data-user="local-trainee-1"]');
     await expect.poll(() => row.getAttribute('data-result')).toBe('passed');

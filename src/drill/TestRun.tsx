@@ -66,6 +66,11 @@ export function TestRun({ text, testText, lang, start, onLeave }: TestRunProps) 
   );
   const drill = useMemo<UnfinishedDrill>(() => ({ startedAt: attempt.id, setup, images, decisions: [], position }), [attempt.id, setup, images, position]);
 
+  // The practice drill's address (its seed, its sources) is no part of a test: the run's address says nothing but the page.
+  useEffect(() => {
+    if (window.location.search) window.history.replaceState(window.history.state, '', window.location.pathname);
+  }, []);
+
   const address = sending ? null : (attempt.next?.image ?? null);
   const seq = attempt.next?.seq ?? -1;
   useEffect(() => {
