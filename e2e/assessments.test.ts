@@ -12,6 +12,7 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { ManifestItem } from '../src/catalogue/manifest';
@@ -68,6 +69,11 @@ interface SentItem {
   box: { x1: number; y1: number; x2: number; y2: number } | null;
 }
 
+async function seriousFindings(page: Page) {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
+
 /** Everything of the page a trainee could read: its markup, its addresses, its storage and its cookies. */
 async function whatThePageHolds(page: Page) {
   return page.evaluate(async () => {
@@ -112,6 +118,7 @@ describe('a test handed out by an instructor, in Chromium', () => {
     await byTestId(page, 'test-count').getByRole('button', { name: '20' }).click();
     await byTestId(page, 'test-prevalence').getByRole('button', { name: '25 %' }).click();
     expect(await byTestId(page, 'test-attempts').inputValue()).toBe('1');
+    expect(await seriousFindings(page)).toEqual([]);
     const sent = page.waitForRequest((r) => r.method() === 'POST' && /\/api\/classes\/[^/]+\/tests$/.test(r.url()));
     await byTestId(page, 'test-send').click();
     const body = (await sent).postDataJSON() as { items: SentItem[]; marking: boolean; feedback: boolean; attemptsAllowed: number };
@@ -147,9 +154,11 @@ describe('a test handed out by an instructor, in Chromium', () => {
       if (response.ok()) handed.push(byHash.get(sha(bytes))!);
       await route.fulfill({ response, body: bytes });
     });
-    await run.goto(worker.url + '/drill');
+    // An address asking for feedback, no marking and a 5 s limit changes nothing of a test: its settings are the worker's.
+    await run.goto(worker.url + '/drill?feedback=1&mark=0&time=5');
     await expect.poll(() => byTestId(run, 'assigned-test').getAttribute('data-state')).toBe('notStarted');
     expect(await byTestId(run, 'assigned-test-left').textContent()).toBe('Còn 1 / 1 lượt');
+    expect(await seriousFindings(run)).toEqual([]);
     await byTestId(run, 'assigned-test-start').click();
     await expect.poll(() => byTestId(run, 'drill-page').getAttribute('data-phase')).toBe('test');
 
@@ -177,10 +186,18 @@ describe('a test handed out by an instructor, in Chromium', () => {
         seen.push(await whatThePageHolds(run));
         await run.keyboard.press('Enter');
       }
-      // No feedback: the run goes straight on, with no verdict and no box shown.
+      // No feedback: the run goes straight on, with no verdict and no box shown; and no time limit runs.
       expect(await byTestId(run, 'drill-feedback').count()).toBe(0);
+      expect(await byTestId(run, 'drill-time-left').count()).toBe(0);
     };
-    for (let i = 0; i < 4; i++) await answer(i);
+    for (let i = 0; i < 2; i++) await answer(i);
+    // A decision whose send is lost is kept on the page and offered again; sent again, it counts once.
+    await run.route('**/api/test-attempts/*/decisions', (route) => route.abort('internetdisconnected'), { times: 1 });
+    await answer(2);
+    await expect.poll(() => byTestId(run, 'test-run').getAttribute('data-attempt-state')).toBe('send-failed');
+    expect(await seriousFindings(run)).toEqual([]);
+    await byTestId(run, 'test-resend').click();
+    await answer(3);
 
     // Left halfway (a reload), the attempt is taken up again on the same image: the fifth.
     await expect.poll(() => byTestId(run, 'test-run').getAttribute('data-attempt-state')).toBe('open');
@@ -198,6 +215,7 @@ describe('a test handed out by an instructor, in Chromium', () => {
     await expect.poll(() => byTestId(run, 'test-score').getAttribute('data-result')).toBe('passed');
     expect(await byTestId(run, 'test-score-counts').textContent()).toBe('Phát hiện 5 · Bỏ sót 0 · Báo nhầm 0 · Đúng là an toàn 15');
     expect(new Set(handed).size).toBe(20);
+    expect(await seriousFindings(run)).toEqual([]);
 
     // Nothing the page held, showed or asked for named an image: no file name, no record id, no source.
     for (const held of seen) {
@@ -247,12 +265,15 @@ describe('a test handed out by an instructor, in Chromium', () => {
     await expect.poll(() => row.getAttribute('data-result')).toBe('passed');
     expect(await row.locator('[data-role="counts"]').textContent()).toBe('5 / 0 / 0 / 15');
     expect(await row.locator('[data-role="hit-rate"]').textContent()).toBe('100%');
+    expect(await seriousFindings(page)).toEqual([]);
     const categories = await row.locator('[data-role="categories"] [data-category]').allTextContents();
     expect(categories.length).toBeGreaterThan(0);
     expect(categories.reduce((sum, c) => sum + Number(/(\d+)\/(\d+)$/.exec(c)![2]), 0)).toBe(5);
 
     for (const logs of [instructor.logs, trainee.logs, stale.logs]) {
       expect(logs.filter((line) => line.startsWith('pageerror') || /Content Security Policy|Refused to/.test(line))).toEqual([]);
+      // What the page wrote to its console names no image either.
+      for (const name of [...names, ...sources]) expect(logs.join('\n')).not.toContain(name);
     }
   }, 240_000);
 });
