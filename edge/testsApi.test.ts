@@ -74,7 +74,7 @@ interface AttemptAnswer {
   decided: number;
   images: number;
   finishedAt: string | null;
-  next: { seq: number; image: string } | null;
+  next: { seq: number; image: string; shownMs?: number } | null;
   score: { hits: number; misses: number; falseAlarms: number; correctRejections: number; timedOut: number; hitRate: number | null; falseAlarmRate: number | null; dPrime: number; sensitivity: string; passed: boolean } | null;
 }
 const attemptOf = (answer: Answer) => answer.body.attempt as AttemptAnswer;
@@ -264,7 +264,13 @@ describe('an attempt', () => {
     expect(again.next!.image).toBe(attemptOf(await api('GET', `/api/test-attempts/${resumed.id}`, who)).next!.image);
 
     // Two sends of one decision at once store one.
+    expect(again.next!.shownMs, 'not handed out yet').toBeUndefined();
     await (await fetchImage(again.next!.image, who)).arrayBuffer();
+    // Handed out, then the page reloaded: the image comes back with how long it has been out, for the page's clock.
+    const reloaded = attemptOf(await api('POST', `/api/tests/${testId}/attempts`, who));
+    expect(reloaded.next!.image).toBe(again.next!.image);
+    expect(reloaded.next!.shownMs).toBeGreaterThanOrEqual(0);
+    expect(reloaded.next!.shownMs).toBeLessThan(60_000);
     const both = await Promise.all([send(1, 'clear'), send(1, 'clear')]);
     expect(both.map((b) => b.status).sort()).toEqual([200, 409]);
 

@@ -474,20 +474,30 @@ async function myTests({ db, now }: Context, { caller, touch }: Access): Promise
 interface ImageRow {
   token: string;
   seq: number;
+  served_at?: string | null;
 }
 
-/** Where an open attempt stands: the next image's address, or the score once finished. */
-async function attemptState(db: D1Database, attempt: AttemptRow, test: TestRow) {
+/**
+ * Where an open attempt stands: the next image's address, or the score once
+ * finished. An image handed out before (a page reloaded) comes with how long
+ * ago, by this clock, so the page's limit takes up where the worker's runs.
+ */
+async function attemptState(db: D1Database, attempt: AttemptRow, test: TestRow, nowMs = Date.now()) {
   if (attempt.finished_at !== null) return { attempt: { ...attemptInfo(attempt), images: test.image_count, decided: test.image_count, next: null }, test: traineeTestInfo(test) };
   const next = await db
     .prepare(
-      `SELECT i.token, i.seq FROM test_attempt_images i
+      `SELECT i.token, i.seq, i.served_at FROM test_attempt_images i
        WHERE i.attempt_id = ?1 AND i.seq = (SELECT COUNT(*) FROM test_decisions d WHERE d.attempt_id = ?1)`,
     )
     .bind(attempt.id)
     .first<ImageRow>();
   return {
-    attempt: { ...attemptInfo(attempt), images: test.image_count, decided: next ? next.seq : test.image_count, next: next && { seq: next.seq, image: TEST_IMAGE_PREFIX + next.token } },
+    attempt: {
+      ...attemptInfo(attempt),
+      images: test.image_count,
+      decided: next ? next.seq : test.image_count,
+      next: next && { seq: next.seq, image: TEST_IMAGE_PREFIX + next.token, ...(next.served_at && { shownMs: Math.max(0, nowMs - Date.parse(next.served_at)) }) },
+    },
     test: traineeTestInfo(test),
   };
 }
@@ -511,14 +521,14 @@ function shuffled(count: number): number[] {
 }
 
 /** Starts an attempt, or resumes the one left open on the image it stopped at. */
-async function startAttempt({ db, now }: Context, { caller, touch }: Access, found: unknown): Promise<Answer> {
+async function startAttempt({ db, now, nowMs }: Context, { caller, touch }: Access, found: unknown): Promise<Answer> {
   const test = found as TestRow;
   const openAttempt = () =>
     db.prepare(`SELECT ${ATTEMPT_COLUMNS} FROM test_attempts a WHERE a.test_id = ?1 AND a.user_id = ?2 AND a.finished_at IS NULL`).bind(test.id, caller.id).first<AttemptRow>();
   const open = await openAttempt();
   if (open) {
     const finished = await finishIfComplete(db, open.id, test, now);
-    return json(200, await attemptState(db, finished ?? open, test));
+    return json(200, await attemptState(db, finished ?? open, test, nowMs));
   }
   if (now < test.opens_at) return refuse(403, 'This test is not open yet', { opensAt: test.opens_at });
   if (now >= test.due_at) return refuse(410, 'This test is closed', { dueAt: test.due_at });
@@ -549,7 +559,7 @@ async function startAttempt({ db, now }: Context, { caller, touch }: Access, fou
   // Whichever of several concurrent starts stored its row, every one resumes it.
   const started = await openAttempt();
   if (!started) return refuse(409, 'No attempts left on this test', { attemptsAllowed: test.attempts_allowed });
-  return json(started.id === id ? 201 : 200, await attemptState(db, started, test));
+  return json(started.id === id ? 201 : 200, await attemptState(db, started, test, nowMs));
 }
 
 interface OwnedAttempt {
@@ -579,10 +589,10 @@ async function ownedAttempt(db: D1Database, attemptId: string, callerId: string,
   return attempt && test ? { attempt, test, decided: where.decided, servedAt: where.served_at } : undefined;
 }
 
-async function attemptDetail({ db, params }: Context, { caller }: Access): Promise<Answer> {
+async function attemptDetail({ db, params, nowMs }: Context, { caller }: Access): Promise<Answer> {
   const owned = await ownedAttempt(db, params[0]!, caller.id);
   if (!owned) return refuse(404, 'Attempt not found');
-  return json(200, await attemptState(db, owned.attempt, owned.test));
+  return json(200, await attemptState(db, owned.attempt, owned.test, nowMs));
 }
 
 const NO_STORE_IMAGE_HEADERS = {

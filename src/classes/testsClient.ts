@@ -64,7 +64,8 @@ export interface TraineeTest extends TestInfo {
 }
 
 export interface AttemptState {
-  attempt: AttemptInfo & { images: number; decided: number; next: { seq: number; image: string } | null };
+  /** `next.shownMs`: how long ago the worker first handed out that picture, when it has (a reloaded page). */
+  attempt: AttemptInfo & { images: number; decided: number; next: { seq: number; image: string; shownMs?: number } | null };
   test: TestInfo;
   late?: boolean;
 }

@@ -245,7 +245,8 @@ export function DrillPage() {
             {text.addressUnusable(unusable.join(', '))}
           </p>
         )}
-        {phase.kind === 'setup' && account.account && (
+        {/* A test needs no catalogue: its list shows even when the catalogue could not be had. */}
+        {(phase.kind === 'setup' || phase.kind === 'failed') && account.account && (
           <AssignedTests account={account.account} text={testText} lang={lang} onStart={(started) => setPhase({ kind: 'test', start: started })} />
         )}
         {phase.kind === 'test' && <TestRun key={phase.start.attempt.id} text={text} testText={testText} lang={lang} start={phase.start} onLeave={() => setPhase({ kind: 'setup' })} />}

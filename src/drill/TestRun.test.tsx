@@ -98,6 +98,13 @@ describe('a test under way', () => {
     expect(revoked).toEqual(['blob:test/1']);
   });
 
+  it('takes the clock of a picture handed out before the page was reloaded from the worker', async () => {
+    const start = state(1);
+    start.attempt.next = { ...start.attempt.next!, shownMs: 4000 };
+    view(start);
+    expect(run.props!.drill).toMatchObject({ position: 1, shownMs: 4000 });
+  });
+
   it('keeps a decision whose send is lost and sends the same one again', async () => {
     decisions.push('offline', { status: 200, body: state(1) });
     view();

@@ -64,7 +64,12 @@ export function TestRun({ text, testText, lang, start, onLeave }: TestRunProps) 
     () => ({ ...defaultSetup(1), count: total as DrillSetup['count'], timeLimit: test.timeLimit as DrillSetup['timeLimit'], sources: [], feedback: false, marking: test.marking }),
     [total, test.timeLimit, test.marking],
   );
-  const drill = useMemo<UnfinishedDrill>(() => ({ startedAt: attempt.id, setup, images, decisions: [], position }), [attempt.id, setup, images, position]);
+  // A picture handed out before the page was reloaded: the run's clock takes up from the worker's (the run reads it once, as it starts).
+  const shownMs = start.attempt.next?.shownMs;
+  const drill = useMemo<UnfinishedDrill>(
+    () => ({ startedAt: attempt.id, setup, images, decisions: [], position, ...(shownMs !== undefined && { shownMs }) }),
+    [attempt.id, setup, images, position, shownMs],
+  );
 
   // The practice drill's address (its seed, its sources) is no part of a test: the run's address says nothing but the page.
   useEffect(() => {
