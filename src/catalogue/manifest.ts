@@ -67,6 +67,11 @@ export function placeholderManifest(): ManifestItem[] {
   return PLACEHOLDER_RECORDS.map((record) => ({ ...record }));
 }
 
+/** Whether `items` are the fallback records `fetchManifest` answers every failure with: nothing a drill or a test can be drawn from. */
+export function isPlaceholderCatalogue(items: readonly ManifestItem[]): boolean {
+  return items.length === PLACEHOLDER_RECORDS.length && items.every((item, i) => item.id === PLACEHOLDER_RECORDS[i]!.id);
+}
+
 /**
  * The whole catalogue from its compact copy, which arrives in a sixth less gzip
  * than the plain manifest and is rebuilt into records faster than that parses.

@@ -3,7 +3,7 @@
 // hit rate by category, as the worker scored them.
 import { useEffect, useId, useMemo, useState, type FormEvent } from 'react';
 import { CATEGORIES } from '../catalogue/categories';
-import { fetchManifest, placeholderManifest, SOURCES, toCatalogue, type ManifestItem, type SourceKey } from '../catalogue/manifest';
+import { fetchManifest, isPlaceholderCatalogue, SOURCES, toCatalogue, type ManifestItem, type SourceKey } from '../catalogue/manifest';
 import { useTexts } from '../i18n/dictionary';
 import { LOCALE, type Language } from '../i18n/language';
 import { refusalText } from '../drill/DrillSetupForm';
@@ -35,12 +35,6 @@ export function localInputValue(date: Date): string {
 function moment(value: string): Date | null {
   const date = value ? new Date(value) : null;
   return date && Number.isFinite(date.getTime()) ? date : null;
-}
-
-/** fetchManifest answers every failure with the fallback records; a test cannot be drawn from those. */
-function isFallback(items: readonly ManifestItem[]): boolean {
-  const fallback = placeholderManifest();
-  return items.length === fallback.length && items.every((item, i) => item.id === fallback[i]!.id);
 }
 
 const categoryName = (lang: Language, key: string, other: string) => {
@@ -77,7 +71,7 @@ function useCatalogue(attempt: number): CatalogueState {
     void fetchManifest().then((value) => {
       if (!live) return;
       const items = toCatalogue(value);
-      setState(items.length === 0 || isFallback(items) ? { kind: 'failed' } : { kind: 'ready', items });
+      setState(items.length === 0 || isPlaceholderCatalogue(items) ? { kind: 'failed' } : { kind: 'ready', items });
     });
     return () => {
       live = false;

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { GoogleAuthButton } from '../account/GoogleAuthButton';
 import { useAuthStore } from '../account/authStore';
 import { useTrainingClock } from '../account/trainingTime';
-import { fetchManifest, placeholderManifest, toCatalogue, type ManifestItem } from '../catalogue/manifest';
+import { fetchManifest, isPlaceholderCatalogue, toCatalogue, type ManifestItem } from '../catalogue/manifest';
 import { restoreSavedProgress, useTrainerStore } from '../catalogue/trainerStore';
 import { useDocumentLanguage, useTexts } from '../i18n/dictionary';
 import { LanguageToggle } from '../i18n/LanguageToggle';
@@ -47,12 +47,6 @@ type Phase =
   | { kind: 'run'; drill: UnfinishedDrill }
   | { kind: 'results'; drill: FinishedDrill; skipped: number; save: SaveOutcome | null }
   | { kind: 'test'; start: AttemptState };
-
-/** fetchManifest answers every failure with the fallback records; a drill cannot run on those. */
-function isFallback(items: readonly ManifestItem[]): boolean {
-  const fallback = placeholderManifest();
-  return items.length === fallback.length && items.every((item, i) => item.id === fallback[i]!.id);
-}
 
 // The prerendered page and its hydration must agree, so the first drawing has a fixed seed; the live page picks its own.
 const FIRST_DRAWING_SEED = 1;
@@ -108,7 +102,7 @@ export function DrillPage() {
     void fetchManifest().then((value) => {
       if (!live) return;
       const items = toCatalogue(value);
-      if (items.length === 0 || isFallback(items)) {
+      if (items.length === 0 || isPlaceholderCatalogue(items)) {
         console.warn('[drill] no catalogue to draw a drill from');
         setPhase({ kind: 'failed' });
         return;

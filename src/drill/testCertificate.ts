@@ -5,17 +5,27 @@
 // plain data, so what it says is checked without a canvas.
 import type { Language } from '../i18n/language';
 import { textsFor } from '../i18n/texts';
-import { CERTIFICATE_HEIGHT, CERTIFICATE_WIDTH, formatCertificateDate, paintFrame, saveFile, starPoints, type CertificatePlan, type PlacedText } from '../progress/certificate';
+import {
+  CERTIFICATE_HEIGHT,
+  CERTIFICATE_WIDTH,
+  formatCertificateDate,
+  MONO,
+  MUTED,
+  paintFrame,
+  PALE,
+  saveFile,
+  SERIF,
+  STAR_CENTRES,
+  starPoints,
+  WHITE,
+  type CertificatePlan,
+  type PlacedText,
+} from '../progress/certificate';
 import type { TestCertificate } from '../classes/testsClient';
 import { TEST_TEXTS } from '../classes/testTexts';
 import { number, percent } from './format';
 
-const MONO = "'Courier New', monospace";
-const SERIF = "'Georgia', serif";
 const GLOW = '#22d3ee';
-const WHITE = '#ffffff';
-const MUTED = '#a0a8c4';
-const PALE = '#c8c8d8';
 const CENTRE = CERTIFICATE_WIDTH / 2;
 /** Widest a line may be drawn: a long name is narrowed to fit inside the inner frame rather than cut. */
 export const TEXT_WIDTH = 1000;
@@ -45,7 +55,7 @@ export function testCertificatePlan(certificate: TestCertificate, lang: Language
         { x: 28, y: 28, width: 1144, height: 894, lineWidth: 6, color: GLOW },
         { x: 48, y: 48, width: 1104, height: 854, lineWidth: 1, color: `${GLOW}55` },
       ],
-      stars: ([[80, 80], [80, 870], [1120, 80], [1120, 870]] as const).map((centre) => ({ points: starPoints(centre), color: GLOW })),
+      stars: STAR_CENTRES.map((centre) => ({ points: starPoints(centre), color: GLOW })),
       heading: [],
     },
     texts: [

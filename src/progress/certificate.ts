@@ -43,16 +43,16 @@ export interface Square {
   size: number;
 }
 
-const MONO = "'Courier New', monospace";
-const SERIF = "'Georgia', serif";
-const WHITE = '#ffffff';
-const MUTED = '#a0a8c4';
-const PALE = '#c8c8d8';
+export const MONO = "'Courier New', monospace";
+export const SERIF = "'Georgia', serif";
+export const WHITE = '#ffffff';
+export const MUTED = '#a0a8c4';
+export const PALE = '#c8c8d8';
 const CENTRE = CERTIFICATE_WIDTH / 2;
 
 const STAR_RADIUS = 14;
 const STAR_NOTCH = 0.4;
-const STAR_CENTRES: readonly Point[] = [
+export const STAR_CENTRES: readonly Point[] = [
   [80, 80],
   [80, 870],
   [1120, 80],
