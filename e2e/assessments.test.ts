@@ -19,7 +19,9 @@ import type { ManifestItem } from '../src/catalogue/manifest';
 import { providerAddresses, workerVarsFor } from '../tools/idp/index.ts';
 import { startLocalWorker, type LocalWorker } from '../tools/localWorker.ts';
 import { LOCAL_CLIENT_ID } from '../tools/stack.ts';
-import { DESKTOP, openPage, siteUrl } from './browser';
+import { boxInTestFrame, TEST_FRAME } from '../src/classes/testDraw';
+import { parseThreatBox } from '../src/imaging/threatBox';
+import { DESKTOP, openPage, PHONE, siteUrl } from './browser';
 import { E2E_SITE_DIR } from './globalSetup';
 
 const root = resolve(import.meta.dirname, '..');
@@ -49,8 +51,8 @@ const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]
 const pageState = (page: Page, id: string) => byTestId(page, id).getAttribute('data-state');
 const sha = (bytes: Buffer | Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
-async function open(path: string) {
-  const opened = await openPage('', { ...DESKTOP, acceptDownloads: true });
+async function open(path: string, options = DESKTOP) {
+  const opened = await openPage('', { ...options, acceptDownloads: true });
   contexts.push(opened.context);
   await opened.page.goto(worker.url + path);
   return opened;
@@ -276,4 +278,90 @@ describe('a test handed out by an instructor, in Chromium', () => {
       for (const name of [...names, ...sources]) expect(logs.join('\n')).not.toContain(name);
     }
   }, 240_000);
+  it('on a phone: fits the screen, marks a threat with a tap, and counts an image left to run out as a time-out', async () => {
+    const instructor = await open('/class');
+    await signIn(instructor.page, 'local-instructor');
+    const token = await instructor.page.evaluate(() => (JSON.parse(localStorage.getItem('veskor-auth-v1')!) as { token: string }).token);
+    const api = async <T,>(method: string, path: string, body?: unknown) => {
+      const response = await fetch(worker.url + path, { method, headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+      return { status: response.status, body: (await response.json()) as T };
+    };
+    const made = await api<{ class: { id: string }; inviteCode: string }>('POST', '/api/classes', { name: 'Điện thoại — e2e' });
+    const { class: info, inviteCode } = made.body;
+    // Two threats with their boxes and two clear images, in the test's frame, as the class page sends them.
+    const ied = records.filter((r) => r.source === 'IEDXray');
+    const threats = ied.filter((r) => r.severity === 'high' && parseThreatBox(r.bbox, r.source)).slice(0, 2);
+    const clear = ied.filter((r) => r.severity !== 'high').slice(0, 2);
+    const items = [...threats, ...clear].map((r) => ({
+      file: r.file,
+      source: r.source,
+      category: r.severity === 'high' ? 'explosive' : 'clear',
+      truth: r.severity === 'high' ? 'threat' : 'clear',
+      box: r.severity === 'high' ? boxInTestFrame(parseThreatBox(r.bbox, r.source), r) : null,
+    }));
+    const now = Date.now();
+    const test = await api<{ test: { id: string } }>('POST', `/api/classes/${info.id}/tests`, {
+      title: 'Phone check',
+      prevalence: 50,
+      sources: ['IEDXray'],
+      timeLimit: 5,
+      attemptsAllowed: 1,
+      opensAt: new Date(now - 60_000).toISOString(),
+      dueAt: new Date(now + 86_400_000).toISOString(),
+      pass: { rule: 'dPrime', dPrime: 0.5 },
+      items,
+    });
+    expect(test.status).toBe(201);
+    const byHash = new Map<string, (typeof items)[number]>();
+    for (const item of items) byHash.set(sha(Buffer.from(await (await fetch(siteUrl(`/img/datasets/xray/${item.file}`))).arrayBuffer())), item);
+
+    const { page, logs } = await open(`/class/join?code=${inviteCode}`, PHONE);
+    await signIn(page, 'local-trainee-2');
+    await expect.poll(() => pageState(page, 'class-join-page')).toBe('ask');
+    await byTestId(page, 'class-join-confirm').tap();
+    await expect.poll(() => pageState(page, 'class-join-page')).toBe('joined');
+    const handed: (typeof items)[number][] = [];
+    await page.route('**/api/test-images/*', async (route) => {
+      const response = await route.fetch();
+      const bytes = await response.body();
+      if (response.ok()) handed.push(byHash.get(sha(bytes))!);
+      await route.fulfill({ response, body: bytes });
+    });
+    await page.goto(worker.url + '/drill');
+    await expect.poll(() => byTestId(page, 'assigned-test').getAttribute('data-state')).toBe('notStarted');
+    const fits = () => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
+    expect(await fits()).toBe(true);
+    await byTestId(page, 'assigned-test-start').tap();
+
+    let leftToRunOut = true;
+    for (let i = 0; i < 4; i++) {
+      const drillRun = byTestId(page, 'drill-run');
+      await expect.poll(() => drillRun.getAttribute('data-position')).toBe(String(i));
+      await expect.poll(() => drillRun.getAttribute('data-picture')).toBe('shown');
+      await expect.poll(() => handed.length).toBe(i + 1);
+      expect(await fits()).toBe(true);
+      const item = handed.at(-1)!;
+      if (item.truth === 'threat') {
+        await byTestId(page, 'drill-threat').tap();
+        await expect.poll(() => byTestId(page, 'drill-marking-panel').count()).toBe(1);
+        const box = item.box!;
+        const canvas = (await byTestId(page, 'main-canvas').boundingBox())!;
+        await page.touchscreen.tap(canvas.x + (((box.x1 + box.x2) / 2) * canvas.width) / TEST_FRAME, canvas.y + (((box.y1 + box.y2) / 2) * canvas.height) / TEST_FRAME);
+      } else if (leftToRunOut) {
+        // Left alone, the image runs out after its five seconds and the run goes on by itself.
+        leftToRunOut = false;
+        await expect.poll(() => byTestId(page, 'drill-time-left').count()).toBe(1);
+      } else {
+        await byTestId(page, 'drill-clear').tap();
+      }
+    }
+    await expect.poll(() => byTestId(page, 'test-score').getAttribute('data-result'), { timeout: 30_000 }).toBe('passed');
+    expect(await byTestId(page, 'test-score-counts').textContent()).toBe('Phát hiện 2 · Bỏ sót 0 · Báo nhầm 0 · Đúng là an toàn 2');
+    expect(await byTestId(page, 'test-score').textContent()).toContain('1 ảnh hết giờ (tính là cho qua).');
+    expect(await fits()).toBe(true);
+    expect(await seriousFindings(page)).toEqual([]);
+    const results = await api<{ attempts: { score: { timedOut: number; passed: boolean } }[] }>('GET', `/api/classes/${info.id}/tests/${test.body.test.id}`);
+    expect(results.body.attempts.map((a) => a.score)).toMatchObject([{ timedOut: 1, passed: true }]);
+    expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  }, 120_000);
 });
