@@ -37,7 +37,9 @@ CREATE TABLE test_items (
   truth TEXT NOT NULL CHECK (truth IN ('threat', 'clear')),
   category TEXT NOT NULL,
   source TEXT NOT NULL,
-  -- JSON [x1, y1, x2, y2] in pixels of the picture at its recorded size, or NULL.
+  -- JSON [x1, y1, x2, y2] in the frame the marks come in, or NULL: the class page
+  -- sends 10,000 units each way of the picture, so a trainee's page need not know
+  -- the record's size; scoring only needs the box and the marks to share a frame.
   box TEXT,
   object_path TEXT NOT NULL,
   PRIMARY KEY (test_id, position)
