@@ -178,7 +178,7 @@ describe('the instructor’s results of a test', () => {
         test: TEST,
         attempts: [
           row(1, { score, byCategory: [{ category: 'explosive', hits: 3, threats: 3 }, { category: 'knife', hits: 1, threats: 2 }] }),
-          row(2, { score: { ...score, hits: 0, misses: 5, falseAlarms: 0, correctRejections: 15, hitRate: 0, falseAlarmRate: 0, dPrime: 0, sensitivity: 'noThreatReported', passed: false } }),
+          row(2, { byCategory: [{ category: 'explosive', hits: 0, threats: 5 }], score: { ...score, hits: 0, misses: 5, falseAlarms: 0, correctRejections: 15, hitRate: 0, falseAlarmRate: 0, dPrime: 0, sensitivity: 'noThreatReported', passed: false } }),
           row(3, { finishedAt: null }),
         ],
       },
@@ -191,6 +191,10 @@ describe('the instructor’s results of a test', () => {
     const cells = (user: string) =>
       Object.fromEntries([...document.querySelectorAll(`[data-testid="test-attempt-row"][data-user="${user}"] [data-role]`)].map((cell) => [cell.getAttribute('data-role'), cell.textContent]));
     expect(cells('t1')).toEqual({ counts: '4 / 1 / 2 / 13', 'hit-rate': '80%', 'fa-rate': '13%', 'd-prime': '1.94', result: 'PASSED', categories: 'Explosives / IED 3/3Knives / Scissors 1/2' });
+    // Three explosives and two knives: both under five threats, so both greyed; five are not.
+    const few = (user: string) => [...document.querySelectorAll(`[data-user="${user}"] [data-category]`)].map((c) => c.getAttribute('data-few'));
+    expect(few('t1')).toEqual(['true', 'true']);
+    expect(few('t2')).toEqual(['false']);
     // Reporting nothing is no sensitivity: the table says so rather than showing d′ 0.
     expect(cells('t2')).toMatchObject({ 'd-prime': 'not measured', result: 'NOT PASSED' });
     expect(cells('t3')).toMatchObject({ counts: '—', result: 'In progress' });

@@ -10,6 +10,7 @@ import { refusalText } from '../drill/DrillSetupForm';
 import { DRILL_TEXTS } from '../drill/drillTexts';
 import { number, percent } from '../drill/format';
 import { buildDrill } from '../drill/sampler';
+import { FEW_THREATS } from '../drill/scoring';
 import { COUNTS, defaultSetup, PREVALENCES, TIME_LIMITS, type DrillSetup } from '../drill/setup';
 import type { ClassTexts } from './classTexts';
 import { LoadFailure, Loading, primaryButton, secondaryButton } from './ClassStates';
@@ -295,7 +296,14 @@ function AttemptsTable({ rows, lang, text }: { rows: TestAttemptRow[]; lang: Lan
                   {row.byCategory.length === 0
                     ? '—'
                     : row.byCategory.map((c) => (
-                        <span key={c.category} className="mr-2 inline-block whitespace-nowrap" data-category={c.category}>
+                        // Counts, not rates: on a handful of threats a rate says little; below FEW_THREATS the count is greyed as the drill's own results are.
+                        <span
+                          key={c.category}
+                          className={`mr-2 inline-block whitespace-nowrap ${c.threats < FEW_THREATS ? 'text-slate-400' : ''}`}
+                          data-category={c.category}
+                          data-few={c.threats < FEW_THREATS}
+                          title={c.threats < FEW_THREATS ? text.fewThreats(FEW_THREATS) : undefined}
+                        >
                           {categoryName(lang, c.category, c.category)} {c.hits}/{c.threats}
                         </span>
                       ))}

@@ -1,7 +1,7 @@
 // A finished test as the worker scored it, and, for a passed one, its
 // certificate: the code the worker signs, the address that checks it, and the
 // picture to download.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Language } from '../i18n/language';
 import { testsApi, type AttemptState, type TestCertificate } from '../classes/testsClient';
 import type { TestTexts } from '../classes/testTexts';
@@ -41,9 +41,12 @@ export function CertificateButton({ attemptId, text, lang }: { attemptId: string
 
 export function TestScore({ state, text, lang, onLeave }: { state: AttemptState; text: TestTexts; lang: Language; onLeave: () => void }) {
   const score = state.attempt.score;
+  // The run that had focus is gone: the reader is taken to the result.
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => heading.current?.focus(), []);
   return (
     <section className="space-y-3 rounded border border-cyan-700 p-4" data-testid="test-score" data-result={score ? (score.passed ? 'passed' : 'failed') : 'none'} aria-labelledby="test-score-title">
-      <h2 id="test-score-title" className="text-lg font-bold text-cyan-200">
+      <h2 ref={heading} tabIndex={-1} id="test-score-title" className="text-lg font-bold text-cyan-200 outline-none">
         {text.finishedTitle}: {state.test.title}
       </h2>
       {score && (
