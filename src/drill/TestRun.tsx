@@ -152,7 +152,8 @@ export function TestRun({ text, testText, lang, start, onLeave }: TestRunProps) 
       <p className="font-bold text-cyan-200" data-testid="test-run-title">
         {testText.runTitle(test.title)}
       </p>
-      <p className="text-sm text-slate-200">{testText.lockedNote}</p>
+      {/* On a phone the picture and its answers come first; the locked settings go without saying there. */}
+      <p className="hidden text-sm text-slate-200 sm:block">{testText.lockedNote}</p>
       {closed && (
         <div role="alert" className="space-y-2 rounded border border-red-400 bg-red-950/40 p-3" data-testid="test-closed">
           <p>{testText.testClosed}</p>
