@@ -5,7 +5,7 @@ import type { ManifestItem } from '../catalogue/manifest';
 import { resetTrainerStore, useTrainerStore } from '../catalogue/trainerStore';
 import { CLASS_TEXTS } from './classTexts';
 import { ClassTests } from './ClassTests';
-import type { TestAttemptRow } from './testsClient';
+import type { TestAttemptRow } from '../drill/testsClient';
 
 const manifest = vi.hoisted(() => ({ fetch: vi.fn<() => Promise<ManifestItem[]>>() }));
 vi.mock('../catalogue/manifest', async (original) => ({ ...(await original<typeof import('../catalogue/manifest')>()), fetchManifest: manifest.fetch }));

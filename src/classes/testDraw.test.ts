@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ManifestItem } from '../catalogue/manifest';
 import { defaultSetup, type DrillSetup } from '../drill/setup';
-import { boxInTestFrame, drawTest, TEST_FRAME, type TestChoices } from './testDraw';
+import { TEST_FRAME } from '../drill/testsClient';
+import { boxInTestFrame, drawTest, type TestChoices } from './testDraw';
 
 const record = (id: string, source: string, subcategory: string | undefined, severity: string, bbox?: number[]): ManifestItem => ({ id, file: `${source}/${id}.jpg`, source, subcategory, severity, bbox, width: 200, height: 100 });
 const many = (n: number, make: (i: number) => ManifestItem) => Array.from({ length: n }, (_, i) => make(i));

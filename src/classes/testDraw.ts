@@ -7,15 +7,7 @@ import type { ManifestItem } from '../catalogue/manifest';
 import { parseThreatBox, type ThreatBox } from '../imaging/threatBox';
 import { buildDrill, type DrillPools, type Refusal } from '../drill/sampler';
 import type { DrillSetup } from '../drill/setup';
-
-/**
- * A test's boxes, and the trainee's marks, are in units of the picture as shown:
- * this many across and this many down, whatever its pixel size. The trainee's
- * page is never told a record's recorded size (it would say more of the record
- * than the picture does), so the box is carried over into this frame here,
- * where the record is known, and the page marks in it.
- */
-export const TEST_FRAME = 10_000;
+import { TEST_FRAME, type NewTestBody, type PassRule } from '../drill/testsClient';
 
 /** The box in the test's frame; null for a record without a recorded size, whose box has no frame the page could mark in. */
 export function boxInTestFrame(box: ThreatBox | null, item: Pick<ManifestItem, 'width' | 'height'>): ThreatBox | null {
@@ -24,8 +16,6 @@ export function boxInTestFrame(box: ThreatBox | null, item: Pick<ManifestItem, '
   const down = (y: number) => Math.round((y / item.height!) * TEST_FRAME * 10) / 10;
   return { x1: across(box.x1), y1: down(box.y1), x2: across(box.x2), y2: down(box.y2) };
 }
-
-export type PassRule = { rule: 'rates'; hitRate: number; falseAlarmRate: number } | { rule: 'dPrime'; dPrime: number };
 
 export interface TestChoices {
   title: string;
@@ -36,29 +26,6 @@ export interface TestChoices {
   opensAt: string;
   dueAt: string;
   pass: PassRule;
-}
-
-export interface TestItem {
-  file: string;
-  source: string;
-  category: string;
-  truth: 'threat' | 'clear';
-  box: ThreatBox | null;
-}
-
-export interface NewTestBody {
-  title: string;
-  images: number;
-  prevalence: number;
-  sources: string[];
-  timeLimit: number;
-  marking: boolean;
-  feedback: boolean;
-  attemptsAllowed: number;
-  opensAt: string;
-  dueAt: string;
-  pass: PassRule;
-  items: TestItem[];
 }
 
 export type TestDraw = { ok: true; body: NewTestBody } | { ok: false; refusal: Refusal; pools: DrillPools };

@@ -2,10 +2,10 @@
 // its due date, its state and the attempts left, and the way into it. Starting
 // asks the worker, which alone decides whether an attempt may begin.
 import { useEffect, useState } from 'react';
-import { LOCALE, type Language } from '../i18n/language';
+import { LOCALE, type Language } from '../language';
 import type { ApiResult } from '../account/accountApi';
-import { testsApi, type AttemptState, type TraineeTest, type TraineeTestState } from '../classes/testsClient';
-import type { TestTexts } from '../classes/testTexts';
+import { testsApi, type AttemptState, type TraineeTest, type TraineeTestState } from './testsClient';
+import type { TestTexts } from './testTexts';
 import { CertificateButton } from './TestScore';
 
 const STATE_TONE: Record<TraineeTestState, string> = {

@@ -6,8 +6,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAuthStore, useAuthStore } from '../account/authStore';
 import { resetTrainerStore } from '../catalogue/trainerStore';
-import type { AttemptState } from '../classes/testsClient';
-import { TEST_TEXTS } from '../classes/testTexts';
+import type { AttemptState } from './testsClient';
+import { TEST_TEXTS } from './testTexts';
 import { DRILL_TEXTS } from './drillTexts';
 import type { DrillRunProps } from './DrillRun';
 import type { DrillDecision } from './scoring';

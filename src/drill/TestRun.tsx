@@ -7,10 +7,9 @@
 // resumes where the worker says it stands.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { ManifestItem } from '../catalogue/manifest';
-import type { Language } from '../i18n/language';
-import { TEST_FRAME } from '../classes/testDraw';
-import { fetchTestPicture, testsApi, type AttemptState, type DecisionBody } from '../classes/testsClient';
-import type { TestTexts } from '../classes/testTexts';
+import type { Language } from '../language';
+import { fetchTestPicture, TEST_FRAME, testsApi, type AttemptState, type DecisionBody } from './testsClient';
+import type { TestTexts } from './testTexts';
 import type { UnfinishedDrill } from './drillStorage';
 import type { DrillTexts } from './drillTexts';
 import { DrillRun } from './DrillRun';

@@ -2,9 +2,9 @@
 // certificate: the code the worker signs, the address that checks it, and the
 // picture to download.
 import { useEffect, useRef, useState } from 'react';
-import type { Language } from '../i18n/language';
-import { testsApi, type AttemptState, type TestCertificate } from '../classes/testsClient';
-import type { TestTexts } from '../classes/testTexts';
+import type { Language } from '../language';
+import { testsApi, type AttemptState, type TestCertificate } from './testsClient';
+import type { TestTexts } from './testTexts';
 import { number, percent } from './format';
 import { downloadTestCertificate, verifyAddress } from './testCertificate';
 

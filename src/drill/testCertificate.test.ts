@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TestCertificate } from '../classes/testsClient';
+import type { TestCertificate } from './testsClient';
 import { CERTIFICATE_HEIGHT, CERTIFICATE_WIDTH } from '../progress/certificate';
 import { testCertificateFileName, testCertificatePlan, TEXT_WIDTH, verifyAddress } from './testCertificate';
 

@@ -3,7 +3,7 @@
 // vouches for: the trainee, the test, its class and instructor, the date, the
 // score and the verification code with the address that checks it. The plan is
 // plain data, so what it says is checked without a canvas.
-import type { Language } from '../i18n/language';
+import type { Language } from '../language';
 import { textsFor } from '../i18n/texts';
 import {
   CERTIFICATE_HEIGHT,
@@ -21,8 +21,8 @@ import {
   type CertificatePlan,
   type PlacedText,
 } from '../progress/certificate';
-import type { TestCertificate } from '../classes/testsClient';
-import { TEST_TEXTS } from '../classes/testTexts';
+import type { TestCertificate } from './testsClient';
+import { TEST_TEXTS } from './testTexts';
 import { number, percent } from './format';
 
 const GLOW = '#22d3ee';

@@ -8,9 +8,42 @@ import { apiCall, pathPart, type ApiResult } from '../account/accountApi';
 import { useAuthStore } from '../account/authStore';
 import { getApiBaseUrl } from '../catalogue/manifest';
 import type { ImageFunction } from '../drill/scoring';
-import type { NewTestBody, PassRule } from './testDraw';
+import type { ThreatBox } from '../imaging/threatBox';
 
-export type { PassRule } from './testDraw';
+/**
+ * A test's boxes, and the trainee's marks, are in units of the picture as shown:
+ * this many across and this many down, whatever its pixel size. The trainee's
+ * page is never told a record's recorded size (it would say more of the record
+ * than the picture does), so the box is carried over into this frame here,
+ * where the record is known, and the page marks in it.
+ */
+export const TEST_FRAME = 10_000;
+
+export type PassRule = { rule: 'rates'; hitRate: number; falseAlarmRate: number } | { rule: 'dPrime'; dPrime: number };
+
+/** One drawn record as the instructor's page sends it: what the worker fetches the picture by and scores with. */
+export interface TestItem {
+  file: string;
+  source: string;
+  category: string;
+  truth: 'threat' | 'clear';
+  box: ThreatBox | null;
+}
+
+export interface NewTestBody {
+  title: string;
+  images: number;
+  prevalence: number;
+  sources: string[];
+  timeLimit: number;
+  marking: boolean;
+  feedback: boolean;
+  attemptsAllowed: number;
+  opensAt: string;
+  dueAt: string;
+  pass: PassRule;
+  items: TestItem[];
+}
 
 /** A test as a trainee may know it: nothing of its images but how many. */
 export interface TestInfo {
