@@ -3,6 +3,7 @@
 // Either way the body arrives as one text, and the request is recorded on the
 // page's own timeline as a User Timing measure, since the page's resource
 // timing does not list what a worker fetched.
+import { settledValue, WorkerUnavailable, workerRequests } from '../workerRequests';
 import { workerName } from '../workerSlowdown';
 
 /** What the page asks the catalogue worker. */
@@ -27,40 +28,14 @@ export type CatalogueText = { ok: true; text: string } | { ok: false; status: nu
 /** Name of the measure recording the request for the object at `path` (a URL path such as "/img/datasets/manifest.json"). */
 export const catalogueRequestMeasure = (path: string) => `catalogue request ${path}`;
 
-/** Undefined until first needed, null once known to be unavailable. */
-let worker: Worker | null | undefined;
-const waiting = new Map<number, (reply: CatalogueReply | undefined) => void>();
-let nextRequest = 1;
+const requests = workerRequests<CatalogueRequest, CatalogueReply>({
+  name: 'the catalogue worker',
+  givenUp: '[manifest] the catalogue worker is unavailable; the catalogue is read on the main thread:',
+  usable: () => typeof Worker === 'function',
+  start: () => new Worker(new URL('./catalogueWorker.ts', import.meta.url), { type: 'module', name: workerName('catalogue worker') }),
+});
 
-function giveUp(reason: unknown): void {
-  if (worker === null) return;
-  console.warn('[manifest] the catalogue worker is unavailable; the catalogue is read on the main thread:', reason);
-  worker?.terminate();
-  worker = null;
-  for (const answer of waiting.values()) answer(undefined);
-  waiting.clear();
-}
-
-function catalogueWorker(): Worker | null {
-  if (worker !== undefined) return worker;
-  if (typeof Worker !== 'function') return (worker = null);
-  try {
-    const started = new Worker(new URL('./catalogueWorker.ts', import.meta.url), { type: 'module', name: workerName('catalogue worker') });
-    started.onmessage = (event: MessageEvent<CatalogueReply>) => {
-      const answer = waiting.get(event.data.id);
-      waiting.delete(event.data.id);
-      answer?.(event.data);
-    };
-    started.onerror = (event) => {
-      event.preventDefault();
-      giveUp(event.message || 'the catalogue worker did not start');
-    };
-    worker = started;
-  } catch (error) {
-    giveUp(error);
-  }
-  return worker ?? null;
-}
+const catalogueWorker = () => requests.worker();
 
 /** Starts the worker ahead of its first request, so its start-up overlaps the page's. */
 export function startCatalogueWorker(): void {
@@ -102,12 +77,14 @@ async function readText(response: Response): Promise<string> {
   return parts.join('');
 }
 
-function askWorker(to: Worker, url: string): Promise<CatalogueReply | undefined> {
-  return new Promise((resolve) => {
-    const id = nextRequest++;
-    waiting.set(id, resolve);
-    to.postMessage({ id, url: new URL(url, location.href).href } satisfies CatalogueRequest);
-  });
+/** The worker's reply; undefined once the worker is given up, so the main thread reads the object instead. */
+async function askWorker(to: Worker, url: string): Promise<CatalogueReply | undefined> {
+  try {
+    return await settledValue(requests.ask(to, { id: requests.nextId(), url: new URL(url, location.href).href }));
+  } catch (error) {
+    if (error instanceof WorkerUnavailable) return undefined;
+    throw error;
+  }
 }
 
 /**

@@ -2,16 +2,14 @@
 // pipeline run of the viewport, its gestures, the comparison split and the threat
 // overlay, which shows only once the trainee has decided. The simulator's viewport
 // itself is not used: its badge names the object and its overlay follows the B key.
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { buildImageUrl, type ManifestItem } from '../catalogue/manifest';
+import { useEffect, useMemo, useRef } from 'react';
+import type { ManifestItem } from '../catalogue/manifest';
 import { useTrainerStore } from '../catalogue/trainerStore';
-import { drawFrame, READ_OFTEN, transformLayerStyle } from '../imaging/canvasFrame';
+import { transformLayerStyle } from '../imaging/canvasFrame';
 import type { SliderLink } from '../imaging/ComparisonSlider';
-import type { NaturalSize, Pan } from '../imaging/viewGeometry';
-import { useImagingSwitches } from '../controls/useImagingSwitches';
+import type { Pan } from '../imaging/viewGeometry';
 import { PictureCanvases } from '../imaging/PictureCanvases';
-import { loadPictureSource, type PictureSource } from '../imaging/pictureSource';
-import { runPipeline } from '../imaging/pipelineRun';
+import { useShownPicture, type PictureEvents } from '../imaging/useShownPicture';
 import { ThreatOverlay } from '../imaging/ThreatOverlay';
 import { pointOnPicture, type Size } from '../imaging/threatBox';
 import { useViewportGestures } from '../imaging/useViewportGestures';
@@ -55,85 +53,43 @@ export interface DrillViewportProps {
 }
 
 export function DrillViewport({ item, reveal, attempt, pan, setPan, onState, marking = null, shownMark = null, pictureUrl }: DrillViewportProps) {
-  const { colorFilter, edgeEnhance, invert, contrastStretch, highPenetration, aiEnhance } = useImagingSwitches();
+  const aiEnhance = useTrainerStore((s) => s.aiEnhance);
   const zoom = useTrainerStore((s) => s.zoom);
   const aiEnhanceSlider = useTrainerStore((s) => s.aiEnhanceSlider);
-  const [source, setSource] = useState<{ item: ManifestItem; source: PictureSource } | null>(null);
   const mainCanvasRef = useRef<HTMLCanvasElement>(null);
   const enhancedCanvasRef = useRef<HTMLCanvasElement>(null);
   const layerRef = useRef<HTMLDivElement>(null);
-  const pixels = useRef<{ source: PictureSource; data: Uint8ClampedArray } | null>(null);
   const drawnFor = useRef<ManifestItem | null>(null);
   const onStateRef = useRef(onState);
   onStateRef.current = onState;
   const sliderDragging = useRef(false);
   const gestures = useViewportGestures(layerRef, { hasItem: true, pan, setPan, sliderDragging });
   const sliderLink = useMemo<SliderLink>(() => ({ dragging: sliderDragging, dropTouchGesture: gestures.dropTouchGesture }), [gestures.dropTouchGesture]);
-  const loaded = source !== null && source.item === item ? source.source : null;
-  const naturalSize: NaturalSize | undefined = loaded ? { w: loaded.width, h: loaded.height } : undefined;
 
   useEffect(() => {
     onStateRef.current('loading', item);
     drawnFor.current = null;
-    pixels.current = null;
-    if (pictureUrl === null) return;
-    const load = loadPictureSource(pictureUrl ?? buildImageUrl(item.file));
-    const unwatch = load.watch(
-      (picture) => setSource({ item, source: picture }),
-      () => {
-        console.error(`[drill] Failed to load: ${item.file}`);
-        onStateRef.current('failed', item);
-      },
-    );
-    return () => {
-      unwatch();
-      load.cancel();
-    };
   }, [item, attempt, pictureUrl]);
 
-  useEffect(() => {
-    const canvas = mainCanvasRef.current;
-    if (!loaded || !canvas) return;
-    const { width: w, height: h } = loaded;
-    const options = { colorFilter, edgeEnhance, invert, contrastStretch, highPenetration };
-    const enhancedCanvas = enhancedCanvasRef.current;
-    const enhance = aiEnhance && enhancedCanvas !== null;
-    const shown = () => {
+  const pictureEvents = useRef<PictureEvents>(null!);
+  pictureEvents.current = {
+    onLoadFailed: (failed) => {
+      console.error(`[drill] Failed to load: ${failed.file}`);
+      onStateRef.current('failed', failed);
+    },
+    onDrawn: (shown) => {
       // The decision clock starts at the picture's first drawing, not at each redraw.
-      if (drawnFor.current === item) return;
-      drawnFor.current = item;
-      onStateRef.current('shown', item, { width: w, height: h });
-    };
-    const failed = (error: unknown) => {
+      if (drawnFor.current === shown.item) return;
+      drawnFor.current = shown.item;
+      onStateRef.current('shown', shown.item, { width: shown.size.w, height: shown.size.h });
+    },
+    onRunFailed: (shown, error) => {
       console.error('[drill] pipeline run failed:', error);
-      onStateRef.current('failed', item);
-    };
-    if (loaded.kind === 'decoded') {
-      const run = loaded.picture.run(options, enhance);
-      const unwatch = run.watch((frame) => {
-        if (drawFrame(canvas, enhancedCanvas, frame, w, h)) shown();
-      }, failed);
-      return () => {
-        unwatch();
-        run.cancel();
-      };
-    }
-    try {
-      let data = pixels.current?.source === loaded ? pixels.current.data : null;
-      if (!data) {
-        canvas.width = w;
-        canvas.height = h;
-        const context = canvas.getContext('2d', READ_OFTEN);
-        if (!context) return;
-        context.drawImage(loaded.image, 0, 0);
-        data = context.getImageData(0, 0, w, h).data;
-        pixels.current = { source: loaded, data };
-      }
-      if (drawFrame(canvas, enhancedCanvas, runPipeline(data, w, h, options, enhance), w, h)) shown();
-    } catch (error) {
-      failed(error);
-    }
-  }, [item, loaded, colorFilter, edgeEnhance, invert, contrastStretch, highPenetration, aiEnhance]);
+      onStateRef.current('failed', shown.item);
+    },
+  };
+  const loaded = useShownPicture({ item, url: pictureUrl, attempt, mainCanvasRef, enhancedCanvasRef, events: pictureEvents });
+  const naturalSize = loaded?.size;
 
   const layerStyle = transformLayerStyle(pan, zoom, gestures.mouseDragging);
 

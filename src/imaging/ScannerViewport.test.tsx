@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildImageUrl, type ManifestItem } from '../catalogue/manifest';
 import { resetTrainerStore, useTrainerStore } from '../catalogue/trainerStore';
+import { forgetRecentLoads } from './pictureSource';
 import { ScannerViewport } from './ScannerViewport';
 
 /** Stands in for the browser's image loading; the test decides when and how each request ends. */
@@ -80,6 +81,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  forgetRecentLoads();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
@@ -202,19 +204,33 @@ describe('loading the picture', () => {
     expect(draws).toEqual([current]);
   });
 
-  it('on a return to an item shown before, waits for its picture again before showing its size or drawing', () => {
-    const { draws } = fakeCanvases();
+  it('on a return to an item just shown, shows its picture from the recent loads at once, read no second time', () => {
+    const { draws, puts } = fakeCanvases();
     start();
     const [first] = requestFor(CATALOGUE[1]);
     first.arrive(40, 30);
     step(2);
     step(1);
-    expect(screen.getByTestId('image-line').textContent).toBe('IMG_0002[OPIXray]');
+    expect(screen.getByTestId('image-line').textContent).toBe('IMG_0002[OPIXray][40×30]');
+    expect(requestFor(CATALOGUE[1])).toHaveLength(1);
     expect(draws).toEqual([first]);
+    expect(puts.get('main-canvas')).toHaveLength(2);
+  });
+
+  it('on a return to an item the recent loads have let go, waits for its picture again before showing its size or drawing', () => {
+    const { draws } = fakeCanvases();
+    start();
+    requestFor(CATALOGUE[1])[0].arrive(40, 30);
+    for (let i = 2; i <= 5; i++) {
+      step(i);
+      requestFor(CATALOGUE[i]).at(-1)!.arrive(4, 4);
+    }
+    step(1);
+    expect(screen.getByTestId('image-line').textContent).toBe('IMG_0002[OPIXray]');
     const [, again] = requestFor(CATALOGUE[1]);
     again.arrive(40, 30);
     expect(screen.getByTestId('image-line').textContent).toBe('IMG_0002[OPIXray][40×30]');
-    expect(draws).toEqual([first, again]);
+    expect(draws.at(-1)).toBe(again);
   });
 
   it('logs a failed load, keeps the screen empty and loads the next item normally', () => {

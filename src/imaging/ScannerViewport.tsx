@@ -9,23 +9,17 @@ import { thumbnailMissing } from '../ui/useThumbnail';
 import { PAN_VIEW_EVENT, panDetailOf } from '../ui/windowEvents';
 import { useAnimation } from './animations';
 import type { SliderLink } from './ComparisonSlider';
-import { drawFrame, READ_OFTEN, transformLayerStyle } from './canvasFrame';
+import { transformLayerStyle } from './canvasFrame';
 import { Hud, type MedalToastState } from './Hud';
-import type { NaturalSize, Pan } from './viewGeometry';
+import type { Pan } from './viewGeometry';
 import { PictureCanvases } from './PictureCanvases';
 import { PicturePreview } from './PicturePreview';
-import { loadPictureSource, takeEarlyPicture, type PictureLoad, type PictureSource } from './pictureSource';
-import { runPipeline, type ShownFrame } from './pipelineRun';
+import { loadPicture, UnreadablePicture, type PictureLoad } from './pictureSource';
 import { ThreatOverlay } from './ThreatOverlay';
+import { useShownPicture, type PictureEvents, type ShownPicture } from './useShownPicture';
 import { useViewportGestures } from './useViewportGestures';
 import { conveyorIntervalMs, hudForm, LOADING_MARK_DELAY_MS, MEDAL_TOAST_MS, OUTGOING_MS, pictureGutter, slideDirection, steppedIndex } from './viewportRules';
 import { setPictureOnScreen } from '../ui/pictureOnScreen';
-
-interface LoadedPicture {
-  item: ManifestItem;
-  source: PictureSource;
-  size: NaturalSize;
-}
 
 interface OutgoingPicture {
   /** A copy of the previous item's main canvas, owned by the outgoing picture until it goes. */
@@ -97,11 +91,6 @@ export function ScannerViewport() {
   const isPlaying = useTrainerStore((s) => s.isPlaying);
   const speed = useTrainerStore((s) => s.speed);
   const zoom = useTrainerStore((s) => s.zoom);
-  const colorFilter = useTrainerStore((s) => s.colorFilter);
-  const edgeEnhance = useTrainerStore((s) => s.edgeEnhance);
-  const invert = useTrainerStore((s) => s.invert);
-  const contrastStretch = useTrainerStore((s) => s.contrastStretch);
-  const highPenetration = useTrainerStore((s) => s.highPenetration);
   const aiEnhance = useTrainerStore((s) => s.aiEnhance);
   const aiEnhanceSlider = useTrainerStore((s) => s.aiEnhanceSlider);
   const bboxVisible = useTrainerStore((s) => s.bboxVisible);
@@ -110,15 +99,40 @@ export function ScannerViewport() {
   const sideRoom = useMediaQuery(SIDE_HUD_QUERY);
   const { t } = useI18n();
 
-  const [picture, setPicture] = useState<LoadedPicture | null>(null);
   const [trouble, setTrouble] = useState<{ item: ManifestItem; kind: PictureTrouble } | null>(null);
   const [attempt, setAttempt] = useState(0);
-  // A picture belongs to the record it was requested for; once another record is current it is not this one's.
-  const loaded = picture !== null && picture.item === item ? picture : null;
+  // The picture first written to the canvas; until then the item's thumbnail stands in its place.
+  const [drawn, setDrawn] = useState<ShownPicture | null>(null);
+  const mainCanvasRef = useRef<HTMLCanvasElement>(null);
+  const enhancedCanvasRef = useRef<HTMLCanvasElement>(null);
+  /** The canvas showing the current item's filtered picture, while its pixels are readable. */
+  const readableCanvas = useRef<HTMLCanvasElement | null>(null);
+  const pictureEvents = useRef<PictureEvents>(null!);
+  pictureEvents.current = {
+    onLoaded: () => setTrouble(null),
+    onLoadFailed: (failed) => {
+      console.error(`[viewport] Failed to load: ${failed.file}`);
+      setTrouble({ item: failed, kind: 'failed' });
+    },
+    onDrawn: (shown) => {
+      readableCanvas.current = mainCanvasRef.current;
+      setDrawn(shown);
+    },
+    onRunFailed: (shown, error) => {
+      readableCanvas.current = null;
+      if (error instanceof UnreadablePicture) {
+        console.error('[viewport] getImageData failed:', error.cause ?? error);
+        // The unfiltered picture is on the canvas all the same.
+        setDrawn(shown);
+        return;
+      }
+      console.error('[viewport] pipeline run failed:', error);
+      setTrouble({ item: shown.item, kind: 'failed' });
+    },
+  };
+  const loaded = useShownPicture({ item, attempt, mainCanvasRef, enhancedCanvasRef, events: pictureEvents });
   const naturalSize = loaded?.size;
   const pictureTrouble = trouble !== null && trouble.item === item && !loaded ? trouble.kind : null;
-  // The picture first written to the canvas; until then the item's thumbnail stands in its place.
-  const [drawn, setDrawn] = useState<LoadedPicture | null>(null);
   const [previewShown, setPreviewShown] = useState<ManifestItem | null>(null);
   const showsPreview = item !== undefined && (loaded === null || drawn !== loaded) && pictureTrouble !== 'failed';
   // Training time counts only while a picture is on screen.
@@ -130,17 +144,12 @@ export function ScannerViewport() {
   const [outgoing, setOutgoing] = useState<OutgoingPicture | null>(null);
   const [toast, setToast] = useState<MedalToastState | undefined>(undefined);
 
-  const mainCanvasRef = useRef<HTMLCanvasElement>(null);
-  const enhancedCanvasRef = useRef<HTMLCanvasElement>(null);
   const wrapperRef = useRef<HTMLDivElement>(null);
   const layerRef = useRef<HTMLDivElement>(null);
-  /** The canvas showing the current item's filtered picture, while its pixels are readable. */
-  const readableCanvas = useRef<HTMLCanvasElement | null>(null);
   const previousIndex = useRef(currentIndex);
   const previousItem = useRef(item);
   const serial = useRef(0);
   const outgoingStill = useRef<HTMLCanvasElement | null>(null);
-  const sourcePixels = useRef<{ picture: LoadedPicture; pixels: Uint8ClampedArray } | null>(null);
   /** The picture the conveyor shows next, loading ahead of its turn. */
   const ahead = useRef<PictureLoad | null>(null);
   const sliderDragging = useRef(false);
@@ -173,110 +182,27 @@ export function ScannerViewport() {
   // Change of item: count the view and announce a medal landed on exactly.
   useEffect(() => {
     readableCanvas.current = null;
-    sourcePixels.current = null;
-    // A record shown before must wait for its picture again, not reuse the one kept from its last visit.
-    setPicture(null);
     setPan(NO_PAN);
     if (!item) return;
     const medal = useTrainerStore.getState().viewItem(item.id);
     if (medal) setToast({ count: medal.count, tier: medal, serial: ++serial.current });
   }, [item]);
 
-  // Fetch the picture, again at each retry; a slow one shows the loading mark after a moment.
+  // A slow picture shows the loading mark after a moment, at each retry too.
   useEffect(() => {
-    if (!item) return;
+    if (!item || loaded) return;
     const slow = setTimeout(
-      () => setTrouble((now) => (now?.item === item && now.kind === 'retrying' ? now : { item, kind: 'slow' })),
+      () => setTrouble((now) => (now?.item === item && now.kind !== 'slow' ? now : { item, kind: 'slow' })),
       LOADING_MARK_DELAY_MS,
     );
-    // A load started ahead for this picture, or before hydration, is used once; a retry always asks again.
-    const url = buildImageUrl(item.file);
-    let load = ahead.current;
-    if (load?.url === url) ahead.current = null;
-    else load = takeEarlyPicture(url) ?? loadPictureSource(url);
-    const unwatch = load.watch(
-      (source) => {
-        clearTimeout(slow);
-        setTrouble(null);
-        setPicture({ item, source, size: { w: source.width, h: source.height } });
-      },
-      () => {
-        clearTimeout(slow);
-        console.error(`[viewport] Failed to load: ${item.file}`);
-        setTrouble({ item, kind: 'failed' });
-      },
-    );
-    return () => {
-      unwatch();
-      clearTimeout(slow);
-      load.cancel();
-    };
-  }, [item, attempt]);
+    return () => clearTimeout(slow);
+  }, [item, attempt, loaded]);
 
   const retry = useCallback(() => {
     if (!item) return;
     setTrouble({ item, kind: 'retrying' });
     setAttempt((n) => n + 1);
   }, [item]);
-
-  // Pipeline run: only these inputs redraw pixels; the split, zoom and pan just move finished surfaces.
-  useEffect(() => {
-    const canvas = mainCanvasRef.current;
-    if (!loaded || !canvas) return;
-    const { w, h } = loaded.size;
-    const options = { colorFilter, edgeEnhance, invert, contrastStretch, highPenetration };
-    const enhancedCanvas = enhancedCanvasRef.current;
-    const enhance = aiEnhance && !!enhancedCanvas;
-    const draw = (frame: ShownFrame) => {
-      if (!drawFrame(canvas, enhancedCanvas, frame, w, h)) return;
-      readableCanvas.current = canvas;
-      setDrawn(loaded);
-    };
-    if (loaded.source.kind === 'decoded') {
-      // Filtered in the worker; the canvases keep the last frame until this one is written.
-      const run = loaded.source.picture.run(options, enhance);
-      const drawLater = (frame: ShownFrame) => {
-        try {
-          draw(frame);
-        } catch (error) {
-          // Handed to React, so the region's error boundary meets it as it meets a throw in a run on this thread.
-          setPicture(() => {
-            throw error;
-          });
-        }
-      };
-      const unwatch = run.watch(drawLater, (error) => {
-        console.error('[viewport] pipeline run failed:', error);
-        setPicture(null);
-        setTrouble({ item: loaded.item, kind: 'failed' });
-      });
-      return () => {
-        unwatch();
-        run.cancel();
-      };
-    }
-    canvas.width = w;
-    canvas.height = h;
-    const context = canvas.getContext('2d', READ_OFTEN);
-    if (!context) return;
-    // The picture's pixels are read once and kept: every later run starts from the
-    // same bytes a fresh read would give, without a new 4.7 MB buffer each time.
-    let source = sourcePixels.current?.picture === loaded ? sourcePixels.current.pixels : null;
-    if (!source) {
-      context.drawImage(loaded.source.image, 0, 0);
-      try {
-        source = context.getImageData(0, 0, w, h).data;
-      } catch (error) {
-        console.error('[viewport] getImageData failed:', error);
-        readableCanvas.current = null;
-        // The unfiltered picture is on the canvas all the same.
-        setDrawn(loaded);
-        return;
-      }
-      sourcePixels.current = { picture: loaded, pixels: source };
-    }
-    draw(runPipeline(source, w, h, options, enhance));
-  }, [loaded, colorFilter, edgeEnhance, invert, contrastStretch, highPenetration, aiEnhance]);
 
   // Once the current picture is in, load the one the conveyor shows next, so its change finds it ready.
   useEffect(() => {
@@ -288,7 +214,7 @@ export function ScannerViewport() {
     const url = buildImageUrl(record.file);
     if (ahead.current?.url === url) return;
     ahead.current?.cancel();
-    ahead.current = loadPictureSource(url);
+    ahead.current = loadPicture(url);
     // Its thumbnail too, a few kilobytes, so that a step taken before the picture is in shows at least that (the phone has no library tiles to have loaded it).
     if (!thumbnailMissing(record.file)) {
       const thumbnail = new Image();

@@ -8,8 +8,9 @@ class FakeWorker {
   readonly asked: WorkerRequest[] = [];
   onmessage: ((event: { data: WorkerReply }) => void) | null = null;
   onerror = null;
-  constructor() {
-    FakeWorker.last = this;
+  constructor(script: URL | string) {
+    // The band workers of its pool are started too, once the page is idle.
+    if (String(script).includes('pictureWorker')) FakeWorker.last = this;
   }
   postMessage(request: WorkerRequest) {
     this.asked.push(request);
@@ -38,9 +39,9 @@ async function decodedEarly(firstRun?: { options: PipelineOptions; enhance: bool
   const decode = worker.asked.find((r) => r.type === 'decode')!;
   worker.reply({ id: decode.id, width: 4, height: 2 });
   await settle();
-  const source = await new Promise<PictureSource>((resolve, reject) => module.takeEarlyPicture(URL_)!.watch(resolve, reject));
-  if (source.kind !== 'decoded') throw new Error('not decoded in the worker');
-  return { worker, picture: source.picture };
+  const picture = await new Promise<PictureSource>((resolve, reject) => module.loadPicture(URL_).watch(resolve, reject));
+  if (picture.kind !== 'decoded') throw new Error('not decoded in the worker');
+  return { worker, picture };
 }
 
 const frameOf = (id: number): WorkerReply => ({ id, main: new Uint8ClampedArray(32), enhanced: null });
@@ -84,5 +85,118 @@ describe('the early picture\'s first run', () => {
   it('is not made when no first run is named', async () => {
     const { worker } = await decodedEarly();
     expect(worker.runs()).toEqual([]);
+  });
+});
+
+describe('the cache of recent loads', () => {
+  const urlOf = (n: number) => `https://veskor.pages.dev/img/datasets/xray/OPX_${String(n).padStart(6, '0')}.jpg`;
+  let fetched: string[];
+  let aborted: string[];
+
+  beforeEach(() => {
+    fetched = [];
+    aborted = [];
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      fetched.push(url);
+      init.signal?.addEventListener('abort', () => aborted.push(url));
+      return new Response(new Blob([new Uint8Array(8)], { type: 'image/jpeg' }));
+    });
+  });
+
+  async function fresh() {
+    vi.resetModules();
+    return import('./pictureSource');
+  }
+
+  /** Answers every decode asked so far, once each fetch is in. */
+  async function decodeAll() {
+    for (let n = 0; n < 5; n++) await settle();
+    const worker = FakeWorker.last;
+    for (const request of worker.asked) if (request.type === 'decode') worker.reply({ id: request.id, width: 4, height: 2 });
+    await settle();
+  }
+
+  const forgotten = () => FakeWorker.last.asked.filter((r) => r.type === 'forget').length;
+
+  it('hands a picture loaded before to its next holder without a second request', async () => {
+    const module = await fresh();
+    const first = module.loadPicture(urlOf(1));
+    await decodeAll();
+    first.cancel();
+    const again = module.loadPicture(urlOf(1));
+    const source = await new Promise<PictureSource>((resolve, reject) => again.watch(resolve, reject));
+    expect(source).toMatchObject({ kind: 'decoded', width: 4, height: 2 });
+    expect(fetched).toEqual([urlOf(1)]);
+    expect(forgotten()).toBe(0);
+  });
+
+  it('asks afresh on a retry, and for a load that failed', async () => {
+    const module = await fresh();
+    module.loadPicture(urlOf(1));
+    await decodeAll();
+    module.loadPicture(urlOf(1), true);
+    expect(fetched).toEqual([urlOf(1), urlOf(1)]);
+    vi.stubGlobal('fetch', async (url: string) => {
+      fetched.push(url);
+      return new Response('gone', { status: 404 });
+    });
+    const failing = module.loadPicture(urlOf(2));
+    await expect(new Promise((resolve, reject) => failing.watch(resolve, reject))).rejects.toThrow('404');
+    failing.cancel();
+    module.loadPicture(urlOf(2));
+    expect(fetched.filter((url) => url === urlOf(2))).toHaveLength(2);
+  });
+
+  it('hands an early load that failed to its first holder, and asks afresh after that', async () => {
+    const module = await fresh();
+    vi.stubGlobal('fetch', async (url: string) => {
+      fetched.push(url);
+      throw new TypeError('connection reset');
+    });
+    module.loadPictureEarly(urlOf(1));
+    await settle();
+    const first = module.loadPicture(urlOf(1));
+    await expect(new Promise((resolve, reject) => first.watch(resolve, reject))).rejects.toThrow('connection reset');
+    expect(fetched).toEqual([urlOf(1)]);
+    first.cancel();
+    module.loadPicture(urlOf(1));
+    expect(fetched).toEqual([urlOf(1), urlOf(1)]);
+  });
+
+  it('keeps three loads nothing holds, letting the least recent go in the worker, and never one that is held', async () => {
+    const module = await fresh();
+    const held = module.loadPicture(urlOf(1));
+    const loads = [2, 3, 4].map((n) => module.loadPicture(urlOf(n)));
+    await decodeAll();
+    for (const load of loads) load.cancel();
+    expect(forgotten()).toBe(1);
+    // Four in the cache: the oldest that nothing holds (2) went, the held one (1) stays.
+    module.loadPicture(urlOf(2)).cancel();
+    expect(fetched.filter((url) => url === urlOf(2))).toHaveLength(2);
+    module.loadPicture(urlOf(1));
+    expect(fetched.filter((url) => url === urlOf(1))).toHaveLength(1);
+    held.cancel();
+  });
+
+  it('stops a load still under way once nothing holds it', async () => {
+    const module = await fresh();
+    const load = module.loadPicture(urlOf(1));
+    await settle();
+    load.cancel();
+    expect(aborted.length + forgotten()).toBeGreaterThan(0);
+    module.loadPicture(urlOf(1));
+    expect(fetched).toEqual([urlOf(1), urlOf(1)]);
+  });
+
+  it('makes the frame asked ahead once the picture is decoded, and hands it to the run with those settings', async () => {
+    const module = await fresh();
+    const load = module.loadPicture(urlOf(1));
+    load.runAhead(SETTINGS, true);
+    expect(FakeWorker.last.runs()).toEqual([]);
+    await decodeAll();
+    expect(FakeWorker.last.runs().map((r) => [r.options, r.enhance])).toEqual([[SETTINGS, true]]);
+    const source = await new Promise<PictureSource>((resolve, reject) => load.watch(resolve, reject));
+    source.run(SETTINGS, true);
+    expect(FakeWorker.last.runs()).toHaveLength(1);
   });
 });

@@ -5,24 +5,49 @@
 // drawImage(<img>) and getImageData would give, keeps them, and runs the pipeline
 // over them for each setting: the main thread only writes finished pixels.
 // Elsewhere, when the worker cannot start, and for vector pictures (which
-// createImageBitmap cannot decode), the source is an image element that the
-// viewport draws, reads and filters itself, as the pipeline's own fallback.
+// createImageBitmap cannot decode), the source is an image element, read once and
+// filtered on the main thread, as the pipeline's own fallback. Either way the
+// viewport asks the source for a run and draws the frame it gives.
 //
-// A load may start ahead of its item's turn (the viewport loads the conveyor's next
-// picture), so that the change of item finds the picture decoded.
+// Loads are kept in one small cache of recent loads, by address: a load started
+// ahead of its item's turn (the page's likely first picture as its script runs,
+// the conveyor's next picture once the current one is in) is found there when the
+// item comes, with its first frame made meanwhile for the settings it will most
+// likely be shown with; a step back finds the picture just left.
+import { READ_OFTEN } from './canvasFrame';
 import type { PipelineOptions } from './pipeline';
 import type { FrameBand } from './pipelineBands';
-import { warmPipelineWhenIdle, whenIdle, type ShownFrame } from './pipelineRun';
+import { runPipeline, warmPipelineWhenIdle, whenIdle, type ShownFrame } from './pipelineRun';
+import { PendingValue, WorkerUnavailable, workerRequests, type Pending } from '../workerRequests';
 import { workerName } from '../workerSlowdown';
 
-/** A picture held by the worker, filtered there at each run. */
-export interface DecodedPicture {
-  /** The pipeline over the picture and, when `enhance`, its enhancement; the frame's buffers are the caller's. */
-  run(options: PipelineOptions, enhance: boolean): Pending<ShownFrame>;
+export type { Pending } from '../workerRequests';
+
+interface SourceForm {
+  width: number;
+  height: number;
   /**
-   * Starts the run its first user will most likely ask for, while that user is
-   * still being built; the next `run` with the same settings takes it over, any
-   * other lets it go.
+   * The pipeline over the picture and, when `enhance`, its enhancement. A frame
+   * made in the worker is the caller's; one made on the main thread lives in
+   * that thread's work buffers until its next run, so it is drawn as soon as it is
+   * given (the watcher of a settled run is called at once).
+   */
+  run(options: PipelineOptions, enhance: boolean): Pending<ShownFrame>;
+}
+
+/** The picture as held by the worker, or as an image element read and filtered on the main thread. */
+export type PictureSource = (SourceForm & { kind: 'decoded' }) | (SourceForm & { kind: 'image'; image: HTMLImageElement });
+
+/** The image element's pixels cannot be read (a cross-origin answer without CORS): it can only be drawn as it is. */
+export class UnreadablePicture extends Error {}
+
+/** A hold on a load in the cache of recent loads: `cancel` lets go of the hold, and a load nothing holds any more is stopped. */
+export interface PictureLoad extends Pending<PictureSource> {
+  readonly url: string;
+  /**
+   * Starts the run the holder will most likely ask for first, once the picture is
+   * decoded in the worker; the next `run` with the same settings takes it over,
+   * any other lets it go. Nothing runs ahead on the main thread.
    */
   runAhead(options: PipelineOptions, enhance: boolean): void;
 }
@@ -35,26 +60,6 @@ const runKey = (options: PipelineOptions, enhance: boolean) =>
       .sort(([a], [b]) => (a < b ? -1 : 1)),
     enhance,
   ]);
-
-/** The picture as held by the worker, or as an image element still to be drawn and read. */
-export type PictureSource =
-  | { kind: 'decoded'; width: number; height: number; picture: DecodedPicture }
-  | { kind: 'image'; width: number; height: number; image: HTMLImageElement };
-
-/** Something on its way: watched by whoever uses it, cancelled when no one will. */
-export interface Pending<T> {
-  /**
-   * Calls `onValue` or `onFailure` once it settles, at once when it has (a picture
-   * loaded ahead); returns the stop that drops the call.
-   */
-  watch(onValue: (value: T) => void, onFailure: (error: unknown) => void): () => void;
-  /** Stops the work where it can and drops every watcher; a value already made is let go. */
-  cancel(): void;
-}
-
-export interface PictureLoad extends Pending<PictureSource> {
-  readonly url: string;
-}
 
 /** What the main thread asks the worker. */
 export type WorkerRequest =
@@ -76,65 +81,6 @@ export type WorkerReply =
   | { id: number; main: Uint8ClampedArray<ArrayBuffer>; enhanced: Uint8ClampedArray<ArrayBuffer> | null }
   | { id: number; bands: FrameBand[] }
   | { id: number; error: string; unsupported?: boolean };
-
-type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
-
-/** A result settled later, from outside: its watchers hear it once; `cancel` stops the work behind it. */
-class Deferred<T> implements Pending<T> {
-  private outcome: Outcome<T> | null = null;
-  private readonly watchers = new Set<(outcome: Outcome<T>) => void>();
-  private readonly stop: () => void;
-
-  /** `stop` ends the work and lets go of what it made. */
-  constructor(stop: () => void) {
-    this.stop = stop;
-  }
-
-  settle(outcome: Outcome<T>): void {
-    if (this.outcome) return;
-    this.outcome = outcome;
-    for (const watcher of this.watchers) watcher(outcome);
-    this.watchers.clear();
-  }
-
-  watch(onValue: (value: T) => void, onFailure: (error: unknown) => void): () => void {
-    const call = (outcome: Outcome<T>) => (outcome.ok ? onValue(outcome.value) : onFailure(outcome.error));
-    if (this.outcome) {
-      call(this.outcome);
-      return () => {};
-    }
-    this.watchers.add(call);
-    return () => this.watchers.delete(call);
-  }
-
-  cancel(): void {
-    this.watchers.clear();
-    // Settled from now on: nothing arriving later reaches anyone.
-    this.outcome ??= { ok: false, error: new DOMException('cancelled', 'AbortError') };
-    this.stop();
-  }
-}
-
-/** The worker is missing or gave up: the image element takes over. */
-class WorkerUnavailable extends Error {}
-
-/** Undefined until first needed, null once known to be unavailable. */
-let worker: Worker | null | undefined;
-const waiting = new Map<number, Deferred<WorkerReply>>();
-let nextRequest = 1;
-
-function canUseWorker(): boolean {
-  return typeof Worker === 'function' && typeof OffscreenCanvas === 'function' && typeof createImageBitmap === 'function';
-}
-
-function giveUp(reason: unknown): void {
-  if (worker === null) return;
-  console.warn('[viewport] the picture worker is unavailable; pictures are decoded and filtered on the main thread:', reason);
-  worker?.terminate();
-  worker = null;
-  for (const request of waiting.values()) request.settle({ ok: false, error: new WorkerUnavailable() });
-  waiting.clear();
-}
 
 /** Threads a run is spread over at most: beyond four, the bands' messages and halo rows eat what another core would save. */
 const MOST_THREADS = 4;
@@ -189,38 +135,29 @@ function helperCount(): number {
   return Math.max(0, Math.min(MOST_THREADS, Math.floor(cores)) - 1);
 }
 
-function pictureWorker(): Worker | null {
-  if (worker !== undefined) return worker;
-  if (!canUseWorker()) return (worker = null);
-  try {
-    // The band workers start once the page is idle: the first picture is never held up by their start-up.
-    const started = startPictureWorkers(helperCount(), (start) => whenIdle(start)).worker;
-    started.onmessage = (event: MessageEvent<WorkerReply>) => {
-      const reply = event.data;
-      const request = waiting.get(reply.id);
-      if (!request) {
-        // A picture decoded for a load cancelled meanwhile is let go at once.
-        if ('width' in reply) started.postMessage({ type: 'forget', picture: reply.id } satisfies WorkerRequest);
-        return;
-      }
-      waiting.delete(reply.id);
-      if (!('error' in reply)) request.settle({ ok: true, value: reply });
-      else if (!reply.unsupported) request.settle({ ok: false, error: new Error(reply.error) });
-      else {
-        request.settle({ ok: false, error: new WorkerUnavailable() });
-        giveUp(reply.error);
-      }
-    };
-    started.onerror = (event) => {
-      event.preventDefault();
-      giveUp(event.message || 'the picture worker did not start');
-    };
-    worker = started;
-  } catch (error) {
-    giveUp(error);
-  }
-  return worker ?? null;
+function canUseWorker(): boolean {
+  return typeof Worker === 'function' && typeof OffscreenCanvas === 'function' && typeof createImageBitmap === 'function';
 }
+
+const requests = workerRequests<Extract<WorkerRequest, { id: number }>, WorkerReply>({
+  name: 'the picture worker',
+  givenUp: '[viewport] the picture worker is unavailable; pictures are decoded and filtered on the main thread:',
+  usable: canUseWorker,
+  start() {
+    // The band workers start once the page is idle: the first picture is never held up by their start-up.
+    return startPictureWorkers(helperCount(), (start) => whenIdle(start)).worker;
+  },
+  outcome(reply) {
+    if (!('error' in reply)) return { ok: true, value: reply };
+    return reply.unsupported ? 'unsupported' : { ok: false, error: new Error(reply.error) };
+  },
+  // A picture decoded for a load cancelled meanwhile is let go at once.
+  unclaimed(reply, from) {
+    if ('width' in reply) from.postMessage({ type: 'forget', picture: reply.id } satisfies WorkerRequest);
+  },
+});
+
+const pictureWorker = () => requests.worker();
 
 /**
  * Starts the picture worker now, where the browser has one: its script's fetch and
@@ -245,18 +182,6 @@ export function preparePicturesWhenIdle(): () => void {
   });
 }
 
-/** Posts `request` and settles with its reply; cancelled, the reply is dropped when it comes. */
-function ask(to: Worker, request: Extract<WorkerRequest, { id: number }>): Deferred<WorkerReply> {
-  const pending = new Deferred<WorkerReply>(() => waiting.delete(request.id));
-  if (worker !== to) {
-    pending.settle({ ok: false, error: new WorkerUnavailable() });
-    return pending;
-  }
-  waiting.set(request.id, pending);
-  to.postMessage(request);
-  return pending;
-}
-
 /** The frame in a worker's reply, or null where the reply is none; once drawn, its release hands its buffers back to `to`. */
 export function frameOf(reply: WorkerReply, to?: Worker): ShownFrame | null {
   const parts = 'bands' in reply ? reply.bands : 'main' in reply ? [reply] : null;
@@ -272,65 +197,74 @@ export function frameOf(reply: WorkerReply, to?: Worker): ShownFrame | null {
   return 'main' in reply ? { main: reply.main, enhanced: reply.enhanced, release } : null;
 }
 
-function decodedPicture(to: Worker, id: number): DecodedPicture {
-  let ahead: { key: string; frame: Pending<ShownFrame> } | null = null;
-  const start = (options: PipelineOptions, enhance: boolean): Pending<ShownFrame> => {
-    const request = ask(to, { type: 'run', id: nextRequest++, picture: id, options, enhance });
-    const frame = new Deferred<ShownFrame>(() => request.cancel());
-    request.watch(
-      (reply) => {
-        const value = frameOf(reply, to);
-        frame.settle(value ? { ok: true, value } : { ok: false, error: new Error('not a frame') });
-      },
-      (error) => frame.settle({ ok: false, error }),
-    );
-    return frame;
-  };
+function decodedSource(to: Worker, id: number, width: number, height: number): PictureSource {
   return {
+    kind: 'decoded',
+    width,
+    height,
     run(options, enhance) {
-      const taken = ahead;
-      ahead = null;
-      if (taken?.key === runKey(options, enhance)) return taken.frame;
-      taken?.frame.cancel();
-      return start(options, enhance);
-    },
-    runAhead(options, enhance) {
-      ahead?.frame.cancel();
-      ahead = { key: runKey(options, enhance), frame: start(options, enhance) };
+      const request = requests.ask(to, { type: 'run', id: requests.nextId(), picture: id, options, enhance });
+      const frame = new PendingValue<ShownFrame>(() => request.cancel());
+      request.watch(
+        (reply) => {
+          const value = frameOf(reply, to);
+          frame.settle(value ? { ok: true, value } : { ok: false, error: new Error('not a frame') });
+        },
+        (error) => frame.settle({ ok: false, error }),
+      );
+      return frame;
     },
   };
 }
 
-/** A load begun before the viewport exists, of the picture the page most likely opens on. */
-let early: PictureLoad | null = null;
-
-/**
- * Starts loading `url` now, for the viewport to take over when it shows that
- * picture: the fetch and the decode then overlap the page's own start-up.
- */
-export function loadPictureEarly(url: string, onFetched?: () => void, firstRun?: { options: PipelineOptions; enhance: boolean }): void {
-  early?.cancel();
-  const load = (early = loadPictureSource(url, onFetched));
-  // Decoded before the viewport exists, the picture's first frame is made meanwhile too.
-  if (firstRun) load.watch((source) => source.kind === 'decoded' && source.picture.runAhead(firstRun.options, firstRun.enhance), () => undefined);
+/** The pixels drawImage(<img>) and getImageData give, read on a canvas of the picture's own that is let go at once. */
+function readImage(image: HTMLImageElement, w: number, h: number): Uint8ClampedArray {
+  const canvas = document.createElement('canvas');
+  canvas.width = w;
+  canvas.height = h;
+  try {
+    const context = canvas.getContext('2d', READ_OFTEN);
+    if (!context) throw new UnreadablePicture('no 2-D context to read the picture on');
+    context.drawImage(image, 0, 0);
+    try {
+      return context.getImageData(0, 0, w, h).data;
+    } catch (error) {
+      throw new UnreadablePicture('the picture\'s pixels cannot be read', { cause: error });
+    }
+  } finally {
+    canvas.width = canvas.height = 0;
+  }
 }
 
-/** The early load of `url`, handed over once; an early load of another picture is let go, as nothing will ask for it. */
-export function takeEarlyPicture(url: string): PictureLoad | null {
-  const load = early;
-  early = null;
-  if (load?.url === url) return load;
-  load?.cancel();
-  return null;
+function imageSource(image: HTMLImageElement): PictureSource {
+  const width = image.naturalWidth;
+  const height = image.naturalHeight;
+  // Read once and kept: every later run starts from the same bytes a fresh read would give, without a new 4.7 MB buffer each time.
+  let pixels: Uint8ClampedArray | null = null;
+  return {
+    kind: 'image',
+    width,
+    height,
+    image,
+    run(options, enhance) {
+      const frame = new PendingValue<ShownFrame>();
+      try {
+        pixels ??= readImage(image, width, height);
+        frame.settle({ ok: true, value: runPipeline(pixels, width, height, options, enhance) });
+      } catch (error) {
+        frame.settle({ ok: false, error });
+      }
+      return frame;
+    },
+  };
 }
 
 /** Starts loading the picture at `url`; `onFetched` is called once, when its bytes are in or the load has ended without them. */
-export function loadPictureSource(url: string, onFetched?: () => void): PictureLoad {
+function startLoad(url: string, onFetched?: () => void): PendingValue<PictureSource> {
   const to = pictureWorker();
   const controller = new AbortController();
   let image: HTMLImageElement | null = null;
-  let decoding: Deferred<WorkerReply> | null = null;
-  /** The worker's id of the decoded picture, once it holds one. */
+  let decoding: PendingValue<WorkerReply> | null = null;
   let decodedId: number | null = null;
   const stop = () => {
     controller.abort();
@@ -339,7 +273,7 @@ export function loadPictureSource(url: string, onFetched?: () => void): PictureL
     // A picture held by the worker and no longer wanted is let go there.
     if (decodedId !== null) to?.postMessage({ type: 'forget', picture: decodedId } satisfies WorkerRequest);
   };
-  const load = Object.assign(new Deferred<PictureSource>(stop), { url });
+  const load = new PendingValue<PictureSource>(stop);
   let fetched = onFetched;
   const bytesIn = () => {
     fetched?.();
@@ -352,7 +286,7 @@ export function loadPictureSource(url: string, onFetched?: () => void): PictureL
     element.crossOrigin = 'anonymous';
     element.onload = () => {
       done?.();
-      load.settle({ ok: true, value: { kind: 'image', width: element.naturalWidth, height: element.naturalHeight, image: element } });
+      load.settle({ ok: true, value: imageSource(element) });
     };
     element.onerror = () => {
       done?.();
@@ -376,17 +310,211 @@ export function loadPictureSource(url: string, onFetched?: () => void): PictureL
       loadWithImageElement(local, () => URL.revokeObjectURL(local));
       return;
     }
-    const id = nextRequest++;
-    decoding = ask(to, { type: 'decode', id, blob });
+    const id = requests.nextId();
+    decoding = requests.ask(to, { type: 'decode', id, blob });
     decoding.watch(
       (reply) => {
         if (!('width' in reply)) return load.settle({ ok: false, error: new Error('the picture worker answered a decode with a frame') });
         decodedId = id;
-        load.settle({ ok: true, value: { kind: 'decoded', width: reply.width, height: reply.height, picture: decodedPicture(to, id) } });
+        load.settle({ ok: true, value: decodedSource(to, id, reply.width, reply.height) });
       },
       (error) => (error instanceof WorkerUnavailable ? loadWithImageElement(url) : load.settle({ ok: false, error })),
     );
   };
   loadWithWorker().catch((error: unknown) => load.settle({ ok: false, error }));
   return load;
+}
+
+// ---------------------------------------------------------------- the cache of recent loads
+
+/** Loads kept once nothing holds them: the current picture, the one before and the next leave room for one more. */
+const RECENT_LOADS = 3;
+
+interface CachedLoad {
+  url: string;
+  /** Settles with the source as its holders see it. */
+  load: PendingValue<PictureSource>;
+  /** The source as loaded, once it is. */
+  source: PictureSource | null;
+  holds: number;
+  /** Started ahead for a holder yet to come (the page's likely first picture): kept though nothing holds it. */
+  awaited: boolean;
+  /** In the cache; a load asked for again (a retry) leaves it, and goes once its last holder lets go. */
+  listed: boolean;
+  /** Ended without a picture: kept only for the holder it was started for, which is told so. */
+  failed: boolean;
+  /** The settings of the run to make ahead, once the picture is decoded. */
+  wanted: { options: PipelineOptions; enhance: boolean } | null;
+  /** The frame made ahead of its first ask, with the settings it was made for. */
+  ahead: { key: string; frame: Pending<ShownFrame>; made: ShownFrame | null } | null;
+}
+
+/** By address, least recently used first. */
+const recent = new Map<string, CachedLoad>();
+
+function dropAhead(entry: CachedLoad): void {
+  const ahead = entry.ahead;
+  entry.ahead = null;
+  if (!ahead) return;
+  ahead.frame.cancel();
+  // Never drawn: its buffers go back to the worker for later frames.
+  ahead.made?.release?.();
+}
+
+function unlist(entry: CachedLoad): void {
+  if (recent.get(entry.url) === entry) recent.delete(entry.url);
+  entry.listed = false;
+}
+
+function drop(entry: CachedLoad): void {
+  unlist(entry);
+  entry.wanted = null;
+  dropAhead(entry);
+  entry.load.cancel();
+}
+
+/** Lets go of the least recently used loads that nothing holds, past the cache's room. */
+function trim(): void {
+  for (const entry of recent.values()) {
+    if (recent.size <= RECENT_LOADS) return;
+    if (entry.holds === 0 && !entry.awaited) drop(entry);
+  }
+}
+
+/** Makes the frame wanted ahead, where the picture is decoded in the worker. */
+function makeAhead(entry: CachedLoad): void {
+  const { source, wanted } = entry;
+  if (!source || !wanted || source.kind !== 'decoded') return;
+  const key = runKey(wanted.options, wanted.enhance);
+  if (entry.ahead?.key === key) return;
+  dropAhead(entry);
+  const ahead: NonNullable<CachedLoad['ahead']> = { key, frame: source.run(wanted.options, wanted.enhance), made: null };
+  ahead.frame.watch(
+    (made) => (ahead.made = made),
+    () => undefined,
+  );
+  entry.ahead = ahead;
+}
+
+/** The source as its holders see it: a run with the settings of the frame made ahead takes that frame over. */
+function cachedSource(entry: CachedLoad, source: PictureSource): PictureSource {
+  return {
+    ...source,
+    run(options, enhance) {
+      const ahead = entry.ahead;
+      entry.wanted = null;
+      if (ahead?.key === runKey(options, enhance)) {
+        entry.ahead = null;
+        return ahead.frame;
+      }
+      dropAhead(entry);
+      return source.run(options, enhance);
+    },
+  };
+}
+
+function entryFor(url: string, again: boolean, onFetched?: () => void): CachedLoad {
+  const found = recent.get(url);
+  if (found && !again) {
+    // Most recently used from now on.
+    recent.delete(url);
+    recent.set(url, found);
+    return found;
+  }
+  if (found) {
+    unlist(found);
+    if (found.holds === 0) drop(found);
+  }
+  const raw = startLoad(url, onFetched);
+  const entry: CachedLoad = {
+    url,
+    load: new PendingValue<PictureSource>(() => raw.cancel()),
+    source: null,
+    holds: 0,
+    awaited: false,
+    listed: true,
+    failed: false,
+    wanted: null,
+    ahead: null,
+  };
+  raw.watch(
+    (source) => {
+      entry.source = source;
+      entry.load.settle({ ok: true, value: cachedSource(entry, source) });
+      makeAhead(entry);
+    },
+    (error) => {
+      entry.failed = true;
+      // A failed load is not kept, unless for the holder it was started ahead for: the next ask starts afresh.
+      if (!entry.awaited) unlist(entry);
+      entry.load.settle({ ok: false, error });
+    },
+  );
+  recent.set(url, entry);
+  return entry;
+}
+
+function startAhead(entry: CachedLoad, options: PipelineOptions, enhance: boolean): void {
+  if (!entry.listed && entry.holds === 0) return;
+  entry.wanted = { options, enhance };
+  makeAhead(entry);
+}
+
+/**
+ * The picture at `url`, from the cache of recent loads or loaded now; `again`
+ * (a retry) always asks afresh. The load is held until its `cancel`.
+ */
+export function loadPicture(url: string, again = false): PictureLoad {
+  const entry = entryFor(url, again);
+  entry.holds++;
+  // The first holder of any load has spoken: loads started for holders yet to come wait no longer, and one still under way is stopped.
+  for (const other of [...recent.values()]) {
+    other.awaited = false;
+    if (other.failed) unlist(other);
+    else if (other.holds === 0 && !other.load.settled) drop(other);
+  }
+  trim();
+  let holding = true;
+  const watchers = new Set<() => void>();
+  return {
+    url,
+    watch(onValue, onFailure) {
+      const unwatch = entry.load.watch(onValue, onFailure);
+      watchers.add(unwatch);
+      return () => {
+        watchers.delete(unwatch);
+        unwatch();
+      };
+    },
+    runAhead: (options, enhance) => startAhead(entry, options, enhance),
+    cancel() {
+      for (const unwatch of watchers) unwatch();
+      watchers.clear();
+      if (!holding) return;
+      holding = false;
+      entry.holds--;
+      if (entry.holds > 0) return;
+      // Nothing waits for a load still under way, or for one asked for again meanwhile: it is stopped.
+      if (!entry.listed || !entry.load.settled) drop(entry);
+      else trim();
+    },
+  };
+}
+
+/**
+ * Starts loading `url` before anything holds it, as the page's script runs, for
+ * the viewport to find in the cache when it shows that picture: the fetch and the
+ * decode then overlap the page's own start-up. With `firstRun`, the picture's
+ * first frame is made meanwhile too.
+ */
+export function loadPictureEarly(url: string, onFetched?: () => void, firstRun?: { options: PipelineOptions; enhance: boolean }): void {
+  const entry = entryFor(url, false, onFetched);
+  entry.awaited = true;
+  trim();
+  if (firstRun) startAhead(entry, firstRun.options, firstRun.enhance);
+}
+
+/** Empties the cache of recent loads, stopping every load in it: for tests. */
+export function forgetRecentLoads(): void {
+  for (const entry of [...recent.values()]) drop(entry);
 }

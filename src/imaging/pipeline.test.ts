@@ -8,9 +8,9 @@ import {
   processImage,
   SOBEL_X,
   SOBEL_Y,
-  type ColorFilterMode,
   type PipelineOptions,
 } from './pipeline';
+import type { ColorFilter } from '../catalogue/trainerStore';
 import {
   referenceColorFilter,
   referenceContrastStretch,
@@ -23,7 +23,7 @@ import { ALL_OPTIONS, blockImage, everyColour, paletteImage, pixels, randomImage
 const grey = (v: number, a = 255) => [v, v, v, a];
 
 describe('colour highlight', () => {
-  it.each<[ColorFilterMode, number[], number[]]>([
+  it.each<[ColorFilter, number[], number[]]>([
     // neutral grey and white have ratio 1/3, under the threshold: left as they are
     ['organic', grey(100), grey(100)],
     ['inorganic', grey(100), grey(100)],

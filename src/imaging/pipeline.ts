@@ -13,12 +13,11 @@
 // (the same bytes again); the JavaScript below is the fallback. Each run picks its
 // path once, at its start, and every stage of the run takes it; what one stage
 // needs from another (the stretch's two points, a histogram) is passed as a value.
+import type { ColorFilter } from '../catalogue/trainerStore';
 import { wasmImaging, type ModuleRegion, type WasmImaging } from './wasmKernels';
 
-export type ColorFilterMode = 'mixed' | 'organic' | 'inorganic';
-
 export interface PipelineOptions {
-  colorFilter?: ColorFilterMode;
+  colorFilter?: ColorFilter;
   highPenetration?: boolean;
   contrastStretch?: boolean;
   invert?: boolean;
@@ -26,6 +25,20 @@ export interface PipelineOptions {
   colorThreshold?: number;
   colorAlphaScale?: number;
   edgeThreshold?: number;
+}
+
+/** The switches that choose a run's stages, as the trainer store holds them. */
+export type PipelineSwitches = Required<Pick<PipelineOptions, 'colorFilter' | 'edgeEnhance' | 'invert' | 'contrastStretch' | 'highPenetration'>>;
+
+/** The options of a run for the switches held in `state` (the trainer store's state, or anything holding the same fields). */
+export function pipelineOptionsOf(state: PipelineSwitches): PipelineSwitches {
+  return {
+    colorFilter: state.colorFilter,
+    edgeEnhance: state.edgeEnhance,
+    invert: state.invert,
+    contrastStretch: state.contrastStretch,
+    highPenetration: state.highPenetration,
+  };
 }
 
 export const SOBEL_X: readonly number[] = [-1, 0, 1, -2, 0, 2, -1, 0, 1];
@@ -243,7 +256,7 @@ export function applyColorFilter(
   data: Uint8ClampedArray,
   width: number,
   height: number,
-  mode: ColorFilterMode,
+  mode: ColorFilter,
   threshold = COLOR_THRESHOLD,
   alphaScale = COLOR_ALPHA_SCALE,
 ): Uint8ClampedArray {

@@ -7,6 +7,7 @@ import { startCatalogueEarly, startManifestEarly } from '../catalogue/loadCatalo
 import { buildImageUrl } from '../catalogue/manifest';
 import { useTrainerStore } from '../catalogue/trainerStore';
 import { loadPictureEarly, startPictureWorker } from '../imaging/pictureSource';
+import { pipelineOptionsOf } from '../imaging/pipeline';
 import { EARLY_PICTURE_PREFIX } from './head';
 
 export function startSimulator(): void {
@@ -19,10 +20,7 @@ export function startSimulator(): void {
   // Only the preloaded request itself: a bucket read from another origin is asked when its catalogue names the picture.
   const settings = useTrainerStore.getState();
   // The settings the viewport's first run will ask for, unless the trainee changes one first.
-  const firstRun = {
-    options: { colorFilter: settings.colorFilter, edgeEnhance: settings.edgeEnhance, invert: settings.invert, contrastStretch: settings.contrastStretch, highPenetration: settings.highPenetration },
-    enhance: settings.aiEnhance,
-  };
+  const firstRun = { options: pipelineOptionsOf(settings), enhance: settings.aiEnhance };
   if (url && url === preload.href) loadPictureEarly(url, startManifestEarly, firstRun);
   else startManifestEarly();
 }
