@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { placeholderManifest, type ManifestItem } from './manifest';
 import { MemoryStorage } from './storage.fixtures';
-import { resetTrainerStore, restoreSavedProgress, seenStep, STORAGE_KEYS, useTrainerStore, type TrainerFields } from './trainerStore';
+import { seenStep } from '../progress/medalRule';
+import { resetTrainerStore, restoreSavedProgress, STORAGE_KEYS, useTrainerStore, type TrainerFields } from './trainerStore';
 
 
 let storage: MemoryStorage;

@@ -18,7 +18,8 @@ import { loadPicture, UnreadablePicture, type PictureLoad } from './pictureSourc
 import { ThreatOverlay } from './ThreatOverlay';
 import { useShownPicture, type PictureEvents, type ShownPicture } from './useShownPicture';
 import { useViewportGestures } from './useViewportGestures';
-import { conveyorIntervalMs, hudForm, LOADING_MARK_DELAY_MS, MEDAL_TOAST_MS, OUTGOING_MS, pictureGutter, slideDirection, steppedIndex } from './viewportRules';
+import { conveyorIntervalMs, hudForm, LOADING_MARK_DELAY_MS, MEDAL_TOAST_MS, OUTGOING_MS, pictureGutter, slideDirection } from './viewportRules';
+import { steppedIndex } from '../catalogue/stepping';
 import { setPictureOnScreen } from '../ui/pictureOnScreen';
 
 interface OutgoingPicture {

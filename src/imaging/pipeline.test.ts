@@ -10,7 +10,7 @@ import {
   SOBEL_Y,
   type PipelineOptions,
 } from './pipeline';
-import type { ColorFilter } from '../catalogue/trainerStore';
+import type { ColorFilter } from '../catalogue/slices/pictureSettingsSlice';
 import {
   referenceColorFilter,
   referenceContrastStretch,

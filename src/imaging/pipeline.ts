@@ -13,7 +13,7 @@
 // (the same bytes again); the JavaScript below is the fallback. Each run picks its
 // path once, at its start, and every stage of the run takes it; what one stage
 // needs from another (the stretch's two points, a histogram) is passed as a value.
-import type { ColorFilter } from '../catalogue/trainerStore';
+import type { ColorFilter } from '../catalogue/slices/pictureSettingsSlice';
 import { wasmImaging, type ModuleRegion, type WasmImaging } from './wasmKernels';
 
 export interface PipelineOptions {

@@ -1,6 +1,6 @@
 // The scanner viewport's rules that depend only on numbers and records: the
-// conveyor's pace, when a view earns a medal, which way a change of item
-// slides, where the conveyor goes next, and the HUD's texts and colours.
+// conveyor's pace, which way a change of item slides, and the HUD's texts and
+// colours.
 import type { ManifestItem } from '../catalogue/manifest';
 
 /** Life of the still of the previous picture while it slides out. */
@@ -19,8 +19,6 @@ export function conveyorIntervalMs(speed: number): number {
 export function slideDirection(previousIndex: number, newIndex: number): 1 | -1 {
   return newIndex > previousIndex ? 1 : -1;
 }
-
-export { medalForView, steppedIndex, type SteppingFields } from '../catalogue/trainerStore';
 
 /** "IMG_0001" for the first image; the number grows past four digits on its own. */
 export function imageLabel(currentIndex: number): string {
