@@ -1,0 +1,125 @@
+// The scanner's picture: the current item's through the one picture path, the
+// states of one that is slow to come or failed (with its retry), and the
+// look-ahead that loads the conveyor's next picture once the current one is in.
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { steppedIndex } from '../catalogue/stepping';
+import { buildImageUrl, buildThumbUrl, type ManifestItem } from '../catalogue/manifest';
+import { useTrainerStore } from '../catalogue/trainerStore';
+import { setPictureOnScreen } from '../ui/pictureOnScreen';
+import { thumbnailMissing } from '../ui/useThumbnail';
+import { loadPicture, UnreadablePicture, type PictureLoad } from './pictureSource';
+import { useShownPicture, type PictureEvents, type ShownPicture } from './useShownPicture';
+import { LOADING_MARK_DELAY_MS } from './viewportRules';
+
+/**
+ * Why the current item shows no picture yet: its picture is slow to come (past
+ * the loading mark's delay), failed to load, or is being asked for again.
+ */
+export type PictureTrouble = 'slow' | 'failed' | 'retrying';
+
+export interface ScannerPicture {
+  /** The current item's picture once it is in. */
+  loaded: ShownPicture | null;
+  /** The picture last written to the canvas; until it is the current one, the item's thumbnail stands in its place. */
+  drawn: ShownPicture | null;
+  trouble: PictureTrouble | null;
+  retry(): void;
+  /** The canvas showing the current item's filtered picture, while its pixels are readable. */
+  readableCanvas: RefObject<HTMLCanvasElement | null>;
+}
+
+export function useScannerPicture(
+  item: ManifestItem | undefined,
+  mainCanvasRef: RefObject<HTMLCanvasElement | null>,
+  enhancedCanvasRef: RefObject<HTMLCanvasElement | null>,
+): ScannerPicture {
+  const [trouble, setTrouble] = useState<{ item: ManifestItem; kind: PictureTrouble } | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const [drawn, setDrawn] = useState<ShownPicture | null>(null);
+  const readableCanvas = useRef<HTMLCanvasElement | null>(null);
+  const events = useRef<PictureEvents>(null!);
+  events.current = {
+    onLoaded: () => setTrouble(null),
+    onLoadFailed: (failed) => {
+      console.error(`[viewport] Failed to load: ${failed.file}`);
+      setTrouble({ item: failed, kind: 'failed' });
+    },
+    onDrawn: (shown) => {
+      readableCanvas.current = mainCanvasRef.current;
+      setDrawn(shown);
+    },
+    onRunFailed: (shown, error) => {
+      readableCanvas.current = null;
+      if (error instanceof UnreadablePicture) {
+        console.error('[viewport] getImageData failed:', error.cause ?? error);
+        // The unfiltered picture is on the canvas all the same.
+        setDrawn(shown);
+        return;
+      }
+      console.error('[viewport] pipeline run failed:', error);
+      setTrouble({ item: shown.item, kind: 'failed' });
+    },
+  };
+  // Runs after the slide has taken its still of the canvas: the new item's canvas is not readable until drawn.
+  useEffect(() => {
+    readableCanvas.current = null;
+  }, [item]);
+  const loaded = useShownPicture({ item, attempt, mainCanvasRef, enhancedCanvasRef, events });
+
+  // Training time counts only while a picture is on screen.
+  useEffect(() => {
+    setPictureOnScreen('simulator', loaded !== null);
+    return () => setPictureOnScreen('simulator', false);
+  }, [loaded]);
+
+  // A slow picture shows the loading mark after a moment, at each retry too.
+  useEffect(() => {
+    if (!item || loaded) return;
+    const slow = setTimeout(
+      () => setTrouble((now) => (now?.item === item && now.kind !== 'slow' ? now : { item, kind: 'slow' })),
+      LOADING_MARK_DELAY_MS,
+    );
+    return () => clearTimeout(slow);
+  }, [item, attempt, loaded]);
+
+  const retry = useCallback(() => {
+    if (!item) return;
+    setTrouble({ item, kind: 'retrying' });
+    setAttempt((n) => n + 1);
+  }, [item]);
+
+  useLookAhead(loaded);
+
+  return { loaded, drawn, trouble: trouble !== null && trouble.item === item && !loaded ? trouble.kind : null, retry, readableCanvas };
+}
+
+/** Once the current picture is in, loads the one the conveyor shows next, so its change finds it ready. */
+function useLookAhead(loaded: ShownPicture | null): void {
+  /** The picture the conveyor shows next, held while it loads ahead of its turn. */
+  const ahead = useRef<PictureLoad | null>(null);
+  useEffect(() => {
+    if (!loaded) return;
+    const state = useTrainerStore.getState();
+    const target = steppedIndex(state, 1);
+    const record = target === undefined ? undefined : state.manifest[target];
+    if (!record || record === loaded.item) return;
+    const url = buildImageUrl(record.file);
+    if (ahead.current?.url === url) return;
+    ahead.current?.cancel();
+    ahead.current = loadPicture(url);
+    // Its thumbnail too, a few kilobytes, so that a step taken before the picture is in shows at least that (the phone has no library tiles to have loaded it).
+    if (!thumbnailMissing(record.file)) {
+      const thumbnail = new Image();
+      thumbnail.decoding = 'async';
+      thumbnail.src = buildThumbUrl(record.file);
+    }
+  }, [loaded]);
+
+  useEffect(
+    () => () => {
+      ahead.current?.cancel();
+      ahead.current = null;
+    },
+    [],
+  );
+}
