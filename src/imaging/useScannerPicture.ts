@@ -8,7 +8,7 @@ import { useTrainerStore } from '../catalogue/trainerStore';
 import { setPictureOnScreen } from '../ui/pictureOnScreen';
 import { thumbnailMissing } from '../ui/useThumbnail';
 import { loadPicture, UnreadablePicture, type PictureLoad } from './pictureSource';
-import { useShownPicture, type PictureEvents, type ShownPicture } from './useShownPicture';
+import { useShownPicture, type PictureEvents, type PictureRun, type ShownPicture } from './useShownPicture';
 import { LOADING_MARK_DELAY_MS } from './viewportRules';
 
 /**
@@ -37,6 +37,10 @@ export function useScannerPicture(
   const [attempt, setAttempt] = useState(0);
   const [drawn, setDrawn] = useState<ShownPicture | null>(null);
   const readableCanvas = useRef<HTMLCanvasElement | null>(null);
+  /** The settings of the frame last drawn, which the next picture's first frame is made for ahead of its turn. */
+  const lastRun = useRef<PictureRun | null>(null);
+  /** The picture the conveyor shows next, held while it loads ahead of its turn. */
+  const ahead = useRef<PictureLoad | null>(null);
   const events = useRef<PictureEvents>(null!);
   events.current = {
     onLoaded: () => setTrouble(null),
@@ -44,9 +48,12 @@ export function useScannerPicture(
       console.error(`[viewport] Failed to load: ${failed.file}`);
       setTrouble({ item: failed, kind: 'failed' });
     },
-    onDrawn: (shown) => {
+    onDrawn: (shown, run) => {
       readableCanvas.current = mainCanvasRef.current;
       setDrawn(shown);
+      lastRun.current = run;
+      // Until the look-ahead has moved on, the picture held ahead is the one just drawn.
+      if (ahead.current && ahead.current.url !== buildImageUrl(shown.item.file)) ahead.current.runAhead(run.options, run.enhance);
     },
     onRunFailed: (shown, error) => {
       readableCanvas.current = null;
@@ -88,15 +95,17 @@ export function useScannerPicture(
     setAttempt((n) => n + 1);
   }, [item]);
 
-  useLookAhead(loaded);
+  useLookAhead(loaded, ahead, lastRun);
 
   return { loaded, drawn, trouble: trouble !== null && trouble.item === item && !loaded ? trouble.kind : null, retry, readableCanvas };
 }
 
-/** Once the current picture is in, loads the one the conveyor shows next, so its change finds it ready. */
-function useLookAhead(loaded: ShownPicture | null): void {
-  /** The picture the conveyor shows next, held while it loads ahead of its turn. */
-  const ahead = useRef<PictureLoad | null>(null);
+/**
+ * Once the current picture is in, loads the one the conveyor shows next and, in
+ * the worker, makes its first frame with the settings last drawn, so that the
+ * change finds the frame ready and only writes it.
+ */
+function useLookAhead(loaded: ShownPicture | null, ahead: RefObject<PictureLoad | null>, lastRun: RefObject<PictureRun | null>): void {
   useEffect(() => {
     if (!loaded) return;
     const state = useTrainerStore.getState();
@@ -107,19 +116,20 @@ function useLookAhead(loaded: ShownPicture | null): void {
     if (ahead.current?.url === url) return;
     ahead.current?.cancel();
     ahead.current = loadPicture(url);
+    if (lastRun.current) ahead.current.runAhead(lastRun.current.options, lastRun.current.enhance);
     // Its thumbnail too, a few kilobytes, so that a step taken before the picture is in shows at least that (the phone has no library tiles to have loaded it).
     if (!thumbnailMissing(record.file)) {
       const thumbnail = new Image();
       thumbnail.decoding = 'async';
       thumbnail.src = buildThumbUrl(record.file);
     }
-  }, [loaded]);
+  }, [loaded, ahead, lastRun]);
 
   useEffect(
     () => () => {
       ahead.current?.cancel();
       ahead.current = null;
     },
-    [],
+    [ahead],
   );
 }
