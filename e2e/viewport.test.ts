@@ -130,6 +130,38 @@ describe('the scanner viewport in Chromium', () => {
     await context.close();
   });
 
+  it('draws later items on the surfaces earlier ones left, to the same bytes', async () => {
+    const { page, context } = await openPage('/web');
+    await page.evaluate(imagingScript);
+    await pictureIn(page);
+    await page.keyboard.press('u');
+    const options = {};
+    let reused = 0;
+    // Forwards and back again: the pictures of this bucket differ in size from one to the next, and a surface only serves a picture of its own size.
+    for (const key of ['ArrowRight', 'ArrowLeft', 'ArrowRight', 'ArrowLeft']) {
+      const file = (await page.locator('[data-current-file]').getAttribute('data-current-file'))!;
+      await expect.poll(() => canvasMismatches(page, 'main-canvas', file, options, false)).toBe(0);
+      await expect.poll(() => canvasMismatches(page, 'enhanced-canvas', file, options, true)).toBe(0);
+      // A mark of this test's own on each canvas element shown: a surface kept for later items comes back marked.
+      reused += await page.evaluate(() =>
+        ['main-canvas', 'enhanced-canvas']
+          .map((id) => document.querySelector<HTMLCanvasElement & { seenBefore?: boolean }>(`[data-testid="${id}"]`)!)
+          .reduce((n, canvas) => {
+            const again = canvas.seenBefore === true;
+            canvas.seenBefore = true;
+            return n + (again ? 1 : 0);
+          }, 0),
+      );
+      // Past the outgoing picture's life, so the still's surface is free for a later item.
+      await page.waitForTimeout(800);
+      await page.keyboard.press(key);
+      await expect.poll(() => page.locator('[data-current-file]').getAttribute('data-current-file')).not.toBe(file);
+      await pictureIn(page);
+    }
+    expect(reused).toBeGreaterThan(0);
+    await context.close();
+  });
+
   it('leaves an empty screen for a picture that cannot be loaded, and loads the next one', async () => {
     const unloadable = records.filter((r) => r.id.startsWith('BROKEN_missing') || r.id.startsWith('BROKEN_corrupt'));
     expect(unloadable.length).toBeGreaterThan(0);

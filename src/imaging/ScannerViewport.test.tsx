@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildImageUrl, type ManifestItem } from '../catalogue/manifest';
 import { resetTrainerStore, useTrainerStore } from '../catalogue/trainerStore';
+import { forgetSurfaces, freeSurfaces } from './canvasPool';
 import { forgetRecentLoads } from './pictureSource';
 import { ScannerViewport } from './ScannerViewport';
 
@@ -82,6 +83,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   forgetRecentLoads();
+  forgetSurfaces();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
@@ -382,7 +384,7 @@ describe('changing item', () => {
     expect(screen.getByTestId('outgoing-picture').getAttribute('data-direction')).toBe('-1');
   });
 
-  it('gives each item fresh canvases and clears the pan, and zoom 1 clears the pan too', () => {
+  it('gives each item canvases of its own and clears the pan, and zoom 1 clears the pan too', () => {
     fakeCanvases();
     start();
     const firstCanvas = screen.getByTestId('main-canvas');
@@ -415,11 +417,38 @@ describe('changing item', () => {
       advance(600);
       expect(screen.getAllByTestId('picture-wrapper')).toHaveLength(1);
       expect(screen.getAllByTestId('outgoing-picture')).toHaveLength(1);
-      // The still it replaced is gone and holds no pixels any more.
-      if (replaced) expect([replaced.isConnected, (replaced as HTMLCanvasElement).width]).toEqual([false, 0]);
+      // The still it replaced is gone, and its surface is either given back or kept for a later item.
+      if (replaced) expect([replaced.isConnected, (replaced as HTMLCanvasElement).width === 0 || freeSurfaces().includes(replaced as HTMLCanvasElement)]).toEqual([false, true]);
     }
     advance(100);
     expect(screen.queryByTestId('outgoing-picture')).toBeNull();
+  });
+
+  it('draws each item on surfaces an earlier item left, never on the still sliding out, and shows one only once written', () => {
+    fakeCanvases();
+    const canvases = () => [screen.getByTestId('main-canvas'), screen.getByTestId('enhanced-canvas')] as HTMLCanvasElement[];
+    start();
+    act(() => state().toggleAiEnhance());
+    requestFor(CATALOGUE[1])[0].arrive(4, 4);
+    const [firstMain, firstEnhanced] = canvases();
+    step(2);
+    requestFor(CATALOGUE[2]).at(-1)!.arrive(4, 4);
+    const second = canvases();
+    // The enhanced surface was free at once; the main one is sliding out.
+    expect(second).toContain(firstEnhanced);
+    expect(second).not.toContain(firstMain);
+    expect(screen.getByTestId('outgoing-canvas')).toBe(firstMain);
+    advance(700);
+    act(() => state().toggleAiEnhance());
+    step(3);
+    requestFor(CATALOGUE[3]).at(-1)!.arrive(4, 4);
+    const [thirdMain, thirdEnhanced] = canvases();
+    expect([thirdMain, thirdEnhanced].every((canvas) => [firstMain, ...second].includes(canvas))).toBe(true);
+    // The enhanced surface holds an earlier picture until a frame of its own is written.
+    expect([thirdMain.style.visibility, thirdEnhanced.style.visibility]).toEqual(['', 'hidden']);
+    act(() => state().toggleAiEnhance());
+    expect(thirdEnhanced.style.visibility).toBe('');
+    expect(thirdEnhanced.classList.contains('hidden')).toBe(false);
   });
 
   it('lets the mouse pan again when the split goes away in the middle of a drag', () => {

@@ -1,6 +1,7 @@
 // Writing pipeline frames to the viewport's canvases and fitting the picture to
 // its frame: shared by every screen that shows a scanned picture.
 import type { CSSProperties } from 'react';
+import { surfaceWritten } from './canvasPool';
 import type { NaturalSize, Pan } from './viewGeometry';
 import type { ShownFrame } from './pipelineRun';
 
@@ -19,7 +20,10 @@ export function sizeCanvas(canvas: HTMLCanvasElement, w: number, h: number): voi
  */
 export function drawFrame(canvas: HTMLCanvasElement, enhancedCanvas: HTMLCanvasElement | null, frame: ShownFrame, w: number, h: number): boolean {
   try {
-    return writeFrame(canvas, enhancedCanvas, frame, w, h);
+    const written = writeFrame(canvas, enhancedCanvas, frame, w, h);
+    if (written) surfaceWritten(canvas);
+    if (written && enhancedCanvas && ('bands' in frame ? frame.bands.every((band) => band.enhanced) : frame.enhanced)) surfaceWritten(enhancedCanvas);
+    return written;
   } finally {
     frame.release?.();
   }

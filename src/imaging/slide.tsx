@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { ManifestItem } from '../catalogue/manifest';
 import { useAnimation } from './animations';
+import { holdSurface, releaseSurface } from './canvasPool';
 import { OUTGOING_MS, slideDirection } from './viewportRules';
 
 export interface OutgoingPicture {
@@ -32,12 +33,6 @@ function snapshotOf(canvas: HTMLCanvasElement): HTMLCanvasElement | undefined {
     return undefined;
   }
   return still;
-}
-
-/** Gives a still's pixels back at once, rather than whenever the element is collected. */
-function release(still: HTMLCanvasElement): void {
-  still.width = 0;
-  still.height = 0;
 }
 
 const SLIDE_OUT_TIMING: KeyframeAnimationOptions = { duration: 450, easing: 'ease-in', fill: 'forwards' };
@@ -82,17 +77,26 @@ export function useSlide({ item, currentIndex, readableCanvas, wrapperRef }: Sli
     const canvas = readableCanvas.current;
     const still = canvas ? snapshotOf(canvas) : undefined;
     // The still it replaces goes at once: one outgoing picture at a time.
-    if (outgoingStill.current) release(outgoingStill.current);
+    if (outgoingStill.current) releaseSurface(outgoingStill.current);
+    if (still) holdSurface(still);
     outgoingStill.current = still ?? null;
     setOutgoing(still ? { still, direction, serial: ++serial.current } : null);
     const wrapper = wrapperRef.current;
     if (wrapper && typeof wrapper.animate === 'function') wrapper.animate(SLIDE_IN[direction], SLIDE_IN_TIMING);
   }, [currentIndex, item, readableCanvas, wrapperRef]);
 
+  // A viewport that goes mid-slide lets go of its still too.
+  useEffect(
+    () => () => {
+      if (outgoingStill.current) releaseSurface(outgoingStill.current);
+    },
+    [],
+  );
+
   useEffect(() => {
     if (!outgoing) return;
     const timer = setTimeout(() => {
-      release(outgoing.still);
+      releaseSurface(outgoing.still);
       outgoingStill.current = null;
       setOutgoing(null);
     }, OUTGOING_MS);
@@ -113,7 +117,7 @@ export function OutgoingStill({ picture, gutter }: { picture: OutgoingPicture; g
     still.className = 'block h-full w-full object-contain';
     still.dataset.testid = 'outgoing-canvas';
     element.appendChild(still);
-    // Only taken out: the viewport releases the pixels when the still is replaced or its time is up.
+    // Only taken out: the slide lets go of the surface when the still is replaced or its time is up.
     return () => still.remove();
   }, [picture]);
   const ref = useCallback(

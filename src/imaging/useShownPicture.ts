@@ -7,6 +7,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { buildImageUrl, type ManifestItem } from '../catalogue/manifest';
 import { useTrainerStore } from '../catalogue/trainerStore';
 import { drawFrame, READ_OFTEN, sizeCanvas } from './canvasFrame';
+import { surfaceWritten } from './canvasPool';
 import type { NaturalSize } from './viewGeometry';
 import { loadPicture, UnreadablePicture, type PictureSource } from './pictureSource';
 import { pipelineOptionsOf, type PipelineSwitches } from './pipeline';
@@ -104,6 +105,7 @@ export function useShownPicture({ item, url, attempt, mainCanvasRef, enhancedCan
       if (error instanceof UnreadablePicture && loaded.source.kind === 'image') {
         sizeCanvas(canvas, w, h);
         canvas.getContext('2d', READ_OFTEN)?.drawImage(loaded.source.image, 0, 0);
+        surfaceWritten(canvas);
       } else {
         setPicture(null);
       }
