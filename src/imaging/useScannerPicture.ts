@@ -37,10 +37,19 @@ export function useScannerPicture(
   const [attempt, setAttempt] = useState(0);
   const [drawn, setDrawn] = useState<ShownPicture | null>(null);
   const readableCanvas = useRef<HTMLCanvasElement | null>(null);
-  /** The settings of the frame last drawn, which the next picture's first frame is made for ahead of its turn. */
-  const lastRun = useRef<PictureRun | null>(null);
   /** The picture the conveyor shows next, held while it loads ahead of its turn. */
   const ahead = useRef<PictureLoad | null>(null);
+  const aheadTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  /** Asks for the next picture's frame with `run`'s settings once they have rested a moment; a later ask replaces it. */
+  const runAheadSoon = useCallback((run: PictureRun, drawnUrl: string) => {
+    clearTimeout(aheadTimer.current);
+    aheadTimer.current = setTimeout(() => {
+      // Until the look-ahead has moved on, the picture held ahead may be the one just drawn.
+      const load = ahead.current;
+      if (load && load.url !== drawnUrl) load.runAhead(run.options, run.enhance);
+    }, AHEAD_RUN_DELAY_MS);
+  }, []);
+  useEffect(() => () => clearTimeout(aheadTimer.current), []);
   const events = useRef<PictureEvents>(null!);
   events.current = {
     onLoaded: () => setTrouble(null),
@@ -51,9 +60,7 @@ export function useScannerPicture(
     onDrawn: (shown, run) => {
       readableCanvas.current = mainCanvasRef.current;
       setDrawn(shown);
-      lastRun.current = run;
-      // Until the look-ahead has moved on, the picture held ahead is the one just drawn.
-      if (ahead.current && ahead.current.url !== buildImageUrl(shown.item.file)) ahead.current.runAhead(run.options, run.enhance);
+      runAheadSoon(run, buildImageUrl(shown.item.file));
     },
     onRunFailed: (shown, error) => {
       readableCanvas.current = null;
@@ -95,17 +102,27 @@ export function useScannerPicture(
     setAttempt((n) => n + 1);
   }, [item]);
 
-  useLookAhead(loaded, ahead, lastRun);
+  useLookAhead(loaded, ahead);
 
   return { loaded, drawn, trouble: trouble !== null && trouble.item === item && !loaded ? trouble.kind : null, retry, readableCanvas };
 }
 
 /**
- * Once the current picture is in, loads the one the conveyor shows next and, in
- * the worker, makes its first frame with the settings last drawn, so that the
- * change finds the frame ready and only writes it.
+ * How long after the last frame drawn the next picture's frame is asked for: a
+ * trainee trying settings one after another would otherwise queue a run for the
+ * next picture behind each of theirs, in a worker that a phone's slower core
+ * keeps busy for longer; the conveyor's quickest step (500 ms) leaves the run
+ * ample time to be made.
  */
-function useLookAhead(loaded: ShownPicture | null, ahead: RefObject<PictureLoad | null>, lastRun: RefObject<PictureRun | null>): void {
+const AHEAD_RUN_DELAY_MS = 250;
+
+/**
+ * Once the current picture is in, loads the one the conveyor shows next; its
+ * first frame, with the settings last drawn, is asked for a moment after each
+ * drawing (runAheadSoon), so that the change finds the frame ready and only
+ * writes it.
+ */
+function useLookAhead(loaded: ShownPicture | null, ahead: RefObject<PictureLoad | null>): void {
   useEffect(() => {
     if (!loaded) return;
     const state = useTrainerStore.getState();
@@ -116,14 +133,13 @@ function useLookAhead(loaded: ShownPicture | null, ahead: RefObject<PictureLoad 
     if (ahead.current?.url === url) return;
     ahead.current?.cancel();
     ahead.current = loadPicture(url);
-    if (lastRun.current) ahead.current.runAhead(lastRun.current.options, lastRun.current.enhance);
     // Its thumbnail too, a few kilobytes, so that a step taken before the picture is in shows at least that (the phone has no library tiles to have loaded it).
     if (!thumbnailMissing(record.file)) {
       const thumbnail = new Image();
       thumbnail.decoding = 'async';
       thumbnail.src = buildThumbUrl(record.file);
     }
-  }, [loaded, ahead, lastRun]);
+  }, [loaded, ahead]);
 
   useEffect(
     () => () => {
