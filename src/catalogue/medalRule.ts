@@ -1,5 +1,5 @@
 // When a view earns a medal: the rule behind the trainer store's `viewItem`.
-import { ACHIEVEMENT_MILESTONES, getAchievementForCount, type Achievement } from '../catalogue/achievements';
+import { ACHIEVEMENT_MILESTONES, getAchievementForCount, type Achievement } from './achievements';
 
 const ascending = (a: number, b: number) => a - b;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { placeholderManifest, type ManifestItem } from './manifest';
 import { MemoryStorage } from './storage.fixtures';
-import { seenStep } from '../progress/medalRule';
+import { seenStep } from './medalRule';
 import { resetTrainerStore, restoreSavedProgress, STORAGE_KEYS, useTrainerStore, type TrainerFields } from './trainerStore';
 
 

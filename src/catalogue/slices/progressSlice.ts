@@ -1,7 +1,7 @@
 // The trainee's three progress lists, each written to local storage by the
 // action that changes it.
 import { ACHIEVEMENT_MILESTONES, type Achievement } from '../achievements';
-import { seenStep } from '../../progress/medalRule';
+import { seenStep } from '../medalRule';
 import { persistAchievements, persistFavorites, persistSeen } from '../progressStorage';
 import type { TrainerSlice } from './trainerSlice';
 
