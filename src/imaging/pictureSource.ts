@@ -486,7 +486,9 @@ export function loadPicture(url: string, again = false): PictureLoad {
         unwatch();
       };
     },
-    runAhead: (options, enhance) => startAhead(entry, options, enhance),
+    runAhead(options, enhance) {
+      if (holding) startAhead(entry, options, enhance);
+    },
     cancel() {
       for (const unwatch of watchers) unwatch();
       watchers.clear();
