@@ -336,6 +336,8 @@ interface CachedLoad {
   load: PendingValue<PictureSource>;
   /** The source as loaded, once it is. */
   source: PictureSource | null;
+  /** The source as its holders see it, once loaded. */
+  shown: PictureSource | null;
   holds: number;
   /** Started ahead for a holder yet to come (the page's likely first picture): kept though nothing holds it. */
   awaited: boolean;
@@ -430,6 +432,7 @@ function entryFor(url: string, again: boolean, onFetched?: () => void): CachedLo
     url,
     load: new PendingValue<PictureSource>(() => raw.cancel()),
     source: null,
+    shown: null,
     holds: 0,
     awaited: false,
     listed: true,
@@ -440,7 +443,8 @@ function entryFor(url: string, again: boolean, onFetched?: () => void): CachedLo
   raw.watch(
     (source) => {
       entry.source = source;
-      entry.load.settle({ ok: true, value: cachedSource(entry, source) });
+      entry.shown = cachedSource(entry, source);
+      entry.load.settle({ ok: true, value: entry.shown });
       makeAhead(entry);
     },
     (error) => {
@@ -501,6 +505,15 @@ export function loadPicture(url: string, again = false): PictureLoad {
       else trim();
     },
   };
+}
+
+/**
+ * The picture at `url` if the cache holds it loaded: what `loadPicture(url)` will
+ * hand its holder at once. A screen shows it at its item's first drawing instead
+ * of a drawing later; it must still hold it with loadPicture.
+ */
+export function peekPicture(url: string): PictureSource | null {
+  return recent.get(url)?.shown ?? null;
 }
 
 /**

@@ -2,14 +2,14 @@
 // of recent loads, the pipeline run for the trainer's settings, and its frame
 // written to the screen's canvases. Only the settings that change pixels start a
 // run; the split, zoom and pan move finished surfaces.
-import { useEffect, useState, type RefObject } from 'react';
+import { useEffect, useMemo, useState, type RefObject } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { buildImageUrl, type ManifestItem } from '../catalogue/manifest';
 import { useTrainerStore } from '../catalogue/trainerStore';
 import { drawFrame, READ_OFTEN, sizeCanvas } from './canvasFrame';
 import { surfaceWritten } from './canvasPool';
 import type { NaturalSize } from './viewGeometry';
-import { loadPicture, UnreadablePicture, type PictureSource } from './pictureSource';
+import { loadPicture, peekPicture, UnreadablePicture, type PictureSource } from './pictureSource';
 import { pipelineOptionsOf, type PipelineSwitches } from './pipeline';
 import type { ShownFrame } from './pipelineRun';
 
@@ -61,10 +61,17 @@ function useRunSettings(): PipelineSwitches & { aiEnhance: boolean } {
 
 /** The current item's picture once it is in (null before, and once another item is current), drawn on the canvases at every change of setting. */
 export function useShownPicture({ item, url, attempt, mainCanvasRef, enhancedCanvasRef, events }: ShownPictureInput): ShownPicture | null {
-  const [picture, setPicture] = useState<ShownPicture | null>(null);
+  /** The item's picture as loaded, or none after a failed run; for another item than the current one, nothing. */
+  const [picture, setPicture] = useState<{ item: ManifestItem; shown: ShownPicture | null } | null>(null);
   const address = item && url !== null ? (url ?? buildImageUrl(item.file)) : null;
+  // A picture the cache holds (loaded ahead, or just left) is the item's from its first drawing: its
+  // frame is then written in the same task as the change of item, with no drawing in between.
+  const cached = useMemo(() => {
+    const source = item && address && attempt === 0 ? peekPicture(address) : null;
+    return item && source ? { item, source, size: { w: source.width, h: source.height } } : null;
+  }, [item, address, attempt]);
   // A picture belongs to the record it was requested for; once another record is current it is not this one's.
-  const loaded = picture !== null && picture.item === item ? picture : null;
+  const loaded = picture !== null && picture.item === item ? picture.shown : cached;
   const { colorFilter, edgeEnhance, invert, contrastStretch, highPenetration, aiEnhance } = useRunSettings();
 
   useEffect(() => {
@@ -74,14 +81,14 @@ export function useShownPicture({ item, url, attempt, mainCanvasRef, enhancedCan
     const load = loadPicture(address, attempt > 0);
     load.watch(
       (source) => {
-        const shown = { item, source, size: { w: source.width, h: source.height } };
+        const shown = cached?.source === source ? cached : { item, source, size: { w: source.width, h: source.height } };
         events.current.onLoaded?.(shown);
-        setPicture(shown);
+        setPicture({ item, shown });
       },
       (error) => events.current.onLoadFailed(item, error),
     );
     return () => load.cancel();
-  }, [item, address, attempt, events]);
+  }, [item, address, attempt, cached, events]);
 
   useEffect(() => {
     const canvas = mainCanvasRef.current;
@@ -107,7 +114,7 @@ export function useShownPicture({ item, url, attempt, mainCanvasRef, enhancedCan
         canvas.getContext('2d', READ_OFTEN)?.drawImage(loaded.source.image, 0, 0);
         surfaceWritten(canvas);
       } else {
-        setPicture(null);
+        setPicture({ item: loaded.item, shown: null });
       }
       events.current.onRunFailed(loaded, error);
     };
