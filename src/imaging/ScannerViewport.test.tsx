@@ -451,6 +451,20 @@ describe('changing item', () => {
     expect(thirdEnhanced.classList.contains('hidden')).toBe(false);
   });
 
+  it('slides the picture on screen out itself when the next picture is already in, and draws the next on another surface', () => {
+    const { copies } = fakeCanvases();
+    start();
+    requestFor(CATALOGUE[1])[0].arrive(4, 4);
+    // Loaded ahead before the step: the next item has its picture at its first drawing.
+    requestFor(CATALOGUE[2])[0].arrive(4, 4);
+    const shown = screen.getByTestId('main-canvas');
+    step(2);
+    expect(screen.getByTestId('image-line').textContent).toContain('[4×4]');
+    expect(screen.getByTestId('outgoing-canvas')).toBe(shown);
+    expect(screen.getByTestId('main-canvas')).not.toBe(shown);
+    expect(copies).toEqual([]);
+  });
+
   it('lets the mouse pan again when the split goes away in the middle of a drag', () => {
     fakeCanvases();
     start();

@@ -11,8 +11,8 @@
 const KEPT = 4;
 
 const kept = new Set<HTMLCanvasElement>();
-/** Stills sliding out: out of the document but not free. */
-const held = new Set<HTMLCanvasElement>();
+/** Canvases someone still needs, with how many holds: the picture a slide may take as its still, the still sliding out. */
+const held = new Map<HTMLCanvasElement, number>();
 /** Swapped in and not yet written: hidden, their pixels are another picture's. */
 const awaitingFrame = new WeakSet<HTMLCanvasElement>();
 
@@ -64,15 +64,21 @@ export function surfaceWritten(canvas: HTMLCanvasElement): void {
   canvas.style.visibility = '';
 }
 
-/** `still` slides out: not free until its slide lets go of it. */
-export function holdSurface(still: HTMLCanvasElement): void {
-  held.add(still);
+/**
+ * `canvas` is needed beyond its place in the document (the picture on screen,
+ * which the next change of item may slide out; the still sliding out): not free
+ * until every hold is let go.
+ */
+export function holdSurface(canvas: HTMLCanvasElement): void {
+  held.set(canvas, (held.get(canvas) ?? 0) + 1);
 }
 
-/** The slide is over: a kept surface is free for a later item; any other gives its pixels back at once. */
-export function releaseSurface(still: HTMLCanvasElement): void {
-  held.delete(still);
-  if (!kept.has(still)) still.width = still.height = 0;
+/** One hold let go; at the last, a kept surface is free for a later item, and any other gives its pixels back at once. */
+export function releaseSurface(canvas: HTMLCanvasElement): void {
+  const holds = (held.get(canvas) ?? 0) - 1;
+  if (holds > 0) return void held.set(canvas, holds);
+  held.delete(canvas);
+  if (!kept.has(canvas)) canvas.width = canvas.height = 0;
   else trim();
 }
 

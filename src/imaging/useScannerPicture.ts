@@ -7,6 +7,7 @@ import { buildImageUrl, buildThumbUrl, type ManifestItem } from '../catalogue/ma
 import { useTrainerStore } from '../catalogue/trainerStore';
 import { setPictureOnScreen } from '../ui/pictureOnScreen';
 import { thumbnailMissing } from '../ui/useThumbnail';
+import { holdSurface, releaseSurface } from './canvasPool';
 import { loadPicture, UnreadablePicture, type PictureLoad } from './pictureSource';
 import { useShownPicture, type PictureEvents, type PictureRun, type ShownPicture } from './useShownPicture';
 import { LOADING_MARK_DELAY_MS } from './viewportRules';
@@ -50,6 +51,18 @@ export function useScannerPicture(
     }, AHEAD_RUN_DELAY_MS);
   }, []);
   useEffect(() => () => clearTimeout(aheadTimer.current), []);
+  /**
+   * Marks `canvas` as the readable picture on screen: held in the canvas pool, so
+   * that the next item's canvases never take its surface before the slide has
+   * taken it as its still (the slide holds it for itself).
+   */
+  const setReadable = useCallback((canvas: HTMLCanvasElement | null) => {
+    const before = readableCanvas.current;
+    if (before === canvas) return;
+    if (canvas) holdSurface(canvas);
+    if (before) releaseSurface(before);
+    readableCanvas.current = canvas;
+  }, []);
   const events = useRef<PictureEvents>(null!);
   events.current = {
     onLoaded: () => setTrouble(null),
@@ -58,12 +71,12 @@ export function useScannerPicture(
       setTrouble({ item: failed, kind: 'failed' });
     },
     onDrawn: (shown, run) => {
-      readableCanvas.current = mainCanvasRef.current;
+      setReadable(mainCanvasRef.current);
       setDrawn(shown);
       runAheadSoon(run, buildImageUrl(shown.item.file));
     },
     onRunFailed: (shown, error) => {
-      readableCanvas.current = null;
+      setReadable(null);
       if (error instanceof UnreadablePicture) {
         console.error('[viewport] getImageData failed:', error.cause ?? error);
         // The unfiltered picture is on the canvas all the same.
@@ -76,8 +89,9 @@ export function useScannerPicture(
   };
   // Runs after the slide has taken its still of the canvas: the new item's canvas is not readable until drawn.
   useEffect(() => {
-    readableCanvas.current = null;
-  }, [item]);
+    setReadable(null);
+  }, [item, setReadable]);
+  useEffect(() => () => setReadable(null), [setReadable]);
   const loaded = useShownPicture({ item, attempt, mainCanvasRef, enhancedCanvasRef, events });
 
   // Training time counts only while a picture is on screen.
