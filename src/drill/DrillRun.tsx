@@ -26,8 +26,10 @@ export interface DrillRunProps {
   saveFailed: boolean;
   onDecide: (decision: DrillDecision) => void;
   onGoOn: () => void;
-  /** Passes over an image that cannot be shown; without it (a test, where every image is answered) only a retry is offered. */
+  /** Passes over an image that cannot be shown; without it only a retry is offered. */
   onSkip?: () => void;
+  /** The skip button's words where skipping means something else than leaving the image unscored. */
+  skipLabel?: string;
   /** Leaves the drill for the setup; `shownMs` is how long the current image has been on screen, null between images. */
   onPause: (shownMs: number | null) => void;
   /** The page is going away (reload, closed tab): the same figure, to be stored. */
@@ -103,7 +105,7 @@ interface Feedback {
   decision: DrillDecision;
 }
 
-export function DrillRun({ text, drill, saveFailed, onDecide, onGoOn, onSkip, onPause, onSuspend, pictureUrlOf }: DrillRunProps) {
+export function DrillRun({ text, drill, saveFailed, onDecide, onGoOn, onSkip, skipLabel, onPause, onSuspend, pictureUrlOf }: DrillRunProps) {
   const [feedback, setFeedback] = useState<Feedback | null>(null);
   const [pictureOf, setPictureOf] = useState<{ item: ManifestItem; state: PictureState } | null>(null);
   const [attempt, setAttempt] = useState(0);
@@ -314,7 +316,7 @@ export function DrillRun({ text, drill, saveFailed, onDecide, onGoOn, onSkip, on
                     </button>
                     {onSkip && (
                       <button type="button" data-testid="drill-skip" onClick={onSkip} className="min-h-[40px] rounded border border-slate-400 px-3 font-bold">
-                        {text.skip}
+                        {skipLabel ?? text.skip}
                       </button>
                     )}
                   </>

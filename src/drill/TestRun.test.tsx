@@ -88,7 +88,6 @@ describe('a test under way', () => {
     expect(sent[0]).toEqual({ path: TOKEN(0), body: undefined, authorization: 'Bearer cred' });
     // The run's settings are the worker's: marking on, feedback off, no limit; nothing of the address.
     expect(run.props!.drill.setup).toMatchObject({ marking: true, feedback: false, timeLimit: 0 });
-    expect(run.props!.onSkip).toBeUndefined();
     await decide(decision('threat', { x: 4200.5, y: 7000 }));
     expect(sent[1]).toEqual({ path: '/api/test-attempts/a1/decisions', body: { seq: 0, decision: 'threat', mark: { x: 4200.5, y: 7000 }, timeMs: 1200, timedOut: false, functions: ['hiPen'] }, authorization: 'Bearer cred' });
     await act(async () => {});
@@ -96,6 +95,19 @@ describe('a test under way', () => {
     expect(shown().getAttribute('data-url')).toBe('blob:test/2');
     // The answered picture is let go.
     expect(revoked).toEqual(['blob:test/1']);
+  });
+
+  it('answers a picture that will not decode as a time-out, so it cannot hold the attempt up', async () => {
+    decisions.push({ status: 200, body: state(1) });
+    const start = state(0);
+    start.test.timeLimit = 10;
+    view(start);
+    await act(async () => {});
+    expect(run.props!.skipLabel).toBe(TEST_TEXTS.vi.skipAsTimeUp);
+    await act(async () => run.props!.onSkip!());
+    expect(sent.filter((r) => r.path.endsWith('/decisions'))).toEqual([{ path: '/api/test-attempts/a1/decisions', body: { seq: 0, decision: 'clear', mark: null, timeMs: 10000, timedOut: true, functions: [] }, authorization: 'Bearer cred' }]);
+    await act(async () => {});
+    expect(shown().getAttribute('data-position')).toBe('1');
   });
 
   it('takes the clock of a picture handed out before the page was reloaded from the worker', async () => {

@@ -141,6 +141,12 @@ export function TestRun({ text, testText, lang, start, onLeave }: TestRunProps) 
     },
     [sending, attempt.next, send],
   );
+  // A picture that will not decode cannot hold the attempt up: it is answered as a time-out
+  // would be, "clear", which is never better for the trainee than answering it.
+  const onSkip = useCallback(() => {
+    if (sending || !attempt.next) return;
+    void send({ seq: attempt.next.seq, decision: 'clear', mark: null, timeMs: test.timeLimit * 1000, timedOut: true, functions: [] });
+  }, [sending, attempt.next, send, test.timeLimit]);
   const noop = useCallback(() => {}, []);
   const leave = useCallback(() => onLeave(), [onLeave]);
 
@@ -189,7 +195,7 @@ export function TestRun({ text, testText, lang, start, onLeave }: TestRunProps) 
         </div>
       )}
       {!closed && position < total && (
-        <DrillRun key={attempt.id} text={text} drill={drill} saveFailed={false} onDecide={onDecide} onGoOn={noop} onPause={leave} onSuspend={noop} pictureUrlOf={pictureUrlOf} />
+        <DrillRun key={attempt.id} text={text} drill={drill} saveFailed={false} onDecide={onDecide} onGoOn={noop} onSkip={onSkip} skipLabel={testText.skipAsTimeUp} onPause={leave} onSuspend={noop} pictureUrlOf={pictureUrlOf} />
       )}
     </div>
   );
