@@ -180,7 +180,10 @@ describe('making a test', () => {
     const titles = (mine.body.tests as { title: string }[]).map((t) => t.title);
     expect(titles).toContain('Listed test');
     expect(titles).not.toContain('Not open yet');
-    const text = JSON.stringify(mine.body);
+    // The practice sources are told (a trainee practises on them); nothing else names an image.
+    const listedTests = mine.body.tests as { id: string; practiceSources: string[] }[];
+    expect(listedTests.find((t) => t.id === testId)?.practiceSources).toEqual(['DVXray', 'OPIXray', 'HiXray']);
+    const text = JSON.stringify(listedTests.map(({ practiceSources: _told, ...rest }) => rest));
     for (const word of NAMING) expect(text, word).not.toContain(word);
     expect((mine.body.tests as { id: string; state: string; images: number }[]).find((t) => t.id === testId)).toMatchObject({ state: 'notStarted', images: 6 });
     expect((await api('GET', '/api/tests', OUTSIDER)).body.tests).toEqual([]);

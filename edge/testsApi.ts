@@ -466,7 +466,17 @@ async function myTests({ db, now }: Context, { caller, touch }: Access): Promise
             : own.length > 0
               ? 'retakeAvailable'
               : 'notStarted';
-      return { ...traineeTestInfo(row), className: row.class_name, state, attemptsUsed: own.length, attempts: own.map(attemptInfo) };
+      // The sources, and only they, are told: the trainee practises on them beforehand (and may save a set for
+      // offline). Which of their images the test holds stays behind the opaque addresses; no filter of a
+      // practice set by the test's images is offered, since its answers would tell them apart.
+      return {
+        ...traineeTestInfo(row),
+        className: row.class_name,
+        state,
+        attemptsUsed: own.length,
+        attempts: own.map(attemptInfo),
+        practiceSources: JSON.parse(row.sources) as string[],
+      };
     }),
   });
 }

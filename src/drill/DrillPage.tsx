@@ -28,6 +28,8 @@ import { DrillHistory } from './DrillHistory';
 import { DrillResultsView } from './DrillResults';
 import { DrillRun } from './DrillRun';
 import { DrillSetupForm } from './DrillSetupForm';
+import { DrillSaveForOffline } from './DrillSaveForOffline';
+import { useOpenTestSources } from './useOpenTestSources';
 import { useAccountDrills } from './useAccountDrills';
 import { AssignedTests } from './AssignedTests';
 import { TestRun } from './TestRun';
@@ -78,6 +80,7 @@ export function DrillPage() {
   useTrainingClock();
   const reloadHistory = useCallback(() => setHistory(readFinishedDrills()), []);
   const account = useAccountDrills(history, reloadHistory);
+  const testSources = useOpenTestSources();
   const sendToAccount = useRef(account.send);
   sendToAccount.current = account.send;
   // Another account, or none after "Sign out and clear this device": the device's drills are read again,
@@ -264,6 +267,9 @@ export function DrillPage() {
               setUnfinished(null);
             }}
           />
+        )}
+        {phase.kind === 'setup' && plan && catalogue && (
+          <DrillSaveForOffline catalogue={catalogue} setup={setup} drawn={plan.ok ? plan.images : null} testSources={testSources} lang={lang} />
         )}
         {phase.kind === 'setup' && account.offered.length > 0 && (
           <section role="region" aria-label={text.offerTitle(account.offered.length)} data-testid="drill-offer" className="space-y-2 rounded border border-cyan-400 bg-cyan-950/40 p-3">

@@ -3,7 +3,7 @@ import type { Language } from '../language';
 import { textsFor } from '../i18n/texts';
 import { formatBytes, SAVE_TEXTS } from './offlineTexts';
 import { useOfflineStore } from '../ui/offlineStore';
-import { estimateBytes, saveImages, secondsLeft, type SaveProgress } from './saveForOffline';
+import { estimateBytes, savedAmong, saveImages, secondsLeft, type SaveProgress } from './saveForOffline';
 
 export interface SaveChoice {
   key: string;
@@ -17,12 +17,20 @@ type Phase =
   | { kind: 'saving'; progress: SaveProgress }
   | { kind: 'ended'; progress: SaveProgress; cancelled: boolean };
 
+export interface SaveForOfflineProps {
+  choices: readonly SaveChoice[];
+  lang: Language;
+  onSaved: () => void;
+  /** Says how many of the chosen set are on the device already, where no tiles mark them (the drill setup). */
+  countSaved?: boolean;
+}
+
 /**
  * "Save for offline": the trainee picks a set (the library's filter, the next
- * unseen images), sees its size before starting, then a progress bar with the
+ * unseen images, a drill's), sees its size before starting, then a progress bar with the
  * count, the bytes and the time left, and may cancel; what finished stays saved.
  */
-export function SaveForOffline({ choices, lang, onSaved }: { choices: readonly SaveChoice[]; lang: Language; onSaved: () => void }) {
+export function SaveForOffline({ choices, lang, onSaved, countSaved = false }: SaveForOfflineProps) {
   const text = textsFor(SAVE_TEXTS, lang);
   const online = useOfflineStore((s) => s.online);
   const [phase, setPhase] = useState<Phase>({ kind: 'closed' });
@@ -45,6 +53,18 @@ export function SaveForOffline({ choices, lang, onSaved }: { choices: readonly S
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [phase.kind, filesKey, online]);
   useEffect(() => () => stop.current?.abort(), []);
+
+  const [savedCount, setSavedCount] = useState<{ key: string; saved: number } | null>(null);
+  const counting = countSaved && phase.kind !== 'closed' && phase.kind !== 'saving';
+  useEffect(() => {
+    if (!counting || files.length === 0) return;
+    let live = true;
+    void savedAmong(files).then((found) => live && setSavedCount({ key: filesKey, saved: found.size }));
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [counting, filesKey]);
 
   const start = async () => {
     const controller = new AbortController();
@@ -89,6 +109,11 @@ export function SaveForOffline({ choices, lang, onSaved }: { choices: readonly S
                     ? text.sizeUnknown
                     : text.size(formatBytes(estimate.bytes))}
           </p>
+          {countSaved && savedCount?.key === filesKey && (
+            <p data-testid="save-offline-saved" className="text-slate-300">
+              {text.savedAlready(savedCount.saved, files.length)}
+            </p>
+          )}
         </>
       )}
       {shown && (

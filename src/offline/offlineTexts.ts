@@ -33,6 +33,10 @@ export const SAVE_TEXTS = defineTexts({
     cancelled: (saved: number) => `Đã dừng: giữ ${saved} ảnh đã lưu`,
     offlineNow: 'Cần có mạng để lưu ảnh',
     nothing: 'Không có ảnh nào để lưu',
+    savedAlready: (saved: number, of: number) => `${saved}/${of} ảnh đã có trên thiết bị`,
+    thisDrillChoice: (n: number) => `${n} ảnh của bài luyện này (chạy được khi không có mạng)`,
+    drillUnseenChoice: (n: number) => `${n} ảnh chưa xem tiếp theo của các nguồn đã chọn`,
+    testPracticeChoice: (n: number, sources: string) => `${n} ảnh luyện tập cho bài kiểm tra đang mở (${sources})`,
   },
   en: {
     open: 'SAVE FOR OFFLINE',
@@ -51,6 +55,10 @@ export const SAVE_TEXTS = defineTexts({
     cancelled: (saved: number) => `Stopped: the ${saved} images saved are kept`,
     offlineNow: 'Saving images needs a connection',
     nothing: 'No images to save',
+    savedAlready: (saved: number, of: number) => `${saved} of ${of} images already on this device`,
+    thisDrillChoice: (n: number) => `This drill's ${n} images (it then runs without a connection)`,
+    drillUnseenChoice: (n: number) => `Next ${n} unseen images of the chosen sources`,
+    testPracticeChoice: (n: number, sources: string) => `${n} practice images for your open tests (${sources})`,
   },
 });
 
