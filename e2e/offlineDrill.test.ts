@@ -1,8 +1,16 @@
 // Drills without a connection: a drill saved ahead from its setup runs offline
-// from start to end.
-import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { DESKTOP, openPage } from './browser';
+// from start to end, and a drill finished offline reaches the account once when
+// the connection returns, by whichever path gets there first: the page's
+// online event (on /drill or /web) or the service worker's Background Sync.
+import { join, resolve } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { providerAddresses, workerVarsFor } from '../tools/idp/index.ts';
+import { startLocalWorker, type LocalWorker } from '../tools/localWorker.ts';
+import { LOCAL_CLIENT_ID } from '../tools/stack.ts';
+import { DESKTOP, openPage, siteUrl } from './browser';
+import { countingProxy, type CountingProxy } from './countingProxy';
+import { E2E_SITE_DIR } from './globalSetup';
 
 const WITH_WORKER = { ...DESKTOP, serviceWorkers: 'allow' } as const;
 // IEDXray only: the local bucket breaks none of its records, so every picture of the drill can be saved.
@@ -45,6 +53,112 @@ describe('a drill saved for offline from its setup', () => {
     }
     expect(files.size).toBe(20);
     await expect.poll(() => phaseOf(page)).toBe('results');
+    await context.close();
+  }, 120_000);
+});
+
+describe('a drill finished offline, signed in', () => {
+  const site = resolve(import.meta.dirname, '..', E2E_SITE_DIR);
+  let worker: LocalWorker;
+  let proxy: CountingProxy;
+  beforeAll(async () => {
+    worker = await startLocalWorker({
+      scriptPath: join(site, '_worker.js'),
+      assetsDir: site,
+      host: '127.0.0.2',
+      vars: { R2_PUBLIC_BASE: siteUrl('/img'), ...workerVarsFor(providerAddresses(inject('idpOrigin')), LOCAL_CLIENT_ID) },
+    });
+    proxy = await countingProxy(worker.url);
+  });
+  afterAll(async () => {
+    await proxy?.close();
+    await worker?.close();
+  });
+
+  /** Uploads that reached the worker since the `from`-th request. */
+  const uploads = (from: number) => proxy.arrived.slice(from).filter((line) => line.startsWith('POST /api/attempts'));
+  const accountLine = (page: Page) => page.locator('text=/Đã lưu vào tài khoản của bạn|Chưa lưu vào tài khoản, sẽ thử lại/').first().textContent();
+
+  /** Signs `trainee` in on /drill, runs a 20-image drill online and gives its last answer offline; the page stays offline. */
+  async function finishOffline(trainee: string): Promise<{ page: Page; context: BrowserContext; start: number }> {
+    const start = proxy.arrived.length;
+    const { page, context } = await openPage('', WITH_WORKER);
+    await page.goto(proxy.url + DRILL);
+    await controlled(page);
+    const control = page.getByTestId('google-auth');
+    await control.getByTestId('local-idp-signin-button').click();
+    await page.getByTestId(`local-idp-account-${trainee}`).click();
+    await expect.poll(() => control.getByTestId('sync-dot').first().getAttribute('data-status')).toBe('synced');
+    await expect.poll(() => phaseOf(page)).toBe('setup');
+    await byTestId(page, 'drill-start').click();
+    const run = byTestId(page, 'drill-run');
+    for (let i = 0; i < 20; i++) {
+      await expect.poll(() => run.getAttribute('data-position')).toBe(String(i));
+      await expect.poll(() => run.getAttribute('data-picture')).toBe('shown');
+      if (i === 19) await context.setOffline(true);
+      await page.keyboard.press('c');
+    }
+    await expect.poll(() => phaseOf(page)).toBe('results');
+    await expect.poll(() => accountLine(page)).toContain('Chưa lưu vào tài khoản, sẽ thử lại');
+    expect(uploads(start)).toEqual([]);
+    return { page, context, start };
+  }
+
+  /** The site's worker registration, through the DevTools protocol, to wake it with a sync event as the browser would. */
+  async function syncTrigger(page: Page): Promise<() => Promise<void>> {
+    const cdp = await page.context().newCDPSession(page);
+    const registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] = [];
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (event: { registrations: typeof registrations }) => registrations.push(...event.registrations));
+    await cdp.send('ServiceWorker.enable');
+    await expect.poll(() => registrations.some((r) => r.scopeURL.startsWith(proxy.url) && !r.isDeleted)).toBe(true);
+    const { registrationId } = registrations.find((r) => r.scopeURL.startsWith(proxy.url) && !r.isDeleted)!;
+    return async () => {
+      await cdp.send('ServiceWorker.dispatchSyncEvent', { origin: proxy.url, registrationId, tag: 'veskor-owed-work', lastChance: false });
+    };
+  }
+
+  it('is sent once when the connection returns, though the page and Background Sync both send it', async () => {
+    const { page, context, start } = await finishOffline('local-trainee-2');
+    const fire = await syncTrigger(page);
+    await context.setOffline(false);
+    await fire();
+    await expect.poll(() => accountLine(page), { timeout: 20_000 }).toContain('Đã lưu vào tài khoản của bạn');
+    // Another sync event, and the page's own retry, find nothing left to send.
+    await fire();
+    await page.waitForTimeout(1500);
+    expect(uploads(start)).toHaveLength(1);
+    await context.close();
+  }, 120_000);
+
+  it('is sent by the service worker with no page open, and the next visit knows it is saved', async () => {
+    const { page, context, start } = await finishOffline('local-trainee-1');
+    const blank = await context.newPage();
+    const fire = await syncTrigger(blank);
+    await page.close();
+    await context.setOffline(false);
+    await fire();
+    await expect.poll(() => uploads(start).length, { timeout: 20_000 }).toBe(1);
+    const again = await context.newPage();
+    await again.goto(proxy.url + '/drill');
+    await expect.poll(() => phaseOf(again)).toBe('setup');
+    await expect.poll(() => again.evaluate(() => JSON.parse(localStorage.getItem('veskor-drills-v1') ?? '[]').map((d: { savedTo?: string }) => d.savedTo ?? null))).toEqual(['local-trainee-1']);
+    await again.waitForTimeout(1500);
+    expect(uploads(start)).toHaveLength(1);
+    await context.close();
+  }, 120_000);
+
+  it('is sent once from /web when the connection returns there', async () => {
+    const { page, context, start } = await finishOffline('local-trainee-2');
+    // Still offline: the simulator opens from the service worker's precache.
+    await page.goto(proxy.url + '/web');
+    await expect.poll(() => page.getByTestId('offline-indicator').count()).toBeGreaterThan(0);
+    await context.setOffline(false);
+    await expect.poll(() => uploads(start).length, { timeout: 20_000 }).toBe(1);
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('veskor-drills-v1') ?? '[]').map((d: { savedTo?: string }) => d.savedTo ?? null)))
+      .toEqual(['local-trainee-2']);
+    await page.waitForTimeout(1500);
+    expect(uploads(start)).toHaveLength(1);
     await context.close();
   }, 120_000);
 });

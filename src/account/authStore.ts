@@ -9,6 +9,7 @@ import { readStoredAuth, removeStoredAuth, writeStoredAuth, type AuthUser } from
 import { readIdTokenProfile } from './jwtPayload';
 import { mergeProgress, readRemoteLists } from './syncMerge';
 import { isConnectionFailure, setSyncOwed } from './syncOwed';
+import { clearOutbox, queueOwed, settleOwed, syncKey } from '../offline/outbox';
 
 export type { AuthUser } from './authStorage';
 
@@ -66,6 +67,25 @@ function stampSavedSyncTime(time: number): void {
   writeStoredAuth({ user: saved.user, token: saved.token ?? null, lastSyncedAt: time });
 }
 
+/**
+ * Keeps the sync owed by the signed-in account where the service worker can
+ * send it too (Background Sync), with the device's lists as they are now.
+ */
+export function keepOwedSync(): void {
+  const { isAuthenticated, user, token } = useAuthStore.getState();
+  if (!isAuthenticated || !user) return;
+  const { favoriteIds, seenIds, unlockedAchievements } = useTrainerStore.getState();
+  void queueOwed({
+    kind: 'sync',
+    key: syncKey(user.id),
+    account: user.id,
+    token,
+    queuedAt: Date.now(),
+    url: `${getApiBaseUrl()}${SYNC_PATH}`,
+    lists: { favoriteIds: [...favoriteIds], seenIds: [...seenIds], unlockedAchievements: [...unlockedAchievements] },
+  });
+}
+
 export const useAuthStore = create<AuthState>()((set, get) => ({
   user: null,
   token: null,
@@ -114,6 +134,9 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
 
   logout: () => {
     set({ user: null, token: null, isAuthenticated: false, syncStatus: 'idle', lastSyncedAt: null });
+    // The owed work holds the account's credential: a sign-out takes it off the device (the drills stay owed in
+    // the page's own storage and go at the next sign-in).
+    void clearOutbox();
     try {
       removeStoredAuth();
     } catch (error) {
@@ -167,12 +190,16 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
       if (!stillSignedIn()) return;
       const time = Date.now();
       setSyncOwed(false);
+      void settleOwed(syncKey(user.id));
       set({ syncStatus: 'synced', lastSyncedAt: time });
       stampSavedSyncTime(time);
     } catch (error) {
       console.error('[Auth] Sync error:', error);
       // Kept for the connection's return; a refusal by the server is not a connection's fault and waits for the next sync.
-      if (isConnectionFailure(error)) setSyncOwed(true);
+      if (isConnectionFailure(error) && stillSignedIn()) {
+        setSyncOwed(true);
+        keepOwedSync();
+      }
       if (stillSignedIn()) set({ syncStatus: 'error' });
     }
   },

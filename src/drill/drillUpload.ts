@@ -2,6 +2,9 @@
 // and the one history the page shows, merged by attempt id so a drill kept
 // here and on the server counts once.
 import { apiCall, query, readAllPages } from '../account/accountApi';
+import { useAuthStore } from '../account/authStore';
+import { getApiBaseUrl } from '../catalogue/manifest';
+import { queueOwed, settleOwed, takeReceipt, uploadKey, withOutboxLock } from '../offline/outbox';
 import type { DrillDecision } from './scoring';
 import type { DrillSetup } from './setup';
 import { attemptIdOf, markDrillsSaved, readFinished, type FinishedDrill } from './drillStorage';
@@ -64,17 +67,36 @@ export type UploadOutcome = { attemptId: string; saved: boolean; status: number 
  * Sends drills one by one and notes on the device those the server took. A
  * refusal that a retry cannot mend (400, 413: the drill itself is refused) is
  * told apart by its status; a retry of a taken drill is answered 200 with the
- * stored one, which counts as saved.
+ * stored one, which counts as saved. Under the outbox's lock, as the service
+ * worker's Background Sync sends: a drill it sent already is known by its
+ * receipt and not sent again, and a drill that fails for lack of a connection
+ * is left in the outbox for it.
  */
-export async function uploadDrills(drills: readonly FinishedDrill[], account: string): Promise<UploadOutcome[]> {
-  const outcomes: UploadOutcome[] = [];
-  for (const drill of drills) {
-    const answer = await attemptsApi.upload(uploadOf(drill));
-    outcomes.push({ attemptId: attemptIdOf(drill), saved: answer.ok, status: answer.ok ? 200 : answer.status });
-  }
-  const saved = outcomes.filter((o) => o.saved).map((o) => o.attemptId);
-  if (saved.length > 0) markDrillsSaved(saved, account);
-  return outcomes;
+export function uploadDrills(drills: readonly FinishedDrill[], account: string): Promise<UploadOutcome[]> {
+  return withOutboxLock(async () => {
+    const outcomes: UploadOutcome[] = [];
+    for (const drill of drills) {
+      const attemptId = attemptIdOf(drill);
+      const key = uploadKey(attemptId);
+      const receipt = await takeReceipt(key);
+      if (receipt) {
+        outcomes.push({ attemptId, saved: receipt.status >= 200 && receipt.status < 300, status: receipt.status });
+        continue;
+      }
+      const upload = uploadOf(drill);
+      const answer = await attemptsApi.upload(upload);
+      const status = answer.ok ? 200 : answer.status;
+      outcomes.push({ attemptId, saved: answer.ok, status });
+      if (answer.ok || isFinalRefusal(status)) await settleOwed(key);
+      else if (status === 0) {
+        const { token } = useAuthStore.getState();
+        await queueOwed({ kind: 'upload', key, account, token, queuedAt: Date.now(), url: `${getApiBaseUrl()}/api/attempts`, body: JSON.stringify(upload) });
+      }
+    }
+    const saved = outcomes.filter((o) => o.saved).map((o) => o.attemptId);
+    if (saved.length > 0) markDrillsSaved(saved, account);
+    return outcomes;
+  });
 }
 
 /** A status after which sending the same drill again cannot succeed. */

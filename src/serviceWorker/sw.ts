@@ -14,6 +14,7 @@ import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { CACHE_NAMES, CATALOGUE_TIMEOUT_SECONDS, IMAGE_CACHE_BOUNDS, cacheRouteOf, type CacheRoute, type ImageCacheName } from '../offline/cachePolicy';
 import { byteBudgetPlugin, giveBackOnQuotaError } from './imageBudget';
+import { drainOutbox, OWED_SYNC_TAG } from '../offline/outbox';
 
 declare const self: ServiceWorkerGlobalScope;
 /** The precache list, with each file's revision: written in by the build. */
@@ -71,3 +72,20 @@ registerRoute(
 );
 
 registerQuotaErrorCallback(() => giveBackOnQuotaError());
+
+// Background Sync: woken when the connection returns (even with no page open),
+// the worker sends the drills and the sync the pages left owed, oldest first,
+// under the lock the pages send under. A connection that fails again rejects
+// the event, so the browser tries later; the pages' own online path stays for
+// browsers without Background Sync.
+interface SyncEvent extends ExtendableEvent {
+  readonly tag: string;
+}
+self.addEventListener('sync', ((event: SyncEvent) => {
+  if (event.tag !== OWED_SYNC_TAG) return;
+  event.waitUntil(
+    drainOutbox().then((outcome) => {
+      if (outcome.offline) throw new Error('[offline] owed work waits for the connection');
+    }),
+  );
+}) as EventListener);
