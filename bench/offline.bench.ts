@@ -1,7 +1,9 @@
 // The site without a connection, on a phone (390 × 844, CPU 4× slower):
 //  - offline reload to the first picture: after one visit online, the page is
 //    reloaded with the network off and timed from the start of navigation to
-//    the first picture drawn on the viewport's canvas;
+//    the first picture drawn on the viewport's canvas; once with the service
+//    worker still running from the visit and once with it ended first (through
+//    the DevTools protocol), as a phone ends an idle worker;
 //  - saving 200 images ahead ("Save for offline", next 200 unseen) over the 4G
 //    profile, timed from the press to the end, against what the link could
 //    carry at best for the same bytes;
@@ -106,8 +108,12 @@ const drawnAt = async (page: Page) => {
   return page.evaluate(() => (window as unknown as { __drawn: number }).__drawn);
 };
 
-/** One visit online, then the page reloaded offline: ms to the first picture. */
-async function offlineReload(browser: Browser, link: Link): Promise<number> {
+/**
+ * One visit online, then the page reloaded offline: ms to the first picture.
+ * With `stopWorker`, the service worker is ended before the reload, as a phone
+ * ends an idle one, so the reload pays for its start too.
+ */
+async function offlineReload(browser: Browser, link: Link, stopWorker = false): Promise<number> {
   const { context, page } = await phoneContext(browser, 'allow');
   link.throttled(false);
   try {
@@ -118,6 +124,11 @@ async function offlineReload(browser: Browser, link: Link): Promise<number> {
     await page.waitForFunction(async () => (await (await caches.open('veskor-pictures-v1')).keys()).length > 0, undefined, { timeout: 60_000, polling: 200 });
     await context.setOffline(true);
     await slowCpu(page);
+    if (stopWorker) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('ServiceWorker.enable');
+      await cdp.send('ServiceWorker.stopAllWorkers');
+    }
     await page.reload();
     return await drawnAt(page);
   } finally {
@@ -191,8 +202,13 @@ export default async function offlineBench(): Promise<void> {
     await coldLoad(browser, link, 'block', false);
 
     const reloads: number[] = [];
-    for (let i = 0; i < RUNS; i++) reloads.push(await offlineReload(browser, link));
+    const coldReloads: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      reloads.push(await offlineReload(browser, link));
+      coldReloads.push(await offlineReload(browser, link, true));
+    }
     const reload = summarise(reloads);
+    const coldReload = summarise(coldReloads);
 
     const saves: { seconds: number; images: number; bytes: number }[] = [];
     for (let i = 0; i < 3; i++) saves.push(await save200(browser, link));
@@ -215,6 +231,13 @@ export default async function offlineBench(): Promise<void> {
       ['figure', 'median', 'p90', 'budget / reference', 'ratio'],
       [
         ['offline reload → first picture', ms(reload.median), ms(reload.p90), `${OFFLINE_FIRST_PICTURE_BUDGET_MS} ms`, ratio(reload.median, OFFLINE_FIRST_PICTURE_BUDGET_MS)],
+        [
+          'offline reload → first picture, service worker ended first',
+          ms(coldReload.median),
+          ms(coldReload.p90),
+          `${OFFLINE_FIRST_PICTURE_BUDGET_MS} ms`,
+          ratio(coldReload.median, OFFLINE_FIRST_PICTURE_BUDGET_MS),
+        ],
         [
           `save ${SAVED} images over ${LINK.name} (3 runs), images/s`,
           rate.median.toFixed(1),

@@ -59,17 +59,20 @@ function imageStrategy(cacheName: ImageCacheName): CacheFirst {
 
 registerRoute(onRoute('picture'), imageStrategy(CACHE_NAMES.pictures));
 registerRoute(onRoute('thumbnail'), imageStrategy(CACHE_NAMES.thumbnails));
-registerRoute(
-  onRoute('catalogue'),
-  // Online, a catalogue published since the last visit is what the page reads,
-  // as before the worker; a network that does not answer in time, or none, gets the last copy.
-  new NetworkFirst({
-    cacheName: CACHE_NAMES.catalogue,
-    networkTimeoutSeconds: CATALOGUE_TIMEOUT_SECONDS,
-    matchOptions: { ignoreVary: true },
-    plugins: [onlyOk()],
-  }),
-);
+// Online, a catalogue published since the last visit is what the page reads,
+// as before the worker; a network that does not answer in time, or none, gets the last copy.
+const catalogueOnline = new NetworkFirst({
+  cacheName: CACHE_NAMES.catalogue,
+  networkTimeoutSeconds: CATALOGUE_TIMEOUT_SECONDS,
+  matchOptions: { ignoreVary: true },
+  plugins: [onlyOk()],
+});
+// When the browser knows it is offline, the last copy answers at once: the
+// network-first attempt would only fail, or, on a link that hangs rather than
+// fails, hold the first picture for the whole timeout. A catalogue never kept
+// is still asked of the network.
+const catalogueOffline = new CacheFirst({ cacheName: CACHE_NAMES.catalogue, matchOptions: { ignoreVary: true }, plugins: [onlyOk()] });
+registerRoute(onRoute('catalogue'), (options) => (self.navigator.onLine === false ? catalogueOffline : catalogueOnline).handle(options));
 
 registerQuotaErrorCallback(() => giveBackOnQuotaError());
 
