@@ -9,7 +9,7 @@ import { readStoredAuth, removeStoredAuth, writeStoredAuth, type AuthUser } from
 import { readIdTokenProfile } from './jwtPayload';
 import { mergeProgress, readRemoteLists } from './syncMerge';
 import { isConnectionFailure, setSyncOwed } from './syncOwed';
-import { clearOutbox, queueOwed, settleOwed, syncKey } from '../offline/outbox';
+import { clearOutbox, queueOwed, settleOwed, syncKey } from './outbox';
 
 export type { AuthUser } from './authStorage';
 

@@ -5,7 +5,7 @@
 // whose saved sign-in syncs anyway) sends one sync. One is enough however much
 // waited: a sync sends the union of everything on the device.
 import { useTrainerStore } from '../catalogue/trainerStore';
-import { isOwed, syncKey, takeReceipt, withOutboxLock } from '../offline/outbox';
+import { isOwed, syncKey, takeReceipt, withOutboxLock } from './outbox';
 import { onReconnect } from '../ui/offlineStore';
 import { keepOwedSync, useAuthStore } from './authStore';
 import { setSyncOwed, syncOwed } from './syncOwed';

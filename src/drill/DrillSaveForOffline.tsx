@@ -4,7 +4,7 @@
 import { useMemo } from 'react';
 import type { ManifestItem } from '../catalogue/manifest';
 import { useTrainerStore } from '../catalogue/trainerStore';
-import type { Language } from '../i18n/language';
+import type { Language } from '../language';
 import { textsFor } from '../i18n/texts';
 import { SAVE_TEXTS } from '../offline/offlineTexts';
 import { SaveForOffline, type SaveChoice } from '../offline/SaveForOffline';

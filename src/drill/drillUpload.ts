@@ -4,7 +4,7 @@
 import { apiCall, query, readAllPages } from '../account/accountApi';
 import { useAuthStore } from '../account/authStore';
 import { getApiBaseUrl } from '../catalogue/manifest';
-import { queueOwed, settleOwed, takeReceipt, uploadKey, withOutboxLock } from '../offline/outbox';
+import { queueOwed, settleOwed, takeReceipt, uploadKey, withOutboxLock } from '../account/outbox';
 import type { DrillDecision } from './scoring';
 import type { DrillSetup } from './setup';
 import { attemptIdOf, markDrillsSaved, readFinished, type FinishedDrill } from './drillStorage';

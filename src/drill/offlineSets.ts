@@ -10,7 +10,8 @@
 // page does not know and does not try to work out.
 import type { ManifestItem } from '../catalogue/manifest';
 import { parseThreatBox } from '../imaging/threatBox';
-import { seededGenerator, shuffleInPlace } from './random';
+import { seededRandom } from '../seededRandom';
+import { shuffleInPlace } from './random';
 import type { DrillImage } from './sampler';
 import type { DrillSetup } from './setup';
 import { DEFAULT_TARGETS, judgeRecord } from './truth';
@@ -42,7 +43,7 @@ export function nextUnseenFiles(
   most: number,
   skip: ReadonlySet<string> = new Set(),
 ): string[] {
-  const pool = shuffleInPlace(drawable(catalogue, setup, new Set(sources)), seededGenerator(setup.seed)).filter((item) => !skip.has(item.file));
+  const pool = shuffleInPlace(drawable(catalogue, setup, new Set(sources)), seededRandom(setup.seed)).filter((item) => !skip.has(item.file));
   const unseen = pool.filter((item) => !seen.has(item.id));
   const ordered = unseen.length >= most ? unseen : [...unseen, ...pool.filter((item) => seen.has(item.id))];
   return ordered.slice(0, most).map((item) => item.file);

@@ -14,7 +14,7 @@ import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { CACHE_NAMES, CATALOGUE_TIMEOUT_SECONDS, IMAGE_CACHE_BOUNDS, cacheRouteOf, type CacheRoute, type ImageCacheName } from '../offline/cachePolicy';
 import { byteBudgetPlugin, giveBackOnQuotaError } from './imageBudget';
-import { drainOutbox, OWED_SYNC_TAG } from '../offline/outbox';
+import { drainOutbox, OWED_SYNC_TAG } from '../account/outbox';
 
 declare const self: ServiceWorkerGlobalScope;
 /** The precache list, with each file's revision: written in by the build. */

@@ -12,7 +12,7 @@
 // path gets there first, and a sync must read the server's copy before writing
 // (the server replaces its whole record), which a replayed POST would not.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import { mergeProgress, readRemoteLists, type ProgressLists } from '../account/syncMerge';
+import { mergeProgress, readRemoteLists, type ProgressLists } from './syncMerge';
 
 /** The Background Sync tag under which the worker is woken for owed work. */
 export const OWED_SYNC_TAG = 'veskor-owed-work';
