@@ -161,4 +161,47 @@ describe('a drill finished offline, signed in', () => {
     expect(uploads(start)).toHaveLength(1);
     await context.close();
   }, 120_000);
+
+  it('leaves progress made offline to the service worker, which reads the account’s copy and writes the union once', async () => {
+    const trainee = 'local-trainee-1';
+    const kv = (await worker.userData())!;
+    // Another device's progress, already on the server: the worker's write must keep it.
+    const before = JSON.parse((await kv.get(`user:${trainee}`, 'text')) ?? '{}') as { seenIds?: string[] };
+    await kv.put(`user:${trainee}`, JSON.stringify({ ...before, userId: trainee, seenIds: [...(before.seenIds ?? []), 'other-device-id'] }));
+    const { page, context } = await openPage('', WITH_WORKER);
+    await page.goto(proxy.url + '/web');
+    await controlled(page);
+    const control = page.getByTestId('google-auth');
+    await control.getByTestId('local-idp-signin-button').click();
+    await page.getByTestId(`local-idp-account-${trainee}`).click();
+    await expect.poll(() => control.getByTestId('sync-dot').first().getAttribute('data-status')).toBe('synced');
+    const start = proxy.arrived.length;
+    await context.setOffline(true);
+    const viewed: string[] = [];
+    for (let step = 0; step < 3; step++) {
+      const shown = await page.locator('[data-current-id]').getAttribute('data-current-id');
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => page.locator('[data-current-id]').getAttribute('data-current-id')).not.toBe(shown);
+      viewed.push((await page.locator('[data-current-id]').getAttribute('data-current-id'))!);
+    }
+    // A sync asked for offline (the trophy case opens one) fails and is left owed.
+    await page.getByRole('button', { name: 'Tủ huy chương' }).first().click();
+    await expect.poll(() => control.getByTestId('sync-dot').first().getAttribute('data-status')).toBe('error');
+    await page.waitForTimeout(500);
+    const blank = await context.newPage();
+    const fire = await syncTrigger(blank);
+    await page.close();
+    await context.setOffline(false);
+    await fire();
+    await expect
+      .poll(async () => {
+        const stored = JSON.parse((await kv.get(`user:${trainee}`, 'text')) ?? '{}') as { seenIds?: string[] };
+        return [...viewed, 'other-device-id'].every((id) => stored.seenIds?.includes(id));
+      }, { timeout: 20_000 })
+      .toBe(true);
+    await fire();
+    await blank.waitForTimeout(1000);
+    expect(proxy.arrived.slice(start).filter((line) => line.startsWith('POST /api/user/sync'))).toHaveLength(1);
+    await context.close();
+  }, 120_000);
 });
