@@ -164,16 +164,23 @@ export async function clearOutbox(): Promise<void> {
 const isFinal = (status: number) => status === 400 || status === 413 || status === 422;
 const authorised = (token: string | null): Record<string, string> => ({ Authorization: `Bearer ${token ?? ''}` });
 
+/**
+ * How long one request of the worker's may take: it holds the lock, and a link
+ * that hangs must not keep the page's own sending waiting behind it for long.
+ */
+const SEND_TIMEOUT_MS = 20_000;
+
 /** Sends one entry; answers the server's status, 0 when the request never got there. */
 async function send(work: OwedWork, fetcher: typeof fetch): Promise<number> {
+  const signal = AbortSignal.timeout(SEND_TIMEOUT_MS);
   try {
     if (work.kind === 'upload') {
-      const answer = await fetcher(work.url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...authorised(work.token) }, body: work.body, cache: 'no-store' });
+      const answer = await fetcher(work.url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...authorised(work.token) }, body: work.body, cache: 'no-store', signal });
       await answer.body?.cancel();
       return answer.status;
     }
     // As the page does: the server replaces its whole record, so its copy is read and joined first.
-    const read = await fetcher(`${work.url}?userId=${encodeURIComponent(work.account)}`, { headers: authorised(work.token), cache: 'no-store' });
+    const read = await fetcher(`${work.url}?userId=${encodeURIComponent(work.account)}`, { headers: authorised(work.token), cache: 'no-store', signal });
     if (!read.ok) {
       await read.body?.cancel();
       return read.status;
@@ -183,6 +190,7 @@ async function send(work: OwedWork, fetcher: typeof fetch): Promise<number> {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...authorised(work.token) },
       body: JSON.stringify({ userId: work.account, favorites: merged.favoriteIds, seenIds: merged.seenIds, achievements: merged.unlockedAchievements }),
+      signal,
     });
     await written.body?.cancel();
     return written.status;
