@@ -3,7 +3,9 @@
 //    reloaded with the network off and timed from the start of navigation to
 //    the first picture drawn on the viewport's canvas; once with the service
 //    worker still running from the visit and once with it ended first (through
-//    the DevTools protocol), as a phone ends an idle worker;
+//    the DevTools protocol), as a phone ends an idle worker; and once online
+//    over a link that takes requests and never answers (a phone with a signal
+//    that carries nothing), where the catalogue waits for its network-first timeout;
 //  - saving 200 images ahead ("Save for offline", next 200 unseen) over the 4G
 //    profile, timed from the press to the end, against what the link could
 //    carry at best for the same bytes;
@@ -17,7 +19,7 @@
 // worker's, which make the saving and the precache. The proxy listens on
 // 127.0.0.2, which the pages do not take for loopback, so their /img/ requests
 // go through it too instead of to the remote API base.
-import { createServer, request as httpRequest, type Server } from 'node:http';
+import { createServer, request as httpRequest, type Server, type ServerResponse } from 'node:http';
 import { pipeline, Transform } from 'node:stream';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startLocalStack, type LocalStack } from '../tools/stack.ts';
@@ -57,6 +59,8 @@ interface Link {
   url: string;
   /** Throttles from now on (true) or lets everything through at once (false). */
   throttled(on: boolean): void;
+  /** Holds every request unanswered from now on (true), as a link that hangs rather than fails; false ends those held. */
+  hanging(on: boolean): void;
   close(): Promise<void>;
 }
 
@@ -67,6 +71,8 @@ interface Link {
  */
 async function throttledLink(target: string): Promise<Link> {
   let on = false;
+  let hang = false;
+  const held = new Set<ServerResponse>();
   let freeAt = 0;
   const send = (bytes: number) => {
     // The downlink is one queue: each chunk leaves when the ones before it have.
@@ -75,6 +81,10 @@ async function throttledLink(target: string): Promise<Link> {
     return new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, freeAt - now)));
   };
   const server: Server = createServer((incoming, outgoing) => {
+    if (hang) {
+      held.add(outgoing);
+      return;
+    }
     const forward = httpRequest(new URL(incoming.url ?? '/', target), { method: incoming.method, headers: { ...incoming.headers, host: new URL(target).host } }, async (answer) => {
       if (on) await new Promise((resolve) => setTimeout(resolve, LINK.latency));
       outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
@@ -98,6 +108,12 @@ async function throttledLink(target: string): Promise<Link> {
     throttled: (value) => {
       on = value;
       freeAt = 0;
+    },
+    hanging: (value) => {
+      hang = value;
+      if (value) return;
+      for (const outgoing of held) outgoing.destroy();
+      held.clear();
     },
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
@@ -132,6 +148,29 @@ async function offlineReload(browser: Browser, link: Link, stopWorker = false): 
     await page.reload();
     return await drawnAt(page);
   } finally {
+    await context.close();
+  }
+}
+
+/**
+ * One visit, then a reload online over a link that takes requests and never
+ * answers: the pages and pictures come from the worker's caches, the catalogue
+ * waits for its network-first timeout. ms to the first picture.
+ */
+async function hangingReload(browser: Browser, link: Link): Promise<number> {
+  const { context, page } = await phoneContext(browser, 'allow');
+  link.throttled(false);
+  try {
+    await page.goto(`${link.url}/web`);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
+    await drawnAt(page);
+    await page.waitForFunction(async () => (await (await caches.open('veskor-pictures-v1')).keys()).length > 0, undefined, { timeout: 60_000, polling: 200 });
+    await slowCpu(page);
+    link.hanging(true);
+    await page.reload({ waitUntil: 'commit' });
+    return await drawnAt(page);
+  } finally {
+    link.hanging(false);
     await context.close();
   }
 }
@@ -209,6 +248,9 @@ export default async function offlineBench(): Promise<void> {
     }
     const reload = summarise(reloads);
     const coldReload = summarise(coldReloads);
+    const hangs: number[] = [];
+    for (let i = 0; i < 3; i++) hangs.push(await hangingReload(browser, link));
+    const hung = summarise(hangs);
 
     const saves: { seconds: number; images: number; bytes: number }[] = [];
     for (let i = 0; i < 3; i++) saves.push(await save200(browser, link));
@@ -238,6 +280,7 @@ export default async function offlineBench(): Promise<void> {
           `${OFFLINE_FIRST_PICTURE_BUDGET_MS} ms`,
           ratio(coldReload.median, OFFLINE_FIRST_PICTURE_BUDGET_MS),
         ],
+        ['reload over a link that never answers → first picture (3 runs)', ms(hung.median), ms(hung.p90), `${OFFLINE_FIRST_PICTURE_BUDGET_MS} ms`, ratio(hung.median, OFFLINE_FIRST_PICTURE_BUDGET_MS)],
         [
           `save ${SAVED} images over ${LINK.name} (3 runs), images/s`,
           rate.median.toFixed(1),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cacheRouteOf } from './cachePolicy';
+import { cacheRouteOf, catalogueTimeoutOf, CATALOGUE_TIMEOUT_SECONDS, HEAD_SLICE_TIMEOUT_SECONDS } from './cachePolicy';
 
 const SITE = 'https://veskor.example';
 const IMAGES = 'https://images.example';
@@ -21,5 +21,16 @@ describe('which answers the service worker keeps', () => {
     [`${SITE}/web`, null],
   ])('%s → %s', (url, route) => {
     expect(cacheRouteOf(new URL(url), [SITE, IMAGES])).toBe(route);
+  });
+});
+
+describe('how long a catalogue object waits for the network', () => {
+  it.each([
+    ['/img/datasets/manifest-head.json', HEAD_SLICE_TIMEOUT_SECONDS],
+    ['/img/datasets/manifest.json', CATALOGUE_TIMEOUT_SECONDS],
+    ['/img/datasets/manifest-compact.json', CATALOGUE_TIMEOUT_SECONDS],
+    ['/img/datasets/manifest-head.json.bak', CATALOGUE_TIMEOUT_SECONDS],
+  ])('%s: %i s', (path, seconds) => {
+    expect(catalogueTimeoutOf(path)).toBe(seconds);
   });
 });

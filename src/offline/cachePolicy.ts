@@ -37,6 +37,20 @@ export const IMAGE_CACHE_BOUNDS: Record<ImageCacheName, ImageCacheBounds> = {
 
 /** How long the catalogue objects may take to start answering before the last copy is used. */
 export const CATALOGUE_TIMEOUT_SECONDS = 4;
+/**
+ * The head slice's shorter wait: the first picture waits for it, and on a link
+ * that takes requests and answers nothing the whole 4 s held the first picture
+ * (phone profile: 4.1 s). Its last copy then answers after 1 s; the network's
+ * answer, when it comes, is still kept for the next visit, and the whole
+ * manifest, asked with the longer wait, replaces the slice as it does online.
+ */
+export const HEAD_SLICE_TIMEOUT_SECONDS = 1;
+const HEAD_SLICE_OBJECT_PATH = '/img/datasets/manifest-head.json';
+
+/** Seconds the worker waits for the network on a catalogue object before its last copy answers. */
+export function catalogueTimeoutOf(path: string): number {
+  return path === HEAD_SLICE_OBJECT_PATH ? HEAD_SLICE_TIMEOUT_SECONDS : CATALOGUE_TIMEOUT_SECONDS;
+}
 
 /** Origin usage above this share of the quota makes the image caches give room back. */
 export const QUOTA_HIGH_WATER = 0.9;

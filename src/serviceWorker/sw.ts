@@ -12,7 +12,7 @@ import { registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { ExpirationPlugin } from 'workbox-expiration';
-import { CACHE_NAMES, CATALOGUE_TIMEOUT_SECONDS, IMAGE_CACHE_BOUNDS, cacheRouteOf, type CacheRoute, type ImageCacheName } from '../offline/cachePolicy';
+import { CACHE_NAMES, CATALOGUE_TIMEOUT_SECONDS, HEAD_SLICE_TIMEOUT_SECONDS, IMAGE_CACHE_BOUNDS, cacheRouteOf, catalogueTimeoutOf, type CacheRoute, type ImageCacheName } from '../offline/cachePolicy';
 import { byteBudgetPlugin, giveBackOnQuotaError } from './imageBudget';
 import { drainOutbox, OWED_SYNC_TAG } from '../account/outbox';
 
@@ -61,18 +61,17 @@ registerRoute(onRoute('picture'), imageStrategy(CACHE_NAMES.pictures));
 registerRoute(onRoute('thumbnail'), imageStrategy(CACHE_NAMES.thumbnails));
 // Online, a catalogue published since the last visit is what the page reads,
 // as before the worker; a network that does not answer in time, or none, gets the last copy.
-const catalogueOnline = new NetworkFirst({
-  cacheName: CACHE_NAMES.catalogue,
-  networkTimeoutSeconds: CATALOGUE_TIMEOUT_SECONDS,
-  matchOptions: { ignoreVary: true },
-  plugins: [onlyOk()],
-});
+const networkFirstWithin = (seconds: number) =>
+  new NetworkFirst({ cacheName: CACHE_NAMES.catalogue, networkTimeoutSeconds: seconds, matchOptions: { ignoreVary: true }, plugins: [onlyOk()] });
+const catalogueOnline = new Map([CATALOGUE_TIMEOUT_SECONDS, HEAD_SLICE_TIMEOUT_SECONDS].map((seconds) => [seconds, networkFirstWithin(seconds)]));
 // When the browser knows it is offline, the last copy answers at once: the
 // network-first attempt would only fail, or, on a link that hangs rather than
 // fails, hold the first picture for the whole timeout. A catalogue never kept
 // is still asked of the network.
 const catalogueOffline = new CacheFirst({ cacheName: CACHE_NAMES.catalogue, matchOptions: { ignoreVary: true }, plugins: [onlyOk()] });
-registerRoute(onRoute('catalogue'), (options) => (self.navigator.onLine === false ? catalogueOffline : catalogueOnline).handle(options));
+registerRoute(onRoute('catalogue'), (options) =>
+  (self.navigator.onLine === false ? catalogueOffline : catalogueOnline.get(catalogueTimeoutOf(options.url.pathname))!).handle(options),
+);
 
 registerQuotaErrorCallback(() => giveBackOnQuotaError());
 
