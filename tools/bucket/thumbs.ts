@@ -21,7 +21,7 @@ export const THUMB_PREFIX = 'datasets/thumbs/';
 export const THUMB_WIDTH = 200;
 
 /** WebP quality: at 200 px the blocks of a lower setting show in the fine wires and edges that screeners look for. */
-const THUMB_QUALITY = 72;
+export const THUMB_QUALITY = 72;
 
 /** Picture types worth a thumbnail; anything else in a folder is left alone. */
 const PICTURE_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.webp', '.svg']);

@@ -2,19 +2,19 @@
 // unchanged under its catalogue name, its thumbnail beside it, a report of what
 // was left out and why, and the manifest last, so a bucket on disk never holds
 // a manifest that names pictures it lacks.
-import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { copyFile, link, lstat, mkdir, readdir, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, link, lstat, mkdir, readdir, readFile, realpath, rm, stat } from 'node:fs/promises';
 import type { Stats } from 'node:fs';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import sharp from 'sharp';
 import { SOURCES, type ManifestItem, type SourceKey } from '../../src/catalogue/manifest.ts';
 import { writeAtomic } from '../bucket/files.ts';
 import { IMAGE_PREFIX, MANIFEST_OBJECT, writeManifest } from '../bucket/generate.ts';
-import { makeThumbnail, THUMB_PREFIX, thumbName } from '../bucket/thumbs.ts';
+import { THUMB_PREFIX, thumbName } from '../bucket/thumbs.ts';
 import { startProgress, type Output } from './progress.ts';
 import { fitBox } from './boxes.ts';
 import { isTiff, readSource, type Candidate, type Skip, type Warning } from './readers.ts';
+import { createThumbnailPool, threadsOf, ThumbnailPoolFailed, type ThumbnailPool } from './thumbpool.ts';
 
 export const REPORT_FILE = 'import-report.json';
 
@@ -28,7 +28,7 @@ export interface ImportOptions {
   sources: Partial<Record<SourceKey, string>>;
   /** Write thumbnails (default); off leaves the bucket without them, which the client copes with. */
   thumbnails?: boolean;
-  /** Pictures worked on at once, one a thread of the pool; every core by default. */
+  /** Pictures worked on at once, one a thread of the thumbnail processes (or of this one's pool without thumbnails); every core by default. */
   jobs?: number;
   /** Files in flight at once; defaults to what keeps `jobs` threads busy. */
   concurrency?: number;
@@ -60,23 +60,20 @@ export interface ImportReport {
   /** Files under `datasets/` that no record names, left by an earlier run into the same folder; the upload would send them too. */
   unnamed: string[];
   sources: Partial<Record<SourceKey, SourceSummary>>;
-  /** Highest resident memory seen during the run, in bytes. */
+  /** Highest resident memory seen during the run, in bytes: the importer's and its thumbnail processes' together. */
   peakRss: number;
-  /** Most threads the process ran at once (Linux only): the thread pool's threads and the runtime's own. */
+  /** Most threads the run had at once over its processes (Linux only): the thread pools' threads and the runtime's own. */
   peakThreads?: number;
   seconds: number;
-  /** Processor time the run took on all its threads together, user and system; over `seconds`, the cores it kept busy. */
+  /** Processor time the run took on all its threads and processes together, user and system; over `seconds`, the cores it kept busy. */
   cpuSeconds: number;
 }
 
-/** Threads of this process now, where the system tells (Linux); shows whether the thread pool got the size asked of it. */
-function threadCount(): number | undefined {
-  try {
-    const match = /^Threads:\s+(\d+)$/m.exec(readFileSync('/proc/self/status', 'utf8'));
-    return match ? Number(match[1]) : undefined;
-  } catch {
-    return undefined;
-  }
+/** Threads of this process and its thumbnail processes now, where the system tells (Linux); shows whether the pools got the size asked of them. */
+function threadCount(pool: ThumbnailPool | undefined): number | undefined {
+  const own = threadsOf('self');
+  if (own === undefined) return undefined;
+  return own + (pool?.usage().pids ?? []).reduce((sum, pid) => sum + (threadsOf(pid) ?? 0), 0);
 }
 
 /** The picture's size as its header states it, or why it has none. */
@@ -103,20 +100,6 @@ async function linkInto(from: string, to: string, source: Stats): Promise<void> 
   }
 }
 
-let tempCounter = 0;
-
-/**
- * The thumbnail of a picture already read, unless one newer than the picture
- * is there. Its folder exists already, so each is a write and a rename.
- */
-async function thumbnailInto(bytes: Buffer, to: string, source: Stats): Promise<void> {
-  const thumb = await stat(to).catch(() => undefined);
-  if (thumb && thumb.mtimeMs >= source.mtimeMs) return;
-  const temp = `${to}.${process.pid}.${++tempCounter}.tmp`;
-  await writeFile(temp, await makeThumbnail(bytes));
-  await rename(temp, to);
-}
-
 /**
  * A TIFF picture as PNG in the bucket, both lossless, so the pixels stay the
  * download's; kept when already newer than the picture, as thumbnails are.
@@ -139,8 +122,8 @@ async function unnamedFiles(root: string, items: readonly ManifestItem[]): Promi
 }
 
 function defaultConcurrency(thumbnails: boolean, jobs: number): number {
-  // Thumbnails are CPU work on libuv's pool, two a thread so none waits on a file between them; without them each file is a few small reads and a link.
-  return thumbnails ? jobs * 2 : 64;
+  // Thumbnails are CPU work in the thumbnail processes, which hold two a thread; a few more here keep them fed while this process links pictures. Without them each file is a few small reads and a link.
+  return thumbnails ? jobs * 3 : 64;
 }
 
 /** "3 unknown class, 1 malformed annotation": how many files were left out for each reason. */
@@ -224,11 +207,14 @@ export async function importDatasets(options: ImportOptions): Promise<ImportRepo
   const stream = options.log ?? process.stdout;
   const root = resolve(options.out);
   const thumbnails = options.thumbnails ?? true;
-  let peakRss = process.memoryUsage.rss();
-  let peakThreads = threadCount();
+  const jobs = options.jobs ?? availableParallelism();
+  let pool: ThumbnailPool | undefined;
+  const rss = () => process.memoryUsage.rss() + (pool?.usage().rss ?? 0);
+  let peakRss = rss();
+  let peakThreads = threadCount(pool);
   const sampler = setInterval(() => {
-    peakRss = Math.max(peakRss, process.memoryUsage.rss());
-    if (peakThreads !== undefined) peakThreads = Math.max(peakThreads, threadCount() ?? 0);
+    peakRss = Math.max(peakRss, rss());
+    if (peakThreads !== undefined) peakThreads = Math.max(peakThreads, threadCount(pool) ?? 0);
   }, 25);
   try {
     const chosen = SOURCES.filter((source) => options.sources[source] !== undefined);
@@ -257,7 +243,10 @@ export async function importDatasets(options: ImportOptions): Promise<ImportRepo
     checkShrink(existing, planned, options.allowShrink === true, 'the import stopped before writing anything');
 
     await mkdir(join(root, IMAGE_PREFIX), { recursive: true });
-    if (thumbnails) await mkdir(join(root, THUMB_PREFIX), { recursive: true });
+    if (thumbnails) {
+      await mkdir(join(root, THUMB_PREFIX), { recursive: true });
+      pool = createThumbnailPool({ jobs });
+    }
     const imported = new Uint8Array(work.length);
     const progress = startProgress('[import]', work.length, stream);
     let next = 0;
@@ -266,17 +255,17 @@ export async function importDatasets(options: ImportOptions): Promise<ImportRepo
         const index = next++;
         const { picture, record } = work[index]!;
         const { skipped, warnings } = report.sources[sourceOf[index]!]!;
-        // With a thumbnail to make the picture is read once, whole, for both its header and its pixels; without, its header is enough.
-        const read = await Promise.all([stat(picture), thumbnails ? readFile(picture) : undefined]).catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))));
-        const size = read instanceof Error ? { error: read.message } : await headerSize(read[1] ?? picture);
+        const source = await stat(picture).catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))));
+        // A thumbnail process reads the picture whole for its header and its pixels, so a body broken past a sound header is caught before the picture goes in; without thumbnails its header is enough.
+        const size =
+          source instanceof Error ? { error: source.message }
+          : pool ? await pool.thumbnail({ picture, thumb: join(root, THUMB_PREFIX, thumbName(record.file)), mtimeMs: source.mtimeMs })
+          : await headerSize(picture);
         if ('error' in size) {
           skipped.push({ path: picture, reason: 'unreadable picture', detail: size.error });
         } else {
-          const [source, bytes] = read as [Stats, Buffer | undefined];
           try {
-            // The thumbnail decodes the whole picture, so a body broken past a sound header is caught before the picture goes in.
-            if (bytes) await thumbnailInto(bytes, join(root, THUMB_PREFIX, thumbName(record.file)), source);
-            await (isTiff(picture) ? transcodeInto : linkInto)(picture, join(root, IMAGE_PREFIX, record.file), source);
+            await (isTiff(picture) ? transcodeInto : linkInto)(picture, join(root, IMAGE_PREFIX, record.file), source as Stats);
             record.width = size.width;
             record.height = size.height;
             if (record.bbox) {
@@ -297,8 +286,15 @@ export async function importDatasets(options: ImportOptions): Promise<ImportRepo
         progress.tick();
       }
     };
-    await Promise.all(Array.from({ length: Math.max(1, options.concurrency ?? defaultConcurrency(thumbnails, options.jobs ?? availableParallelism())) }, lane));
+    try {
+      await Promise.all(Array.from({ length: Math.max(1, options.concurrency ?? defaultConcurrency(thumbnails, jobs)) }, lane));
+    } catch (error) {
+      if (!(error instanceof ThumbnailPoolFailed)) throw error;
+      throw new ImportStopped(`the import stopped before writing the manifest: ${error.message}\nthe manifest was left as it was`);
+    }
     progress.done();
+    // The thumbnail processes end before the figures are taken, so the run's time and processor time cover their whole life.
+    await pool?.close();
 
     const items: ManifestItem[] = [];
     for (const [index, { record }] of work.entries()) {
@@ -322,12 +318,12 @@ export async function importDatasets(options: ImportOptions): Promise<ImportRepo
     checkShrink(existing, kept, options.allowShrink === true, 'the import stopped before writing the manifest');
     report.records = items.length;
     report.unnamed = await unnamedFiles(root, items);
-    peakRss = Math.max(peakRss, process.memoryUsage.rss());
+    peakRss = Math.max(peakRss, rss());
     report.peakRss = peakRss;
-    if (peakThreads !== undefined) report.peakThreads = Math.max(peakThreads, threadCount() ?? 0);
+    if (peakThreads !== undefined) report.peakThreads = Math.max(peakThreads, threadCount(pool) ?? 0);
     report.seconds = (performance.now() - started) / 1000;
     const cpu = process.cpuUsage(cpuAtStart);
-    report.cpuSeconds = (cpu.user + cpu.system) / 1e6;
+    report.cpuSeconds = (cpu.user + cpu.system) / 1e6 + (pool?.usage().cpuSeconds ?? 0);
     await writeAtomic(join(root, REPORT_FILE), `${JSON.stringify(report, null, 2)}\n`);
     // With its head slice: left out, a bucket would keep whatever slice it held before.
     await writeManifest(root, items);
@@ -335,6 +331,7 @@ export async function importDatasets(options: ImportOptions): Promise<ImportRepo
     return report;
   } finally {
     clearInterval(sampler);
+    await pool?.close();
   }
 }
 
