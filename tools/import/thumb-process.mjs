@@ -12,15 +12,13 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 
-let tempCounter = 0;
-
 /**
  * Reads the picture once, whole, for both its header and its pixels, and
  * writes its thumbnail through a temporary sibling, so a reader never sees half
  * of one; a thumbnail already newer than the picture is kept. The thumbnail
  * decodes the whole picture, so a body broken past a sound header is caught
  * here too.
- * @param {{ picture: string, thumb: string, mtimeMs: number }} job
+ * @param {{ id: number, picture: string, thumb: string, mtimeMs: number }} job
  * @param {{ width: number, quality: number }} recipe
  * @returns {Promise<{ width: number, height: number } | { error: string }>}
  */
@@ -32,7 +30,8 @@ export async function thumbnailJob(job, recipe) {
     const thumb = await stat(job.thumb).catch(() => undefined);
     if (!thumb || thumb.mtimeMs < job.mtimeMs) {
       const body = await sharp(bytes).resize({ width: recipe.width, withoutEnlargement: true }).webp({ quality: recipe.quality }).toBuffer();
-      const temp = `${job.thumb}.${process.pid}.${++tempCounter}.tmp`;
+      // Named by process and job, so the pool can remove it should this process stop half way (see thumbpool.ts).
+      const temp = `${job.thumb}.${process.pid}.${job.id}.tmp`;
       await writeFile(temp, body);
       await rename(temp, job.thumb);
     }

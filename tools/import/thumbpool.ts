@@ -5,6 +5,7 @@
 // Worker threads would not do: they all load the one libvips of the process.
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { THUMB_QUALITY, THUMB_WIDTH } from '../bucket/thumbs.ts';
 
 /** A picture for a thumbnail process. */
@@ -39,6 +40,11 @@ const JOBS_PER_THREAD = 2;
 
 /** Processes in a row that end before they are ready: past this the pool cannot start one, and says so. */
 const START_FAILURES = 3;
+
+/** Where a process writes a thumbnail before renaming it into place; the same rule is in thumb-process.mjs. */
+function tempThumb(thumb: string, pid: number, id: number): string {
+  return `${thumb}.${pid}.${id}.tmp`;
+}
 
 /** A plain module, so it starts alike under the tsx CLI and vitest, neither of which hands its TypeScript hooks to a child. */
 const ENTRY = new URL('./thumb-process.mjs', import.meta.url);
@@ -104,6 +110,8 @@ interface Child {
   /** Takes no new pictures until its last one is done, then isolates the next suspect. */
   draining: boolean;
   usage: ProcessUsage;
+  /** The end of what it wrote to stderr. */
+  errors: string;
   exited: Promise<void>;
 }
 
@@ -141,6 +149,8 @@ export function createThumbnailPool(options: ThumbnailPoolOptions): ThumbnailPoo
       execArgv: [],
       env: { ...process.env, UV_THREADPOOL_SIZE: String(threads) },
       serialization: 'json',
+      // Its errors still reach the terminal; the last of them also goes into the message when processes cannot start.
+      stdio: ['ignore', 'inherit', 'pipe', 'ipc'],
     });
     const child: Child = {
       process: process_,
@@ -151,6 +161,7 @@ export function createThumbnailPool(options: ThumbnailPoolOptions): ThumbnailPoo
       isolating: false,
       draining: false,
       usage: { rss: 0, cpuSeconds: 0 },
+      errors: '',
       exited: new Promise((resolveExit) => {
         process_.once('exit', () => resolveExit());
         // A process that could not be started at all never exits.
@@ -159,6 +170,10 @@ export function createThumbnailPool(options: ThumbnailPoolOptions): ThumbnailPoo
     };
     slots[slot] = child;
     all.add(child);
+    process_.stderr?.on('data', (chunk: Buffer) => {
+      process.stderr.write(chunk);
+      child.errors = (child.errors + chunk.toString('utf8')).slice(-2000);
+    });
     process_.on('message', (reply: ThumbReply) => {
       if ('ready' in reply) {
         child.ready = true;
@@ -198,6 +213,17 @@ export function createThumbnailPool(options: ThumbnailPoolOptions): ThumbnailPoo
       if (!closed) dispatch();
       return;
     }
+    // What it was writing is removed first, so a thumbnails folder never keeps a half-written file of a stopped process.
+    const pid = child.process.pid;
+    void Promise.all(held.map((job) => (pid === undefined ? undefined : rm(tempThumb(job.job.thumb, pid, job.id), { force: true }).catch(() => undefined)))).then(() => handOn(child, held, how));
+  }
+
+  /** The pictures a stopped process held: back in line, or reported, or, once the pool cannot go on, refused. */
+  function handOn(child: Child, held: Pending[], how: string): void {
+    if (failure) {
+      for (const job of held) job.reject(failure);
+      return;
+    }
     if (closed) {
       for (const job of held) job.reject(new ThumbnailPoolFailed(`a thumbnail process stopped (${how}) after the pool was closed`));
       return;
@@ -206,19 +232,23 @@ export function createThumbnailPool(options: ThumbnailPoolOptions): ThumbnailPoo
       // It never ran a picture, so its pictures are not suspect: they go back as they were.
       queue.unshift(...held);
       if (++startFailures >= START_FAILURES) {
-        fail(new ThumbnailPoolFailed(`the thumbnail processes could not start: ${START_FAILURES} in a row ended before they were ready, the last with ${how}`));
+        const said = child.errors.split('\n').find((line) => /error/i.test(line))?.trim();
+        fail(new ThumbnailPoolFailed(`the thumbnail processes could not start: ${START_FAILURES} in a row ended before they were ready, the last with ${how}${said ? ` (${said})` : ''}`));
         return;
       }
-    } else if (++crashes > crashLimit) {
-      fail(new ThumbnailPoolFailed(`the thumbnail processes stopped ${crashes} times while making thumbnails, the last with ${how}; the pool gave up${stoppers.length > 0 ? `. Pictures that stopped one: ${stoppers.slice(0, 5).join(', ')}${stoppers.length > 5 ? ', …' : ''}` : ''}`));
-      return;
-    } else if (child.isolating && held.length === 1) {
-      // Alone in a process, and a process stopped on it before: this picture is the cause.
-      const [job] = held as [Pending];
-      stoppers.push(job.job.picture);
-      job.resolve({ error: `the thumbnail process stopped (${how}) while decoding this picture` });
     } else {
-      suspects.push(...held);
+      if (child.isolating && held.length === 1) {
+        // Alone in a process, and a process stopped on it before: this picture is the cause.
+        const [job] = held as [Pending];
+        stoppers.push(job.job.picture);
+        job.resolve({ error: `the thumbnail process stopped (${how}) while decoding this picture` });
+      } else {
+        suspects.push(...held);
+      }
+      if (++crashes > crashLimit) {
+        fail(new ThumbnailPoolFailed(`the thumbnail processes stopped ${crashes} times while making thumbnails, the last with ${how}; the pool gave up${stoppers.length > 0 ? `. Pictures that stopped one: ${stoppers.slice(0, 5).join(', ')}${stoppers.length > 5 ? ', …' : ''}` : ''}`));
+        return;
+      }
     }
     dispatch();
   }
