@@ -3,7 +3,9 @@
 // 20,000 and 100,000 pictures, with thumbnails off (pictures hard-linked) and
 // on (every core). Each run is a fresh process into an empty bucket folder, so
 // nothing is reused from an earlier run; its time and memory are the
-// importer's own figures, from reading the annotations to the manifest written.
+// importer's own figures, from reading the annotations to the manifest written,
+// its thumbnail processes included: peak memory is theirs and the importer's
+// together, threads and processor time are summed over all of them.
 // The pictures are generated once per benchmark run, outside the timed work.
 import { spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
