@@ -192,7 +192,7 @@ export function createThumbnailPool(options: ThumbnailPoolOptions): ThumbnailPoo
     });
     // Fails to start at all (no such program, no processes left to the user); a failed send is followed by the exit.
     process_.on('error', (error) => {
-        if (process_.pid !== undefined) return;
+      if (process_.pid !== undefined) return;
       all.delete(child);
       slots[slot] = undefined;
       fail(new ThumbnailPoolFailed(`a thumbnail process could not start: ${error.message}`));
