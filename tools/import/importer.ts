@@ -318,6 +318,9 @@ export async function importDatasets(options: ImportOptions): Promise<ImportRepo
     checkShrink(existing, kept, options.allowShrink === true, 'the import stopped before writing the manifest');
     report.records = items.length;
     report.unnamed = await unnamedFiles(root, items);
+    // With its head slice: left out, a bucket would keep whatever slice it held before.
+    await writeManifest(root, items);
+    // The figures are taken once the manifest is written, so its writing counts in the time and the memory.
     peakRss = Math.max(peakRss, rss());
     report.peakRss = peakRss;
     if (peakThreads !== undefined) report.peakThreads = Math.max(peakThreads, threadCount(pool) ?? 0);
@@ -325,8 +328,6 @@ export async function importDatasets(options: ImportOptions): Promise<ImportRepo
     const cpu = process.cpuUsage(cpuAtStart);
     report.cpuSeconds = (cpu.user + cpu.system) / 1e6 + (pool?.usage().cpuSeconds ?? 0);
     await writeAtomic(join(root, REPORT_FILE), `${JSON.stringify(report, null, 2)}\n`);
-    // With its head slice: left out, a bucket would keep whatever slice it held before.
-    await writeManifest(root, items);
     for (const line of summaryLines(report)) stream.write(`[import] ${line}\n`);
     return report;
   } finally {
