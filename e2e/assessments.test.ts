@@ -243,7 +243,7 @@ describe('a test handed out by an instructor, in Chromium', () => {
 
     // /verify/<code> confirms it; the same code with one character changed is refused.
     await run.goto(worker.url + (await byTestId(run, 'test-certificate-verify').getAttribute('href'))!);
-    expect(await run.locator('h1').textContent()).toBe('Certificate verified');
+    expect(await run.locator('h1').textContent()).toBe('Chứng nhận hợp lệ');
     const facts = await run.locator('dd').allTextContents();
     expect(facts.slice(0, 4)).toEqual(['Trainee One', 'Week 1 — knives and guns', 'Kiểm tra — e2e', 'Lead Instructor']);
     expect(facts.at(-1)).toBe(code);
@@ -251,7 +251,7 @@ describe('a test handed out by an instructor, in Chromium', () => {
     const forged = code.slice(0, -1) + (last === 'A' ? 'B' : 'A');
     const refused = await fetch(`${worker.url}/verify/${encodeURIComponent(forged)}`);
     expect(refused.status).toBe(404);
-    expect(await refused.text()).toContain('Unknown certificate');
+    expect(await refused.text()).toContain('Chứng nhận không xác định');
 
     // The out-of-date tab asks for a second attempt: the worker refuses, and the page says so.
     await byTestId(stale.page, 'assigned-test-start').click();

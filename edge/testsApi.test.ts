@@ -430,12 +430,21 @@ describe('certificates', () => {
     });
     // Read aloud or typed in lower case, the code still verifies.
     expect((await api('GET', `/api/certificates/${code.toLowerCase().replace(/-/g, ' ')}`)).status).toBe(200);
-    const page = await fetch(`${worker.url}/verify/${code}`);
-    expect(page.status).toBe(200);
-    const html = await page.text();
-    expect(html).toContain('Certificate verified');
-    expect(html).toContain(`Name of ${trainee}`);
-    expect(html).toContain('Certified test');
+    // Vietnamese unless the address asks for English, each form linking to the other.
+    for (const [query, lang, heading, other] of [
+      ['', 'vi', 'Chứng nhận hợp lệ', `/verify/${code}?lang=en`],
+      ['?lang=en', 'en', 'Certificate verified', `/verify/${code}"`],
+    ] as const) {
+      const page = await fetch(`${worker.url}/verify/${code}${query}`);
+      expect(page.status).toBe(200);
+      expect(page.headers.get('Content-Language')).toBe(lang);
+      const html = await page.text();
+      expect(html).toContain(`<html lang="${lang}">`);
+      expect(html).toContain(heading);
+      expect(html).toContain(`href="${other}`);
+      expect(html).toContain(`Name of ${trainee}`);
+      expect(html).toContain('Certified test');
+    }
   });
 
   it('refuses forged and altered codes', async () => {
@@ -457,7 +466,9 @@ describe('certificates', () => {
       expect(answer.body.valid, label).toBe(false);
       const page = await fetch(`${worker.url}/verify/${encodeURIComponent(forged)}`);
       expect(page.status, label).toBe(404);
-      expect(await page.text(), label).toContain('Unknown certificate');
+      expect(await page.text(), label).toContain('Chứng nhận không xác định');
+      const english = await fetch(`${worker.url}/verify/${encodeURIComponent(forged)}?lang=en`);
+      expect(await english.text(), label).toContain('Unknown certificate');
     }
     expect((await fetch(`${noSecret.url}/verify/${code}`)).status, 'a site without the secret knows no code').toBe(404);
   });

@@ -29,7 +29,7 @@ export function CertificateButton({ attemptId, text, lang }: { attemptId: string
             <span data-testid="test-certificate-code" className="font-mono text-cyan-200">
               {text.certCode(state.certificate.code)}
             </span>{' '}
-            <a href={verifyAddress(state.certificate.code, '')} className="font-bold text-cyan-300 underline" data-testid="test-certificate-verify">
+            <a href={`${verifyAddress(state.certificate.code, '')}${lang === 'en' ? '?lang=en' : ''}`} className="font-bold text-cyan-300 underline" data-testid="test-certificate-verify">
               {text.certVerify(verifyAddress(state.certificate.code, location.origin))}
             </a>
           </>
