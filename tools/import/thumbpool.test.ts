@@ -123,6 +123,15 @@ describe('the thumbnail pool', () => {
     expect((await readdir(thumbs)).length).toBe(12);
   });
 
+  it('stops a process that holds a picture without answering, and reports that picture', async () => {
+    const files = [...Array.from({ length: 6 }, (_, i) => `p${i}.jpg`), 'hangs-the-process.jpg'];
+    const { dir, thumbs } = await pictures('hanging', Object.fromEntries(files.map((f) => [f, wide])));
+    const results = await withPool({ jobs: 2, threadsPerProcess: 1, entry: FAULTY, pictureTimeoutMs: 2_000 }, (pool) => Promise.all(files.map((file) => thumbnailOf(pool, dir, thumbs, file))));
+    expect(results.slice(0, 6)).toEqual(files.slice(0, 6).map(() => ({ width: 320, height: 240 })));
+    expect(results[6]).toEqual({ error: 'the thumbnail process stopped (no answer in 2 s) while decoding this picture' });
+    expect((await readdir(thumbs)).length).toBe(6);
+  });
+
   it.each<[string, Parameters<typeof createThumbnailPool>[0], string[], RegExp]>([
     ['processes that cannot start', { jobs: 2, threadsPerProcess: 1, entry: new URL('./no-such-thumb-process.mjs', import.meta.url) }, ['p0.jpg', 'p1.jpg'], /could not start: 3 in a row ended before they were ready, the last with exit code 1 \(Error: Cannot find module .*no-such-thumb-process\.mjs/],
     ['processes that keep stopping', { jobs: 2, threadsPerProcess: 1, entry: FAULTY, crashLimit: 2 }, Array.from({ length: 6 }, (_, i) => `stops-the-process-${i}.jpg`), /stopped 3 times while making thumbnails, the last with signal SIGKILL; the pool gave up\. Pictures that stopped one: .*stops-the-process-\d\.jpg/],

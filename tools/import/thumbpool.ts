@@ -57,6 +57,12 @@ export interface ThumbnailPoolOptions {
   entry?: URL;
   /** Times processes may stop while working before the pool gives up; by default twice the processes, at least eight. */
   crashLimit?: number;
+  /**
+   * How long a process may hold a picture without answering before it is
+   * stopped, as one that crashed would be; by default two minutes, far beyond
+   * what the largest published picture takes, so only a hang reaches it.
+   */
+  pictureTimeoutMs?: number;
 }
 
 export interface PoolUsage {
@@ -95,6 +101,8 @@ export function processThreads(jobs: number, perProcess = THREADS_PER_PROCESS): 
 interface Pending {
   id: number;
   job: Omit<ThumbJob, 'id'>;
+  /** When it was handed to its process. */
+  sentAt?: number;
   resolve(result: ThumbResult): void;
   reject(error: Error): void;
 }
@@ -112,6 +120,8 @@ interface Child {
   usage: ProcessUsage;
   /** The end of what it wrote to stderr. */
   errors: string;
+  /** Stopped by the pool for holding a picture too long without an answer. */
+  hung: boolean;
   exited: Promise<void>;
 }
 
@@ -119,6 +129,7 @@ export function createThumbnailPool(options: ThumbnailPoolOptions): ThumbnailPoo
   const plan = processThreads(options.jobs, options.threadsPerProcess);
   const entry = options.entry ?? ENTRY;
   const crashLimit = options.crashLimit ?? Math.max(8, 2 * plan.length);
+  const pictureTimeoutMs = options.pictureTimeoutMs ?? 120_000;
   const slots: (Child | undefined)[] = plan.map(() => undefined);
   const all = new Set<Child>();
   const queue: Pending[] = [];
@@ -132,9 +143,26 @@ export function createThumbnailPool(options: ThumbnailPoolOptions): ThumbnailPoo
   let crashes = 0;
   let stoppedCpu = 0;
 
+  // A process that hangs (a loop inside a decoder) would hold its pictures, and the import, for ever.
+  const watchdog = setInterval(() => {
+    const now = Date.now();
+    for (const child of all) {
+      if (child.hung) continue;
+      for (const job of child.jobs.values()) {
+        if (job.sentAt !== undefined && now - job.sentAt > pictureTimeoutMs) {
+          child.hung = true;
+          child.process.kill('SIGKILL');
+          break;
+        }
+      }
+    }
+  }, Math.max(10, Math.min(5_000, pictureTimeoutMs / 4)));
+  watchdog.unref();
+
   function fail(error: Error): void {
     if (failure) return;
     failure = error;
+    clearInterval(watchdog);
     for (const job of [...queue.splice(0), ...suspects.splice(0)]) job.reject(error);
     for (const child of all) {
       for (const job of child.jobs.values()) job.reject(error);
@@ -162,6 +190,7 @@ export function createThumbnailPool(options: ThumbnailPoolOptions): ThumbnailPoo
       draining: false,
       usage: { rss: 0, cpuSeconds: 0 },
       errors: '',
+      hung: false,
       exited: new Promise((resolveExit) => {
         process_.once('exit', () => resolveExit());
         // A process that could not be started at all never exits.
@@ -197,7 +226,9 @@ export function createThumbnailPool(options: ThumbnailPoolOptions): ThumbnailPoo
       slots[slot] = undefined;
       fail(new ThumbnailPoolFailed(`a thumbnail process could not start: ${error.message}`));
     });
-    process_.once('exit', (code, signal) => stopped(child, signal ? `signal ${signal}` : `exit code ${code}`));
+    process_.once('exit', (code, signal) =>
+      stopped(child, child.hung ? `no answer in ${Math.round(pictureTimeoutMs / 1000)} s` : signal ? `signal ${signal}` : `exit code ${code}`),
+    );
     return child;
   }
 
@@ -254,6 +285,7 @@ export function createThumbnailPool(options: ThumbnailPoolOptions): ThumbnailPoo
   }
 
   function send(child: Child, job: Pending): void {
+    job.sentAt = Date.now();
     child.jobs.set(job.id, job);
     child.process.send({ id: job.id, ...job.job } satisfies ThumbRequest, (error) => {
       // A process that went away before the picture reached it: its exit hands the picture on.
@@ -310,6 +342,7 @@ export function createThumbnailPool(options: ThumbnailPoolOptions): ThumbnailPoo
       return { rss, cpuSeconds, pids };
     },
     async close() {
+      clearInterval(watchdog);
       if (!closed) {
         closed = true;
         const error = new Error('the thumbnail pool was closed before the picture was done');
