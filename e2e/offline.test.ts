@@ -10,6 +10,8 @@ import { startLocalWorker, type LocalWorker } from '../tools/localWorker.ts';
 import { LOCAL_CLIENT_ID } from '../tools/stack.ts';
 import { E2E_SITE_DIR } from './globalSetup';
 import { brokenKind } from '../tools/bucket/catalogue';
+import { writeManifest } from '../tools/bucket/generate.ts';
+import { startBucketServer, type BucketServer } from '../tools/bucket/server.ts';
 import type { ManifestItem } from '../src/catalogue/manifest';
 import { CACHE_NAMES } from '../src/offline/cachePolicy';
 import { canvasMismatches, imagingPageScript } from './pixels';
@@ -392,6 +394,52 @@ describe('saving images for offline practice', () => {
     expect((await cachedPaths(page, CACHE_NAMES.pictures)).length).toBeGreaterThanOrEqual(kept);
     await expect.poll(() => byTestId(page, 'library-grid').locator('[data-saved]').count()).toBeGreaterThanOrEqual(Math.min(kept, 6));
     expect(await byTestId(page, 'library-grid').locator('[data-saved]').first().getByRole('img', { name: 'Đã lưu ngoại tuyến' }).count()).toBe(1);
+    await context.close();
+  });
+});
+
+describe('a catalogue published while offline', () => {
+  const site = resolve(import.meta.dirname, '..', E2E_SITE_DIR);
+  const bucketDir = join(tmpdir(), `veskor-republished-${process.pid}`);
+  let bucket: BucketServer | undefined;
+  let worker: LocalWorker | undefined;
+  afterAll(async () => {
+    await worker?.close();
+    await bucket?.close();
+    await rm(bucketDir, { recursive: true, force: true });
+  });
+
+  it('keeps the last copy offline, and the new one is seen at the next online start', async () => {
+    // A bucket of its own, so that publishing changes no other test's catalogue; its pictures are drawn from the records.
+    const sound = records.filter((r) => !brokenKind(r.file) && !r.file.endsWith('.svg'));
+    await writeManifest(bucketDir, sound.slice(0, 30));
+    bucket = await startBucketServer({ dir: bucketDir, port: 0 });
+    worker = await startLocalWorker({
+      scriptPath: join(site, '_worker.js'),
+      assetsDir: site,
+      host: '127.0.0.2',
+      vars: { R2_PUBLIC_BASE: bucket.url.replace(/\/+$/, ''), ...workerVarsFor(providerAddresses(inject('idpOrigin')), LOCAL_CLIENT_ID) },
+    });
+    const origin = worker.url.replace(/\/+$/, '');
+    const count = (page: Page) => expect.poll(() => byTestId(page, 'library-count').innerText());
+
+    const { page, context } = await openPage('', WITH_WORKER);
+    await page.goto(`${origin}/web`);
+    await controlled(page);
+    await pictureIn(page);
+    await count(page).toBe('30');
+    await expect.poll(async () => (await cachedPaths(page, CACHE_NAMES.catalogue)).length).toBeGreaterThan(0);
+
+    await context.setOffline(true);
+    await writeManifest(bucketDir, sound.slice(0, 40));
+    await page.reload();
+    await pictureIn(page);
+    await count(page).toBe('30');
+
+    await context.setOffline(false);
+    await page.reload();
+    await pictureIn(page);
+    await count(page).toBe('40');
     await context.close();
   });
 });
