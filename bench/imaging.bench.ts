@@ -356,14 +356,14 @@ async function inViewport(): Promise<void> {
       ),
     );
     printTable(
-      'imaging, Chromium, the viewport itself: interface-thread time without workers against with the picture worker (medians)',
+      'imaging, Chromium, the viewport itself: main-thread time without workers against with the picture worker (medians)',
       ['change', 'image element', 'picture worker', 'element/worker'],
       worker.rows.map((r, n) => [r.label, ms(element.rows[n]!.busy.median), ms(r.busy.median), ratio(element.rows[n]!.busy.median, r.busy.median)]),
     );
     for (const { variant, rows } of results) {
       for (const r of rows) {
         console.log(
-          `budget (Chromium, ${variant.name}): ${r.label} median ${ms(r.busy.median)} of interface-thread time up to its last canvas write (budget ${FRAME_BUDGET_MS} ms, ${r.busy.median < FRAME_BUDGET_MS ? 'met' : 'NOT met'})`,
+          `budget (Chromium, ${variant.name}): ${r.label} median ${ms(r.busy.median)} of main-thread time up to its last canvas write (budget ${FRAME_BUDGET_MS} ms, ${r.busy.median < FRAME_BUDGET_MS ? 'met' : 'NOT met'})`,
         );
       }
     }
