@@ -72,7 +72,9 @@ export function useShownPicture({ item, url, attempt, mainCanvasRef, enhancedCan
   }, [item, address, attempt]);
   // A picture belongs to the record it was requested for; once another record is current it is not this one's.
   const loaded = picture !== null && picture.item === item ? picture.shown : cached;
-  const { colorFilter, edgeEnhance, invert, contrastStretch, highPenetration, aiEnhance } = useRunSettings();
+  // One record that keeps its identity while no setting changes: the drawing depends on it whole, so a
+  // switch added to the pipeline redraws the picture without being named here.
+  const settings = useRunSettings();
 
   useEffect(() => {
     setPicture(null);
@@ -95,7 +97,7 @@ export function useShownPicture({ item, url, attempt, mainCanvasRef, enhancedCan
     if (!loaded || !canvas) return;
     const { w, h } = loaded.size;
     const enhancedCanvas = enhancedCanvasRef.current;
-    const run: PictureRun = { options: { colorFilter, edgeEnhance, invert, contrastStretch, highPenetration }, enhance: aiEnhance && enhancedCanvas !== null };
+    const run: PictureRun = { options: pipelineOptionsOf(settings), enhance: settings.aiEnhance && enhancedCanvas !== null };
     // The canvases keep the last frame until this one is written.
     const frame = loaded.source.run(run.options, run.enhance);
     const draw = (shown: ShownFrame) => {
@@ -123,7 +125,7 @@ export function useShownPicture({ item, url, attempt, mainCanvasRef, enhancedCan
       unwatch();
       frame.cancel();
     };
-  }, [loaded, colorFilter, edgeEnhance, invert, contrastStretch, highPenetration, aiEnhance, mainCanvasRef, enhancedCanvasRef, events]);
+  }, [loaded, settings, mainCanvasRef, enhancedCanvasRef, events]);
 
   return loaded;
 }
