@@ -49,12 +49,33 @@ const DECISION_BUTTONS = [
   { decision: 'clear', testId: 'drill-clear', tone: 'bg-emerald-700 hover:bg-emerald-600' },
 ] as const satisfies readonly { decision: Decision; testId: string; tone: string }[];
 
+// Full class names, so the style sheet builder finds them.
+const PHONE_SPANS = { 2: 'col-span-2 sm:col-span-1', 3: 'col-span-3 sm:col-span-1' } as const;
+
+/**
+ * The phone's columns (of three) each console switch takes: the last switch, whose
+ * label is the longest, takes the rest of its row; where that would be a single
+ * column it takes a row of its own, and the switch before it fills out the row it leaves.
+ */
+export function phoneSpans(buttons: number, switches: number): (1 | 2 | 3)[] {
+  const spans: (1 | 2 | 3)[] = Array.from({ length: switches }, () => 1);
+  if (switches === 0) return spans;
+  const rest = 3 - ((buttons - 1) % 3);
+  if (rest > 1) spans[switches - 1] = rest as 2 | 3;
+  else {
+    spans[switches - 1] = 3;
+    if (switches > 1) spans[switches - 2] = 2;
+  }
+  return spans;
+}
+
+const SWITCH_SPANS = phoneSpans(COLOUR_FILTERS.length + CONSOLE_SWITCHES.length, CONSOLE_SWITCHES.length);
+
 function Console() {
   const { lang } = useI18n();
   const on = useFunctionsOn();
   const zoom = useTrainerStore((s) => s.zoom);
   const store = useTrainerStore.getState;
-  const last = CONSOLE_SWITCHES.length - 1;
   return (
     <div className="grid grid-cols-3 gap-1 sm:grid-cols-6 lg:grid-cols-1" data-testid="drill-console">
       {COLOUR_FILTERS.map((fn) => (
@@ -70,13 +91,13 @@ function Console() {
       ))}
       {CONSOLE_SWITCHES.map((fn, i) => {
         const button = <ToggleButton key={fn.id} label={textsOf(fn, lang).drillName} shortcut={keyHint(fn)} active={on[fn.id]} onToggle={() => fn.toggle(store())} />;
-        // A last switch sharing the phone's last row of three with one other takes both remaining columns, so its label is read whole.
-        return i === last && (COLOUR_FILTERS.length + CONSOLE_SWITCHES.length) % 3 === 2 ? (
-          <div key={fn.id} className="col-span-2 sm:col-span-1">
+        const span = SWITCH_SPANS[i] ?? 1;
+        return span === 1 ? (
+          button
+        ) : (
+          <div key={fn.id} className={PHONE_SPANS[span]}>
             {button}
           </div>
-        ) : (
-          button
         );
       })}
       <div className="col-span-3 flex items-center gap-1 sm:col-span-1">
