@@ -159,10 +159,13 @@ export async function startBucketServer(options: { dir: string; port?: number })
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolveClose, reject) => {
+    close: async () => {
+      await new Promise<void>((resolveClose, reject) => {
         server.closeAllConnections();
         server.close((error) => (error ? reject(error) : resolveClose()));
-      }),
+      });
+      // A picture drawn for a request just cut off is still being written: closed means nothing writes any more.
+      await Promise.allSettled([...rendering.values()]);
+    },
   };
 }
