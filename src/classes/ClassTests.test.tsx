@@ -168,7 +168,7 @@ describe('the instructor’s results of a test', () => {
     score: null,
     ...extra,
   });
-  const score = { hits: 4, misses: 1, falseAlarms: 2, correctRejections: 13, timedOut: 1, hitRate: 0.8, falseAlarmRate: 2 / 15, dPrime: 1.94, sensitivity: 'measured', passed: true };
+  const score = { hits: 4, misses: 1, falseAlarms: 2, correctRejections: 13, timedOut: 1, hitRate: 0.8, falseAlarmRate: 2 / 15, dPrime: 1.94, sensitivity: 'measured' as const, passed: true };
 
   it('lists each attempt with its counts, rates, pass or fail and hits by category; an open one as in progress', async () => {
     routes.set('GET /api/classes/c1/tests', () => ({ status: 200, body: { tests: [TEST] } }));
@@ -178,7 +178,7 @@ describe('the instructor’s results of a test', () => {
         test: TEST,
         attempts: [
           row(1, { score, byCategory: [{ category: 'explosive', hits: 3, threats: 3 }, { category: 'knife', hits: 1, threats: 2 }] }),
-          row(2, { byCategory: [{ category: 'explosive', hits: 0, threats: 5 }], score: { ...score, hits: 0, misses: 5, falseAlarms: 0, correctRejections: 15, hitRate: 0, falseAlarmRate: 0, dPrime: 0, sensitivity: 'noThreatReported', passed: false } }),
+          row(2, { byCategory: [{ category: 'explosive', hits: 0, threats: 5 }], score: { ...score, hits: 0, misses: 5, falseAlarms: 0, correctRejections: 15, hitRate: 0, falseAlarmRate: 0, dPrime: 0, sensitivity: 'noThreatReported' as const, passed: false } }),
           row(3, { finishedAt: null }),
         ],
       },

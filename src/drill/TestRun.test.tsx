@@ -156,7 +156,7 @@ describe('a test under way', () => {
     expect(screen.queryByTestId('stub-run')).toBeNull();
     cleanup();
 
-    const score = { hits: 1, misses: 0, falseAlarms: 0, correctRejections: 2, timedOut: 0, hitRate: 1, falseAlarmRate: 0, dPrime: 2.5, sensitivity: 'measured', passed: false };
+    const score = { hits: 1, misses: 0, falseAlarms: 0, correctRejections: 2, timedOut: 0, hitRate: 1, falseAlarmRate: 0, dPrime: 2.5, sensitivity: 'measured' as const, passed: false };
     decisions.push({ status: 200, body: state(3, { finishedAt: '2027-01-02T09:10:00Z', score }) });
     view(state(2));
     await act(async () => {});

@@ -7,7 +7,7 @@
 import { apiCall, pathPart, type ApiResult } from '../account/accountApi';
 import { useAuthStore } from '../account/authStore';
 import { getApiBaseUrl } from '../catalogue/manifest';
-import type { ImageFunction } from '../drill/scoring';
+import type { DrillResults, ImageFunction } from '../drill/scoring';
 import type { ThreatBox } from '../imaging/threatBox';
 
 /**
@@ -28,21 +28,6 @@ export interface TestItem {
   category: string;
   truth: 'threat' | 'clear';
   box: ThreatBox | null;
-}
-
-export interface NewTestBody {
-  title: string;
-  images: number;
-  prevalence: number;
-  sources: string[];
-  timeLimit: number;
-  marking: boolean;
-  feedback: boolean;
-  attemptsAllowed: number;
-  opensAt: string;
-  dueAt: string;
-  pass: PassRule;
-  items: TestItem[];
 }
 
 /** A test as a trainee may know it: nothing of its images but how many. */
@@ -66,18 +51,13 @@ export interface InstructorTestInfo extends TestInfo {
   sources: string[];
 }
 
-export interface AttemptScore {
-  hits: number;
-  misses: number;
-  falseAlarms: number;
-  correctRejections: number;
-  timedOut: number;
-  hitRate: number | null;
-  falseAlarmRate: number | null;
-  dPrime: number;
-  sensitivity: string;
+/** What the instructor's page sends to make a test: its settings and the records it drew. */
+export type NewTestBody = Omit<InstructorTestInfo, 'id' | 'classId' | 'createdAt'> & { items: TestItem[] };
+
+/** The worker's score of an attempt: the drill's own figures, and the pass rule's verdict. */
+export type AttemptScore = Pick<DrillResults, 'hits' | 'misses' | 'falseAlarms' | 'correctRejections' | 'timedOut' | 'hitRate' | 'falseAlarmRate' | 'dPrime' | 'sensitivity'> & {
   passed: boolean;
-}
+};
 
 export interface AttemptInfo {
   id: string;
