@@ -58,6 +58,9 @@ export function classesPreflight(): Answer {
 type Body = { ok: true; value: unknown } | { ok: false; answer: Answer };
 
 /** The JSON body, read no further than `maxBytes` whatever the length header says. */
+/** How many times its limit a refused body is still read (and dropped), for its sender to read the refusal. */
+const DRAIN_FACTOR = 4;
+
 export async function readJson(request: Request, maxBytes: number): Promise<Body> {
   const tooLarge = { ok: false as const, answer: refuse(413, `Body is larger than ${maxBytes} bytes`) };
   const declared = Number(request.headers.get('Content-Length'));
@@ -71,6 +74,14 @@ export async function readJson(request: Request, maxBytes: number): Promise<Body
       if (done) break;
       size += value.byteLength;
       if (size > maxBytes) {
+        // The sender is still writing: a refusal sent over its upload reaches it as a reset
+        // connection, not as 413. A body a few times too large is read to its end and dropped,
+        // so its sender reads the refusal; only a far larger one is cut off.
+        while (size <= maxBytes * DRAIN_FACTOR) {
+          const more = await reader.read().catch(() => ({ done: true as const, value: undefined }));
+          if (more.done) return tooLarge;
+          size += more.value.byteLength;
+        }
         await reader.cancel().catch(() => undefined);
         return tooLarge;
       }
