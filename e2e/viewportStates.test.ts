@@ -65,8 +65,7 @@ describe('the outgoing picture', () => {
   it('shows the previous picture exactly as it was last drawn while it slides out', async () => {
     const { page, context } = await openPage('/web', DESKTOP);
     await pictureIn(page);
-    await page.keyboard.press('2');
-    // A digest of the filtered picture on screen, read from the main canvas itself.
+    // A digest of the picture on screen, read from the canvas itself.
     const digest = (testId: string) =>
       page.evaluate((id) => {
         const canvas = document.querySelector<HTMLCanvasElement>(`[data-testid="${id}"]`);
@@ -76,17 +75,26 @@ describe('the outgoing picture', () => {
         for (let i = 0; i < data.length; i++) hash = Math.imul(hash ^ data[i]!, 0x01000193);
         return `${canvas.width}×${canvas.height}:${hash >>> 0}`;
       }, testId);
-    let before: string | null = null;
-    await expect
-      .poll(async () => {
-        const now = await digest('main-canvas');
-        const settled = now !== null && now === before;
-        before = now;
-        return settled;
-      })
-      .toBe(true);
+    /** The main canvas once two readings in a row agree and differ from `other`. */
+    const settled = async (other: string | null) => {
+      let last: string | null = null;
+      let now: string | null = null;
+      await expect
+        .poll(async () => {
+          now = await digest('main-canvas');
+          const same = now !== null && now === last && now !== other;
+          last = now;
+          return same;
+        })
+        .toBe(true);
+      return now;
+    };
+    const plain = await settled(null);
+    await page.keyboard.press('2');
+    // The filtered frame itself, not two readings of the plain one taken before it came.
+    const before = await settled(plain);
     await page.keyboard.press('ArrowRight');
-    expect(await digest('outgoing-canvas')).toBe(before);
+    await expect.poll(() => digest('outgoing-canvas')).toBe(before);
     // Fitted like the canvases: as wide and high as the layer, whatever its slide has reached.
     const size = async (id: string) => {
       const box = (await byTestId(page, id).boundingBox())!;
