@@ -144,6 +144,14 @@ describe('a test handed out by an instructor, in Chromium', () => {
     const stale = await open('/drill');
     await signIn(stale.page, 'local-trainee-1');
     await expect.poll(() => byTestId(stale.page, 'assigned-test').count()).toBe(1);
+    // The list of tests also offers a practice set from the open test's sources. Its pictures are public ones
+    // and may by chance be among the test's, so it is opened in this tab, not the one whose holdings are checked.
+    await byTestId(stale.page, 'drill-save-offline').getByTestId('save-offline-open').click();
+    const practice = stale.page.getByText(/^\d+ ảnh luyện tập cho bài kiểm tra đang mở \((.+)\)$/);
+    await practice.waitFor();
+    const named = /\((.+)\)$/.exec((await practice.textContent())!)![1]!.split(', ');
+    expect(named.length).toBeGreaterThan(0);
+    for (const source of named) expect(sources).toContain(source);
 
     // The trainee sees the test, open and not started, with its one attempt.
     const run = trainee.page;

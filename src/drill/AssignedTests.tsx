@@ -1,7 +1,7 @@
 // The open tests of a signed-in trainee's classes, on the drill page: each with
 // its due date, its state and the attempts left, and the way into it. Starting
 // asks the worker, which alone decides whether an attempt may begin.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { LOCALE, type Language } from '../language';
 import type { ApiResult } from '../account/accountApi';
 import { testsApi, type AttemptState, type TraineeTest, type TraineeTestState } from './testsClient';
@@ -27,15 +27,30 @@ function refusalText(text: TestTexts, status: number): string {
   return text.startFailed(status);
 }
 
-export function AssignedTests({ account, text, lang, onStart }: { account: string; text: TestTexts; lang: Language; onStart: (state: AttemptState) => void }) {
+export interface AssignedTestsProps {
+  account: string;
+  text: TestTexts;
+  lang: Language;
+  onStart: (state: AttemptState) => void;
+  /** Each list as it arrives, for what else the page offers for the tests (a practice set saved ahead). */
+  onTests?: (tests: readonly TraineeTest[]) => void;
+}
+
+export function AssignedTests({ account, text, lang, onStart, onTests }: AssignedTestsProps) {
   const [tests, setTests] = useState<ApiResult<{ tests: TraineeTest[] }> | null>(null);
   const [attempt, setAttempt] = useState(0);
   const [starting, setStarting] = useState<string | null>(null);
   const [refused, setRefused] = useState<{ testId: string; status: number } | null>(null);
+  const tellTests = useRef(onTests);
+  tellTests.current = onTests;
   useEffect(() => {
     let live = true;
     setTests(null);
-    void testsApi.myTests().then((answer) => live && setTests(answer));
+    void testsApi.myTests().then((answer) => {
+      if (!live) return;
+      setTests(answer);
+      if (answer.ok) tellTests.current?.(answer.value.tests);
+    });
     return () => {
       live = false;
     };

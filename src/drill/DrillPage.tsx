@@ -29,12 +29,12 @@ import { DrillResultsView } from './DrillResults';
 import { DrillRun } from './DrillRun';
 import { DrillSetupForm } from './DrillSetupForm';
 import { DrillSaveForOffline } from './DrillSaveForOffline';
-import { useOpenTestSources } from './useOpenTestSources';
+import { openTestSources } from './openTestSources';
 import { useAccountDrills } from './useAccountDrills';
 import { AssignedTests } from './AssignedTests';
 import { TestRun } from './TestRun';
 import { TEST_TEXTS } from './testTexts';
-import type { AttemptState } from './testsClient';
+import type { AttemptState, TraineeTest } from './testsClient';
 import { weakCategoryWeights } from './history';
 import { newSeed } from './random';
 import { buildDrill } from './sampler';
@@ -80,7 +80,10 @@ export function DrillPage() {
   useTrainingClock();
   const reloadHistory = useCallback(() => setHistory(readFinishedDrills()), []);
   const account = useAccountDrills(history, reloadHistory);
-  const testSources = useOpenTestSources();
+  // The open tests' sources come with the list of tests, read once for both.
+  const [testSources, setTestSources] = useState<string[]>([]);
+  const onTests = useCallback((tests: readonly TraineeTest[]) => setTestSources(openTestSources(tests)), []);
+  useEffect(() => setTestSources([]), [account.account]);
   const sendToAccount = useRef(account.send);
   sendToAccount.current = account.send;
   // Another account, or none after "Sign out and clear this device": the device's drills are read again,
@@ -244,7 +247,7 @@ export function DrillPage() {
         )}
         {/* A test needs no catalogue: its list shows even when the catalogue could not be had. */}
         {(phase.kind === 'setup' || phase.kind === 'failed') && account.account && (
-          <AssignedTests account={account.account} text={testText} lang={lang} onStart={(started) => setPhase({ kind: 'test', start: started })} />
+          <AssignedTests account={account.account} text={testText} lang={lang} onStart={(started) => setPhase({ kind: 'test', start: started })} onTests={onTests} />
         )}
         {phase.kind === 'test' && <TestRun key={phase.start.attempt.id} text={text} testText={testText} lang={lang} start={phase.start} onLeave={() => setPhase({ kind: 'setup' })} />}
         {phase.kind === 'setup' && plan && (

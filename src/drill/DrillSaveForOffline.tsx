@@ -17,7 +17,7 @@ export interface DrillSaveForOfflineProps {
   setup: DrillSetup;
   /** The images the setup draws now; null when it is refused. */
   drawn: readonly DrillImage[] | null;
-  /** The open tests' sources (useOpenTestSources); none without open tests. */
+  /** The open tests' sources (openTestSources); none without open tests. */
   testSources: readonly string[];
   lang: Language;
 }

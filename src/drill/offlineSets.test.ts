@@ -3,7 +3,7 @@ import type { ManifestItem } from '../catalogue/manifest';
 import { drillSaveSets, nextUnseenFiles, TEST_PRACTICE_SIZE } from './offlineSets';
 import { buildDrill } from './sampler';
 import { defaultSetup, type DrillSetup } from './setup';
-import { openTestSources } from './useOpenTestSources';
+import { openTestSources } from './openTestSources';
 
 const record = (id: string, source: string, subcategory: string | undefined, severity = 'low', bbox?: number[]): ManifestItem => ({ id, file: `${id}.jpg`, source, subcategory, severity, bbox });
 const many = (n: number, make: (i: number) => ManifestItem) => Array.from({ length: n }, (_, i) => make(i));

@@ -71,6 +71,8 @@ export type TraineeTestState = 'notStarted' | 'inProgress' | 'retakeAvailable' |
 
 export interface TraineeTest extends TestInfo {
   className: string;
+  /** Where a practice set for the test may be drawn from: the sources only, never its images. */
+  practiceSources?: string[];
   state: TraineeTestState;
   attemptsUsed: number;
   attempts: AttemptInfo[];
