@@ -99,3 +99,10 @@ for (const colorFilter of [undefined, 'mixed', 'organic', 'inorganic'] as const)
     ALL_OPTIONS.push({ colorFilter, highPenetration: (bits & 1) > 0, contrastStretch: (bits & 2) > 0, invert: (bits & 4) > 0, edgeEnhance: (bits & 8) > 0 });
   }
 }
+
+/** Where two buffers first differ (-1: nowhere; 0 when one is missing or of another length), cheap enough for thousands of comparisons. */
+export function firstDifference(a: Uint8ClampedArray | null, b: Uint8ClampedArray): number {
+  if (!a || a.length !== b.length) return 0;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return i;
+  return -1;
+}

@@ -1,16 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { referenceEnhanceDetails } from './enhance.reference';
-import { ALL_OPTIONS, blockImage, paletteImage, randomImage, TIE_PALETTE } from './pipeline.fixtures';
+import { ALL_OPTIONS, blockImage, firstDifference, paletteImage, randomImage, TIE_PALETTE } from './pipeline.fixtures';
 import { referenceProcessImage } from './pipeline.reference';
 import { BandRunner, copyOut, heldRows, joinBands, localBand, planBands, runBands, type BandPlan } from './pipelineBands';
 import { runPipeline } from './pipelineRun';
 import { separateWasmImaging } from './wasmKernels';
-
-function firstDifference(a: Uint8ClampedArray | null, b: Uint8ClampedArray): number {
-  if (!a || a.length !== b.length) return 0;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return i;
-  return -1;
-}
 
 // Steps, flat blocks, tie values, and pictures with too few rows for more than one band.
 const PICTURES = [

@@ -1,16 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { referenceEnhanceDetails } from './enhance.reference';
-import { ALL_OPTIONS, blockImage, TIE_PALETTE } from './pipeline.fixtures';
+import { ALL_OPTIONS, blockImage, firstDifference, TIE_PALETTE } from './pipeline.fixtures';
 import { referenceProcessImage } from './pipeline.reference';
 import { BandRunner, joinBands } from './pipelineBands';
 import { BandPool, serveBands, type BandReply, type BandRequest } from './pipelinePool';
 import { separateWasmImaging } from './wasmKernels';
-
-function firstDifference(a: Uint8ClampedArray | null, b: Uint8ClampedArray): number {
-  if (!a || a.length !== b.length) return 0;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return i;
-  return -1;
-}
 
 const [WIDTH, HEIGHT] = [70, 130];
 const PICTURE = blockImage(WIDTH, HEIGHT, 41, 4, TIE_PALETTE);

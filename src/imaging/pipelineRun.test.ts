@@ -1,18 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { referenceEnhanceDetails } from './enhance.reference';
-import { ALL_OPTIONS, blockImage, paletteImage, randomImage, TIE_PALETTE } from './pipeline.fixtures';
+import { ALL_OPTIONS, blockImage, firstDifference, paletteImage, randomImage, TIE_PALETTE } from './pipeline.fixtures';
 import { referenceProcessImage } from './pipeline.reference';
 import { runPipeline } from './pipelineRun';
 import { setWasmImagingEnabled } from './wasmKernels';
 
 afterEach(() => setWasmImagingEnabled(true));
-
-/** Where two buffers first differ (-1: nowhere), cheap enough for thousands of comparisons. */
-function firstDifference(a: Uint8ClampedArray | null, b: Uint8ClampedArray): number {
-  if (!a || a.length !== b.length) return 0;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return i;
-  return -1;
-}
 
 // Sizes in an order that grows, shrinks and grows the kernels' memory again, and
 // pictures too small to have an interior.
