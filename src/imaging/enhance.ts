@@ -89,10 +89,7 @@ function sharpnessOf(options: EnhanceOptions): number {
  */
 export function enhanceInModule(wasm: WasmImaging, from: ModuleRegion, width: number, height: number, options: EnhanceOptions = {}): ModuleRegion | null {
   if (width < 3 || height < 3) return null;
-  const s = sharpnessOf(options);
-  const denoise = options.denoise ?? true;
-  const contrastBoost = options.contrastBoost ?? 0.25;
-  return wasm.enhanceInModule(from, enhanceTable(s, denoise, contrastBoost), s, denoise, contrastBoost);
+  return enhanceRowsInModule(wasm, from, 0, height, options);
 }
 
 /**
