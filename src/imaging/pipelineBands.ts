@@ -199,7 +199,7 @@ export interface BandEndpoint {
 export async function runBands(endpoints: readonly BandEndpoint[], width: number, height: number, run: BandRun): Promise<FrameBand[]> {
   if (!run.options.contrastStretch) return Promise.all(endpoints.map((band) => band.both(run)));
   const bins = await Promise.all(endpoints.map((band) => band.first(run)));
-  const bounds = run.options.contrastStretch ? gatherBounds(bins, width * height) : null;
+  const bounds = gatherBounds(bins, width * height);
   return Promise.all(endpoints.map((band) => band.second(bounds, run)));
 }
 
