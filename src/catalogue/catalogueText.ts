@@ -5,6 +5,7 @@
 // timing does not list what a worker fetched.
 import { settledValue, WorkerUnavailable, workerRequests } from '../workerRequests';
 import { workerName } from '../workerSlowdown';
+import { readBodyText } from './bodyText';
 
 /** What the page asks the catalogue worker. */
 export interface CatalogueRequest {
@@ -56,27 +57,6 @@ function record(url: string, { start, end }: RequestTiming): void {
   }
 }
 
-/**
- * The body as text, decoded a chunk at a time as it arrives. json() and text()
- * decode in long tasks of the main thread, which hold back the first picture's
- * drawing for as long as the manifest is arriving; decoding everything once at
- * the end instead puts that work on the wait for the whole catalogue. A chunk
- * at a time keeps each task short and leaves only the parse for the end.
- */
-async function readText(response: Response): Promise<string> {
-  const reader = response.body?.getReader();
-  const decoder = new TextDecoder();
-  if (!reader) return decoder.decode(await response.arrayBuffer());
-  const parts: string[] = [];
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    parts.push(decoder.decode(value, { stream: true }));
-  }
-  parts.push(decoder.decode());
-  return parts.join('');
-}
-
 /** The worker's reply; undefined once the worker is given up, so the main thread reads the object instead. */
 async function askWorker(to: Worker, url: string): Promise<CatalogueReply | undefined> {
   try {
@@ -106,7 +86,7 @@ export async function fetchCatalogueText(url: string): Promise<CatalogueText> {
     await response.body?.cancel();
     return { ok: false, status: response.status };
   }
-  const text = await readText(response);
+  const text = await readBodyText(response);
   record(url, { start, end: performance.timeOrigin + performance.now() });
   return { ok: true, text };
 }

@@ -9,6 +9,7 @@
 // not the waits on the network between chunks (workerSlowdown.ts).
 import type { CatalogueReply, CatalogueRequest } from './catalogueText';
 import { slowedSection } from '../workerSlowdown';
+import { readBodyText } from './bodyText';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<CatalogueRequest>) => void) | null;
@@ -18,23 +19,6 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 const now = () => performance.timeOrigin + performance.now();
 const describe = (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
-
-/** The body as text, as response.text() gives it (UTF-8, a byte-order mark dropped, bad bytes replaced). */
-async function readText(response: Response): Promise<string> {
-  if (!response.body) return slowedSection(() => '');
-  const reader = response.body.getReader();
-  const decoder = new TextDecoder();
-  const parts: string[] = [];
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    slowedSection(() => parts.push(decoder.decode(value, { stream: true })));
-  }
-  return slowedSection(() => {
-    parts.push(decoder.decode());
-    return parts.join('');
-  });
-}
 
 scope.onmessage = async ({ data: { id, url } }) => {
   const start = now();
@@ -46,7 +30,7 @@ scope.onmessage = async ({ data: { id, url } }) => {
       scope.postMessage({ id, status: response.status });
       return;
     }
-    const text = await readText(response);
+    const text = await readBodyText(response, slowedSection);
     const end = now();
     slowedSection(() => scope.postMessage({ id, status: response.status, text, timing: { start, end } }));
   } catch (error) {
