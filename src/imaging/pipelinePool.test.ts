@@ -67,9 +67,10 @@ describe('the band pool over message channels', () => {
   });
 
   it.each([
-    ['answers with an error', (request: { call: number }) => ({ call: request.call, error: 'RangeError: out of memory' }), /out of memory/],
-    ['answers a pass with something else', (request: { call: number }) => ({ call: request.call, band: null as never }), /something else|band/],
-  ])('is let go when a band worker %s: the run rejects and later runs are this thread\'s', async (_, answer, message) => {
+    // An error the band worker reports lets the pool go at once; a reply of the wrong kind only rejects the run, and the picture worker lets the pool go on any rejection.
+    ['answers with an error', (request: { call: number }) => ({ call: request.call, error: 'RangeError: out of memory' }), /out of memory/, 1],
+    ['answers a pass with something else', (request: { call: number }) => ({ call: request.call, band: null as never }), /something else|band/, 2],
+  ])('is let go when a band worker %s: the run rejects and later runs are this thread\'s', async (_, answer, message, threadsAfterFailure) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const pool = new BandPool();
     brokenBandWorker(pool, answer as (request: Extract<BandRequest, { call: number }>) => BandReply);
@@ -77,6 +78,7 @@ describe('the band pool over message channels', () => {
     const picture = pool.keep(1, WIDTH, HEIGHT, PICTURE.slice());
     const failed = pool.run(picture, { options: ALL_OPTIONS.at(-1)!, enhance: true });
     await expect(failed).rejects.toThrow(message);
+    expect(pool.threads).toBe(threadsAfterFailure);
     pool.letGo(new Error('seen failing'));
     expect(pool.threads).toBe(1);
     expect(await pool.run(picture, { options: ALL_OPTIONS.at(-1)!, enhance: true })).toBeNull();
