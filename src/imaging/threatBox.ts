@@ -67,8 +67,7 @@ function pictureFrame(item: Pick<ManifestItem, 'width' | 'height'>, natural: Siz
   // A picture without a natural size cannot be fitted (the fit factor would divide by zero).
   if (!(naturalWidth > 0 && naturalHeight > 0)) return null;
   if (shownWidth === 0 || shownHeight === 0) return null;
-  const recordedWidth = item.width ? item.width : naturalWidth;
-  const recordedHeight = item.height ? item.height : naturalHeight;
+  const { width: recordedWidth, height: recordedHeight } = recordedSize(item, natural);
   const bothKnown = recordedWidth > 0 && recordedHeight > 0;
   const fit = Math.min(shownWidth / naturalWidth, shownHeight / naturalHeight);
   return {
