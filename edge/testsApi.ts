@@ -814,10 +814,6 @@ export function isTestsApiPath(path: string): boolean {
   return /^\/api\/(classes\/[^/]+\/tests(\/[^/]*)?|tests(\/.*)?|test-attempts\/.*|test-images\/.*|certificates\/.*)$/.test(path);
 }
 
-export function testsPreflight(): Answer {
-  return new Response(null, { status: 204, headers: CLASSES_CORS_HEADERS });
-}
-
 export async function handleTestsApi(request: Request, env: Env): Promise<Response> {
   const url = new URL(request.url);
   const path = url.pathname;

@@ -5,7 +5,7 @@ import type { Env } from './env.ts';
 import { messageOf, plainText, preflight } from './http.ts';
 import { handleImageProxy } from './imageProxy.ts';
 import { withPageHeaders } from './pageHeaders.ts';
-import { handleTestsApi, isTestsApiPath, testsPreflight } from './testsApi.ts';
+import { handleTestsApi, isTestsApiPath } from './testsApi.ts';
 import { handleVerifyPage } from './verifyPage.ts';
 import { handleUserSync } from './syncApi.ts';
 
@@ -28,8 +28,8 @@ async function staticSite(request: Request, env: Env): Promise<Response> {
 
 /** Tried in order; the first match answers. */
 const ROUTES: readonly Route[] = [
-  { matches: (method, path) => method === 'OPTIONS' && isTestsApiPath(path), handle: testsPreflight },
-  { matches: (method, path) => method === 'OPTIONS' && isClassesApiPath(path), handle: classesPreflight },
+  // The tests API answers with the classes API's headers, so one preflight serves both.
+  { matches: (method, path) => method === 'OPTIONS' && (isTestsApiPath(path) || isClassesApiPath(path)), handle: classesPreflight },
   {
     matches: (method, path) => method === 'OPTIONS' && (path.startsWith('/img/') || path.startsWith('/api/')),
     handle: preflight,
