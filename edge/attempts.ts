@@ -18,7 +18,7 @@ const FUTURE_ALLOWANCE_MS = 24 * 3600 * 1000;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 /** Category keys are short lower-camel words ("gun", "clear", "other"); the scoring groups by them as given. */
-const CATEGORY = /^[a-z][A-Za-z]{0,31}$/;
+export const CATEGORY = /^[a-z][A-Za-z]{0,31}$/;
 
 export type { AttemptSummary };
 
@@ -54,9 +54,9 @@ export interface AttemptRow {
 
 export type Parsed<T> = { ok: true; value: T } | { ok: false; error: string };
 
-const fail = (error: string): { ok: false; error: string } => ({ ok: false, error });
+export const fail = (error: string): { ok: false; error: string } => ({ ok: false, error });
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+export const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const boundedText = (value: unknown, max = MAX_TEXT_CHARS): value is string => typeof value === 'string' && value.length > 0 && value.length <= max;
 
@@ -71,7 +71,7 @@ const FUNCTION_SET: ReadonlySet<string> = new Set(IMAGE_FUNCTIONS);
 
 /** Picture coordinates: pixels of pictures a few thousand wide, with room to spare. */
 const MAX_COORDINATE = 1_000_000;
-const isCoordinate = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= MAX_COORDINATE;
+export const isCoordinate = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= MAX_COORDINATE;
 
 function readDecision(value: unknown, index: number): Parsed<DrillDecision> {
   const where = `decisions[${index}]`;

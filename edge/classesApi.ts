@@ -2,7 +2,7 @@
 // every trainee's finished drills, training time, and an instructor's view of
 // a class. Who may call what is decided by `authorise` (classAccess.ts) alone;
 // every query here binds its values, and every list it answers is bounded.
-import { attemptRow, canonicalTime, MAX_ATTEMPT_BODY_BYTES, readAttemptUpload, summaryOf, sumByCategory, SUMMARY_COLUMNS, unpackDecisions, type SummaryColumns } from './attempts.ts';
+import { attemptRow, canonicalTime, isObject, MAX_ATTEMPT_BODY_BYTES, readAttemptUpload, summaryOf, sumByCategory, SUMMARY_COLUMNS, unpackDecisions, type SummaryColumns } from './attempts.ts';
 import { authorise, isRefusal, type Access, type Need, type Role } from './classAccess.ts';
 import type { Env } from './env.ts';
 import { CORS_ALLOW_HEADERS } from './http.ts';
@@ -100,8 +100,6 @@ export async function readJson(request: Request, maxBytes: number): Promise<Body
     return { ok: false, answer: refuse(400, 'Body is not JSON') };
   }
 }
-
-export const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A class name: trimmed, 1 to 80 characters, no control characters. */
 function className(value: unknown): string | undefined {

@@ -6,10 +6,10 @@
 // image, its source, its category or its file. Who may call what is decided by
 // `authorise` (classAccess.ts), as for the rest of the classes API.
 import { IMAGE_FUNCTIONS, scoreDrill, type DrillDecision, type DrillResults, type ImageFunction } from '../src/drill/scoring.ts';
-import { canonicalTime } from './attempts.ts';
+import { canonicalTime, CATEGORY, fail, isCoordinate, isObject, type Parsed } from './attempts.ts';
 import { attemptOfCode, certificateCode, certificatesEnabled, groupedCode } from './certificates.ts';
 import { authorise, isRefusal, type Access, type Need } from './classAccess.ts';
-import { CLASSES_CORS_HEADERS, isObject, readJson, type Context } from './classesApi.ts';
+import { CLASSES_CORS_HEADERS, readJson, type Context } from './classesApi.ts';
 import type { Env } from './env.ts';
 import { handleImageProxy } from './imageProxy.ts';
 
@@ -26,12 +26,10 @@ const RESULTS_LIMIT = 1000;
 /** A decision may reach the worker this long after the time limit ran out (network, a slow phone) and still count. */
 export const TIME_LIMIT_GRACE_MS = 10_000;
 const MAX_TIME_MS = 86_400_000;
-const MAX_COORDINATE = 1_000_000;
 /** Record files as the catalogue holds them: a relative path below the bucket's xray folder, with no step out of it and nothing a URL reads as query or fragment. */
 // eslint-disable-next-line no-control-regex
 const FILE = /^(?!\/)(?!.*(?:^|\/)\.\.?(?:\/|$))[^\u0000-\u001f\u007f\\?#%]{1,512}$/;
 const SOURCE = /^[A-Za-z0-9 ._-]{1,64}$/;
-const CATEGORY = /^[a-z][A-Za-z]{0,31}$/;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 /** 24 random bytes in base64url. */
 const TOKEN = /^[A-Za-z0-9_-]{32}$/;
@@ -75,12 +73,8 @@ interface NewTest {
   items: TestItem[];
 }
 
-type Parsed<T> = { ok: true; value: T } | { ok: false; error: string };
-const fail = (error: string): { ok: false; error: string } => ({ ok: false, error });
-
 const isWhole = (value: unknown, low: number, high: number): value is number => typeof value === 'number' && Number.isInteger(value) && value >= low && value <= high;
 const isShare = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 1;
-const isCoordinate = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= MAX_COORDINATE;
 
 function readTitle(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
