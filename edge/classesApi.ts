@@ -101,14 +101,16 @@ export async function readJson(request: Request, maxBytes: number): Promise<Body
   }
 }
 
-/** A class name: trimmed, 1 to 80 characters, no control characters. */
-function className(value: unknown): string | undefined {
+/** A name or title shown to people: trimmed, 1 to `max` characters, no control characters. */
+export function shownName(value: unknown, max: number): string | undefined {
   if (typeof value !== 'string') return undefined;
   const name = value.trim();
   const length = [...name].length;
   // eslint-disable-next-line no-control-regex
-  return length >= 1 && length <= MAX_CLASS_NAME && !/[\u0000-\u001f\u007f]/.test(name) ? name : undefined;
+  return length >= 1 && length <= max && !/[\u0000-\u001f\u007f]/.test(name) ? name : undefined;
 }
+
+const className = (value: unknown) => shownName(value, MAX_CLASS_NAME);
 
 function limitOf(text: string | null, bounds: { fallback: number; max: number }): number | undefined {
   if (text === null || text === '') return bounds.fallback;

@@ -9,7 +9,7 @@ import { IMAGE_FUNCTIONS, scoreDrill, type DrillDecision, type DrillResults, typ
 import { canonicalTime, CATEGORY, fail, isCoordinate, isObject, type Parsed } from './attempts.ts';
 import { attemptOfCode, certificateCode, certificatesEnabled, groupedCode } from './certificates.ts';
 import { authorise, isRefusal, type Access, type Need } from './classAccess.ts';
-import { CLASSES_CORS_HEADERS, readJson, type Context } from './classesApi.ts';
+import { CLASSES_CORS_HEADERS, readJson, shownName, type Context } from './classesApi.ts';
 import type { Env } from './env.ts';
 import { handleImageProxy } from './imageProxy.ts';
 
@@ -76,14 +76,6 @@ interface NewTest {
 const isWhole = (value: unknown, low: number, high: number): value is number => typeof value === 'number' && Number.isInteger(value) && value >= low && value <= high;
 const isShare = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 1;
 
-function readTitle(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const title = value.trim();
-  const length = [...title].length;
-  // eslint-disable-next-line no-control-regex
-  return length >= 1 && length <= MAX_TITLE && !/[\u0000-\u001f\u007f]/.test(title) ? title : undefined;
-}
-
 function readItem(value: unknown, index: number): Parsed<TestItem> {
   const where = `items[${index}]`;
   if (!isObject(value)) return fail(`${where} is not an object`);
@@ -112,7 +104,7 @@ function readPass(value: unknown): PassRule | undefined {
 /** The new test's fields checked one by one; the first fault is named. */
 export function readNewTest(body: unknown): Parsed<NewTest> {
   if (!isObject(body)) return fail('Body must be a JSON object');
-  const title = readTitle(body.title);
+  const title = shownName(body.title, MAX_TITLE);
   if (title === undefined) return fail(`title must be 1 to ${MAX_TITLE} characters`);
   const { prevalence, sources, timeLimit, images } = body;
   if (!isWhole(prevalence, 1, 99)) return fail('prevalence must be a whole percentage from 1 to 99');
