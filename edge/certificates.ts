@@ -3,7 +3,7 @@
 // stored: the worker recomputes the MAC, and only a code it made itself (for an
 // attempt that passed) is confirmed. Changing one letter changes the id or the
 // MAC, and either way the MAC no longer matches.
-import { CODE_ALPHABET } from './classesApi.ts';
+import { CODE_ALPHABET, typedCode } from './classesApi.ts';
 import type { Env } from './env.ts';
 
 /** Below 32 characters a secret is guessable in principle; such a setting issues no certificates at all. */
@@ -86,7 +86,7 @@ export async function certificateCode(env: Env, attemptId: string): Promise<stri
 /** A code as typed or pasted, in the alphabet's own form. */
 export function normaliseCertificateCode(text: string): string | undefined {
   if (text.length > 128) return undefined;
-  const code = text.toUpperCase().replace(/[\s-]/g, '').replace(/O/g, '0').replace(/[IL]/g, '1');
+  const code = typedCode(text);
   return code.length === CODE_LENGTH ? code : undefined;
 }
 

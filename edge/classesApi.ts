@@ -164,14 +164,18 @@ export function newInviteCode(): string {
   return Array.from(bytes, (byte) => CODE_ALPHABET[byte & 31]).join('');
 }
 
-/** A code as typed or pasted, in the alphabet's own form; undefined when it cannot be one. */
-export function normaliseInviteCode(text: unknown): string | undefined {
-  if (typeof text !== 'string' || text.length > 64) return undefined;
-  const code = text
+/** A code as typed or pasted, in the alphabet's own form: case, spaces and dashes dropped, the letters it lacks read as the digits they look like. */
+export const typedCode = (text: string): string =>
+  text
     .toUpperCase()
     .replace(/[\s-]/g, '')
     .replace(/O/g, '0')
     .replace(/[IL]/g, '1');
+
+/** An invite code as typed or pasted, in the alphabet's own form; undefined when it cannot be one. */
+export function normaliseInviteCode(text: unknown): string | undefined {
+  if (typeof text !== 'string' || text.length > 64) return undefined;
+  const code = typedCode(text);
   return code.length === INVITE_CODE_LENGTH && [...code].every((c) => CODE_ALPHABET.includes(c)) ? code : undefined;
 }
 
