@@ -95,7 +95,12 @@ async function fetchImage(address: string, who: string): Promise<Response> {
 type Choice = { decision: 'threat' | 'clear'; mark?: { x: number; y: number }; timedOut?: boolean };
 
 /** Takes a whole attempt, answering each image by `answer` of its (server-side) item. */
-async function takeAttempt(testId: string, who: string, answer: (item: (typeof ITEMS)[number]) => Choice): Promise<AttemptAnswer> {
+async function takeAttempt(
+  testId: string,
+  who: string,
+  answer: (item: (typeof ITEMS)[number]) => Choice,
+  outcomes?: Record<string, unknown>,
+): Promise<AttemptAnswer> {
   const started = await api('POST', `/api/tests/${testId}/attempts`, who);
   expect([200, 201]).toContain(started.status);
   let attempt = attemptOf(started);
@@ -103,7 +108,8 @@ async function takeAttempt(testId: string, who: string, answer: (item: (typeof I
     const picture = await fetchImage(attempt.next.image, who);
     expect(picture.status).toBe(200);
     await picture.arrayBuffer();
-    const choice = answer(await itemAt(attempt.id, attempt.next.seq));
+    const item = await itemAt(attempt.id, attempt.next.seq);
+    const choice = answer(item);
     const sent = await api('POST', `/api/test-attempts/${attempt.id}/decisions`, who, {
       seq: attempt.next.seq,
       decision: choice.decision,
@@ -113,6 +119,7 @@ async function takeAttempt(testId: string, who: string, answer: (item: (typeof I
       functions: ['organic'],
     });
     expect(sent.status, JSON.stringify(sent.body)).toBe(200);
+    if (outcomes) outcomes[item.file] = sent.body.outcome;
     attempt = attemptOf(sent);
   }
   return attempt;
@@ -390,6 +397,30 @@ describe('the server’s score', () => {
     const row = (results.body.attempts as { id: string; score: { passed: boolean }; byCategory: { category: string; threats: number }[] }[]).find((a) => a.id === attempt.id)!;
     expect(row.score.passed).toBe(expected.passed);
     expect(row.byCategory.map((c) => c.category).sort()).toEqual(['gun', 'knife', 'tool']);
+  });
+});
+
+describe('feedback', () => {
+  it('tells each decision its outcome from the stored truth', async () => {
+    const id = await newTest({ title: 'With feedback', feedback: true });
+    const outcomes: Record<string, unknown> = {};
+    const choices: Record<string, Choice> = {
+      'DVX_knife_0001.jpg': { decision: 'threat', mark: centre(ITEMS[0].box) },
+      'OPI_gun_0002.jpg': { decision: 'clear' },
+      'HiX_tool_0003.png': { decision: 'threat', mark: { x: 5000, y: 5000 } },
+      'DVX_clear_0004.jpg': { decision: 'threat', mark: { x: 1, y: 1 } },
+      'OPI_laptop_0005.jpg': { decision: 'clear' },
+      'HiX_bottle_0006.png': { decision: 'clear', timedOut: true },
+    };
+    await takeAttempt(id, TRAINEES[6]!, (item) => choices[item.file]!, outcomes);
+    expect(outcomes).toEqual({
+      'DVX_knife_0001.jpg': 'hit',
+      'OPI_gun_0002.jpg': 'miss',
+      'HiX_tool_0003.png': 'notFound',
+      'DVX_clear_0004.jpg': 'falseAlarm',
+      'OPI_laptop_0005.jpg': 'correctRejection',
+      'HiX_bottle_0006.png': 'timedOut',
+    });
   });
 });
 
