@@ -691,8 +691,8 @@ async function decide(context: Context, { caller }: Access): Promise<Answer> {
   const final = late ? 'clear' : decision;
   const bits = IMAGE_FUNCTIONS.reduce((sum, fn, i) => ((functions as string[]).includes(fn) ? sum | (1 << i) : sum), 0);
   // The count check and the insert are one statement: of two concurrent sends, one stores the decision.
-  // The next image's address comes back in the same round trip.
-  const [stored, following] = await db.batch([
+  // The next image's address, and the truth when feedback is given, come back in the same round trip.
+  const [stored, following, truth] = await db.batch([
     db
       .prepare(
         `INSERT INTO test_decisions (attempt_id, seq, decision, mark_x, mark_y, time_ms, timed_out, functions, decided_at)
@@ -702,15 +702,19 @@ async function decide(context: Context, { caller }: Access): Promise<Answer> {
       )
       .bind(owned.attempt.id, seq, final, final === 'threat' ? (point?.x ?? null) : null, final === 'threat' ? (point?.y ?? null) : null, timeMs, late || timedOut ? 1 : 0, bits, now),
     db.prepare('SELECT token, seq FROM test_attempt_images WHERE attempt_id = ?1 AND seq = ?2').bind(owned.attempt.id, seq + 1),
+    ...(test.feedback === 1
+      ? [
+          db
+            .prepare('SELECT it.truth, it.box FROM test_attempt_images i JOIN test_items it ON it.test_id = ?2 AND it.position = i.position WHERE i.attempt_id = ?1 AND i.seq = ?3')
+            .bind(owned.attempt.id, test.id, seq),
+        ]
+      : []),
   ]);
   if (stored!.meta.changes === 0) return refuse(409, 'This image is already decided', { expected: seq + 1 });
 
   let outcome: string | undefined;
-  if (test.feedback === 1) {
-    const item = await db
-      .prepare('SELECT it.truth, it.box FROM test_attempt_images i JOIN test_items it ON it.test_id = ?2 AND it.position = i.position WHERE i.attempt_id = ?1 AND i.seq = ?3')
-      .bind(owned.attempt.id, test.id, seq)
-      .first<{ truth: 'threat' | 'clear'; box: string | null }>();
+  if (truth) {
+    const item = (truth.results as { truth: 'threat' | 'clear'; box: string | null }[])[0];
     const scored = scoreDrill([
       drillDecisionOf({ seq, truth: item!.truth, category: 'other', source: '', box: item!.box, object_path: '', decision: final, mark_x: point?.x ?? null, mark_y: point?.y ?? null, time_ms: timeMs, timed_out: late || timedOut ? 1 : 0, functions: bits }, test.marking === 1),
     ]);
