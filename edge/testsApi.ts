@@ -289,30 +289,32 @@ async function finishIfComplete(db: D1Database, attemptId: string, test: TestRow
     .all<ScoredRow>();
   if (rows.length < test.image_count) return undefined;
   const results = scoreDrill(rows.map((row) => drillDecisionOf(row, test.marking === 1)));
-  // Only the first finisher writes; a concurrent one reads what it wrote.
-  await db
-    .prepare(
-      `UPDATE test_attempts SET finished_at = ?2, hits = ?3, misses = ?4, false_alarms = ?5, correct_rejections = ?6, timed_out = ?7,
-         hit_rate = ?8, false_alarm_rate = ?9, d_prime = ?10, sensitivity = ?11, passed = ?12, by_category = ?13
-       WHERE id = ?1 AND finished_at IS NULL`,
-    )
-    .bind(
-      attemptId,
-      now,
-      results.hits,
-      results.misses,
-      results.falseAlarms,
-      results.correctRejections,
-      results.timedOut,
-      results.hitRate,
-      results.falseAlarmRate,
-      results.dPrime,
-      results.sensitivity,
-      passes(passOf(test), results) ? 1 : 0,
-      JSON.stringify(results.byCategory.map((row) => [row.key, row.hits, row.threats])),
-    )
-    .run();
-  return (await db.prepare(`SELECT ${ATTEMPT_COLUMNS} FROM test_attempts a WHERE a.id = ?1`).bind(attemptId).first<AttemptRow>())!;
+  // Only the first finisher writes; a concurrent one reads what it wrote, in the same round trip.
+  const [, finished] = await db.batch([
+    db
+      .prepare(
+        `UPDATE test_attempts SET finished_at = ?2, hits = ?3, misses = ?4, false_alarms = ?5, correct_rejections = ?6, timed_out = ?7,
+           hit_rate = ?8, false_alarm_rate = ?9, d_prime = ?10, sensitivity = ?11, passed = ?12, by_category = ?13
+         WHERE id = ?1 AND finished_at IS NULL`,
+      )
+      .bind(
+        attemptId,
+        now,
+        results.hits,
+        results.misses,
+        results.falseAlarms,
+        results.correctRejections,
+        results.timedOut,
+        results.hitRate,
+        results.falseAlarmRate,
+        results.dPrime,
+        results.sensitivity,
+        passes(passOf(test), results) ? 1 : 0,
+        JSON.stringify(results.byCategory.map((row) => [row.key, row.hits, row.threats])),
+      ),
+    db.prepare(`SELECT ${ATTEMPT_COLUMNS} FROM test_attempts a WHERE a.id = ?1`).bind(attemptId),
+  ]);
+  return (finished!.results as AttemptRow[])[0]!;
 }
 
 // ---- the routes --------------------------------------------------------------------------
@@ -373,9 +375,9 @@ async function createTest({ request, db, now, params }: Context, { caller, touch
         .bind(id, position, item.truth, item.category, item.source, item.box && JSON.stringify(item.box), IMAGE_OBJECT_FOLDER + item.file),
     ),
   ];
-  await db.batch(statements);
-  const row = await db.prepare(`SELECT ${TEST_COLUMNS} FROM tests t WHERE t.id = ?1`).bind(id).first<TestRow>();
-  return json(201, { test: instructorTestInfo(row!) });
+  // The new row is read back in the same batch, after its inserts.
+  const answers = await db.batch([...statements, db.prepare(`SELECT ${TEST_COLUMNS} FROM tests t WHERE t.id = ?1`).bind(id)]);
+  return json(201, { test: instructorTestInfo((answers[answers.length - 1]!.results as TestRow[])[0]!) });
 }
 
 async function classTests({ db, params }: Context, { touch }: Access): Promise<Answer> {
