@@ -3,7 +3,7 @@
 // stored: the worker recomputes the MAC, and only a code it made itself (for an
 // attempt that passed) is confirmed. Changing one letter changes the id or the
 // MAC, and either way the MAC no longer matches.
-import { CODE_ALPHABET, typedCode } from './classesApi.ts';
+import { CODE_ALPHABET, typedCode, UUID } from './classesApi.ts';
 import type { Env } from './env.ts';
 
 /** Below 32 characters a secret is guessable in principle; such a setting issues no certificates at all. */
@@ -13,8 +13,6 @@ const ID_BYTES = 16;
 const CONTEXT = 'veskor-test-certificate:v1:';
 /** 26 id bytes and MAC bytes in Crockford's base32. */
 export const CODE_LENGTH = Math.ceil(((ID_BYTES + MAC_BYTES) * 8) / 5);
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 function secretOf(env: Env): string | undefined {
   const secret = env.CERTIFICATE_SECRET?.trim();

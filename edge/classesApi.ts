@@ -39,7 +39,8 @@ export const CODE_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 /** 16 letters of 5 bits: 80 bits, beyond guessing at ten tries per ten minutes. */
 export const INVITE_CODE_LENGTH = 16;
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+/** Ids this worker makes (crypto.randomUUID), in their one lower-case form. */
+export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 type Answer = Response;
 
@@ -283,7 +284,7 @@ interface Route {
   handle: Handler;
 }
 
-const CLASS_ID = '([0-9a-f-]{36})';
+export const CLASS_ID = '([0-9a-f-]{36})';
 
 async function createClass({ request, db, now }: Context, { caller, touch }: Access): Promise<Answer> {
   const body = await readJson(request, MAX_SMALL_BODY_BYTES);

@@ -9,7 +9,7 @@ import { IMAGE_FUNCTIONS, scoreDrill, type DrillDecision, type DrillResults, typ
 import { canonicalTime, CATEGORY, fail, isCoordinate, isObject, type Parsed } from './attempts.ts';
 import { attemptOfCode, certificateCode, certificatesEnabled, groupedCode } from './certificates.ts';
 import { authorise, isRefusal, type Access, type Need } from './classAccess.ts';
-import { CLASSES_CORS_HEADERS, readJson, shownName, type Context } from './classesApi.ts';
+import { CLASS_ID, CLASSES_CORS_HEADERS, readJson, shownName, UUID, type Context } from './classesApi.ts';
 import type { Env } from './env.ts';
 import { handleImageProxy } from './imageProxy.ts';
 
@@ -30,7 +30,6 @@ const MAX_TIME_MS = 86_400_000;
 // eslint-disable-next-line no-control-regex
 const FILE = /^(?!\/)(?!.*(?:^|\/)\.\.?(?:\/|$))[^\u0000-\u001f\u007f\\?#%]{1,512}$/;
 const SOURCE = /^[A-Za-z0-9 ._-]{1,64}$/;
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 /** 24 random bytes in base64url. */
 const TOKEN = /^[A-Za-z0-9_-]{32}$/;
 export const IMAGE_OBJECT_FOLDER = 'datasets/xray/';
@@ -781,7 +780,6 @@ export async function verifyCode(env: Env, code: string): Promise<ReturnType<typ
   return row ? certificateOf(row, (await certificateCode(env, attemptId))!) : undefined;
 }
 
-const CLASS_ID = '([0-9a-f-]{36})';
 const IMAGE_PATTERN = /^\/api\/test-images\/([A-Za-z0-9_-]{1,64})$/;
 const CERTIFICATE_PATTERN = /^\/api\/certificates\/([^/]{1,128})$/;
 const ID = '([0-9a-f-]{36})';
