@@ -2,7 +2,7 @@
 // The figures of its summary are always the server's own, from the decisions,
 // by the same scoring the drill page uses; the client's own figures, if it
 // sent any, are never read.
-import { IMAGE_FUNCTIONS, scoreDrill, type DrillDecision, type ImageFunction, type SensitivityState } from '../src/drill/scoring.ts';
+import { IMAGE_FUNCTIONS, scoreDrill, type DrillDecision, type DrillResults, type ImageFunction, type SensitivityState } from '../src/drill/scoring.ts';
 import type { AttemptSummary } from '../src/drill/attemptSummary.ts';
 
 export const MAX_DECISIONS = 200;
@@ -207,7 +207,7 @@ export function attemptRow(upload: AttemptUpload): AttemptRow {
     d_prime: results.dPrime,
     criterion: results.criterion,
     sensitivity: results.sensitivity,
-    by_category: JSON.stringify(results.byCategory.map((row) => [row.key, row.hits, row.threats])),
+    by_category: packByCategory(results.byCategory),
     decisions: packDecisions(upload.decisions),
   };
 }
@@ -236,6 +236,9 @@ export function summaryOf(row: SummaryColumns): AttemptSummary {
     sensitivity: row.sensitivity,
   };
 }
+
+/** The stored form of a drill's per-category tally: [category, hits, threats] rows, read back by sumByCategory. */
+export const packByCategory = (rows: DrillResults['byCategory']): string => JSON.stringify(rows.map((row) => [row.key, row.hits, row.threats]));
 
 /** Per-category hits and threats added up over many attempts' stored tallies, in order of first appearance. */
 export function sumByCategory(tallies: readonly string[]): { category: string; hits: number; threats: number }[] {

@@ -6,7 +6,7 @@
 // image, its source, its category or its file. Who may call what is decided by
 // `authorise` (classAccess.ts), as for the rest of the classes API.
 import { IMAGE_FUNCTIONS, scoreDrill, type DrillDecision, type DrillResults, type ImageFunction } from '../src/drill/scoring.ts';
-import { canonicalTime, CATEGORY, fail, isCoordinate, isObject, type Parsed } from './attempts.ts';
+import { canonicalTime, CATEGORY, fail, isCoordinate, isObject, packByCategory, sumByCategory, type Parsed } from './attempts.ts';
 import { attemptOfCode, certificateCode, certificatesEnabled, groupedCode } from './certificates.ts';
 import { authorise, isRefusal, type Access, type Need } from './classAccess.ts';
 import { CLASS_ID, CLASSES_CORS_HEADERS, readJson, shownName, UUID, type Context } from './classesApi.ts';
@@ -309,7 +309,7 @@ async function finishIfComplete(db: D1Database, attemptId: string, test: TestRow
         results.dPrime,
         results.sensitivity,
         passes(passOf(test), results) ? 1 : 0,
-        JSON.stringify(results.byCategory.map((row) => [row.key, row.hits, row.threats])),
+        packByCategory(results.byCategory),
       ),
     db.prepare(`SELECT ${ATTEMPT_COLUMNS} FROM test_attempts a WHERE a.id = ?1`).bind(attemptId),
   ]);
@@ -416,7 +416,7 @@ async function testResults({ db, params }: Context, { touch }: Access): Promise<
       userId: a.user_id,
       name: a.name ?? '',
       email: a.email ?? '',
-      byCategory: a.by_category === null ? [] : (JSON.parse(a.by_category) as [string, number, number][]).map(([category, hits, threats]) => ({ category, hits, threats })),
+      byCategory: a.by_category === null ? [] : sumByCategory([a.by_category]),
     })),
   });
 }
