@@ -5,7 +5,7 @@
 import { attemptRow, canonicalTime, isObject, MAX_ATTEMPT_BODY_BYTES, readAttemptUpload, summaryOf, sumByCategory, SUMMARY_COLUMNS, unpackDecisions, type SummaryColumns } from './attempts.ts';
 import { authorise, isRefusal, type Access, type Need, type Role } from './classAccess.ts';
 import type { Env } from './env.ts';
-import { CORS_ALLOW_HEADERS } from './http.ts';
+import { CORS_ALLOW_HEADERS, json as jsonAnswer } from './http.ts';
 
 export const CLASSES_CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
@@ -44,9 +44,7 @@ export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{1
 
 type Answer = Response;
 
-function json(status: number, body: unknown, headers: Record<string, string> = {}): Answer {
-  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json', ...CLASSES_CORS_HEADERS, ...headers } });
-}
+const json = (status: number, body: unknown, headers: Record<string, string> = {}): Answer => jsonAnswer(status, body, { ...CLASSES_CORS_HEADERS, ...headers });
 
 const refuse = (status: number, error: string, headers?: Record<string, string>) => json(status, { error }, headers);
 

@@ -11,6 +11,7 @@ import { attemptOfCode, certificateCode, certificatesEnabled, groupedCode } from
 import { authorise, isRefusal, type Access, type Need } from './classAccess.ts';
 import { CLASS_ID, CLASSES_CORS_HEADERS, readJson, shownName, UUID, type Context } from './classesApi.ts';
 import type { Env } from './env.ts';
+import { json as jsonAnswer } from './http.ts';
 import { handleImageProxy } from './imageProxy.ts';
 
 const MAX_TITLE = 80;
@@ -37,12 +38,8 @@ export const TEST_IMAGE_PREFIX = '/api/test-images/';
 
 type Answer = Response;
 
-function json(status: number, body: unknown, headers: Record<string, string> = {}): Answer {
-  return new Response(JSON.stringify(body), {
-    status,
-    headers: { 'Content-Type': 'application/json', 'Cache-Control': 'no-store', ...CLASSES_CORS_HEADERS, ...headers },
-  });
-}
+const json = (status: number, body: unknown, headers: Record<string, string> = {}): Answer =>
+  jsonAnswer(status, body, { 'Cache-Control': 'no-store', ...CLASSES_CORS_HEADERS, ...headers });
 
 const refuse = (status: number, error: string, extra: Record<string, unknown> = {}, headers: Record<string, string> = {}) => json(status, { error, ...extra }, headers);
 
