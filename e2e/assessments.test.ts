@@ -11,21 +11,17 @@
 // trainee's page is handed is looked up by its hash.
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ManifestItem } from '../src/catalogue/manifest';
-import { providerAddresses, workerVarsFor } from '../tools/idp/index.ts';
-import { startLocalWorker, type LocalWorker } from '../tools/localWorker.ts';
-import { LOCAL_CLIENT_ID } from '../tools/stack.ts';
+import type { LocalWorker } from '../tools/localWorker.ts';
 import { boxInTestFrame } from '../src/classes/testDraw';
 import { TEST_FRAME } from '../src/drill/testsClient';
 import { parseThreatBox } from '../src/imaging/threatBox';
 import { DESKTOP, openPage, PHONE, siteUrl } from './browser';
-import { E2E_SITE_DIR } from './globalSetup';
+import { startSiteWorker } from './siteWorker';
 
-const root = resolve(import.meta.dirname, '..');
 const SECRET = 'an-e2e-certificate-secret-of-forty-characters';
 
 let worker: LocalWorker;
@@ -33,13 +29,7 @@ let records: ManifestItem[];
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  const site = resolve(root, E2E_SITE_DIR);
-  worker = await startLocalWorker({
-    scriptPath: join(site, '_worker.js'),
-    assetsDir: site,
-    host: '127.0.0.2',
-    vars: { R2_PUBLIC_BASE: siteUrl('/img'), CERTIFICATE_SECRET: SECRET, ...workerVarsFor(providerAddresses(inject('idpOrigin')), LOCAL_CLIENT_ID) },
-  });
+  worker = await startSiteWorker({ vars: { CERTIFICATE_SECRET: SECRET } });
   records = (await (await fetch(siteUrl('/img/datasets/manifest.json'))).json()) as ManifestItem[];
 });
 

@@ -6,19 +6,15 @@
 // clear this device" leaves no lists behind. Pages come from 127.0.0.2, so
 // their API requests reach the worker that served them.
 import { readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { parse } from 'csv-parse/sync';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ManifestItem } from '../src/catalogue/manifest';
-import { providerAddresses, workerVarsFor } from '../tools/idp/index.ts';
-import { startLocalWorker, type LocalWorker } from '../tools/localWorker.ts';
-import { LOCAL_CLIENT_ID } from '../tools/stack.ts';
+import type { LocalWorker } from '../tools/localWorker.ts';
 import { DESKTOP, openPage, PHONE, siteUrl } from './browser';
-import { E2E_SITE_DIR } from './globalSetup';
+import { startSiteWorker } from './siteWorker';
 
-const root = resolve(import.meta.dirname, '..');
 // IEDXray only, as the drill tests: the local bucket breaks none of its pictures.
 const DRILL = '/drill?seed=20270102&n=20&prevalence=25&sources=IEDXray&time=0&feedback=0';
 
@@ -27,13 +23,7 @@ let records: Map<string, ManifestItem>;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  const site = resolve(root, E2E_SITE_DIR);
-  worker = await startLocalWorker({
-    scriptPath: join(site, '_worker.js'),
-    assetsDir: site,
-    host: '127.0.0.2',
-    vars: { R2_PUBLIC_BASE: siteUrl('/img'), ...workerVarsFor(providerAddresses(inject('idpOrigin')), LOCAL_CLIENT_ID) },
-  });
+  worker = await startSiteWorker();
   const list = (await (await fetch(siteUrl('/img/datasets/manifest.json'))).json()) as ManifestItem[];
   records = new Map(list.map((r) => [r.file, r]));
 });

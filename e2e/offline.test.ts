@@ -4,10 +4,8 @@ import { cp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { providerAddresses, workerVarsFor } from '../tools/idp/index.ts';
-import { startLocalWorker, type LocalWorker } from '../tools/localWorker.ts';
-import { LOCAL_CLIENT_ID } from '../tools/stack.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LocalWorker } from '../tools/localWorker.ts';
 import { E2E_SITE_DIR } from './globalSetup';
 import { brokenKind } from '../tools/bucket/catalogue';
 import { writeManifest } from '../tools/bucket/generate.ts';
@@ -16,6 +14,7 @@ import type { ManifestItem } from '../src/catalogue/manifest';
 import { CACHE_NAMES } from '../src/offline/cachePolicy';
 import { canvasMismatches, imagingPageScript } from './pixels';
 import { DESKTOP, openPage, PHONE, siteUrl } from './browser';
+import { startSiteWorker } from './siteWorker';
 
 let records: ManifestItem[];
 let imagingScript: string;
@@ -201,13 +200,7 @@ describe('a new version of the site', () => {
   // Its own worker on its own loopback address, so that the site can be "rebuilt" under the same origin.
   const serve = async (assetsDir: string, port = 0) => {
     await worker?.close();
-    worker = await startLocalWorker({
-      scriptPath: join(site, '_worker.js'),
-      assetsDir,
-      host: '127.0.0.2',
-      port,
-      vars: { R2_PUBLIC_BASE: siteUrl('/img'), ...workerVarsFor(providerAddresses(inject('idpOrigin')), LOCAL_CLIENT_ID) },
-    });
+    worker = await startSiteWorker({ assetsDir, port });
     return worker.url.replace(/\/+$/, '');
   };
   afterAll(async () => {
@@ -280,15 +273,9 @@ describe('the connection coming and going', () => {
 });
 
 describe('progress made offline', () => {
-  const site = resolve(import.meta.dirname, '..', E2E_SITE_DIR);
   let worker: LocalWorker;
   beforeAll(async () => {
-    worker = await startLocalWorker({
-      scriptPath: join(site, '_worker.js'),
-      assetsDir: site,
-      host: '127.0.0.2',
-      vars: { R2_PUBLIC_BASE: siteUrl('/img'), ...workerVarsFor(providerAddresses(inject('idpOrigin')), LOCAL_CLIENT_ID) },
-    });
+    worker = await startSiteWorker();
   });
   afterAll(async () => {
     await worker?.close();
@@ -399,7 +386,6 @@ describe('saving images for offline practice', () => {
 });
 
 describe('a catalogue published while offline', () => {
-  const site = resolve(import.meta.dirname, '..', E2E_SITE_DIR);
   const bucketDir = join(tmpdir(), `veskor-republished-${process.pid}`);
   let bucket: BucketServer | undefined;
   let worker: LocalWorker | undefined;
@@ -414,12 +400,7 @@ describe('a catalogue published while offline', () => {
     const sound = records.filter((r) => !brokenKind(r.file) && !r.file.endsWith('.svg'));
     await writeManifest(bucketDir, sound.slice(0, 30));
     bucket = await startBucketServer({ dir: bucketDir, port: 0 });
-    worker = await startLocalWorker({
-      scriptPath: join(site, '_worker.js'),
-      assetsDir: site,
-      host: '127.0.0.2',
-      vars: { R2_PUBLIC_BASE: bucket.url.replace(/\/+$/, ''), ...workerVarsFor(providerAddresses(inject('idpOrigin')), LOCAL_CLIENT_ID) },
-    });
+    worker = await startSiteWorker({ vars: { R2_PUBLIC_BASE: bucket.url.replace(/\/+$/, '') } });
     const origin = worker.url.replace(/\/+$/, '');
     const count = (page: Page) => expect.poll(() => byTestId(page, 'library-count').innerText());
 

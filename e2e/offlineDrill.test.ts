@@ -2,15 +2,12 @@
 // from start to end, and a drill finished offline reaches the account once when
 // the connection returns, by whichever path gets there first: the page's
 // online event (on /drill or /web) or the service worker's Background Sync.
-import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { providerAddresses, workerVarsFor } from '../tools/idp/index.ts';
-import { startLocalWorker, type LocalWorker } from '../tools/localWorker.ts';
-import { LOCAL_CLIENT_ID } from '../tools/stack.ts';
-import { DESKTOP, openPage, siteUrl } from './browser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LocalWorker } from '../tools/localWorker.ts';
+import { DESKTOP, openPage } from './browser';
 import { countingProxy, type CountingProxy } from './countingProxy';
-import { E2E_SITE_DIR } from './globalSetup';
+import { startSiteWorker } from './siteWorker';
 
 const WITH_WORKER = { ...DESKTOP, serviceWorkers: 'allow' } as const;
 // IEDXray only: the local bucket breaks none of its records, so every picture of the drill can be saved.
@@ -58,16 +55,10 @@ describe('a drill saved for offline from its setup', () => {
 });
 
 describe('a drill finished offline, signed in', () => {
-  const site = resolve(import.meta.dirname, '..', E2E_SITE_DIR);
   let worker: LocalWorker;
   let proxy: CountingProxy;
   beforeAll(async () => {
-    worker = await startLocalWorker({
-      scriptPath: join(site, '_worker.js'),
-      assetsDir: site,
-      host: '127.0.0.2',
-      vars: { R2_PUBLIC_BASE: siteUrl('/img'), ...workerVarsFor(providerAddresses(inject('idpOrigin')), LOCAL_CLIENT_ID) },
-    });
+    worker = await startSiteWorker();
     proxy = await countingProxy(worker.url);
   });
   afterAll(async () => {

@@ -3,18 +3,15 @@
 // from 127.0.0.2, which the client does not send to the remote API base, so
 // their sync requests reach the worker that served them. Sign-in goes through
 // the local identity provider of the shared stack, the stand-in for Google.
-import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import sharp from 'sharp';
 import { DESKTOP, openPage, PHONE, siteUrl } from './browser';
-import { E2E_SITE_DIR } from './globalSetup';
-import { providerAddresses, workerVarsFor } from '../tools/idp/index.ts';
-import { startLocalWorker, type LocalWorker, type UserDataNamespace } from '../tools/localWorker.ts';
+import type { LocalWorker, UserDataNamespace } from '../tools/localWorker.ts';
 import { LOCAL_CLIENT_ID } from '../tools/stack.ts';
+import { startSiteWorker } from './siteWorker';
 
-const root = resolve(import.meta.dirname, '..');
 const TRAINEE = 'local-trainee-1';
 const OTHER_TRAINEE = 'local-trainee-2';
 
@@ -30,15 +27,7 @@ let kv: UserDataNamespace;
 let records: Rec[];
 
 beforeAll(async () => {
-  const site = resolve(root, E2E_SITE_DIR);
-  const options = {
-    scriptPath: join(site, '_worker.js'),
-    assetsDir: site,
-    host: '127.0.0.2',
-    // Images come through the shared stack's proxy, which reaches the local bucket.
-    vars: { R2_PUBLIC_BASE: siteUrl('/img'), ...workerVarsFor(providerAddresses(inject('idpOrigin')), LOCAL_CLIENT_ID) },
-  };
-  [withKv, withoutKv] = await Promise.all([startLocalWorker(options), startLocalWorker({ ...options, withKv: false })]);
+  [withKv, withoutKv] = await Promise.all([startSiteWorker(), startSiteWorker({ withKv: false })]);
   kv = (await withKv.userData())!;
   records = (await (await fetch(siteUrl('/img/datasets/manifest.json'))).json()) as Rec[];
 });

@@ -1,14 +1,12 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import type { BrowserContextOptions, Download, Locator, Page, Route } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { providerAddresses, workerVarsFor } from '../tools/idp/index.ts';
-import { startLocalWorker, type LocalWorker } from '../tools/localWorker.ts';
-import { LOCAL_CLIENT_ID } from '../tools/stack.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LocalWorker } from '../tools/localWorker.ts';
 import { DESKTOP, openPage, PHONE, siteUrl } from './browser';
-import { E2E_SITE_DIR } from './globalSetup';
+import { startSiteWorker } from './siteWorker';
 
 const MEDALS = resolve(import.meta.dirname, '..', 'public', 'medals');
 const BRONZE = [0xcd, 0x7f, 0x32];
@@ -178,13 +176,7 @@ describe('the trophy case of a signed-in trainee', () => {
   // their sync requests come back to it rather than to the deployed site.
   let worker: LocalWorker;
   beforeAll(async () => {
-    const site = resolve(import.meta.dirname, '..', E2E_SITE_DIR);
-    worker = await startLocalWorker({
-      scriptPath: join(site, '_worker.js'),
-      assetsDir: site,
-      host: '127.0.0.2',
-      vars: { R2_PUBLIC_BASE: siteUrl('/img'), ...workerVarsFor(providerAddresses(inject('idpOrigin')), LOCAL_CLIENT_ID) },
-    });
+    worker = await startSiteWorker();
   });
   afterAll(async () => {
     await worker?.close();

@@ -1,0 +1,33 @@
+// A test file's own edge worker in front of the built site. It listens on
+// 127.0.0.2, which the client does not send to the remote API base, so a page's
+// /api/ and /img/ requests come back to it; sign-in goes through the shared
+// stack's local identity provider, the stand-in for Google.
+import { join, resolve } from 'node:path';
+import { inject } from 'vitest';
+import { providerAddresses, workerVarsFor } from '../tools/idp/index.ts';
+import { startLocalWorker, type LocalWorker, type LocalWorkerOptions } from '../tools/localWorker.ts';
+import { LOCAL_CLIENT_ID } from '../tools/stack.ts';
+import { siteUrl } from './browser';
+import { E2E_SITE_DIR } from './globalSetup';
+
+/** The site the browser tests build once, worker script included. */
+const BUILT_SITE = resolve(import.meta.dirname, '..', E2E_SITE_DIR);
+
+/**
+ * The options of a worker serving the built site, its images through the shared
+ * stack's proxy and its sign-in checked against the local identity provider;
+ * `vars` are added to (or replace) those, the rest of `options` as given.
+ */
+function siteWorkerOptions({ vars = {}, ...options }: Partial<LocalWorkerOptions> = {}): LocalWorkerOptions {
+  return {
+    scriptPath: join(BUILT_SITE, '_worker.js'),
+    assetsDir: BUILT_SITE,
+    host: '127.0.0.2',
+    ...options,
+    vars: { R2_PUBLIC_BASE: siteUrl('/img'), ...workerVarsFor(providerAddresses(inject('idpOrigin')), LOCAL_CLIENT_ID), ...vars },
+  };
+}
+
+export function startSiteWorker(options: Partial<LocalWorkerOptions> = {}): Promise<LocalWorker> {
+  return startLocalWorker(siteWorkerOptions(options));
+}
