@@ -20,7 +20,7 @@ import { boxInTestFrame } from '../src/classes/testDraw';
 import { TEST_FRAME } from '../src/drill/testsClient';
 import { parseThreatBox } from '../src/imaging/threatBox';
 import { DESKTOP, openPage, PHONE, siteUrl } from './browser';
-import { startSiteWorker } from './siteWorker';
+import { signInWith, startSiteWorker } from './siteWorker';
 
 const SECRET = 'an-e2e-certificate-secret-of-forty-characters';
 
@@ -50,8 +50,7 @@ async function open(path: string, options = DESKTOP) {
 }
 
 async function signIn(page: Page, sub: string) {
-  await page.getByTestId('google-auth').getByTestId('local-idp-signin-button').click();
-  await page.getByTestId(`local-idp-account-${sub}`).click();
+  await signInWith(page, sub);
   await expect.poll(() => page.getByTestId('google-auth').getAttribute('data-state')).toBe('signed-in');
 }
 

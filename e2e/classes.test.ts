@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ManifestItem } from '../src/catalogue/manifest';
 import type { LocalWorker } from '../tools/localWorker.ts';
 import { DESKTOP, openPage, PHONE, siteUrl } from './browser';
-import { startSiteWorker } from './siteWorker';
+import { signInWith, startSiteWorker } from './siteWorker';
 
 // IEDXray only, as the drill tests: the local bucket breaks none of its pictures.
 const DRILL = '/drill?seed=20270102&n=20&prevalence=25&sources=IEDXray&time=0&feedback=0';
@@ -44,8 +44,7 @@ async function open(path: string, options = DESKTOP) {
 }
 
 async function signIn(page: Page, sub: string) {
-  await page.getByTestId('google-auth').getByTestId('local-idp-signin-button').click();
-  await page.getByTestId(`local-idp-account-${sub}`).click();
+  await signInWith(page, sub);
   await expect.poll(() => page.getByTestId('google-auth').getAttribute('data-state')).toBe('signed-in');
 }
 

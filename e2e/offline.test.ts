@@ -14,7 +14,7 @@ import type { ManifestItem } from '../src/catalogue/manifest';
 import { CACHE_NAMES } from '../src/offline/cachePolicy';
 import { canvasMismatches, imagingPageScript } from './pixels';
 import { DESKTOP, openPage, PHONE, siteUrl } from './browser';
-import { startSiteWorker } from './siteWorker';
+import { signInWith, startSiteWorker } from './siteWorker';
 
 let records: ManifestItem[];
 let imagingScript: string;
@@ -287,8 +287,7 @@ describe('progress made offline', () => {
     await page.goto(`${worker.url.replace(/\/+$/, '')}/web`);
     await pictureIn(page);
     const control = page.getByTestId('google-auth');
-    await control.getByTestId('local-idp-signin-button').click();
-    await page.getByTestId(`local-idp-account-${trainee}`).click();
+    await signInWith(page, trainee, control);
     await expect.poll(() => control.getByTestId('sync-dot').first().getAttribute('data-status')).toBe('synced');
     const posts: string[] = [];
     page.on('request', (request) => {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalWorker } from '../tools/localWorker.ts';
 import { DESKTOP, openPage } from './browser';
 import { countingProxy, type CountingProxy } from './countingProxy';
-import { startSiteWorker } from './siteWorker';
+import { signInWith, startSiteWorker } from './siteWorker';
 
 const WITH_WORKER = { ...DESKTOP, serviceWorkers: 'allow' } as const;
 // IEDXray only: the local bucket breaks none of its records, so every picture of the drill can be saved.
@@ -77,8 +77,7 @@ describe('a drill finished offline, signed in', () => {
     await page.goto(proxy.url + DRILL);
     await controlled(page);
     const control = page.getByTestId('google-auth');
-    await control.getByTestId('local-idp-signin-button').click();
-    await page.getByTestId(`local-idp-account-${trainee}`).click();
+    await signInWith(page, trainee, control);
     await expect.poll(() => control.getByTestId('sync-dot').first().getAttribute('data-status')).toBe('synced');
     await expect.poll(() => phaseOf(page)).toBe('setup');
     await byTestId(page, 'drill-start').click();
@@ -163,8 +162,7 @@ describe('a drill finished offline, signed in', () => {
     await page.goto(proxy.url + '/web');
     await controlled(page);
     const control = page.getByTestId('google-auth');
-    await control.getByTestId('local-idp-signin-button').click();
-    await page.getByTestId(`local-idp-account-${trainee}`).click();
+    await signInWith(page, trainee, control);
     await expect.poll(() => control.getByTestId('sync-dot').first().getAttribute('data-status')).toBe('synced');
     const start = proxy.arrived.length;
     await context.setOffline(true);

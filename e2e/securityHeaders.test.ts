@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DESKTOP, openPage, siteUrl } from './browser';
+import { signInWith } from './siteWorker';
 
 /** What the page reported: violation events of the document and console lines about the policy or the kernels. */
 async function policyTrouble(page: Page, logs: string[]): Promise<string[]> {
@@ -61,8 +62,7 @@ describe('every flow runs under the policy without a violation', () => {
   it('signs in on /web, syncs, opens the trophy case and downloads a certificate', async () => {
     const { page, logs } = await openWatched('/web', DESKTOP, true);
     const welcome = page.getByRole('dialog', { name: 'Đồng Bộ Tiến Trình Huấn Luyện' });
-    await welcome.getByTestId('local-idp-signin-button').click();
-    await page.getByTestId('local-idp-account-local-trainee-1').click();
+    await signInWith(page, 'local-trainee-1', welcome);
     const dot = page.getByTestId('google-auth').getByTestId('sync-dot').first();
     await expect.poll(() => dot.getAttribute('data-status')).toBe('synced');
     // The account picture comes from the provider's host.

@@ -1,8 +1,9 @@
-// A test file's own edge worker in front of the built site. It listens on
-// 127.0.0.2, which the client does not send to the remote API base, so a page's
-// /api/ and /img/ requests come back to it; sign-in goes through the shared
-// stack's local identity provider, the stand-in for Google.
+// A test file's own edge worker in front of the built site, and signing in on
+// its pages. It listens on 127.0.0.2, which the client does not send to the
+// remote API base, so a page's /api/ and /img/ requests come back to it; sign-in
+// goes through the shared stack's local identity provider, the stand-in for Google.
 import { join, resolve } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { providerAddresses, workerVarsFor } from '../tools/idp/index.ts';
 import { startLocalWorker, type LocalWorker, type LocalWorkerOptions } from '../tools/localWorker.ts';
@@ -30,4 +31,10 @@ function siteWorkerOptions({ vars = {}, ...options }: Partial<LocalWorkerOptions
 
 export function startSiteWorker(options: Partial<LocalWorkerOptions> = {}): Promise<LocalWorker> {
   return startLocalWorker(siteWorkerOptions(options));
+}
+
+/** Signs `sub` in with the local identity provider's button inside `within` (the header's account control unless given). */
+export async function signInWith(page: Page, sub: string, within: Locator = page.getByTestId('google-auth')): Promise<void> {
+  await within.getByTestId('local-idp-signin-button').click();
+  await page.getByTestId(`local-idp-account-${sub}`).click();
 }

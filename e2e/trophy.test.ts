@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalWorker } from '../tools/localWorker.ts';
 import { DESKTOP, openPage, PHONE, siteUrl } from './browser';
-import { startSiteWorker } from './siteWorker';
+import { signInWith, startSiteWorker } from './siteWorker';
 
 const MEDALS = resolve(import.meta.dirname, '..', 'public', 'medals');
 const BRONZE = [0xcd, 0x7f, 0x32];
@@ -186,8 +186,7 @@ describe('the trophy case of a signed-in trainee', () => {
     const { page, context } = await openPage('', DESKTOP);
     await page.goto(`${worker.url}/web`);
     await page.waitForSelector('[data-current-id]:not([data-current-id=""])');
-    await page.getByTestId('google-auth').getByTestId('local-idp-signin-button').click();
-    await page.getByTestId('local-idp-account-local-trainee-1').click();
+    await signInWith(page, 'local-trainee-1');
     const dot = page.getByTestId('google-auth').getByTestId('sync-dot').first();
     await expect.poll(() => dot.getAttribute('data-status')).toBe('synced');
 
