@@ -11,7 +11,6 @@
 // trainee's page is handed is looked up by its hash.
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ManifestItem } from '../src/catalogue/manifest';
@@ -20,6 +19,7 @@ import { boxInTestFrame } from '../src/classes/testDraw';
 import { TEST_FRAME } from '../src/drill/testsClient';
 import { parseThreatBox } from '../src/imaging/threatBox';
 import { DESKTOP, openPage, PHONE, siteUrl } from './browser';
+import { seriousFindings } from './axe';
 import { signInWith, startSiteWorker } from './siteWorker';
 
 const SECRET = 'an-e2e-certificate-secret-of-forty-characters';
@@ -59,11 +59,6 @@ interface SentItem {
   source: string;
   truth: 'threat' | 'clear';
   box: { x1: number; y1: number; x2: number; y2: number } | null;
-}
-
-async function seriousFindings(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
 
 /** Everything of the page a trainee could read: its markup, its addresses, its storage and its cookies. */

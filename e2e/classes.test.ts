@@ -6,13 +6,13 @@
 // clear this device" leaves no lists behind. Pages come from 127.0.0.2, so
 // their API requests reach the worker that served them.
 import { readFile } from 'node:fs/promises';
-import { AxeBuilder } from '@axe-core/playwright';
 import { parse } from 'csv-parse/sync';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ManifestItem } from '../src/catalogue/manifest';
 import type { LocalWorker } from '../tools/localWorker.ts';
 import { DESKTOP, openPage, PHONE, siteUrl } from './browser';
+import { seriousFindings } from './axe';
 import { signInWith, startSiteWorker } from './siteWorker';
 
 // IEDXray only, as the drill tests: the local bucket breaks none of its pictures.
@@ -69,11 +69,6 @@ async function doDrill(page: Page, misses: number, alarms: number) {
     await page.keyboard.press(key);
   }
   await expect.poll(() => byTestId(page, 'drill-page').getAttribute('data-phase')).toBe('results');
-}
-
-async function seriousFindings(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
 
 const storedLists = (page: Page) =>

@@ -1,5 +1,4 @@
 import { readFile } from 'node:fs/promises';
-import { AxeBuilder } from '@axe-core/playwright';
 import { parse } from 'csv-parse/sync';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -7,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { ManifestItem } from '../src/catalogue/manifest';
 import { canvasMismatches, imagingPageScript } from './pixels';
 import { DESKTOP, openPage, PHONE, siteUrl, WHOLE_CATALOGUE } from './browser';
+import { seriousFindings } from './axe';
 
 let records: Map<string, ManifestItem>;
 let imagingScript: string;
@@ -39,11 +39,6 @@ async function colourAt(page: Page, element: Locator, dx = 0): Promise<number[]>
 }
 
 const isThreat = (file: string) => records.get(file)?.severity === 'high';
-
-async function seriousFindings(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-}
 
 async function startDrill(page: Page) {
   await expect.poll(() => byTestId(page, 'drill-page').getAttribute('data-phase')).toBe('setup');

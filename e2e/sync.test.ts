@@ -5,9 +5,9 @@
 // the local identity provider of the shared stack, the stand-in for Google.
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { AxeBuilder } from '@axe-core/playwright';
 import sharp from 'sharp';
 import { DESKTOP, openPage, PHONE, siteUrl } from './browser';
+import { seriousFindings } from './axe';
 import type { LocalWorker, UserDataNamespace } from '../tools/localWorker.ts';
 import { LOCAL_CLIENT_ID } from '../tools/stack.ts';
 import { startSiteWorker } from './siteWorker';
@@ -360,11 +360,6 @@ describe('the token client', () => {
 });
 
 describe('the sign-in screens at phone and desktop widths', () => {
-  const seriousFindings = async (page: Page) =>
-    (await new AxeBuilder({ page }).analyze()).violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-
   const inside = (box: { x: number; y: number; width: number; height: number } | null, width: number, height: number) =>
     box !== null && box.x >= 0 && box.y >= 0 && box.x + box.width <= width && box.y + box.height <= height;
 
