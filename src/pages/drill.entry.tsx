@@ -1,4 +1,4 @@
 import { DrillPage } from '../drill/DrillPage';
 import { mountPage } from './mount';
 
-mountPage(<DrillPage />);
+mountPage(<DrillPage />, { sendsOwnDrills: true });

@@ -12,8 +12,9 @@ import '../styles.css';
 /**
  * Hydrates the prerendered HTML of a page, or draws it afresh in development.
  * Each entry hands in its own drawing, so that its script holds only its page.
+ * `sendsOwnDrills`: the page sends the drills owed to the account itself.
  */
-export function mountPage(page: ReactElement): void {
+export function mountPage(page: ReactElement, { sendsOwnDrills = false }: { sendsOwnDrills?: boolean } = {}): void {
   const container = document.getElementById('root');
   if (!container) return;
   const tree = <StrictMode>{page}</StrictMode>;
@@ -29,7 +30,7 @@ export function mountPage(page: ReactElement): void {
   startSyncQueue();
   // The drill page sends its own owed drills (at start, on its timers and when the link returns); elsewhere
   // a drill finished offline goes when the link returns, once per round, by its attempt id.
-  if (!location.pathname.startsWith('/drill')) {
+  if (!sendsOwnDrills) {
     onConnectionBack(sendOwedDrills);
     // And at start, once the saved sign-in is restored, where the page starts online.
     const stop = useAuthStore.subscribe((state) => {
