@@ -19,7 +19,6 @@ interface Entry {
   url: string;
   cache: string;
   bytes: number;
-  usedAt: number;
 }
 
 interface BudgetSchema extends DBSchema {
@@ -70,7 +69,7 @@ async function reconciled(cacheName: string): Promise<Entry[]> {
     if (!entry) {
       // Stored while the index could not be written (a full disk), or its count still on its way: measured now.
       const answer = await cache.match(url);
-      entry = { url, cache: cacheName, bytes: answer ? (await answer.blob()).size : 0, usedAt: Date.now() };
+      entry = { url, cache: cacheName, bytes: answer ? (await answer.blob()).size : 0 };
       // On a full disk the index cannot grow either: the entry is still counted for this pass.
       if (!storing.has(url)) await store.put('entries', entry).catch(() => undefined);
     }
@@ -82,14 +81,13 @@ async function reconciled(cacheName: string): Promise<Entry[]> {
 /** Addresses between their store and their count in the index. */
 const storing = new Set<string>();
 
-/** Drops the oldest stored entries of `cacheName` until at least `bytes` are freed; returns what was freed. */
-async function evictOldest(cacheName: string, bytes: number, entries?: Entry[]): Promise<number> {
+/** Drops the oldest of `entries` (reconciled, oldest first) from `cacheName` until at least `bytes` are freed; returns what was freed. */
+async function evictOldest(cacheName: string, bytes: number, entries: readonly Entry[]): Promise<number> {
   if (bytes <= 0) return 0;
   const store = await db();
   const cache = await caches.open(cacheName);
-  const oldestFirst = entries ?? (await reconciled(cacheName));
   let freed = 0;
-  for (const entry of oldestFirst) {
+  for (const entry of entries) {
     if (freed >= bytes) break;
     await cache.delete(entry.url);
     await store.delete('entries', entry.url).catch(() => undefined);
@@ -203,7 +201,7 @@ export function byteBudgetPlugin(cacheName: ImageCacheName): WorkboxPlugin {
     async cacheDidUpdate({ request, newResponse }) {
       try {
         const bytes = (await newResponse.blob()).size;
-        await (await db()).put('entries', { url: request.url, cache: cacheName, bytes, usedAt: Date.now() });
+        await (await db()).put('entries', { url: request.url, cache: cacheName, bytes });
       } catch (error) {
         console.warn('[offline] could not count a stored image:', error);
       } finally {
