@@ -63,6 +63,14 @@ export const LANDSCAPE_PHONE: BrowserContextOptions = {
   hasTouch: true,
 };
 
+/** The desktop with the site's service worker let run, for the tests about it. */
+export const WITH_WORKER = { ...DESKTOP, serviceWorkers: 'allow' } as const;
+
+/** Waits until the site's service worker controls the page: from then on what it loads is kept. */
+export async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+}
+
 export interface OpenedPage {
   page: Page;
   context: BrowserContext;

@@ -13,7 +13,7 @@ import { startBucketServer, type BucketServer } from '../tools/bucket/server.ts'
 import type { ManifestItem } from '../src/catalogue/manifest';
 import { CACHE_NAMES } from '../src/offline/cachePolicy';
 import { canvasMismatches, imagingPageScript } from './pixels';
-import { DESKTOP, openPage, PHONE, siteUrl } from './browser';
+import { controlled, DESKTOP, openPage, PHONE, siteUrl, WITH_WORKER } from './browser';
 import { signInWith, startSiteWorker } from './siteWorker';
 
 let records: ManifestItem[];
@@ -24,19 +24,12 @@ beforeAll(async () => {
   imagingScript = await imagingPageScript();
 });
 
-export const WITH_WORKER = { ...DESKTOP, serviceWorkers: 'allow' } as const;
-
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 const currentId = (page: Page) => page.locator('[data-current-id]').getAttribute('data-current-id');
 const pictureIn = (page: Page) => expect.poll(() => byTestId(page, 'image-line').textContent()).toMatch(/\[\d+×\d+\]/);
 
-/** Waits until the site's worker controls the page: from then on what it loads is kept. */
-export async function controlled(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
-}
-
 /** Paths held by one of the worker's runtime caches. */
-export function cachedPaths(page: Page, cacheName: string): Promise<string[]> {
+function cachedPaths(page: Page, cacheName: string): Promise<string[]> {
   return page.evaluate(async (name) => {
     const cache = await caches.open(name);
     return (await cache.keys()).map((request) => decodeURIComponent(new URL(request.url).pathname));

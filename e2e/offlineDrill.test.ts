@@ -5,19 +5,14 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalWorker } from '../tools/localWorker.ts';
-import { DESKTOP, openPage } from './browser';
+import { controlled, openPage, WITH_WORKER } from './browser';
 import { countingProxy, type CountingProxy } from './countingProxy';
 import { signInWith, startSiteWorker } from './siteWorker';
 
-const WITH_WORKER = { ...DESKTOP, serviceWorkers: 'allow' } as const;
 // IEDXray only: the local bucket breaks none of its records, so every picture of the drill can be saved.
 const DRILL = '/drill?seed=20270102&n=20&prevalence=25&sources=IEDXray&time=0&feedback=0';
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 const phaseOf = (page: Page) => byTestId(page, 'drill-page').getAttribute('data-phase');
-
-async function controlled(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
-}
 
 describe('a drill saved for offline from its setup', () => {
   it('shows its size and what is on the device already, then runs start to end without a connection', async () => {
