@@ -18,7 +18,7 @@ import sharp from 'sharp';
 import { build as viteBuild } from 'vite';
 import { ms, printTable, ratio, summarise } from './report';
 import { runImagingBench, xrayLikeImage, type BenchRow } from './imaging.fixture';
-import { THUMB_WIDTH } from '../tools/bucket/thumbs';
+import { makeThumbnail, thumbName } from '../tools/bucket/thumbs';
 import type { ChangeRecord } from './viewport.entry';
 import type { PoolRow } from './pool.entry';
 
@@ -177,9 +177,10 @@ async function benchPictures(): Promise<Map<string, Buffer>> {
     const jpeg = await sharp(Buffer.from(rgba.buffer, rgba.byteOffset, rgba.byteLength), { raw: { width: w, height: h, channels: 4 } })
       .jpeg({ quality: 90 })
       .toBuffer();
-    pictures.set(`BENCH_${n}.jpg`, jpeg);
-    // The viewport shows the thumbnail while the picture loads, as from a bucket that has them.
-    thumbnails.set(`BENCH_${n}.jpg.webp`, await sharp(jpeg).resize({ width: THUMB_WIDTH }).webp().toBuffer());
+    const file = `BENCH_${n}.jpg`;
+    pictures.set(file, jpeg);
+    // The viewport shows the thumbnail while the picture loads, as from a bucket that has them, made as a bucket makes them.
+    thumbnails.set(thumbName(file), await makeThumbnail(jpeg));
   }
   return pictures;
 }
