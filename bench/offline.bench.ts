@@ -124,6 +124,14 @@ const drawnAt = async (page: Page) => {
   return page.evaluate(() => (window as unknown as { __drawn: number }).__drawn);
 };
 
+/** One visit online at full speed: over once the service worker controls the page and the first picture is drawn and kept. */
+async function visit(page: Page, link: Link): Promise<void> {
+  await page.goto(`${link.url}/web`);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
+  await drawnAt(page);
+  await page.waitForFunction(async () => (await (await caches.open('veskor-pictures-v1')).keys()).length > 0, undefined, { timeout: 60_000, polling: 200 });
+}
+
 /**
  * One visit online, then the page reloaded offline: ms to the first picture.
  * With `stopWorker`, the service worker is ended before the reload, as a phone
@@ -133,11 +141,7 @@ async function offlineReload(browser: Browser, link: Link, stopWorker = false): 
   const { context, page } = await phoneContext(browser, 'allow');
   link.throttled(false);
   try {
-    await page.goto(`${link.url}/web`);
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
-    await drawnAt(page);
-    // The visit is over once the first picture is kept.
-    await page.waitForFunction(async () => (await (await caches.open('veskor-pictures-v1')).keys()).length > 0, undefined, { timeout: 60_000, polling: 200 });
+    await visit(page, link);
     await context.setOffline(true);
     await slowCpu(page);
     if (stopWorker) {
@@ -161,10 +165,7 @@ async function hangingReload(browser: Browser, link: Link): Promise<number> {
   const { context, page } = await phoneContext(browser, 'allow');
   link.throttled(false);
   try {
-    await page.goto(`${link.url}/web`);
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
-    await drawnAt(page);
-    await page.waitForFunction(async () => (await (await caches.open('veskor-pictures-v1')).keys()).length > 0, undefined, { timeout: 60_000, polling: 200 });
+    await visit(page, link);
     await slowCpu(page);
     link.hanging(true);
     await page.reload({ waitUntil: 'commit' });
