@@ -14,7 +14,7 @@ import { startIdentityProvider } from '../tools/idp/index.ts';
 import { workerVarsFor } from '../tools/idp/index.ts';
 import { startLocalWorker } from '../tools/localWorker.ts';
 import { attemptBody, drillDecisions } from '../edge/testing/classes.ts';
-import { ms, printTable, ratio } from './report.ts';
+import { ms, percentiles, printTable, ratio } from './report.ts';
 
 const CLIENT_ID = 'veskor-bench-client';
 const TRAINEES = 200;
@@ -28,22 +28,6 @@ const QUERY_BUDGET_P99_MS = 50;
 const UPLOADERS = 100;
 const UPLOAD_DECISIONS = 100;
 const UPLOAD_ROUNDS = 10;
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
-}
-
-interface Figures {
-  p50: number;
-  p99: number;
-  max: number;
-  runs: number;
-}
-
-function figures(samples: number[]): Figures {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { p50: quantile(sorted, 0.5), p99: quantile(sorted, 0.99), max: sorted[sorted.length - 1] ?? NaN, runs: sorted.length };
-}
 
 async function inPool<T>(items: T[], width: number, work: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
@@ -125,7 +109,7 @@ export default async function run(): Promise<void> {
         samples.push(performance.now() - start);
         if (!response.ok) throw new Error(`${label}: ${response.status}`);
       }
-      const f = figures(samples);
+      const f = percentiles(samples);
       rows.push([label, answered, f.runs, ms(f.p50), ms(f.p99), ms(f.max), `${QUERY_BUDGET_P99_MS} ms`, ratio(f.p99, QUERY_BUDGET_P99_MS)]);
     }
     printTable(
@@ -157,7 +141,7 @@ export default async function run(): Promise<void> {
       );
       wall.push(performance.now() - roundStart);
     }
-    const f = figures(latencies);
+    const f = percentiles(latencies);
     const stored = await (await worker.database())!.prepare('SELECT COUNT(*) AS n FROM attempts').first<{ n: number }>();
     const errorCount = [...errors.values()].reduce((a, b) => a + b, 0);
     printTable(
@@ -169,7 +153,7 @@ export default async function run(): Promise<void> {
           ms(f.p50),
           ms(f.p99),
           ms(f.max),
-          ms(figures(wall).p50),
+          ms(percentiles(wall).p50),
           errorCount === 0 ? '0' : [...errors].map(([k, v]) => `${v}×${k}`).join(' '),
           `${stored!.n} (${uploads.length} + ${UPLOADERS * UPLOAD_ROUNDS} expected)`,
         ],

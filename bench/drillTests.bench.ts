@@ -14,21 +14,12 @@
 import { startIdentityProvider, workerVarsFor } from '../tools/idp/index.ts';
 import { startLocalWorker } from '../tools/localWorker.ts';
 import { startStubBucket } from '../edge/testing/bucket.ts';
-import { ms, printTable, ratio } from './report.ts';
+import { ms, percentiles, printTable, ratio } from './report.ts';
 
 const CLIENT_ID = 'veskor-bench-client';
 const TRAINEES = 100;
 const IMAGES = 30;
 const BUDGET_P99_MS = 50;
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
-}
-
-const figuresOf = (samples: number[]) => {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { runs: sorted.length, p50: quantile(sorted, 0.5), p99: quantile(sorted, 0.99), max: sorted.at(-1) ?? NaN };
-};
 
 export default async function run(): Promise<void> {
   const bucket = await startStubBucket();
@@ -108,7 +99,7 @@ export default async function run(): Promise<void> {
       const taken = await takeAll([think[0], think[1]]);
       walls.push(`${label}: wall ${(taken.wall / 1000).toFixed(1)} s`);
       for (const [what, samples] of [['decision (next image)', taken.decisions], ['last decision (scores it)', taken.finals], ['picture (not budgeted)', taken.pictures]] as const) {
-        const f = figuresOf(samples);
+        const f = percentiles(samples);
         rows.push([`${label}: ${what}`, f.runs, ms(f.p50), ms(f.p99), ms(f.max), `${BUDGET_P99_MS} ms`, ratio(f.p99, BUDGET_P99_MS)]);
       }
     }

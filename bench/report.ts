@@ -41,6 +41,24 @@ export function summarise(samples: number[]): Timing {
   return { median: at(0.5), p90: at(0.9), min: sorted[0] ?? NaN, runs: sorted.length };
 }
 
+/** The nearest-rank quantile `q` of samples sorted in ascending order. */
+function nearestRank(sorted: readonly number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
+}
+
+export interface Percentiles {
+  runs: number;
+  p50: number;
+  p99: number;
+  max: number;
+}
+
+/** The p50, p99 and worst of request latencies, by nearest rank; figures in the samples' unit. */
+export function percentiles(samples: readonly number[]): Percentiles {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { runs: sorted.length, p50: nearestRank(sorted, 0.5), p99: nearestRank(sorted, 0.99), max: sorted.at(-1) ?? NaN };
+}
+
 export function ms(value: number): string {
   return value < 0.01 ? `${(value * 1000).toFixed(2)} µs` : `${value.toFixed(value < 10 ? 3 : 1)} ms`;
 }
