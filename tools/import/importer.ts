@@ -77,9 +77,9 @@ function threadCount(pool: ThumbnailPool | undefined): number | undefined {
 }
 
 /** The picture's size as its header states it, or why it has none. */
-async function headerSize(picture: string | Buffer): Promise<{ width: number; height: number } | { error: string }> {
+async function headerSize(path: string): Promise<{ width: number; height: number } | { error: string }> {
   try {
-    const { width, height } = await sharp(picture).metadata();
+    const { width, height } = await sharp(path).metadata();
     if (!width || !height) return { error: 'no size in the header' };
     return { width, height };
   } catch (error) {
