@@ -127,9 +127,10 @@ interface TraceEvent {
  * Time the page's main thread spent in tasks from the start mark of a change
  * to the end of the task that wrote its last surface, in ms: the work of the
  * change however React and the browser spread it over tasks, without the waits
- * between them (the picture's arrival, the scheduler's yields).
+ * between them (the picture's arrival, the scheduler's yields); and the wall
+ * clock over the same span, waits included.
  */
-function busyMs(events: TraceEvent[], serial: number): number {
+function changeSpan(events: TraceEvent[], serial: number): { busy: number; wall: number } {
   const mark = (name: string) => events.find((e) => e.name === name && e.cat.includes('blink.user_timing'));
   const start = mark(`change-start-${serial}`);
   const end = mark(`change-end-${serial}`);
@@ -149,7 +150,7 @@ function busyMs(events: TraceEvent[], serial: number): number {
       covered = to;
     }
   }
-  return busy / 1000;
+  return { busy: busy / 1000, wall: (stop - start.ts) / 1000 };
 }
 
 /** The viewport and pool pages, as a benchmark build: its workers slow themselves when a page asks (src/workerSlowdown.ts). */
@@ -286,8 +287,10 @@ async function viewportRows(browser: Browser, outDir: string, pictures: Map<stri
       ['one setting change (colour filter)', settings],
     ] as const;
     return groups.map(([label, runs]) => {
-      const busy = summarise(runs.map((r) => busyMs(events, r.serial)));
-      const wall = summarise(runs.map((r) => r.end - r.start));
+      // The wall clock stops where the thread's time does, at the end of the task that wrote the last surface, not inside it.
+      const spans = runs.map((r) => changeSpan(events, r.serial));
+      const busy = summarise(spans.map((span) => span.busy));
+      const wall = summarise(spans.map((span) => span.wall));
       const names = [...new Set(runs.flatMap((r) => Object.keys(r.calls)))] as (keyof ChangeRecord['calls'])[];
       const calls = names.map((name) => `${name} ${ms(summarise(runs.map((r) => r.calls[name] ?? 0)).median)}`).join(', ');
       return { label, busy, wall, calls, bands: summarise(runs.map((r) => r.bands)).median };

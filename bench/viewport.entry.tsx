@@ -15,9 +15,6 @@ type CallName = 'toDataURL' | 'drawImage (copy of a canvas)' | 'drawImage (pictu
 export interface ChangeRecord {
   kind: 'item' | 'jump' | 'setting';
   serial: number;
-  /** performance.now() at the start mark and at the last canvas write of the change. */
-  start: number;
-  end: number;
   /** Time spent inside each canvas call during the change, in ms. */
   calls: Partial<Record<CallName, number>>;
   /** Writes to the main canvas during the change: 1 for a whole frame, one per band for a frame in bands. */
@@ -62,7 +59,6 @@ timed(CanvasRenderingContext2D.prototype, 'putImageData', () => 'putImageData', 
   if (current && canvas.dataset.testid === 'main-canvas') current.bands++;
   // The enhanced canvas's last band: its rows reach the picture's bottom.
   if (current && canvas.dataset.testid === 'enhanced-canvas' && lastRowWritten(canvas)) {
-    current.end = performance.now();
     performance.mark(`change-end-${current.serial}`);
     finish?.();
   }
@@ -79,11 +75,10 @@ if (typeof window.createImageBitmap === 'function') {
 
 let serial = 0;
 function change(kind: ChangeRecord['kind'], act: () => void): Promise<ChangeRecord> {
-  const record: ChangeRecord = { kind, serial: ++serial, start: 0, end: 0, calls: {}, bands: 0 };
+  const record: ChangeRecord = { kind, serial: ++serial, calls: {}, bands: 0 };
   const done = new Promise<void>((resolve) => (finish = resolve));
   current = record;
   performance.mark(`change-start-${record.serial}`);
-  record.start = performance.now();
   act();
   return done.then(() => {
     current = null;
