@@ -1,7 +1,7 @@
 // A class's results as a spreadsheet: one row per drill, naming its trainee.
 // Every cell goes through the drill CSV's own cell writer, so names and
 // addresses come out quoted and safe in the same way as a drill's CSV.
-import { csvField } from '../drill/csv';
+import { csvRow, fixed } from '../drill/csv';
 import { shownDPrime } from '../drill/drillUpload';
 import { saveCsvFile } from '../ui/saveCsvFile';
 import type { ClassAttempt } from './api';
@@ -25,13 +25,11 @@ export const CLASS_CSV_COLUMNS = [
   'attempt_id',
 ] as const;
 
-const fixed = (value: number | null | undefined, digits: number) => (value === null || value === undefined || !Number.isFinite(value) ? null : value.toFixed(digits));
-
 export function classResultsCsv(attempts: readonly ClassAttempt[]): string {
-  const rows = [CLASS_CSV_COLUMNS.map(csvField).join(',')];
+  const rows = [csvRow(CLASS_CSV_COLUMNS)];
   for (const a of attempts) {
     rows.push(
-      [
+      csvRow([
         a.name,
         a.email,
         a.finishedAt,
@@ -49,9 +47,7 @@ export function classResultsCsv(attempts: readonly ClassAttempt[]): string {
         fixed(shownDPrime(a), 3),
         fixed(a.criterion, 3),
         a.attemptId,
-      ]
-        .map(csvField)
-        .join(','),
+      ]),
     );
   }
   return rows.join('\r\n') + '\r\n';

@@ -20,11 +20,12 @@ export function csvField(value: string | number | boolean | null): string {
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-function csvRow(fields: readonly (string | number | boolean | null)[]): string {
+export function csvRow(fields: readonly (string | number | boolean | null)[]): string {
   return fields.map(csvField).join(',');
 }
 
-const fixed = (value: number | null, digits: number) => (value === null || !Number.isFinite(value) ? null : value.toFixed(digits));
+/** A figure to a fixed number of places; an empty cell where there is none. */
+export const fixed = (value: number | null | undefined, digits: number) => (value === null || value === undefined || !Number.isFinite(value) ? null : value.toFixed(digits));
 
 /** The mark and whether it fell on the box; empty without a mark, and the third empty when no box could check it. */
 function markCells(d: DrillDecision): (number | boolean | null)[] {
