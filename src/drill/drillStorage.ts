@@ -183,7 +183,11 @@ function isImage(value: unknown): value is DrillImage {
 
 /** Finished drills, oldest first; entries that cannot be read are left out (and stay stored until the next save). */
 export function readFinishedDrills(): FinishedDrill[] {
-  const read = readJson(DRILL_STORAGE_KEYS.finished);
+  return finishedIn(readJson(DRILL_STORAGE_KEYS.finished));
+}
+
+/** The readable drills of a read of the history, so a caller that read it already does not read and parse it again. */
+function finishedIn(read: Read): FinishedDrill[] {
   if (!read.ok || read.value === undefined) return [];
   if (!Array.isArray(read.value)) {
     console.warn(`[drill] ${DRILL_STORAGE_KEYS.finished} is not a list`);
@@ -203,7 +207,7 @@ export function saveFinishedDrill(drill: FinishedDrill): SaveOutcome {
   const key = DRILL_STORAGE_KEYS.finished;
   const read = readJson(key);
   if (!read.ok && read.raw !== null) writeJson(`${key}-damaged`, read.raw);
-  const list = [...readFinishedDrills(), drill];
+  const list = [...finishedIn(read), drill];
   let dropped = Math.max(0, list.length - MAX_FINISHED_DRILLS);
   while (list.length - dropped >= 1) {
     if (writeJson(key, list.slice(dropped))) return { saved: true, dropped };
@@ -229,7 +233,7 @@ function updateFinishedDrills(attemptIds: readonly string[], change: (drill: Fin
   const read = readJson(DRILL_STORAGE_KEYS.finished);
   if (!read.ok) return false;
   let changed = false;
-  const next = readFinishedDrills().map((drill) => {
+  const next = finishedIn(read).map((drill) => {
     const changedDrill = ids.has(attemptIdOf(drill)) ? change(drill) : null;
     if (!changedDrill) return drill;
     changed = true;
