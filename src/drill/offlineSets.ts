@@ -9,12 +9,11 @@
 // public catalogue by the same rules, never from the tests' images, which the
 // page does not know and does not try to work out.
 import type { ManifestItem } from '../catalogue/manifest';
-import { parseThreatBox } from '../imaging/threatBox';
 import { seededRandom } from '../seededRandom';
 import { shuffleInPlace } from './random';
-import type { DrillImage } from './sampler';
+import { drawableTruth, type DrillImage } from './sampler';
 import type { DrillSetup } from './setup';
-import { DEFAULT_TARGETS, judgeRecord } from './truth';
+import { DEFAULT_TARGETS } from './truth';
 
 /** Sizes of the "next unseen" sets. */
 export const DRILL_SAVE_UNSEEN = [50, 100, 200] as const;
@@ -25,9 +24,8 @@ export const TEST_PRACTICE_SIZE = 100;
 function drawable(catalogue: readonly ManifestItem[], setup: Pick<DrillSetup, 'targets' | 'marking'>, sources: ReadonlySet<string>): ManifestItem[] {
   return catalogue.filter((item) => {
     if (!sources.has(item.source)) return false;
-    const truth = judgeRecord(item, setup.targets);
-    if (truth.kind === 'unusable') return false;
-    return !(truth.kind === 'threat' && setup.marking && parseThreatBox(item.bbox, item.source) === null);
+    const truth = drawableTruth(item, setup);
+    return truth !== null && truth !== 'unboxed';
   });
 }
 

@@ -8,7 +8,7 @@ import { parseThreatBox } from '../imaging/threatBox';
 import { seededRandom } from '../seededRandom';
 import { below, shuffleInPlace } from './random';
 import { threatCount, type DrillSetup } from './setup';
-import { judgeRecord, type TruthCategory } from './truth';
+import { judgeRecord, type Truth, type TruthCategory } from './truth';
 
 export interface DrillImage {
   item: ManifestItem;
@@ -66,6 +66,17 @@ interface Pools {
   unboxedThreats: number;
 }
 
+/**
+ * How a drill of `setup` takes a record: its truth; 'unboxed' for a threat a
+ * mark could not be checked against (marking on, no usable box), so the answer
+ * could not be scored; null for a record that cannot be scored at all.
+ */
+export function drawableTruth(item: ManifestItem, setup: Pick<DrillSetup, 'targets' | 'marking'>): Exclude<Truth, { kind: 'unusable' }> | 'unboxed' | null {
+  const truth = judgeRecord(item, setup.targets);
+  if (truth.kind === 'unusable') return null;
+  return truth.kind === 'threat' && setup.marking && parseThreatBox(item.bbox, item.source) === null ? 'unboxed' : truth;
+}
+
 function splitPools(catalogue: readonly ManifestItem[], setup: DrillSetup): Pools {
   const sources = new Set<string>(setup.sources);
   const bySource = new Map<string, Stratum>();
@@ -73,10 +84,9 @@ function splitPools(catalogue: readonly ManifestItem[], setup: DrillSetup): Pool
   for (let i = 0; i < catalogue.length; i++) {
     const item = catalogue[i]!;
     if (!sources.has(item.source)) continue;
-    const truth = judgeRecord(item, setup.targets);
-    if (truth.kind === 'unusable') continue;
-    // A mark on a threat is checked against its box; without one the answer could not be scored.
-    if (truth.kind === 'threat' && setup.marking && parseThreatBox(item.bbox, item.source) === null) {
+    const truth = drawableTruth(item, setup);
+    if (truth === null) continue;
+    if (truth === 'unboxed') {
       unboxedThreats++;
       continue;
     }
