@@ -9,7 +9,7 @@ import { number, percent } from '../drill/format';
 import type { HistoryPoint } from '../drill/history';
 import { shownDPrime } from '../drill/drillUpload';
 import { useTexts } from '../i18n/dictionary';
-import type { Language } from '../language';
+import { LOCALE, type Language } from '../language';
 import { classesApi, type ApiResult, type MemberDetail, type TrainingDay } from './api';
 import type { ClassTexts } from './classTexts';
 import { LoadFailure, Loading } from './ClassStates';
@@ -39,7 +39,7 @@ const hoursText = (lang: Language, seconds: number) => number(lang, seconds / 36
 function TrainingChart({ months, targetHours, lang, text }: { months: MonthHours[]; targetHours: number; lang: Language; text: ClassTexts }) {
   const total = months.reduce((sum, m) => sum + m.seconds, 0);
   const target = targetHours * 3600;
-  const monthName = new Intl.DateTimeFormat(lang === 'en' ? 'en-US' : 'vi-VN', { month: 'short', timeZone: 'UTC' });
+  const monthName = new Intl.DateTimeFormat(LOCALE[lang], { month: 'short', timeZone: 'UTC' });
   const perMonthTarget = target / 6;
   const top = Math.max(perMonthTarget * 1.25, ...months.map((m) => m.seconds), 1);
   const width = 320;
