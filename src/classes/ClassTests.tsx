@@ -3,7 +3,8 @@
 // hit rate by category, as the worker scored them.
 import { useEffect, useId, useMemo, useState, type FormEvent } from 'react';
 import { CATEGORIES } from '../catalogue/categories';
-import { fetchManifest, isPlaceholderCatalogue, SOURCES, toCatalogue, type ManifestItem, type SourceKey } from '../catalogue/manifest';
+import { SOURCES, type ManifestItem, type SourceKey } from '../catalogue/manifest';
+import { fetchDrillCatalogue } from '../drill/drillCatalogue';
 import { useTexts } from '../i18n/dictionary';
 import { LOCALE, type Language } from '../language';
 import { refusalText } from '../drill/DrillSetupForm';
@@ -69,10 +70,9 @@ function useCatalogue(attempt: number): CatalogueState {
   useEffect(() => {
     let live = true;
     setState({ kind: 'loading' });
-    void fetchManifest().then((value) => {
+    void fetchDrillCatalogue().then((items) => {
       if (!live) return;
-      const items = toCatalogue(value);
-      setState(items.length === 0 || isPlaceholderCatalogue(items) ? { kind: 'failed' } : { kind: 'ready', items });
+      setState(items ? { kind: 'ready', items } : { kind: 'failed' });
     });
     return () => {
       live = false;

@@ -5,7 +5,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { GoogleAuthButton } from '../account/GoogleAuthButton';
 import { useAuthStore } from '../account/authStore';
 import { useTrainingClock } from '../account/trainingTime';
-import { fetchManifest, isPlaceholderCatalogue, toCatalogue, type ManifestItem } from '../catalogue/manifest';
+import type { ManifestItem } from '../catalogue/manifest';
+import { fetchDrillCatalogue } from './drillCatalogue';
 import { restoreSavedProgress, useTrainerStore } from '../catalogue/trainerStore';
 import { useDocumentLanguage, useTexts } from '../i18n/dictionary';
 import { LanguageToggle } from '../i18n/LanguageToggle';
@@ -105,10 +106,9 @@ export function DrillPage() {
   useEffect(() => {
     let live = true;
     setPhase({ kind: 'loading' });
-    void fetchManifest().then((value) => {
+    void fetchDrillCatalogue().then((items) => {
       if (!live) return;
-      const items = toCatalogue(value);
-      if (items.length === 0 || isPlaceholderCatalogue(items)) {
+      if (!items) {
         console.warn('[drill] no catalogue to draw a drill from');
         setPhase({ kind: 'failed' });
         return;
