@@ -1,7 +1,7 @@
 // Earlier drills on this device: d′ and hit rate as a chart of drills alike in
 // size, prevalence and task, and each drill as a row that exports its CSV, so an
 // instructor can take any kept drill away.
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { Language } from '../language';
 import { LOCALE } from '../language';
 import { useAuthStore } from '../account/authStore';
@@ -95,8 +95,9 @@ export function downloadCsv(drill: FinishedDrill): void {
 const groupName = (text: DrillTexts, group: Pick<HistoryGroup, 'count' | 'prevalence' | 'marking'>) => text.historyGroup(group.count, group.prevalence, group.marking);
 
 export function DrillHistory({ drills, text, lang }: { drills: readonly FinishedDrill[]; text: DrillTexts; lang: Language }) {
-  const points = historyPoints(drills);
-  const groups = historyGroups(drills);
+  // Scored once per list, not on every redraw of the setup form around it: the list holds the account's drills too.
+  const points = useMemo(() => historyPoints(drills), [drills]);
+  const groups = useMemo(() => historyGroups(drills), [drills]);
   // The chart shows one group at a time, the latest drill's unless the trainee picks another.
   const [picked, setPicked] = useState<string | null>(null);
   const group = groups.find((g) => g.key === picked) ?? groups[0];
