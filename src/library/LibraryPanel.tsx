@@ -152,7 +152,10 @@ function LibraryBody({ drawer, onClose }: { drawer: boolean; onClose?: () => voi
     };
   }, [pageItems, savedRound]);
   const saveText = textsFor(SAVE_TEXTS, lang);
+  // The unseen choice walks the catalogue from the current picture: made only while the choices are open, not at every step.
+  const [saveOpen, setSaveOpen] = useState(false);
   const saveChoices = useMemo<SaveChoice[]>(() => {
+    if (!saveOpen) return [];
     const ofFilter = filtered.slice(0, SAVE_FILTER_MOST).map((item) => item.file);
     const unseen: string[] = [];
     const most = Math.max(...SAVE_UNSEEN);
@@ -166,7 +169,7 @@ function LibraryBody({ drawer, onClose }: { drawer: boolean; onClose?: () => voi
       files: unseen.slice(0, n),
     }));
     return [{ key: 'filter', label: saveText.filterChoice(ofFilter.length, filtered.length), files: ofFilter }, ...unseenChoices];
-  }, [filtered, manifest, currentIndex, seenSet, saveText]);
+  }, [saveOpen, filtered, manifest, currentIndex, seenSet, saveText]);
 
   let loaded = 0;
   let settled = 0;
@@ -270,7 +273,7 @@ function LibraryBody({ drawer, onClose }: { drawer: boolean; onClose?: () => voi
         pending={pending}
       />
 
-      {manifest.length > 0 && <SaveForOffline choices={saveChoices} lang={lang} onSaved={markSaves} />}
+      {manifest.length > 0 && <SaveForOffline choices={saveChoices} lang={lang} onSaved={markSaves} onOpenChange={setSaveOpen} />}
 
       <div className="flex gap-1">
         <StepButton label={t('imagePrev')} onClick={prev}>

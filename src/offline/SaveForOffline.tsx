@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Language } from '../language';
 import { textsFor } from '../i18n/texts';
 import { formatBytes, SAVE_TEXTS } from './offlineTexts';
@@ -23,6 +23,8 @@ export interface SaveForOfflineProps {
   onSaved: () => void;
   /** Says how many of the chosen set are on the device already, where no tiles mark them (the drill setup). */
   countSaved?: boolean;
+  /** Told when the choices are opened and closed, so a caller whose choices cost a walk of the catalogue makes them only while open. */
+  onOpenChange?: (open: boolean) => void;
 }
 
 /**
@@ -30,7 +32,7 @@ export interface SaveForOfflineProps {
  * unseen images, a drill's), sees its size before starting, then a progress bar with the
  * count, the bytes and the time left, and may cancel; what finished stays saved.
  */
-export function SaveForOffline({ choices, lang, onSaved, countSaved = false }: SaveForOfflineProps) {
+export function SaveForOffline({ choices, lang, onSaved, countSaved = false, onOpenChange }: SaveForOfflineProps) {
   const text = textsFor(SAVE_TEXTS, lang);
   const online = useOfflineStore((s) => s.online);
   const [phase, setPhase] = useState<Phase>({ kind: 'closed' });
@@ -53,6 +55,11 @@ export function SaveForOffline({ choices, lang, onSaved, countSaved = false }: S
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [phase.kind, filesKey, online]);
   useEffect(() => () => stop.current?.abort(), []);
+  const open = phase.kind !== 'closed';
+  const tellOpen = useRef(onOpenChange);
+  tellOpen.current = onOpenChange;
+  // Before the browser paints, so opened choices are never shown empty for a frame.
+  useLayoutEffect(() => tellOpen.current?.(open), [open]);
 
   const [savedCount, setSavedCount] = useState<{ key: string; saved: number } | null>(null);
   const counting = countSaved && phase.kind !== 'closed' && phase.kind !== 'saving';
