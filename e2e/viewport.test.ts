@@ -481,10 +481,25 @@ describe('the head-up display', () => {
       if (form === 'wide') expect(actions).toMatchObject({ bottom: 12, left: 12 });
       else expect(actions).toMatchObject({ bottom: 12, left: 54, right: 54 });
 
+      // Every node the full-screen switch adds is recorded, so a form drawn for one
+      // frame only (the phone's quick actions before its media query is read) is caught.
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { addedTestIds: string[] }).addedTestIds = seen;
+        new MutationObserver((records) => {
+          for (const record of records)
+            for (const node of record.addedNodes)
+              if (node instanceof Element)
+                for (const el of [node, ...node.querySelectorAll('[data-testid]')]) seen.push(el.getAttribute('data-testid') ?? '');
+        }).observe(document.body, { childList: true, subtree: true });
+      });
       await page.keyboard.press('f');
       await page.locator('[data-layout="fullscreen"]').waitFor();
       await pictureIn(page);
       expect(await byTestId(page, 'fullscreen-button').count()).toBe(0);
+      const added = await page.evaluate(() => (window as unknown as { addedTestIds: string[] }).addedTestIds);
+      expect(added).toContain('scanner-viewport');
+      if (form === 'phone') expect(added).not.toContain('quick-actions');
       if (form === 'wide') {
         expect(await rectOf(page, 'readout')).toMatchObject({ top: 10, right: 10 });
         expect(await rectOf(page, 'favorite-heart')).toMatchObject({ top: 48, right: 10 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
 
 /**
  * Phone forms of the simulator's screens apply below 768 px of width, and on screens
@@ -14,18 +14,20 @@ export const MOBILE_QUERY = '(max-width: 767px), (max-height: 500px)';
 export const SIDE_HUD_QUERY = '(max-height: 500px) and (min-width: 568px)';
 
 /**
- * Follows a media query. False at the first drawing, so the prerendered page and
- * its hydration agree; where the platform cannot match media queries it stays false.
+ * Follows a media query. The prerendered page is drawn without media, so hydration
+ * starts from false and React draws again with the real answer; a screen mounted
+ * later (the viewport remounted for full screen) reads the answer at once, so it
+ * never shows a frame of the wrong form. Where the platform cannot match media
+ * queries it stays false.
  */
 export function useMediaQuery(query: string): boolean {
-  const [matches, setMatches] = useState(false);
-  useEffect(() => {
-    if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return;
-    const list = window.matchMedia(query);
-    setMatches(list.matches);
-    const onChange = (event: MediaQueryListEvent) => setMatches(event.matches);
-    list.addEventListener('change', onChange);
-    return () => list.removeEventListener('change', onChange);
-  }, [query]);
-  return matches;
+  const list = useMemo(() => (typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(query) : null), [query]);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      list?.addEventListener('change', onChange);
+      return () => list?.removeEventListener('change', onChange);
+    },
+    [list],
+  );
+  return useSyncExternalStore(subscribe, () => list?.matches ?? false, () => false);
 }
