@@ -49,6 +49,7 @@ export default defineConfig({
           // eight-core machine they need more than the default five seconds.
           testTimeout: 30_000,
           include: ['src/**/*.test.ts', 'tools/**/*.test.ts', 'bench/**/*.test.ts'],
+          setupFiles: ['tools/vitestNoNetwork.ts'],
         },
       },
       {
@@ -57,6 +58,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
+          setupFiles: ['tools/vitestNoNetwork.ts'],
         },
       },
       {
