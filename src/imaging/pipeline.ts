@@ -311,7 +311,7 @@ function colorFilterPlainly(data: Uint8ClampedArray, end: number, ratioChannel: 
 // ---------------------------------------------------------------- HI-PEN
 
 /** The strength the console's HI-PEN uses; processImage never sets another. */
-export const HIPEN_STRENGTH = 1.6;
+const HIPEN_STRENGTH = 1.6;
 
 function liftPixelPlainly(data: Uint8ClampedArray, i: number, strength: number): void {
   const lum = plainLuminance(data, i);
@@ -573,7 +573,7 @@ export function processImage(data: Uint8ClampedArray, width: number, height: num
   return threshold === null ? data : kernels.edgeDetect(threshold, data.length);
 }
 
-export function hasColorStage(options: PipelineOptions): options is PipelineOptions & { colorFilter: 'organic' | 'inorganic' } {
+function hasColorStage(options: PipelineOptions): options is PipelineOptions & { colorFilter: 'organic' | 'inorganic' } {
   return !!options.colorFilter && options.colorFilter !== 'mixed';
 }
 

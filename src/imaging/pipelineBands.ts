@@ -174,7 +174,7 @@ function stretchBand(stages: InPlaceStages, bounds: StretchBounds | null, option
 }
 
 /** Sums the bands' histograms into the whole picture's and gives the stretch's two points. */
-export function gatherBounds(bins: readonly (Uint32Array | null)[], pixels: number): StretchBounds {
+function gatherBounds(bins: readonly (Uint32Array | null)[], pixels: number): StretchBounds {
   const sum = new Uint32Array(256);
   for (const band of bins) {
     if (!band) throw new Error('a band of a stretching run sent no histogram');
