@@ -21,8 +21,6 @@ import { runPipeline, warmPipelineWhenIdle, whenIdle, type ShownFrame } from './
 import { PendingValue, WorkerUnavailable, workerRequests, type Pending } from '../workerRequests';
 import { workerName } from '../workerSlowdown';
 
-export type { Pending } from '../workerRequests';
-
 interface SourceForm {
   width: number;
   height: number;
