@@ -7,7 +7,7 @@ import { SOURCES, type ManifestItem, type SourceKey } from '../catalogue/manifes
 import { fetchDrillCatalogue } from '../drill/drillCatalogue';
 import { useTexts } from '../i18n/dictionary';
 import { LOCALE, type Language } from '../language';
-import { refusalText } from '../drill/DrillSetupForm';
+import { Check, Choices, refusalText } from '../drill/DrillSetupForm';
 import { DRILL_TEXTS } from '../drill/drillTexts';
 import { number, percent } from '../drill/format';
 import { buildDrill } from '../drill/sampler';
@@ -23,9 +23,6 @@ import type { ApiResult } from './api';
 type ListedTest = InstructorTestInfo & { finishedAttempts: number; passedAttempts: number };
 
 const field = 'mt-1 block rounded border border-slate-400 bg-[#071425] px-2 py-2 text-slate-50 focus-visible:outline-2 focus-visible:outline-cyan-300';
-const CHOICE = 'min-h-[44px] min-w-[3.5rem] rounded border px-3 py-2 text-sm font-bold focus-visible:outline-2 focus-visible:outline-cyan-300';
-const CHOSEN = 'border-cyan-300 bg-cyan-300 text-[#0a1929]';
-const UNCHOSEN = 'border-slate-500 bg-transparent text-slate-100 hover:border-cyan-300';
 
 /** `datetime-local` value of a moment, in the device's own time. */
 export function localInputValue(date: Date): string {
@@ -46,21 +43,6 @@ const categoryName = (lang: Language, key: string, other: string) => {
 
 export function passRuleText(test: Pick<InstructorTestInfo, 'pass'>, lang: Language, text: TestTexts): string {
   return test.pass.rule === 'rates' ? text.ruleRates(Math.round(test.pass.hitRate * 100), Math.round(test.pass.falseAlarmRate * 100)) : text.ruleDPrime(number(lang, test.pass.dPrime));
-}
-
-function Choices<T extends number>({ legend, values, value, label, onPick, testId }: { legend: string; values: readonly T[]; value: T; label: (v: T) => string; onPick: (v: T) => void; testId: string }) {
-  return (
-    <fieldset data-testid={testId}>
-      <legend className="mb-1 text-sm font-bold text-slate-200">{legend}</legend>
-      <div className="flex flex-wrap gap-2">
-        {values.map((v) => (
-          <button key={v} type="button" aria-pressed={v === value} className={`${CHOICE} ${v === value ? CHOSEN : UNCHOSEN}`} onClick={() => onPick(v)}>
-            {label(v)}
-          </button>
-        ))}
-      </div>
-    </fieldset>
-  );
 }
 
 type CatalogueState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; items: ManifestItem[] };
@@ -161,16 +143,9 @@ function TestForm({ classId, text, classText, onMade, onCancel }: { classId: str
         <legend className="mb-1 text-sm font-bold text-slate-200">{drillText.sourcesLabel}</legend>
         <div className="grid grid-cols-2 gap-x-4 sm:grid-cols-3">
           {SOURCES.map((source: SourceKey) => (
-            <label key={source} className="flex min-h-[44px] cursor-pointer items-center gap-2 text-sm text-slate-100">
-              <input
-                type="checkbox"
-                data-testid={`test-source-${source}`}
-                checked={setup.sources.includes(source)}
-                onChange={(e) => set({ sources: SOURCES.filter((s) => (s === source ? e.target.checked : setup.sources.includes(s))) })}
-                className="h-5 w-5 accent-cyan-300"
-              />
+            <Check key={source} checked={setup.sources.includes(source)} onChange={(on) => set({ sources: SOURCES.filter((s) => (s === source ? on : setup.sources.includes(s))) })} testId={`test-source-${source}`}>
               {source}
-            </label>
+            </Check>
           ))}
         </div>
       </fieldset>

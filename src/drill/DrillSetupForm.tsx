@@ -25,7 +25,8 @@ const CHOICE = 'rounded border px-3 py-2 text-sm font-bold min-w-[3.5rem] min-h-
 const CHOSEN = 'border-cyan-300 bg-cyan-300 text-[#0a1929]';
 const UNCHOSEN = 'border-slate-500 bg-transparent text-slate-100 hover:border-cyan-300';
 
-function Choices<T extends string | number | boolean>({ legend, values, value, label, onPick, testId }: { legend: string; values: readonly T[]; value: T; label: (v: T) => string; onPick: (v: T) => void; testId: string }) {
+/** One choice of several, as a row of pressed buttons; the class page's test form asks its choices the same way. */
+export function Choices<T extends string | number | boolean>({ legend, values, value, label, onPick, testId }: { legend: string; values: readonly T[]; value: T; label: (v: T) => string; onPick: (v: T) => void; testId: string }) {
   return (
     <fieldset className="space-y-2" data-testid={testId}>
       <legend className="mb-1 text-sm font-bold text-slate-200">{legend}</legend>
@@ -40,7 +41,7 @@ function Choices<T extends string | number | boolean>({ legend, values, value, l
   );
 }
 
-function Check({ checked, onChange, children, testId }: { checked: boolean; onChange: (checked: boolean) => void; children: ReactNode; testId?: string }) {
+export function Check({ checked, onChange, children, testId }: { checked: boolean; onChange: (checked: boolean) => void; children: ReactNode; testId?: string }) {
   return (
     <label className="flex min-h-[44px] cursor-pointer items-center gap-2 text-sm text-slate-100">
       <input type="checkbox" data-testid={testId} checked={checked} onChange={(event) => onChange(event.target.checked)} className="h-5 w-5 accent-cyan-300" />
