@@ -10,12 +10,13 @@ import { LOCALE, type Language } from '../language';
 import { Check, Choices, refusalText } from '../drill/DrillSetupForm';
 import { DRILL_TEXTS } from '../drill/drillTexts';
 import { number, percent } from '../drill/format';
+import { newSeed } from '../drill/random';
 import { buildDrill } from '../drill/sampler';
 import { FEW_THREATS } from '../drill/scoring';
 import { COUNTS, defaultSetup, PREVALENCES, TIME_LIMITS, type DrillSetup } from '../drill/setup';
 import type { ClassTexts } from './classTexts';
 import { LoadFailure, Loading, primaryButton, secondaryButton } from './ClassStates';
-import { drawTest, freshSeed } from './testDraw';
+import { drawTest } from './testDraw';
 import { testsApi, type InstructorTestInfo, type PassRule, type TestAttemptRow } from '../drill/testsClient';
 import { TEST_TEXTS, type TestTexts } from '../drill/testTexts';
 import type { ApiResult } from './api';
@@ -63,7 +64,7 @@ function useCatalogue(attempt: number): CatalogueState {
   return state;
 }
 
-/** The form, drawn once the catalogue is in; the images are drawn at the moment of sending, with a seed no earlier test shares. */
+/** The form, drawn once the catalogue is in; the images are drawn at the moment of sending, with a fresh seed, so a test made again draws other images. */
 function TestForm({ classId, text, classText, onMade, onCancel }: { classId: string; text: TestTexts; classText: ClassTexts; onMade: (test: InstructorTestInfo) => void; onCancel: () => void }) {
   const drillText = useTexts(DRILL_TEXTS);
   const [catalogueAttempt, setCatalogueAttempt] = useState(0);
@@ -110,7 +111,7 @@ function TestForm({ classId, text, classText, onMade, onCancel }: { classId: str
     if (!pass || !Number.isInteger(allowed) || allowed < 1 || allowed > 20) return setState({ kind: 'invalid', message: text.passInvalid });
     const draw = drawTest(catalogue.items, {
       title: trimmed,
-      setup: { ...setup, seed: freshSeed(), marking: true, feedback: false },
+      setup: { ...setup, seed: newSeed(), marking: true, feedback: false },
       feedback: false,
       attemptsAllowed: allowed,
       opensAt: opens.toISOString(),

@@ -30,11 +30,6 @@ export interface TestChoices {
 
 export type TestDraw = { ok: true; body: NewTestBody } | { ok: false; refusal: Refusal; pools: DrillPools };
 
-/** A seed no earlier test shares, so a test made again draws other images. */
-export function freshSeed(): number {
-  return crypto.getRandomValues(new Uint32Array(1))[0]! || 1;
-}
-
 export function drawTest(catalogue: readonly ManifestItem[], choices: TestChoices): TestDraw {
   const plan = buildDrill(catalogue, choices.setup);
   if (!plan.ok) return { ok: false, refusal: plan.refusal, pools: plan.pools };
