@@ -2,7 +2,6 @@
 // own setup and sends it, and each test's attempts with pass or fail and the
 // hit rate by category, as the worker scored them.
 import { useEffect, useId, useMemo, useState, type FormEvent } from 'react';
-import { CATEGORIES } from '../catalogue/categories';
 import { SOURCES, type ManifestItem, type SourceKey } from '../catalogue/manifest';
 import { fetchDrillCatalogue } from '../drill/drillCatalogue';
 import { useTexts } from '../i18n/dictionary';
@@ -13,6 +12,7 @@ import { number, percent } from '../drill/format';
 import { newSeed } from '../drill/random';
 import { buildDrill } from '../drill/sampler';
 import { FEW_THREATS } from '../drill/scoring';
+import { categoryName } from '../drill/truth';
 import { COUNTS, defaultSetup, PREVALENCES, TIME_LIMITS, type DrillSetup } from '../drill/setup';
 import type { ClassTexts } from './classTexts';
 import { LoadFailure, Loading, primaryButton, secondaryButton } from './ClassStates';
@@ -36,11 +36,6 @@ function moment(value: string): Date | null {
   const date = value ? new Date(value) : null;
   return date && Number.isFinite(date.getTime()) ? date : null;
 }
-
-const categoryName = (lang: Language, key: string, other: string) => {
-  const row = CATEGORIES.find((c) => c.key === key && key !== 'all');
-  return row ? (lang === 'en' ? row.enLabel : row.viLabel) : other;
-};
 
 export function passRuleText(test: Pick<InstructorTestInfo, 'pass'>, lang: Language, text: TestTexts): string {
   return test.pass.rule === 'rates' ? text.ruleRates(Math.round(test.pass.hitRate * 100), Math.round(test.pass.falseAlarmRate * 100)) : text.ruleDPrime(number(lang, test.pass.dPrime));
@@ -280,7 +275,7 @@ function AttemptsTable({ rows, lang, text }: { rows: TestAttemptRow[]; lang: Lan
                           data-few={c.threats < FEW_THREATS}
                           title={c.threats < FEW_THREATS ? text.fewThreats(FEW_THREATS) : undefined}
                         >
-                          {categoryName(lang, c.category, c.category)} {c.hits}/{c.threats}
+                          {categoryName(c.category, lang) ?? c.category} {c.hits}/{c.threats}
                         </span>
                       ))}
                 </td>

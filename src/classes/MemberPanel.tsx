@@ -2,12 +2,12 @@
 // across their drills, and their training time per month over the last six
 // months against the class's target.
 import { useEffect, useState } from 'react';
-import { CATEGORIES } from '../catalogue/categories';
 import { HistoryChart } from '../drill/DrillHistory';
 import { DRILL_TEXTS } from '../drill/drillTexts';
 import { number, percent } from '../drill/format';
 import type { HistoryPoint } from '../drill/history';
 import { shownDPrime } from '../drill/drillUpload';
+import { categoryName } from '../drill/truth';
 import { useTexts } from '../i18n/dictionary';
 import { LOCALE, type Language } from '../language';
 import { classesApi, type ApiResult, type MemberDetail, type TrainingDay } from './api';
@@ -90,8 +90,7 @@ function TrainingChart({ months, targetHours, lang, text }: { months: MonthHours
 }
 
 function categoryLabel(key: string, lang: Language, text: ClassTexts): string {
-  const row = CATEGORIES.find((c) => c.key === key && key !== 'all');
-  return row ? (lang === 'en' ? row.enLabel : row.viLabel) : text.otherCategory;
+  return categoryName(key, lang) ?? text.otherCategory;
 }
 
 export function MemberDetailView({ detail, targetHours, lang, text, today }: { detail: MemberDetail; targetHours: number; lang: Language; text: ClassTexts; today: string }) {

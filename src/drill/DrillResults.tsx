@@ -1,13 +1,13 @@
 // A finished drill: the four outcomes, the signal-detection figures, the
 // breakdowns, the images to look at again, the history and the CSV export.
 import type { ReactNode } from 'react';
-import { CATEGORIES } from '../catalogue/categories';
 import type { Language } from '../language';
 import { useThumbnail } from '../ui/useThumbnail';
 import type { FinishedDrill, SaveOutcome } from './drillStorage';
 import type { DrillTexts } from './drillTexts';
 import { DrillHistory, downloadCsv } from './DrillHistory';
 import { number, percent } from './format';
+import { categoryName } from './truth';
 import type { SaveState } from './useAccountDrills';
 import { FEW_THREATS, IMAGE_FUNCTIONS, type DrillDecision, type DrillResults as Results, type FalseAlarmRow, type Interval, type RateRow } from './scoring';
 
@@ -26,8 +26,7 @@ export interface DrillResultsProps {
 }
 
 function categoryLabel(text: DrillTexts, lang: Language, key: string): string {
-  const row = CATEGORIES.find((c) => c.key === key && key !== 'all');
-  return row ? (lang === 'en' ? row.enLabel : row.viLabel) : text.otherCategory;
+  return categoryName(key, lang) ?? text.otherCategory;
 }
 
 const seconds = (lang: Language, ms: number | null) => (ms === null ? '—' : `${number(lang, ms / 1000, 1)} s`);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CATEGORIES } from '../catalogue/categories';
 import { placeholderManifest, SOURCES } from '../catalogue/manifest';
-import { judgeRecord, type Truth } from './truth';
+import { categoryName, judgeRecord, type Truth } from './truth';
 
 const NOT_HIGH = ['medium', 'low', 'unknown', 'unclassified', undefined] as const;
 
@@ -62,5 +62,19 @@ describe('judgeRecord', () => {
 
   it('finds one threat and five unusable records in the fallback catalogue', () => {
     expect(placeholderManifest().map((item) => judgeRecord(item).kind)).toEqual(['threat', 'unusable', 'unusable', 'unusable', 'unusable', 'unusable']);
+  });
+});
+
+describe('categoryName', () => {
+  it.each([
+    ['gun', 'en', 'Guns'],
+    ['gun', 'vi', 'Súng'],
+    ['knife', 'en', 'Knives / Scissors'],
+    // "All" is the library's filter, never a result's category; "other" and unknown keys are named by the caller.
+    ['all', 'en', undefined],
+    ['other', 'vi', undefined],
+    ['Folding_Knife', 'en', undefined],
+  ] as const)('%s in %s reads %j', (key, lang, expected) => {
+    expect(categoryName(key, lang)).toBe(expected);
   });
 });

@@ -3,6 +3,7 @@
 // nothing says what is in the bag.
 import { CATEGORIES, type CategoryKey } from '../catalogue/categories';
 import type { ManifestItem } from '../catalogue/record';
+import type { Language } from '../language';
 
 /** Categories whose objects a screener must stop; "all" and "clear" never are. */
 export type ObjectCategory = Exclude<CategoryKey, 'all' | 'clear'>;
@@ -38,6 +39,12 @@ const CATEGORY_OF_SUBCATEGORY: ReadonlyMap<string, CategoryKey> = new Map(
 export function categoryOfSubcategory(subcategory: string | undefined): TruthCategory {
   const key = CATEGORY_OF_SUBCATEGORY.get(subcategory ?? '');
   return key === undefined || key === 'all' ? 'other' : key;
+}
+
+/** A result category's name in the page's language; undefined for "other" and any key the table does not name. */
+export function categoryName(key: string, lang: Language): string | undefined {
+  const row = key === 'all' ? undefined : CATEGORIES.find((c) => c.key === key);
+  return row && (lang === 'en' ? row.enLabel : row.viLabel);
 }
 
 /**
