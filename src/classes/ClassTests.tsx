@@ -17,11 +17,9 @@ import { COUNTS, defaultSetup, PREVALENCES, TIME_LIMITS, type DrillSetup } from 
 import type { ClassTexts } from './classTexts';
 import { LoadFailure, Loading, primaryButton, secondaryButton } from './ClassStates';
 import { drawTest } from './testDraw';
-import { testsApi, type InstructorTestInfo, type PassRule, type TestAttemptRow } from '../drill/testsClient';
+import { testsApi, type InstructorTestInfo, type ListedTest, type PassRule, type TestAttemptRow } from '../drill/testsClient';
 import { TEST_TEXTS, type TestTexts } from '../drill/testTexts';
 import type { ApiResult } from './api';
-
-type ListedTest = InstructorTestInfo & { finishedAttempts: number; passedAttempts: number };
 
 const field = 'mt-1 block rounded border border-slate-400 bg-[#071425] px-2 py-2 text-slate-50 focus-visible:outline-2 focus-visible:outline-cyan-300';
 

@@ -51,6 +51,9 @@ export interface InstructorTestInfo extends TestInfo {
   sources: string[];
 }
 
+/** A test in its class's list, with how many attempts are finished and passed. */
+export type ListedTest = InstructorTestInfo & { finishedAttempts: number; passedAttempts: number };
+
 /** What the instructor's page sends to make a test: its settings and the records it drew. */
 export type NewTestBody = Omit<InstructorTestInfo, 'id' | 'classId' | 'createdAt'> & { items: TestItem[] };
 
@@ -114,7 +117,7 @@ export interface DecisionBody {
 const id = pathPart;
 
 export const testsApi = {
-  classTests: (classId: string) => apiCall<{ tests: (InstructorTestInfo & { finishedAttempts: number; passedAttempts: number })[] }>('GET', `/api/classes/${id(classId)}/tests`),
+  classTests: (classId: string) => apiCall<{ tests: ListedTest[] }>('GET', `/api/classes/${id(classId)}/tests`),
   createTest: (classId: string, body: NewTestBody) => apiCall<{ test: InstructorTestInfo }>('POST', `/api/classes/${id(classId)}/tests`, body),
   testResults: (classId: string, testId: string) => apiCall<{ test: InstructorTestInfo; attempts: TestAttemptRow[] }>('GET', `/api/classes/${id(classId)}/tests/${id(testId)}`),
   myTests: () => apiCall<{ tests: TraineeTest[] }>('GET', '/api/tests'),
