@@ -87,6 +87,15 @@ describe('making a test on the class page', () => {
     expect(await screen.findByTestId('test-form')).toBeTruthy();
   });
 
+  it('reads the catalogue once for every form opened on the page, not at each opening', async () => {
+    manifest.fetch.mockResolvedValue(CATALOGUE);
+    await openForm();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(screen.getByTestId('test-new'));
+    expect(screen.getByTestId('test-form')).toBeTruthy();
+    expect(manifest.fetch).toHaveBeenCalledTimes(1);
+  });
+
   it('draws from the chosen sources and sends the test with marking on, feedback off and the pass rule given', async () => {
     manifest.fetch.mockResolvedValue(CATALOGUE);
     routes.set('POST /api/classes/c1/tests', () => ({ status: 201, body: { test: TEST } }));

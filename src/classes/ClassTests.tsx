@@ -1,7 +1,7 @@
 // The instructor's tests on /class: the form that draws a test from the drill's
 // own setup and sends it, and each test's attempts with pass or fail and the
 // hit rate by category, as the worker scored them.
-import { useEffect, useId, useMemo, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useId, useMemo, useState, type FormEvent } from 'react';
 import { SOURCES, type ManifestItem, type SourceKey } from '../catalogue/manifest';
 import { fetchDrillCatalogue } from '../drill/drillCatalogue';
 import { useTexts } from '../i18n/dictionary';
@@ -41,9 +41,16 @@ export function passRuleText(test: Pick<InstructorTestInfo, 'pass'>, lang: Langu
 
 type CatalogueState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; items: ManifestItem[] };
 
-function useCatalogue(attempt: number): CatalogueState {
+/**
+ * The catalogue the tests are drawn from, read once the first form is opened
+ * and kept for every later one while the page is open: it is the whole
+ * catalogue, not worth reading and parsing again at each opening.
+ */
+function useCatalogue(wanted: boolean): { catalogue: CatalogueState; retry: () => void } {
+  const [attempt, setAttempt] = useState(0);
   const [state, setState] = useState<CatalogueState>({ kind: 'loading' });
   useEffect(() => {
+    if (!wanted) return;
     let live = true;
     setState({ kind: 'loading' });
     void fetchDrillCatalogue().then((items) => {
@@ -53,15 +60,14 @@ function useCatalogue(attempt: number): CatalogueState {
     return () => {
       live = false;
     };
-  }, [attempt]);
-  return state;
+  }, [wanted, attempt]);
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  return { catalogue: state, retry };
 }
 
 /** The form, drawn once the catalogue is in; the images are drawn at the moment of sending, with a fresh seed, so a test made again draws other images. */
-function TestForm({ classId, text, classText, onMade, onCancel }: { classId: string; text: TestTexts; classText: ClassTexts; onMade: (test: InstructorTestInfo) => void; onCancel: () => void }) {
+function TestForm({ classId, catalogue, onRetryCatalogue, text, classText, onMade, onCancel }: { classId: string; catalogue: CatalogueState; onRetryCatalogue: () => void; text: TestTexts; classText: ClassTexts; onMade: (test: InstructorTestInfo) => void; onCancel: () => void }) {
   const drillText = useTexts(DRILL_TEXTS);
-  const [catalogueAttempt, setCatalogueAttempt] = useState(0);
-  const catalogue = useCatalogue(catalogueAttempt);
   const ids = useId();
   const [title, setTitle] = useState('');
   const [setup, setSetup] = useState<DrillSetup>(() => ({ ...defaultSetup(1), feedback: false, marking: true }));
@@ -78,7 +84,7 @@ function TestForm({ classId, text, classText, onMade, onCancel }: { classId: str
   const plan = useMemo(() => (catalogue.kind === 'ready' ? buildDrill(catalogue.items, setup) : null), [catalogue, setup]);
 
   if (catalogue.kind === 'loading') return <Loading text={classText} label={text.catalogueLoading} />;
-  if (catalogue.kind === 'failed') return <LoadFailure text={classText} status={0} message={text.catalogueFailed} onRetry={() => setCatalogueAttempt((n) => n + 1)} />;
+  if (catalogue.kind === 'failed') return <LoadFailure text={classText} status={0} message={text.catalogueFailed} onRetry={onRetryCatalogue} />;
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -338,6 +344,8 @@ export function ClassTests({ classId, lang, classText }: { classId: string; lang
   const [tests, setTests] = useState<ApiResult<{ tests: ListedTest[] }> | null>(null);
   const [attempt, setAttempt] = useState(0);
   const [making, setMaking] = useState(false);
+  const [formOpened, setFormOpened] = useState(false);
+  const { catalogue, retry: retryCatalogue } = useCatalogue(formOpened);
   const [made, setMade] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
@@ -358,6 +366,8 @@ export function ClassTests({ classId, lang, classText }: { classId: string; lang
       {making ? (
         <TestForm
           classId={classId}
+          catalogue={catalogue}
+          onRetryCatalogue={retryCatalogue}
           text={text}
           classText={classText}
           onCancel={() => setMaking(false)}
@@ -368,7 +378,7 @@ export function ClassTests({ classId, lang, classText }: { classId: string; lang
           }}
         />
       ) : (
-        <button type="button" onClick={() => { setMade(null); setMaking(true); }} className={primaryButton} data-testid="test-new">
+        <button type="button" onClick={() => { setMade(null); setMaking(true); setFormOpened(true); }} className={primaryButton} data-testid="test-new">
           {text.newTestOpen}
         </button>
       )}
