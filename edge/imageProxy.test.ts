@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Response as WorkerdResponse } from 'miniflare';
-import { freePort } from '../tools/ports.ts';
+import { heldUntilNow, reservePort } from '../tools/ports.ts';
 import { startLocalWorker, type LocalWorker } from '../tools/localWorker.ts';
 import { patternByte, patternChunk, startStubBucket, writeWithBackpressure, type StubBucket } from './testing/bucket.ts';
 
@@ -85,7 +85,8 @@ beforeAll(async () => {
       return new WorkerdResponse(await answer.arrayBuffer(), { status: answer.status, headers: [...answer.headers] });
     },
   });
-  const closedPort = await freePort();
+  // Below the range bind(0) draws from, so the workers starting beside it cannot take it.
+  const closedPort = await reservePort().then(heldUntilNow);
   unreachable = await startLocalWorker({
     withKv: false,
     vars: { ...CLIENT_VARS, R2_PUBLIC_BASE: `http://127.0.0.1:${closedPort}` },
