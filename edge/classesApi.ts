@@ -56,10 +56,10 @@ export function classesPreflight(): Answer {
 
 type Body = { ok: true; value: unknown } | { ok: false; answer: Answer };
 
-/** The JSON body, read no further than `maxBytes` whatever the length header says. */
 /** How many times its limit a refused body is still read (and dropped), for its sender to read the refusal. */
 const DRAIN_FACTOR = 4;
 
+/** The JSON body, read no further than `maxBytes` whatever the length header says. */
 export async function readJson(request: Request, maxBytes: number): Promise<Body> {
   const tooLarge = { ok: false as const, answer: refuse(413, `Body is larger than ${maxBytes} bytes`) };
   const declared = Number(request.headers.get('Content-Length'));
