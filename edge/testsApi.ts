@@ -5,7 +5,7 @@
 // scoring the drill page uses. No answer of this API to a trainee names an
 // image, its source, its category or its file. Who may call what is decided by
 // `authorise` (classAccess.ts), as for the rest of the classes API.
-import { IMAGE_FUNCTIONS, scoreDrill, type DrillDecision, type DrillResults, type ImageFunction } from '../src/drill/scoring.ts';
+import { IMAGE_FUNCTIONS, outcomeOf, scoreDrill, type DrillDecision, type DrillResults, type ImageFunction } from '../src/drill/scoring.ts';
 import { canonicalTime, CATEGORY, fail, isCoordinate, isObject, packByCategory, sumByCategory, type Parsed } from './attempts.ts';
 import { attemptOfCode, certificateCode, certificatesEnabled, groupedCode } from './certificates.ts';
 import { authorise, isRefusal, type Access, type Need } from './classAccess.ts';
@@ -713,10 +713,10 @@ async function decide(context: Context, { caller }: Access): Promise<Answer> {
   let outcome: string | undefined;
   if (truth) {
     const item = (truth.results as { truth: 'threat' | 'clear'; box: string | null }[])[0];
-    const scored = scoreDrill([
-      drillDecisionOf({ seq, truth: item!.truth, category: 'other', source: '', box: item!.box, object_path: '', decision: final, mark_x: point?.x ?? null, mark_y: point?.y ?? null, time_ms: timeMs, timed_out: late || timedOut ? 1 : 0, functions: bits }, test.marking === 1),
-    ]);
-    outcome = late || timedOut ? 'timedOut' : scored.hits ? 'hit' : scored.misses ? (scored.notFound.length ? 'notFound' : 'miss') : scored.falseAlarms ? 'falseAlarm' : 'correctRejection';
+    const judged = drillDecisionOf({ seq, truth: item!.truth, category: 'other', source: '', box: item!.box, object_path: '', decision: final, mark_x: point?.x ?? null, mark_y: point?.y ?? null, time_ms: timeMs, timed_out: late || timedOut ? 1 : 0, functions: bits }, test.marking === 1);
+    const kind = outcomeOf(judged);
+    // A threat reported with its mark off the box is a miss the trainee is told apart, as the drill's results tell it.
+    outcome = late || timedOut ? 'timedOut' : kind === 'miss' && judged.decision === 'threat' ? 'notFound' : kind;
   }
   const finished = seq + 1 === test.image_count ? await finishIfComplete(db, owned.attempt.id, test, now) : undefined;
   const next = (following!.results as ImageRow[])[0];
