@@ -37,7 +37,8 @@ export async function buildSite(options: BuildOptions = {}): Promise<string> {
   const ssrDir = join(root, '.data', 'ssr');
   const saved = { ...process.env };
   // The pages' settings are the build environment's VESKOR_ variables, as Vite reads them.
-  const pageHeaders = pageSecurityHeaders(settingsFrom({ ...process.env, ...options.env }));
+  const settings = settingsFrom({ ...process.env, ...options.env });
+  const pageHeaders = pageSecurityHeaders(settings);
   // The site is always the production bundle, also when a test runner that sets
   // NODE_ENV=test builds it: its browser tests must exercise what is deployed.
   Object.assign(process.env, options.env ?? {}, { NODE_ENV: 'production' });
@@ -65,7 +66,7 @@ export async function buildSite(options: BuildOptions = {}): Promise<string> {
     await writeFile(path, html.replace('<!--ssr-outlet-->', () => renderPage(name)));
   }
   await rm(ssrDir, { recursive: true, force: true });
-  await buildServiceWorker(outDir, settingsFrom({ ...process.env, ...options.env }).remoteApiBase);
+  await buildServiceWorker(outDir, settings.remoteApiBase);
   await copyAndroidPackage(options.env?.VESKOR_APK_PATH ?? process.env.VESKOR_APK_PATH, outDir);
   // Pages runs the worker in front of every file, but a host without it reads this file.
   await writeFile(join(outDir, '_headers'), headersFile(pageHeaders));
