@@ -365,12 +365,14 @@ describe('saving images for offline practice', () => {
     await byTestId(page, 'save-offline-start').click();
     await expect.poll(async () => Number((await byTestId(page, 'save-offline-progress').textContent())?.split('/')[0])).toBeGreaterThanOrEqual(8);
     await byTestId(page, 'save-offline-cancel').click();
-    const ended = (await byTestId(page, 'save-offline-progress').textContent())!;
-    const kept = Number(/giữ (\d+) ảnh/.exec(ended)?.[1]);
+    // The saves under way are stopped before the count is final: the line changes once they have all ended.
+    const progress = byTestId(page, 'save-offline-progress');
+    await expect.poll(() => progress.textContent()).toMatch(/giữ \d+ ảnh/);
+    const kept = Number(/giữ (\d+) ảnh/.exec((await progress.textContent())!)?.[1]);
     expect(kept).toBeGreaterThanOrEqual(6);
     expect(kept).toBeLessThan(records.length);
-    // What finished is in the cache (with the picture on screen, which was kept anyway).
-    expect((await cachedPaths(page, CACHE_NAMES.pictures)).length).toBeGreaterThanOrEqual(kept);
+    // What finished is in the cache (with the picture on screen, which was kept anyway); the worker stores each after answering it.
+    await expect.poll(async () => (await cachedPaths(page, CACHE_NAMES.pictures)).length).toBeGreaterThanOrEqual(kept);
     await expect.poll(() => byTestId(page, 'library-grid').locator('[data-saved]').count()).toBeGreaterThanOrEqual(Math.min(kept, 6));
     expect(await byTestId(page, 'library-grid').locator('[data-saved]').first().getByRole('img', { name: 'Đã lưu ngoại tuyến' }).count()).toBe(1);
     await context.close();
