@@ -5,6 +5,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalWorker } from '../tools/localWorker.ts';
+import { OUTBOX_DB, syncKey } from '../src/account/outbox';
 import { controlled, openPage, WITH_WORKER } from './browser';
 import { countingProxy, type CountingProxy } from './countingProxy';
 import { signInWith, startSiteWorker } from './siteWorker';
@@ -89,6 +90,32 @@ describe('a drill finished offline, signed in', () => {
     return { page, context, start };
   }
 
+  /** The seen ids of the sync `account` leaves owed to the service worker, read from the outbox; null while none is queued. */
+  const owedSeenIds = (page: Page, account: string) =>
+    page.evaluate(
+      async ([name, key]) => {
+        // Opened only once the page has made it: an open of a missing database would make an empty one in its place.
+        if (!(await indexedDB.databases()).some((database) => database.name === name)) return null;
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const opening = indexedDB.open(name);
+          opening.onsuccess = () => resolve(opening.result);
+          opening.onerror = () => reject(opening.error);
+        });
+        try {
+          if (!db.objectStoreNames.contains('owed')) return null;
+          const entry = await new Promise<{ lists?: { seenIds?: string[] } } | undefined>((resolve, reject) => {
+            const reading = db.transaction('owed').objectStore('owed').get(key);
+            reading.onsuccess = () => resolve(reading.result);
+            reading.onerror = () => reject(reading.error);
+          });
+          return entry?.lists?.seenIds ?? null;
+        } finally {
+          db.close();
+        }
+      },
+      [OUTBOX_DB, syncKey(account)] as const,
+    );
+
   /** The site's worker registration, through the DevTools protocol, to wake it with a sync event as the browser would. */
   async function syncTrigger(page: Page): Promise<() => Promise<void>> {
     const cdp = await page.context().newCDPSession(page);
@@ -171,7 +198,13 @@ describe('a drill finished offline, signed in', () => {
     // A sync asked for offline (the trophy case opens one) fails and is left owed.
     await page.getByRole('button', { name: 'Tủ huy chương' }).first().click();
     await expect.poll(() => control.getByTestId('sync-dot').first().getAttribute('data-status')).toBe('error');
-    await page.waitForTimeout(500);
+    // The page goes only once the views are in the copy it leaves the service worker, written a moment after each change.
+    await expect
+      .poll(async () => {
+        const owed = await owedSeenIds(page, trainee);
+        return owed !== null && viewed.every((id) => owed.includes(id));
+      })
+      .toBe(true);
     const blank = await context.newPage();
     const fire = await syncTrigger(blank);
     await page.close();
