@@ -98,9 +98,9 @@ export default async function run(): Promise<void> {
     for (const [label, think] of [['think 0.5-1.5 s', [500, 1500]], ['no think time', [0, 0]]] as const) {
       const taken = await takeAll([think[0], think[1]]);
       walls.push(`${label}: wall ${(taken.wall / 1000).toFixed(1)} s`);
-      for (const [what, samples] of [['decision (next image)', taken.decisions], ['last decision (scores it)', taken.finals], ['picture (not budgeted)', taken.pictures]] as const) {
+      for (const [what, samples, budgeted] of [['decision (next image)', taken.decisions, true], ['last decision (scores it)', taken.finals, true], ['picture (not budgeted)', taken.pictures, false]] as const) {
         const f = percentiles(samples);
-        rows.push([`${label}: ${what}`, f.runs, ms(f.p50), ms(f.p99), ms(f.max), `${BUDGET_P99_MS} ms`, ratio(f.p99, BUDGET_P99_MS)]);
+        rows.push([`${label}: ${what}`, f.runs, ms(f.p50), ms(f.p99), ms(f.max), budgeted ? `${BUDGET_P99_MS} ms` : '—', budgeted ? ratio(f.p99, BUDGET_P99_MS) : '—']);
       }
     }
     const scored = await (await worker.database())!.prepare('SELECT COUNT(*) AS n FROM test_attempts WHERE finished_at IS NOT NULL').first<{ n: number }>();
