@@ -18,9 +18,9 @@ import type { LocalWorker } from '../tools/localWorker.ts';
 import { boxInTestFrame } from '../src/classes/testDraw';
 import { TEST_FRAME } from '../src/drill/testsClient';
 import { parseThreatBox } from '../src/imaging/threatBox';
-import { DESKTOP, openPage, PHONE, siteUrl } from './browser';
+import { DESKTOP, PHONE, siteUrl } from './browser';
 import { seriousFindings } from './axe';
-import { signInWith, startSiteWorker } from './siteWorker';
+import { openOn, signIn, startSiteWorker } from './siteWorker';
 
 const SECRET = 'an-e2e-certificate-secret-of-forty-characters';
 
@@ -42,17 +42,7 @@ const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]
 const pageState = (page: Page, id: string) => byTestId(page, id).getAttribute('data-state');
 const sha = (bytes: Buffer | Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
-async function open(path: string, options = DESKTOP) {
-  const opened = await openPage('', { ...options, acceptDownloads: true });
-  contexts.push(opened.context);
-  await opened.page.goto(worker.url + path);
-  return opened;
-}
-
-async function signIn(page: Page, sub: string) {
-  await signInWith(page, sub);
-  await expect.poll(() => page.getByTestId('google-auth').getAttribute('data-state')).toBe('signed-in');
-}
+const open = (path: string, options = DESKTOP) => openOn(worker, contexts, path, options);
 
 interface SentItem {
   file: string;

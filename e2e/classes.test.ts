@@ -11,9 +11,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ManifestItem } from '../src/catalogue/manifest';
 import type { LocalWorker } from '../tools/localWorker.ts';
-import { DESKTOP, openPage, PHONE, siteUrl } from './browser';
+import { DESKTOP, PHONE, siteUrl } from './browser';
 import { seriousFindings } from './axe';
-import { signInWith, startSiteWorker } from './siteWorker';
+import { openOn, signIn, startSiteWorker } from './siteWorker';
 
 // IEDXray only, as the drill tests: the local bucket breaks none of its pictures.
 const DRILL = '/drill?seed=20270102&n=20&prevalence=25&sources=IEDXray&time=0&feedback=0';
@@ -36,17 +36,7 @@ afterAll(async () => {
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 const pageState = (page: Page, id: string) => byTestId(page, id).getAttribute('data-state');
 
-async function open(path: string, options = DESKTOP) {
-  const opened = await openPage('', { ...options, acceptDownloads: true });
-  contexts.push(opened.context);
-  await opened.page.goto(worker.url + path);
-  return opened;
-}
-
-async function signIn(page: Page, sub: string) {
-  await signInWith(page, sub);
-  await expect.poll(() => page.getByTestId('google-auth').getAttribute('data-state')).toBe('signed-in');
-}
+const open = (path: string, options = DESKTOP) => openOn(worker, contexts, path, options);
 
 /** Answers a drill by keyboard: every image right, but for `misses` threats called clear and `alarms` clear images called threats. */
 async function doDrill(page: Page, misses: number, alarms: number) {
