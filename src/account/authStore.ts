@@ -7,7 +7,7 @@ import { getApiBaseUrl } from '../catalogue/manifest';
 import { useTrainerStore } from '../catalogue/trainerStore';
 import { readStoredAuth, removeStoredAuth, writeStoredAuth, type AuthUser } from './authStorage';
 import { readIdTokenProfile } from './jwtPayload';
-import { mergeProgress, readRemoteLists } from './syncMerge';
+import { mergeProgress, readRemoteLists, syncReadUrl, syncRecordOf } from './syncMerge';
 import { isConnectionFailure, setSyncOwed } from './syncOwed';
 import { clearOutbox, queueOwed, settleOwed, syncKey } from './outbox';
 
@@ -156,7 +156,7 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
     };
     try {
       const url = `${getApiBaseUrl()}${SYNC_PATH}`;
-      const read = await fetch(`${url}?userId=${encodeURIComponent(user.id)}`, {
+      const read = await fetch(syncReadUrl(url, user.id), {
         headers: syncHeaders(token),
         cache: 'no-store',
       });
@@ -180,12 +180,7 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
       await fetch(url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', ...syncHeaders(token) },
-        body: JSON.stringify({
-          userId: user.id,
-          favorites: merged.favoriteIds,
-          seenIds: merged.seenIds,
-          achievements: useTrainerStore.getState().unlockedAchievements,
-        }),
+        body: syncRecordOf(user.id, { ...merged, unlockedAchievements: useTrainerStore.getState().unlockedAchievements }),
       });
       if (!stillSignedIn()) return;
       const time = Date.now();

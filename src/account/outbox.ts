@@ -12,7 +12,7 @@
 // path gets there first, and a sync must read the server's copy before writing
 // (the server replaces its whole record), which a replayed POST would not.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import { mergeProgress, readRemoteLists, type ProgressLists } from './syncMerge';
+import { mergeProgress, readRemoteLists, syncReadUrl, syncRecordOf, type ProgressLists } from './syncMerge';
 
 /** The Background Sync tag under which the worker is woken for owed work. */
 export const OWED_SYNC_TAG = 'veskor-owed-work';
@@ -180,7 +180,7 @@ async function send(work: OwedWork, fetcher: typeof fetch): Promise<number> {
       return answer.status;
     }
     // As the page does: the server replaces its whole record, so its copy is read and joined first.
-    const read = await fetcher(`${work.url}?userId=${encodeURIComponent(work.account)}`, { headers: authorised(work.token), cache: 'no-store', signal });
+    const read = await fetcher(syncReadUrl(work.url, work.account), { headers: authorised(work.token), cache: 'no-store', signal });
     if (!read.ok) {
       await read.body?.cancel();
       return read.status;
@@ -189,7 +189,7 @@ async function send(work: OwedWork, fetcher: typeof fetch): Promise<number> {
     const written = await fetcher(work.url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...authorised(work.token) },
-      body: JSON.stringify({ userId: work.account, favorites: merged.favoriteIds, seenIds: merged.seenIds, achievements: merged.unlockedAchievements }),
+      body: syncRecordOf(work.account, merged),
       signal,
     });
     await written.body?.cancel();

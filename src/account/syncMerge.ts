@@ -28,6 +28,19 @@ export function readRemoteLists(answer: unknown): ProgressLists {
   };
 }
 
+/** Where a sync reads the account's copy: the sync endpoint asked for `userId`. */
+export function syncReadUrl(endpoint: string, userId: string): string {
+  return `${endpoint}?userId=${encodeURIComponent(userId)}`;
+}
+
+/**
+ * The record a sync writes, under the server's names: the page and the service
+ * worker write the same one, which the server takes in place of its whole copy.
+ */
+export function syncRecordOf(userId: string, lists: ProgressLists): string {
+  return JSON.stringify({ userId, favorites: lists.favoriteIds, seenIds: lists.seenIds, achievements: lists.unlockedAchievements });
+}
+
 /** `local` followed by the ids of `remote` it lacks; repeats and entries that are not ids dropped, each first occurrence keeps its place. */
 export function unionInOrder(local: readonly unknown[], remote: readonly unknown[]): string[] {
   return [...new Set([...local, ...remote].filter(isId))];
