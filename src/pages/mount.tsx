@@ -4,8 +4,6 @@ import { keepDrillsOnDevice } from '../account/clearDevice';
 import { onConnectionBack, startSyncQueue } from '../account/syncQueue';
 import { useAuthStore } from '../account/authStore';
 import { DEVICE_DRILLS } from '../drill/deviceDrills';
-import { pendingFor, uploadDrills } from '../drill/drillUpload';
-import { readFinishedDrills } from '../drill/drillStorage';
 import { startOfflineSupport } from '../offline/serviceWorkerClient';
 import '../styles.css';
 
@@ -46,11 +44,9 @@ let sendingDrills = false;
 async function sendOwedDrills(): Promise<void> {
   const { isAuthenticated, user } = useAuthStore.getState();
   if (!isAuthenticated || !user || sendingDrills) return;
-  const owed = pendingFor(readFinishedDrills(), user.id);
-  if (owed.length === 0) return;
   sendingDrills = true;
   try {
-    await uploadDrills(owed, user.id);
+    await DEVICE_DRILLS.send(user.id);
   } catch (error) {
     console.warn('[drill] owed drills could not be sent:', error);
   } finally {
