@@ -37,8 +37,7 @@ async function sizeOf(url: string, signal?: AbortSignal): Promise<number | null>
     if (!head.ok) return null;
     const length = Number(head.headers.get('content-length'));
     if (Number.isFinite(length) && length > 0) return length;
-    const answer = await fetch(url, { mode: 'cors', credentials: 'same-origin', signal });
-    return answer.ok ? (await answer.blob()).size : null;
+    return await fetchedBytes(url, signal);
   } catch {
     return null;
   }
@@ -63,7 +62,8 @@ export async function estimateBytes(files: readonly string[], sample = 8, signal
   return Math.round((known.reduce((a, b) => a + b, 0) / known.length) * files.length);
 }
 
-async function fetchedBytes(url: string, signal: AbortSignal): Promise<number | null> {
+/** Bytes of the answer to a GET of `url`, which the worker keeps on the way; null for an answer that is not OK. */
+async function fetchedBytes(url: string, signal?: AbortSignal): Promise<number | null> {
   const answer = await fetch(url, { mode: 'cors', credentials: 'same-origin', signal });
   if (!answer.ok) {
     await answer.body?.cancel();
