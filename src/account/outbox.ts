@@ -142,12 +142,6 @@ export async function isOwed(key: string): Promise<boolean> {
   }
 }
 
-/** Everything owed, oldest first. */
-export async function owedWork(): Promise<OwedWork[]> {
-  if (!hasOutbox()) return [];
-  return (await database()).getAllFromIndex('owed', 'queuedAt');
-}
-
 /** Empties the outbox: a sign-out takes the account's credential off the device. */
 export async function clearOutbox(): Promise<void> {
   if (!hasOutbox()) return;
