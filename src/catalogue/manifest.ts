@@ -2,20 +2,18 @@ import { settings } from '../settings';
 import { fetchCatalogueText } from './catalogueText';
 import { COMPACT_MANIFEST_OBJECT, decodeCompactManifest } from './compactManifest';
 import { HEAD_SLICE_OBJECT } from './headSlice';
-import type { ManifestItem } from './record';
+import { IMAGE_PATH, THUMB_PATH, type ManifestItem } from './record';
 
 /** The six dataset sources, in the order the library lists them. */
 export const SOURCES = ['GDXray', 'IEDXray', 'OPIXray', 'CLCXray', 'HiXray', 'DVXray'] as const;
 export type SourceKey = (typeof SOURCES)[number];
 
 export type { ManifestItem } from './record';
+export { IMAGE_PATH, THUMB_PATH } from './record';
 
 export const MANIFEST_PATH = '/img/datasets/manifest.json';
 export const HEAD_SLICE_PATH = `/img/${HEAD_SLICE_OBJECT}`;
 export const COMPACT_MANIFEST_PATH = `/img/${COMPACT_MANIFEST_OBJECT}`;
-export const IMAGE_PATH = '/img/datasets/xray/';
-/** Small WebP copies of the pictures for tiles and the film strip: the picture's name with ".webp" added. */
-export const THUMB_PATH = '/img/datasets/thumbs/';
 
 /** Where the page itself is; a seam so the origin rule can be tested without a browser. */
 export interface PageLocation {

@@ -1,6 +1,10 @@
 // What the service worker keeps, and for how long: one table shared by the
 // worker, the pages that read its caches (the library's saved marks, the
 // offline save) and the browser tests that hold it to its bounds.
+// The bucket's paths come from the catalogue's modules that import nothing, so
+// that the worker's bundle holds none of the page's loading code.
+import { HEAD_SLICE_OBJECT } from '../catalogue/headSlice';
+import { IMAGE_PATH, THUMB_PATH } from '../catalogue/record';
 
 /** Precached pages, scripts and styles live in Workbox's own precache; these are the runtime caches. */
 export const CACHE_NAMES = {
@@ -45,7 +49,7 @@ export const CATALOGUE_TIMEOUT_SECONDS = 4;
  * manifest, asked with the longer wait, replaces the slice as it does online.
  */
 export const HEAD_SLICE_TIMEOUT_SECONDS = 1;
-const HEAD_SLICE_OBJECT_PATH = '/img/datasets/manifest-head.json';
+const HEAD_SLICE_OBJECT_PATH = `/img/${HEAD_SLICE_OBJECT}`;
 
 /** Seconds the worker waits for the network on a catalogue object before its last copy answers. */
 export function catalogueTimeoutOf(path: string): number {
@@ -55,9 +59,6 @@ export function catalogueTimeoutOf(path: string): number {
 /** Origin usage above this share of the quota makes the image caches give room back. */
 export const QUOTA_HIGH_WATER = 0.9;
 
-/** Paths, as the worker's routes and the pages' cache look-ups read them. */
-export const PICTURE_PATH = '/img/datasets/xray/';
-export const THUMBNAIL_PATH = '/img/datasets/thumbs/';
 const CATALOGUE_OBJECT = /^\/img\/datasets\/manifest(-head|-compact)?\.json$/;
 
 export type CacheRoute = 'picture' | 'thumbnail' | 'catalogue' | null;
@@ -71,7 +72,7 @@ export function cacheRouteOf(url: URL, imageOrigins: readonly string[]): CacheRo
   if (!imageOrigins.includes(url.origin)) return null;
   const path = url.pathname;
   if (CATALOGUE_OBJECT.test(path)) return 'catalogue';
-  if (path.startsWith(PICTURE_PATH) && path.length > PICTURE_PATH.length) return 'picture';
-  if (path.startsWith(THUMBNAIL_PATH) && path.length > THUMBNAIL_PATH.length) return 'thumbnail';
+  if (path.startsWith(IMAGE_PATH) && path.length > IMAGE_PATH.length) return 'picture';
+  if (path.startsWith(THUMB_PATH) && path.length > THUMB_PATH.length) return 'thumbnail';
   return null;
 }

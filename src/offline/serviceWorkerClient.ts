@@ -7,8 +7,7 @@ import { Workbox } from 'workbox-window';
 import { isNativeShell } from '../android/nativeShell';
 import { followConnection, useOfflineStore } from '../ui/offlineStore';
 import { catalogueRequestMeasure } from '../catalogue/catalogueText';
-import { getApiBaseUrl } from '../catalogue/manifest';
-import { PICTURE_PATH, THUMBNAIL_PATH } from './cachePolicy';
+import { getApiBaseUrl, IMAGE_PATH, THUMB_PATH } from '../catalogue/manifest';
 
 const CATALOGUE_MEASURE = catalogueRequestMeasure('');
 
@@ -45,7 +44,7 @@ function loadedImageUrls(): string[] {
       .map((entry) => entry.name)
       .filter((name) => {
         const path = new URL(name).pathname;
-        return path.startsWith(PICTURE_PATH) || path.startsWith(THUMBNAIL_PATH) || path.startsWith('/img/datasets/manifest');
+        return path.startsWith(IMAGE_PATH) || path.startsWith(THUMB_PATH) || path.startsWith('/img/datasets/manifest');
       });
     return [...new Set([...catalogue, ...resources])];
   } catch {
