@@ -209,6 +209,18 @@ describe('the instructor’s results of a test', () => {
     expect(cells('t3')).toMatchObject({ counts: '—', result: 'In progress' });
   });
 
+  it('names a category outside the table as the drill results do, not by its key', async () => {
+    routes.set('GET /api/classes/c1/tests', () => ({ status: 200, body: { tests: [TEST] } }));
+    routes.set('GET /api/classes/c1/tests/x1', () => ({
+      status: 200,
+      body: { test: TEST, attempts: [row(1, { score, byCategory: [{ category: 'other', hits: 1, threats: 2 }] })] },
+    }));
+    view();
+    fireEvent.click(await screen.findByTestId('test-show-results'));
+    await screen.findByTestId('test-attempts-table');
+    expect(document.querySelector('[data-user="t1"] [data-category="other"]')!.textContent).toBe('Other 1/2');
+  });
+
   it('shows a failure to read the results with a retry', async () => {
     routes.set('GET /api/classes/c1/tests', () => ({ status: 200, body: { tests: [TEST] } }));
     view();

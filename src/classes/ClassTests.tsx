@@ -223,7 +223,7 @@ function TestForm({ classId, catalogue, onRetryCatalogue, text, classText, onMad
   );
 }
 
-function AttemptsTable({ rows, lang, text }: { rows: TestAttemptRow[]; lang: Language; text: TestTexts }) {
+function AttemptsTable({ rows, lang, text, otherCategory }: { rows: TestAttemptRow[]; lang: Language; text: TestTexts; otherCategory: string }) {
   const date = new Intl.DateTimeFormat(LOCALE[lang], { dateStyle: 'short', timeStyle: 'short' });
   const th = 'px-2 py-1.5 font-semibold';
   const td = 'px-2 py-1 align-top';
@@ -279,7 +279,7 @@ function AttemptsTable({ rows, lang, text }: { rows: TestAttemptRow[]; lang: Lan
                           data-few={c.threats < FEW_THREATS}
                           title={c.threats < FEW_THREATS ? text.fewThreats(FEW_THREATS) : undefined}
                         >
-                          {categoryName(c.category, lang) ?? c.category} {c.hits}/{c.threats}
+                          {categoryName(c.category, lang) ?? otherCategory} {c.hits}/{c.threats}
                         </span>
                       ))}
                 </td>
@@ -332,7 +332,7 @@ function TestRow({ classId, test, lang, text, classText }: { classId: string; te
         ) : !results.ok ? (
           <LoadFailure text={classText} status={results.status} onRetry={() => setAttempt((n) => n + 1)} />
         ) : (
-          <AttemptsTable rows={results.value.attempts} lang={lang} text={text} />
+          <AttemptsTable rows={results.value.attempts} lang={lang} text={text} otherCategory={classText.otherCategory} />
         ))}
     </li>
   );
